@@ -1,0 +1,176 @@
+/**
+ * Built-in configuration: the constants and the endpoint table.
+ *
+ * Every address derives from one deployment setting, the service origin
+ * (`VITE_SERVICE_ORIGIN`). Left empty, the app talks to the origin it is served
+ * from; the chat socket then uses the same host, `wss:` under `https:` and
+ * `ws:` under `http:`, on the chat port (`VITE_CHAT_PORT`, 32325 by default).
+ * The application id, secret and map-service key are settings with no built-in
+ * value.
+ */
+
+interface BuildEnv {
+  VITE_SERVICE_ORIGIN?: string
+  VITE_CHAT_PORT?: string
+  VITE_APP_ID?: string
+  VITE_APP_SECRET?: string
+  VITE_MAP_KEY?: string
+  VITE_MAP_SERVICE_BASE?: string
+  VITE_ENABLE_ORDERS?: string
+  VITE_SANDBOX_PAY?: string
+}
+
+function readEnv(): BuildEnv {
+  // import.meta.env exists under Vite and Vitest; plain Node (the service) has none.
+  const meta = import.meta as unknown as { env?: BuildEnv }
+  return meta.env ?? {}
+}
+
+function currentLocation(): { protocol: string; host: string; hostname: string; origin: string } | undefined {
+  const g = globalThis as unknown as { location?: { protocol: string; host: string; hostname: string; origin: string } }
+  return g.location && typeof g.location.origin === 'string' && g.location.origin !== 'null' ? g.location : undefined
+}
+
+export interface Settings {
+  /** Service origin without a trailing slash, e.g. "https://api.example.com". */
+  serviceOrigin: string
+  /** Chat socket address, scheme, host and port, e.g. "wss://api.example.com:32325". */
+  wsHost: string
+  appId: string
+  appSecret: string
+  mapKey: string
+  /** Base address of the AMap-format web service (reverse geocoder, place search). */
+  mapServiceBase: string
+  /** Shows the buying controls ("立即购买", "结算", order shortcuts). */
+  ordersEnabled: boolean
+  /** The payment bridge confirms payments through the service's sandbox. */
+  sandboxPay: boolean
+}
+
+export function resolveSettings(env: BuildEnv = readEnv(), loc = currentLocation()): Settings {
+  const origin = (env.VITE_SERVICE_ORIGIN ?? '').trim().replace(/\/+$/, '') || loc?.origin || 'http://localhost:8080'
+  const port = (env.VITE_CHAT_PORT ?? '').trim() || '32325'
+  const url = new URL(origin)
+  const wsScheme = url.protocol === 'https:' ? 'wss://' : 'ws://'
+  return {
+    serviceOrigin: origin,
+    wsHost: `${wsScheme}${url.hostname}:${port}`,
+    appId: env.VITE_APP_ID ?? '',
+    appSecret: env.VITE_APP_SECRET ?? '',
+    mapKey: env.VITE_MAP_KEY ?? '',
+    mapServiceBase: (env.VITE_MAP_SERVICE_BASE ?? '').trim().replace(/\/+$/, '') || `${origin}/amap`,
+    ordersEnabled: (env.VITE_ENABLE_ORDERS ?? '1') !== '0',
+    sandboxPay: (env.VITE_SANDBOX_PAY ?? '1') !== '0',
+  }
+}
+
+export const settings: Settings = resolveSettings()
+
+export const API_BASE_URL = `${settings.serviceOrigin}/api`
+export const WS_HOST = settings.wsHost
+export const IMG_BASE_URL = settings.serviceOrigin
+export const ONLINE_IMG_BASE_URL = `${settings.serviceOrigin}/static/images/web-img/`
+export const APP_ID = settings.appId
+export const APP_SECRET = settings.appSecret
+export const LOGIN_PAGE_URL = '/pagecenter/pages/login/login/index'
+export const SYSTEM_CONFIG = Object.freeze({ logo: '/static/logo.png', appName: '汇铺灵', appNameUpper: '汇铺灵' })
+export const PAGE_SIZE = 15
+export const VERSION_CODE = '11.0.0'
+export const IS_DEV = 1
+export const groupID = 2
+
+/** Installed package version; the update check compares against it. */
+export const APP_VERSION_NAME = '1.0.4'
+export const APP_VERSION_CODE = 104
+
+function buildApiUrls() {
+  // Built entry by entry, in the table's own order. `getStoreMsg` is entered
+  // twice: the second value replaces the first and the key keeps its place.
+  const t: Record<string, string> = {}
+  t.getCode = '/v2/5b5bdc44796e8'
+  t.registered = '/v2/5cad9f63e4f94'
+  t.login = '/v2/5c78dbfd977cf'
+  t.getMsg = '/v2/5c78c4772da97'
+  t.editMsg = '/v2/5cb54af125f1c'
+  t.bindPhone = '/v2/5d5f4c28b8636'
+  t.resetPhone = '/v2/5caeeba9866aa'
+  t.getRules = '/v2/6000fd054a6c9'
+  t.resetPass = '/v2/5da9ab4c4c7af'
+  t.addAddress = '/v2/5cadb304426d8'
+  t.getAddress = '/v2/5cadc769e4f16'
+  t.getAddresslist = '/v2/5cadcdd909c17'
+  t.editDetaultAddress = '/v2/5cadce9008a62'
+  t.editAddress = '/v2/5cadcf462e1ad'
+  t.deleteAddress = '/v2/5cadd0d3a0c93'
+  t.merchantsSubmit = '/v2/5ff95db2574fb'
+  t.getMerchants = '/v2/5ff963a2e637f'
+  t.storeData = '/v2/5ffbf0ad2589d'
+  t.getData = '/v2/5ffbf18db8fc4'
+  t.editGoods = '/v2/5ffe96f7053b1'
+  t.goodsDetail = '/v2/5ffeb817eb571'
+  t.goodsSpecifications = '/v2/5ffd475479d1a'
+  t.addSpecifications = '/v2/5ffd542b42838'
+  t.editSpecifications = '/v2/5ffe63bf4f133'
+  t.deleteSpecifications = '/v2/5ffd7011d1ecf'
+  t.getMygoods = '/v2/5ffe8e3a9d893'
+  t.topGoods = '/v2/5ffec37cb3ddd'
+  t.storeMsg = '/v2/5ffebc2a060be'
+  t.deleteStore = '/v2/5ffec16c4917a'
+  t.getSpecifications = '/v2/5ffd475479d1a'
+  t.buyGoods = '/v2/5fffe82f18005'
+  t.downOrder = '/v2/5d784b976769e'
+  t.swiperBaner = '/v2/5c94aa1a043e7'
+  t.swiperDetail = '/v2/5fffe44698b43'
+  t.hotRecommend = '/v2/5fffdcccb686a'
+  t.classIfy = '/v2/5ff7c4c2693ea'
+  t.getMarketImage = '/v2/622058a40b17e'
+  t.getH5BackTime = '/v2/622067ef05ee0'
+  t.getStoreMsg = '/v2/5ffebc2a060be'
+  t.order = '/v2/5fffeae382ba1'
+  t.shoppingList = '/v2/5ffbf7888ea4e'
+  t.deleteShopping = '/v2/5ffbf7ffd8ff6'
+  t.shoppingChange = '/v2/5ffbf8549af1c'
+  t.addStore = '/v2/5ffea45c8fe8a'
+  t.myOrder = '/v2/60012e1689e78'
+  t.cancelOrder = '/v2/600146af63c7c'
+  t.orderDetail = '/v2/5d88ab98cbb1f'
+  t.quicklyOrder = '/v2/600145e21b5a9'
+  t.sendOrder = '/v2/60014629a7340'
+  t.confirm = '/v2/600146633664a'
+  t.clientId = '/v2/5d8b062aefc08'
+  t.platformMsg = '/v2/5cc56966e9287'
+  t.platformMsgCount = '/v2/6033564857e8c'
+  t.msgDetail = '/v2/600bbc761c1df'
+  t.websockedUrl = '/v2/60094d2fd1883'
+  t.getVersion = '/v2/5d67b2acdd34d'
+  t.UPLOAD_IMAGE_URL = '/v2/5d5fa8984f0c2'
+  t.getMyMoney = '/v2/61415ee268657'
+  t.getBrokerageDetail = '/v2/61415f043cba9'
+  t.postRechargeOrder = '/v2/614167a8edd1d'
+  t.alipayOrder = '/v2/5d7a088403825'
+  t.wxpayOrder = '/v2/5d7868c138418'
+  t.getCityList = '/v2/61d2ccfe4a28a'
+  t.getMarketList = '/v2/61ceb0e23adcc'
+  t.getPerfectInfo = '/v2/5ffbf18db8fc4'
+  t.getOnlineStatus = '/v2/61ee554d68175'
+  t.getStoreMsg = '/v2/getWechatList'
+  return t as Readonly<Record<ApiKey, string>>
+}
+
+export type ApiKey =
+  | 'getCode' | 'registered' | 'login' | 'getMsg' | 'editMsg' | 'bindPhone' | 'resetPhone' | 'getRules'
+  | 'resetPass' | 'addAddress' | 'getAddress' | 'getAddresslist' | 'editDetaultAddress' | 'editAddress'
+  | 'deleteAddress' | 'merchantsSubmit' | 'getMerchants' | 'storeData' | 'getData' | 'editGoods'
+  | 'goodsDetail' | 'goodsSpecifications' | 'addSpecifications' | 'editSpecifications'
+  | 'deleteSpecifications' | 'getMygoods' | 'topGoods' | 'storeMsg' | 'deleteStore' | 'getSpecifications'
+  | 'buyGoods' | 'downOrder' | 'swiperBaner' | 'swiperDetail' | 'hotRecommend' | 'classIfy'
+  | 'getMarketImage' | 'getH5BackTime' | 'getStoreMsg' | 'order' | 'shoppingList' | 'deleteShopping'
+  | 'shoppingChange' | 'addStore' | 'myOrder' | 'cancelOrder' | 'orderDetail' | 'quicklyOrder'
+  | 'sendOrder' | 'confirm' | 'clientId' | 'platformMsg' | 'platformMsgCount' | 'msgDetail'
+  | 'websockedUrl' | 'getVersion' | 'UPLOAD_IMAGE_URL' | 'getMyMoney' | 'getBrokerageDetail'
+  | 'postRechargeOrder' | 'alipayOrder' | 'wxpayOrder' | 'getCityList' | 'getMarketList'
+  | 'getPerfectInfo' | 'getOnlineStatus'
+
+export const apiUrls = Object.freeze(buildApiUrls())
+
+export const UPLOAD_IMAGE_URL = `${API_BASE_URL}${apiUrls.UPLOAD_IMAGE_URL}`

@@ -1,0 +1,82 @@
+import type { App } from '../app/app'
+import type { Platform } from '../platform/platform'
+import { API_BASE_URL, settings, type Settings } from './config'
+import { EventBus } from './events'
+import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
+import { assembleImgSrc, formatTime } from './helpers'
+import { Request } from './http'
+import { Message } from './message'
+import { Navigator, type ScreenLoader } from './navigator'
+import { handleJump, Router, type JumpType } from './router'
+import { MODAL_ROUTE, needLoginPages } from './routes'
+import { KeyValueStorage } from './storage'
+import { AppStore } from './store'
+
+/** Everything a screen reaches, handed to its constructor. */
+export interface AppContext {
+  platform: Platform
+  settings: Settings
+  globals: AppGlobals
+  storage: KeyValueStorage
+  bus: EventBus
+  store: AppStore
+  http: Request
+  navigator: Navigator
+  router: Router
+  message: Message
+  app: App
+  layout: { mixinStatusHeight: number; mixinTopBarHeight: number }
+  /** Text toast without icon, for a reply's `msg`. Installed by the app at launch. */
+  titleMsg: (text: string) => void
+  handleJump: (el: { url?: string; type?: JumpType }) => void
+  assembleImgSrc: (src?: string | null) => string
+  formatTime: (time?: number | string | null) => string
+}
+
+export interface ContextOptions {
+  platform: Platform
+  loader: ScreenLoader
+  /** Builds the application object once the context exists. */
+  createApp: (ctx: AppContext) => App
+  settings?: Settings
+}
+
+/**
+ * Start-up, in order: the shared store; the globals with the stored session;
+ * the router; the shared services; the helpers and layout values; the
+ * application object. The caller then launches the app and opens the entry route.
+ */
+export function createContext(opts: ContextOptions): AppContext {
+  const { platform } = opts
+  const store = new AppStore()
+  const storage = new KeyValueStorage(platform)
+  const bus = new EventBus()
+  const navigator = new Navigator(opts.loader)
+  const ctx = { platform, settings: opts.settings ?? settings, storage, bus, store, navigator } as AppContext
+  const openModal = (options: ModalPopupOptions) => {
+    ctx.globals.customShowModelPopupOptions = options
+    if (options.success) ctx.globals.customShowModelPopupSucess = options.success
+    void navigator.push(MODAL_ROUTE)
+  }
+  ctx.globals = createGlobals(storage, openModal)
+  ctx.router = new Router(needLoginPages, navigator, ctx.globals)
+  ctx.http = new Request({ platform, globals: ctx.globals, storage, bus, navigator }).setConfig((c) => ({
+    ...c,
+    baseUrl: API_BASE_URL,
+  }))
+  ctx.http.interceptor.request((config) => {
+    const header = { ...config.header }
+    if (ctx.globals.token) header['user-token'] = ctx.globals.token
+    return { header }
+  })
+  ctx.message = new Message(platform)
+  ctx.titleMsg = (text) => platform.showToast({ title: text, icon: 'none' })
+  ctx.assembleImgSrc = (src) => assembleImgSrc(src)
+  ctx.formatTime = (t) => formatTime(t, () => platform.now())
+  ctx.handleJump = (el) => void handleJump(ctx.router, el)
+  const info = platform.getSystemInfo()
+  ctx.layout = { mixinStatusHeight: info.statusBarHeight, mixinTopBarHeight: 44 }
+  navigator.attach(ctx)
+  ctx.app = opts.createApp(ctx)
+  return ctx
+}

@@ -1,0 +1,39 @@
+import { IMG_BASE_URL } from './config'
+
+/** A relative image path gets the image origin in front, with no separator added. */
+export function assembleImgSrc(src: string | null | undefined, base: string = IMG_BASE_URL): string {
+  const s = src ?? ''
+  if (s.includes('http://') || s.includes('https://')) return s
+  return base + s
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * Seconds since the epoch (number or digits) as local "Y/M/D h:m:s"; a missing
+ * value or 0 means now; a text with a dash is returned unchanged.
+ */
+export function formatTime(time?: number | string | null, now: () => number = Date.now): string {
+  if (typeof time === 'string' && time.includes('-')) return time
+  const seconds = Number(time)
+  const ms = !time || !Number.isFinite(seconds) || seconds === 0 ? now() : seconds * 1000
+  const d = new Date(ms)
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/**
+ * Field rules.
+ * - "phone": a mainland mobile number: 11 digits, "1" then 3 to 9, then nine digits.
+ * - "password": 6 to 12 letters and digits with at least one of each.
+ */
+export function validate(value: unknown, rule: 'phone' | 'password'): boolean {
+  const s = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  if (rule === 'phone') return /^1[3-9]\d{9}$/.test(s)
+  if (rule === 'password') return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(s)
+  return false
+}
+
+/** Text input as typed with surrounding blanks dropped. */
+export function trimInput(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim()
+}

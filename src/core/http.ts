@@ -1,0 +1,248 @@
+import type { Platform, TransportReply } from '../platform/platform'
+import { LOGIN_PAGE_URL } from './config'
+import { Events, type EventBus } from './events'
+import type { AppGlobals } from './globals'
+import type { Navigator } from './navigator'
+import { isTabRoute } from './routes'
+import { StorageKeys, type KeyValueStorage } from './storage'
+
+/** The service's reply body. `code` 1 is success (compared by value). */
+export interface ResponseEnvelope<T = any> {
+  code: number | string
+  msg?: string
+  data?: T
+}
+
+/** The `data` of a paged operation. */
+export interface PagedResult<T = any> {
+  data: T[]
+  last_page: number
+}
+
+export type RequestFields = Record<string, unknown>
+
+export interface RequestConfig {
+  baseUrl: string
+  url?: string
+  header: Record<string, string>
+  method: string
+  dataType: string
+  responseType: string
+  data?: RequestFields | string
+  timeout?: number
+  success?: (r: unknown) => void
+  fail?: (r: unknown) => void
+  complete?: (r: unknown) => void
+  [k: string]: unknown
+}
+
+export type RequestOptions = Partial<RequestConfig>
+
+/** The transport reply handed to callers. */
+export interface HttpReply<T = any> {
+  statusCode: number
+  data: ResponseEnvelope<T> | string
+  header: Record<string, string>
+  config: RequestConfig
+}
+
+/** What a failed request rejects with. */
+export type HttpError =
+  | { statusCode: number; errMessage: string }
+  | { errMsg: string; config: RequestConfig }
+
+export type RequestHook = (config: RequestConfig, cancel: (reason?: string) => void) => Partial<RequestConfig> | void
+export type ResponseHook = (reply: HttpReply) => HttpReply
+
+export const STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+})
+
+/** Text of a status; a transport failure without a status reads "连接出错(网络不可用)!". */
+export function statusText(status: number | undefined): string {
+  if (status === undefined) return '连接出错(网络不可用)!'
+  return STATUS_TEXT[status] ?? `连接出错(${status})!`
+}
+
+export const REQUEST_TIMEOUT = 60000
+
+export interface RequestDeps {
+  platform: Platform
+  globals: AppGlobals
+  storage: KeyValueStorage
+  bus: EventBus
+  navigator: Navigator
+}
+
+export function isSuccess(env: unknown): env is ResponseEnvelope {
+  return !!env && typeof env === 'object' && (env as ResponseEnvelope).code == 1
+}
+
+/** Reads the envelope of a reply; a body that is not JSON gives an empty one. */
+export function envelope<T = any>(reply: HttpReply<T>): ResponseEnvelope<T> {
+  const d = reply.data
+  return d && typeof d === 'object' ? d : { code: '', msg: '' }
+}
+
+/**
+ * The HTTP client. Screens call `get` / `post` with a path from `apiUrls`; the
+ * client prefixes the base address, encodes the fields, handles non-200
+ * statuses and the -201 session end, and hands every other reply back.
+ */
+export class Request {
+  config: RequestConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+    success() {},
+    fail() {},
+    complete() {},
+  }
+
+  requestBeforeFun: RequestHook = (config) => config
+  requestComFun: ResponseHook = (reply) => reply
+
+  readonly interceptor = {
+    request: (fn?: RequestHook) => {
+      if (fn) this.requestBeforeFun = fn
+    },
+    response: (fn?: ResponseHook) => {
+      if (fn) this.requestComFun = fn
+    },
+  }
+
+  constructor(private readonly deps: RequestDeps) {}
+
+  static posUrl(url: string): boolean {
+    return /(http|https):\/\/([\w.]+\/?)\S*/.test(url)
+  }
+
+  setConfig(fn: (config: RequestConfig) => RequestConfig): this {
+    this.config = fn(this.config)
+    return this
+  }
+
+  get<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  request<T = any>(options: RequestOptions = {}): Promise<HttpReply<T>> {
+    const opts: RequestOptions = { ...options }
+    opts.baseUrl = opts.baseUrl || this.config.baseUrl
+    opts.dataType = opts.dataType || this.config.dataType
+    opts.data = opts.data || {}
+    opts.header = opts.header || this.config.header
+    opts.method = opts.method || this.config.method
+    opts.url = Request.posUrl(opts.url ?? '') ? opts.url : (opts.baseUrl ?? '') + (opts.url ?? '')
+
+    let merged: RequestConfig = { ...this.config, ...opts } as RequestConfig
+    let cancelled: string | undefined
+    const cancel = (reason?: string) => {
+      cancelled = reason || 'handle cancel'
+    }
+    const extra = this.requestBeforeFun(merged, cancel)
+    merged = { ...merged, ...(extra ?? {}) }
+    if (cancelled !== undefined) return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpError)
+
+    const { platform } = this.deps
+    const method = String(merged.method).toUpperCase() as 'GET' | 'POST'
+    const header = { ...merged.header }
+    const fields = merged.data ?? {}
+    let url = merged.url ?? ''
+    let body: string | undefined
+    if (method === 'GET') {
+      const qs = typeof fields === 'string' ? fields : encodeForm(fields)
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+    } else if (typeof fields === 'string') {
+      body = fields
+    } else if (isJson(header)) {
+      body = JSON.stringify(fields)
+    } else {
+      body = encodeForm(fields)
+    }
+
+    return platform
+      .request({ url, method, header, body, timeout: merged.timeout ?? REQUEST_TIMEOUT })
+      .catch((e: unknown): TransportReply => ({ body: '', header: {}, errMsg: String((e as Error)?.message ?? e) }))
+      .then((raw) => this.complete<T>(raw, merged))
+  }
+
+  private complete<T>(raw: TransportReply, config: RequestConfig): Promise<HttpReply<T>> {
+    let data: ResponseEnvelope<T> | string = raw.body
+    if (config.dataType === 'json' && typeof raw.body === 'string') {
+      try {
+        data = JSON.parse(raw.body)
+      } catch {
+        data = raw.body
+      }
+    }
+    const reply = this.requestComFun({ statusCode: raw.statusCode as number, data, header: raw.header ?? {}, config })
+    const { platform, bus } = this.deps
+    if (reply.statusCode !== 200) {
+      const errMessage = statusText(raw.statusCode === undefined ? undefined : reply.statusCode)
+      if (reply.statusCode === 401) {
+        this.endSession401()
+      } else {
+        platform.showToast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+        bus.emit(Events.netWorkError, { msg: '服务器太拥挤了~请您稍后重试' })
+      }
+      return Promise.reject({ statusCode: reply.statusCode ?? 0, errMessage } satisfies HttpError)
+    }
+    const body = reply.data
+    if (body && typeof body === 'object' && body.code == -201) {
+      platform.showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
+      this.clearSession()
+      void this.deps.navigator.relaunch(LOGIN_PAGE_URL)
+      return new Promise<never>(() => {})
+    }
+    return Promise.resolve(reply as HttpReply<T>)
+  }
+
+  private clearSession(): void {
+    const { globals, storage } = this.deps
+    globals.token = ''
+    globals.userInfo = undefined
+    storage.remove(StorageKeys.USER_TOKEN)
+    storage.remove(StorageKeys.USER_INFO)
+  }
+
+  private endSession401(): void {
+    const { platform, bus, navigator } = this.deps
+    platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
+    this.clearSession()
+    bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })
+    if (navigator.length > 1 && !isTabRoute(navigator.topRoute)) void navigator.back()
+  }
+}
+
+function isJson(header: Record<string, string>): boolean {
+  return Object.keys(header).some((k) => k.toLowerCase() === 'content-type' && /application\/json/i.test(header[k]))
+}
+
+/** Form encoding; missing values are left out, records and lists go as JSON text. */
+export function encodeForm(fields: RequestFields): string {
+  const parts: string[] = []
+  for (const k of Object.keys(fields)) {
+    const v = fields[k]
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}

@@ -1,0 +1,273 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { isTabRoute, parseQuery, routeInfo, routePart, type Query, type RouteInfo } from './routes'
+import type { Notice, ScreenModel } from './screen'
+
+/** What a screen's chunk exports: its model class and (in the app) its view. */
+export interface ScreenModule {
+  Model: new (ctx: any) => ScreenModel
+  View?: unknown
+}
+
+export type ScreenLoader = (route: string) => Promise<ScreenModule>
+
+export interface ScreenEntry {
+  id: number
+  route: string
+  /** The target as opened, with its query string. */
+  url: string
+  query: Query
+  info: RouteInfo
+  model: ScreenModel
+  view: unknown
+  /** Title shown in a system title bar; screens may change it. */
+  title: string
+  loaded: boolean
+}
+
+export type NavKind = 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back'
+
+export interface NavigatorState {
+  /** Open screens, bottom first. At most one tab screen, at the bottom. */
+  stack: ScreenEntry[]
+  /** Loaded tab screens by route; they stay loaded while the user switches tabs. */
+  tabs: Record<string, ScreenEntry>
+  /** Whether the app is in the foreground. */
+  visible: boolean
+}
+
+/**
+ * The screen stack with tabs. Each operation loads the target's chunk first,
+ * then delivers the notices in a fixed order:
+ *
+ * - push B over A:       A.onHide, B.onLoad, B.onShow
+ * - redirect A -> B:     A.onUnload, B.onLoad, B.onShow
+ * - back (n screens):    the top n screens unload, top first; the one below shows
+ * - switchTab T:         every non-tab screen unloads, top first; the current tab
+ *                        hides; T loads (first time only) and shows
+ * - relaunch R:          every screen unloads (stack top first, then loaded tabs);
+ *                        R loads and shows
+ *
+ * Operations are queued, so they take effect in the order they were called.
+ */
+export class Navigator {
+  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true }) as unknown as NavigatorState
+  private ctx: unknown
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private listeners: Array<(kind: NavKind, nav: Navigator) => void> = []
+
+  constructor(private readonly load: ScreenLoader) {}
+
+  attach(ctx: unknown): void {
+    this.ctx = ctx
+  }
+
+  /** Called after every completed operation (the web shell syncs the address bar). */
+  onChange(fn: (kind: NavKind, nav: Navigator) => void): void {
+    this.listeners.push(fn)
+  }
+
+  get length(): number {
+    return this.state.stack.length
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  /** Route of the top screen, without its query. */
+  get topRoute(): string {
+    return this.top?.route ?? ''
+  }
+
+  /** Resolves when every queued operation has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  push(url: string): Promise<void> {
+    return this.enqueue('push', async () => {
+      const next = await this.create(url)
+      const below = this.top
+      if (below) notify(below, 'onHide')
+      this.state.stack.push(next)
+      this.start(next)
+    })
+  }
+
+  redirect(url: string): Promise<void> {
+    return this.enqueue('redirect', async () => {
+      if (isTabRoute(url)) return this.doSwitchTab(url)
+      const next = await this.create(url)
+      const old = this.state.stack.pop()
+      if (old) this.unload(old)
+      this.state.stack.push(next)
+      this.start(next)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue('relaunch', async () => {
+      const module = await this.load(routePart(url))
+      while (this.state.stack.length) this.unload(this.state.stack.pop()!)
+      for (const route of Object.keys(this.state.tabs)) {
+        const tab = this.state.tabs[route]
+        delete this.state.tabs[route]
+        if (tab.loaded) this.unload(tab)
+      }
+      const next = this.instantiate(url, module)
+      if (next.info.tab) this.state.tabs[next.route] = next
+      this.state.stack.push(next)
+      this.start(next)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue('switchTab', () => this.doSwitchTab(url))
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue('back', async () => {
+      const stack = this.state.stack
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+      if (n < 1) return
+      for (let i = 0; i < n; i++) this.unload(stack.pop()!)
+      const top = this.top
+      if (top) notify(top, 'onShow')
+    })
+  }
+
+  setTitle(model: ScreenModel, title: string): void {
+    const entry = this.entryOf(model)
+    if (entry) entry.title = title
+  }
+
+  entryOf(model: ScreenModel): ScreenEntry | undefined {
+    return this.state.stack.find((e) => e.model === model) ?? Object.values(this.state.tabs).find((e) => e.model === model)
+  }
+
+  /** Pull-down refresh of the top screen, only where its route enables it. */
+  pullDownRefresh(): boolean {
+    const top = this.top
+    if (!top || !top.info.pullDownRefresh) return false
+    if (!hasHandler(top.model, 'onPullDownRefresh')) {
+      ;(this.ctx as { platform?: { stopPullDownRefresh(): void } })?.platform?.stopPullDownRefresh()
+      return true
+    }
+    notify(top, 'onPullDownRefresh')
+    return true
+  }
+
+  reachBottom(): void {
+    const top = this.top
+    if (top) notify(top, 'onReachBottom')
+  }
+
+  pageScroll(scrollTop: number): void {
+    const top = this.top
+    if (top) notify(top, 'onPageScroll', { scrollTop })
+  }
+
+  navigationBarButtonTap(): void {
+    const top = this.top
+    if (top) notify(top, 'onNavigationBarButtonTap', { index: 0, text: top.info.button?.text ?? '' })
+  }
+
+  /** App comes to the foreground: the top screen shows again. */
+  appShow(): void {
+    if (this.state.visible) return
+    this.state.visible = true
+    const top = this.top
+    if (top) notify(top, 'onShow')
+  }
+
+  appHide(): void {
+    if (!this.state.visible) return
+    this.state.visible = false
+    const top = this.top
+    if (top) notify(top, 'onHide')
+  }
+
+  private async doSwitchTab(url: string): Promise<void> {
+    const route = routePart(url)
+    const existing = this.state.tabs[route]
+    const module = existing ? undefined : await this.load(route)
+    const stack = this.state.stack
+    if (stack.length === 1 && stack[0].route === route) return
+    while (stack.length && !stack[stack.length - 1].info.tab) this.unload(stack.pop()!)
+    const current = stack.pop()
+    if (current) notify(current, 'onHide')
+    if (existing) {
+      stack.push(existing)
+      notify(existing, 'onShow')
+      return
+    }
+    const next = this.instantiate(route, module!)
+    this.state.tabs[route] = next
+    stack.push(next)
+    this.start(next)
+  }
+
+  private enqueue(kind: NavKind, op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).then(() => {
+      for (const fn of this.listeners) fn(kind, this)
+    })
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async create(url: string): Promise<ScreenEntry> {
+    return this.instantiate(url, await this.load(routePart(url)))
+  }
+
+  private instantiate(url: string, module: ScreenModule): ScreenEntry {
+    const route = routePart(url)
+    const info = routeInfo(route)
+    if (!info) throw new Error(`unknown route ${route}`)
+    const model = markRaw(new module.Model(this.ctx))
+    const entry = reactive({
+      id: this.nextId++,
+      route,
+      url: url.startsWith('/') ? url : `/${url}`,
+      query: parseQuery(url),
+      info,
+      model,
+      view: module.View ? markRaw(module.View as object) : undefined,
+      title: info.title ?? '',
+      loaded: false,
+    }) as ScreenEntry
+    return entry
+  }
+
+  private start(entry: ScreenEntry): void {
+    entry.loaded = true
+    notify(entry, 'onLoad', entry.query)
+    notify(entry, 'onShow')
+  }
+
+  private unload(entry: ScreenEntry): void {
+    if (!entry.loaded) return
+    entry.loaded = false
+    if (entry.info.tab && this.state.tabs[entry.route] === entry) {
+      // a tab screen leaving the stack (relaunch) is unloaded with the tabs
+      delete this.state.tabs[entry.route]
+    }
+    notify(entry, 'onUnload')
+  }
+}
+
+function hasHandler(model: ScreenModel, notice: Notice): boolean {
+  if (typeof (model as unknown as Record<string, unknown>)[notice] === 'function') return true
+  return model.behaviours.some((b) => typeof (b as Record<string, unknown>)[notice] === 'function')
+}
+
+/** Delivers a notice: the shared behaviours first, then the model's own handler. */
+export function notify(entry: ScreenEntry, notice: Notice, arg?: unknown): void {
+  const model = entry.model
+  for (const b of model.behaviours) {
+    const fn = (b as Record<string, unknown>)[notice]
+    if (typeof fn === 'function') fn.call(b, arg)
+  }
+  const own = (model as unknown as Record<string, unknown>)[notice]
+  if (typeof own === 'function') own.call(model, arg)
+}

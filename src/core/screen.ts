@@ -1,0 +1,64 @@
+import type { AppContext } from './context'
+import { IdleCountdown } from './idle-countdown'
+import type { Query } from './routes'
+
+export type Notice =
+  | 'onLoad'
+  | 'onShow'
+  | 'onHide'
+  | 'onUnload'
+  | 'onPullDownRefresh'
+  | 'onReachBottom'
+  | 'onNavigationBarButtonTap'
+  | 'onPageScroll'
+
+/** A shared behaviour a screen carries; its notice handlers run before the screen's own. */
+export interface ScreenBehaviour {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+/**
+ * Base of every screen model. A model owns a `reactive()` state record with the
+ * screen's fields and defaults; its methods are the screen's operations; the
+ * navigator delivers the platform's notices to the `on...` methods.
+ */
+export abstract class ScreenModel<S extends object = object> {
+  abstract readonly state: S
+  /** Shared behaviours (paged list, ...) whose handlers run before the model's own. */
+  readonly behaviours: ScreenBehaviour[] = []
+  /** The idle-return countdown every screen carries. */
+  readonly idle: IdleCountdown
+
+  constructor(readonly ctx: AppContext) {
+    this.idle = new IdleCountdown(ctx)
+    this.behaviours.push({ onUnload: () => this.idle.stop() })
+  }
+
+  /** Sets the title of this screen's system title bar. */
+  setTitle(title: string): void {
+    this.ctx.navigator.setTitle(this, title)
+  }
+
+  /** Layout values given to every screen. */
+  get mixinStatusHeight(): number {
+    return this.ctx.layout.mixinStatusHeight
+  }
+
+  get mixinTopBarHeight(): number {
+    return this.ctx.layout.mixinTopBarHeight
+  }
+
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onNavigationBarButtonTap?(e: { index: number; text: string }): void
+  onPageScroll?(e: { scrollTop: number }): void
+}

@@ -1,0 +1,58 @@
+import { App } from '../../app/app'
+import { createContext, type AppContext } from '../../core/context'
+import type { ScreenLoader, ScreenModule } from '../../core/navigator'
+import { modelLoader } from '../../screens/registry'
+import { FakePlatform } from './fake-platform'
+
+export interface TestContextOptions {
+  /** Values already on the device. */
+  storage?: Record<string, unknown>
+  /** Screen models to use for some routes in place of the real ones. */
+  screens?: Record<string, ScreenModule['Model']>
+  platform?: FakePlatform
+  createApp?: (ctx: AppContext) => App
+}
+
+export interface TestContext {
+  ctx: AppContext
+  platform: FakePlatform
+  /** Every application event emitted, in order. */
+  events: Array<{ name: string; payload: unknown }>
+  /** Every completed navigation, in order. */
+  navigations: Array<{ kind: string; route: string; url: string }>
+}
+
+/** Builds an app context on the fake platform, as start-up does. */
+export function createTestContext(opts: TestContextOptions = {}): TestContext {
+  const platform = opts.platform ?? new FakePlatform()
+  for (const [k, v] of Object.entries(opts.storage ?? {})) platform.setStorage(k, v)
+  const loader: ScreenLoader = async (route) => {
+    const own = opts.screens?.[route]
+    if (own) return { Model: own }
+    return modelLoader(route)
+  }
+  const ctx = createContext({ platform, loader, createApp: opts.createApp ?? ((c) => new App(c)) })
+  const events: TestContext['events'] = []
+  const emit = ctx.bus.emit.bind(ctx.bus)
+  ctx.bus.emit = (name, payload) => {
+    events.push({ name, payload })
+    emit(name, payload)
+  }
+  const navigations: TestContext['navigations'] = []
+  ctx.navigator.onChange((kind, nav) => navigations.push({ kind, route: nav.topRoute, url: nav.top?.url ?? '' }))
+  return { ctx, platform, events, navigations }
+}
+
+/** Lets pending promise callbacks run (replies, navigations). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))
+}
+
+/** Opens a screen as the only one and returns its model. */
+export async function openScreen<M>(t: TestContext, url: string): Promise<M> {
+  await t.ctx.navigator.relaunch(url)
+  await flush()
+  return t.ctx.navigator.top!.model as M
+}
+
+export { FakePlatform }
