@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { FakePlatform } from '../platform/testing/fake-platform'
+import { EventBus, Events } from './events'
+import { KeyValueStorage, StorageKeys } from './storage'
+
+describe('EventBus', () => {
+  it('runs handlers at once in listening order; stopping a name removes all its handlers', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    bus.on(Events.onNewMsg, () => seen.push('a'))
+    bus.on(Events.onNewMsg, (p) => seen.push(`b${p}`))
+    bus.emit(Events.onNewMsg, 1)
+    expect(seen).toEqual(['a', 'b1'])
+    bus.off(Events.onNewMsg)
+    bus.emit(Events.onNewMsg)
+    expect(seen).toHaveLength(2)
+  })
+})
+
+describe('KeyValueStorage', () => {
+  it('keeps values as written; a missing key reads as empty text', () => {
+    const s = new KeyValueStorage(new FakePlatform())
+    s.set(StorageKeys.user_id, '12')
+    s.set(StorageKeys.platform, [{ id: 1 }])
+    expect(s.get(StorageKeys.user_id)).toBe('12')
+    expect(s.get(StorageKeys.platform)).toEqual([{ id: 1 }])
+    expect(s.get(StorageKeys.phone)).toBe('')
+    s.remove(StorageKeys.user_id)
+    expect(s.get(StorageKeys.user_id)).toBe('')
+  })
+})

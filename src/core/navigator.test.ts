@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestContext, flush } from '../platform/testing/harness'
+import { noticeLog, recordingScreen } from './test-screens'
+
+const R = {
+  entry: '/pages/tab/index/index',
+  t1: '/pages/tab/tab01/index',
+  t2: '/pages/tab/tab02/index',
+  a: '/pagecenter/pages/search/index',
+  b: '/pagecenter/pages/commodity/commodity-detail/index',
+  msg: '/pagecenter/pages/my/my-msg/index',
+  login: '/pagecenter/pages/login/login/index',
+}
+
+function setup(storage: Record<string, unknown> = {}) {
+  const screens = Object.fromEntries(Object.entries(R).map(([k, route]) => [route, recordingScreen(k)]))
+  return createTestContext({ screens, storage })
+}
+
+beforeEach(() => {
+  noticeLog.length = 0
+})
+
+describe('Navigator notice order', () => {
+  it('push, back, redirect', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.entry)
+    await nav.push(`${R.a}?id=1&name=%E5%B8%82`)
+    expect(nav.length).toBe(2)
+    expect(nav.top!.query).toEqual({ id: '1', name: '市' })
+    await nav.redirect(R.b)
+    await nav.back()
+    expect(noticeLog).toEqual([
+      'entry.load', 'entry.show',
+      'entry.hide', 'a.load{"id":"1","name":"市"}', 'a.show',
+      'a.unload', 'b.load', 'b.show',
+      'b.unload', 'entry.show',
+    ])
+    expect(nav.topRoute).toBe(R.entry)
+  })
+
+  it('switch tab closes every non-tab screen and keeps tabs loaded', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.entry)
+    await nav.switchTab(R.t1)
+    await nav.push(R.a)
+    await nav.push(R.b)
+    noticeLog.length = 0
+    await nav.switchTab(R.t2)
+    expect(noticeLog).toEqual(['b.unload', 'a.unload', 't1.hide', 't2.load', 't2.show'])
+    noticeLog.length = 0
+    await nav.switchTab(R.t1)
+    expect(noticeLog).toEqual(['t2.hide', 't1.show'])
+    expect(nav.length).toBe(1)
+    await nav.switchTab(R.t1)
+    expect(noticeLog).toEqual(['t2.hide', 't1.show'])
+  })
+
+  it('relaunch unloads every screen, hidden tabs too', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.t1)
+    await nav.switchTab(R.t2)
+    await nav.push(R.a)
+    noticeLog.length = 0
+    await nav.relaunch(R.t1)
+    expect(noticeLog).toEqual(['a.unload', 't2.unload', 't1.unload', 't1.load', 't1.show'])
+    expect(nav.length).toBe(1)
+  })
+
+  it('back never closes the last screen; operations apply in call order', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    void nav.relaunch(R.entry)
+    void nav.push(R.a)
+    void nav.push(R.b)
+    await nav.back(5)
+    expect(nav.length).toBe(1)
+    await nav.back()
+    expect(nav.topRoute).toBe(R.entry)
+  })
+
+  it('app hide and show reach the top screen', async () => {
+    const { ctx } = setup()
+    await ctx.navigator.relaunch(R.entry)
+    noticeLog.length = 0
+    ctx.navigator.appHide()
+    ctx.navigator.appShow()
+    expect(noticeLog).toEqual(['entry.hide', 'entry.show'])
+  })
+
+  it('pull-down refresh only where the route enables it; without a handler the indicator stops', async () => {
+    const { ctx, platform } = setup()
+    await ctx.navigator.relaunch(R.a)
+    expect(ctx.navigator.pullDownRefresh()).toBe(false)
+    await ctx.navigator.relaunch(R.entry)
+    expect(ctx.navigator.pullDownRefresh()).toBe(true)
+    expect(platform.pullDownStops).toBe(1)
+  })
+})
+
+describe('Router guard and handleJump', () => {
+  it('a sign-in-only route opens the login screen while signed out', async () => {
+    const { ctx } = setup()
+    await ctx.navigator.relaunch(R.entry)
+    ctx.handleJump({ url: `${R.msg}?x=1` })
+    await flush()
+    expect(ctx.navigator.topRoute).toBe(R.login)
+  })
+
+  it('with a token the route opens', async () => {
+    const { ctx } = setup({ USER_TOKEN: 'tok' })
+    await ctx.navigator.relaunch(R.entry)
+    ctx.handleJump({ url: R.msg })
+    await flush()
+    expect(ctx.navigator.topRoute).toBe(R.msg)
+  })
+
+  it.each([
+    [{ url: '#' }, 1, R.entry],
+    [{ url: '' , type: 'BACK' }, 1, R.entry],
+    [{ url: R.a }, 2, R.a],
+    [{ url: R.a, type: 'REDIRECT' }, 1, R.a],
+    [{ url: R.t1, type: 'SWITCH' }, 1, R.t1],
+    [{ url: R.a, type: 'RELAUNCH' }, 1, R.a],
+  ])('handleJump %j', async (el, length, top) => {
+    const { ctx } = setup()
+    await ctx.navigator.relaunch(R.entry)
+    ctx.handleJump(el)
+    await flush()
+    expect(ctx.navigator.length).toBe(length)
+    expect(ctx.navigator.topRoute).toBe(top)
+  })
+
+  it('BACK goes back one screen', async () => {
+    const { ctx } = setup()
+    await ctx.navigator.relaunch(R.entry)
+    await ctx.navigator.push(R.a)
+    ctx.handleJump({ url: '/x', type: 'BACK' })
+    await flush()
+    expect(ctx.navigator.topRoute).toBe(R.entry)
+  })
+})
+
+describe('start-up', () => {
+  it('restores a stored token without a stored user record', () => {
+    const { ctx } = setup({ USER_TOKEN: 'tok' })
+    expect(ctx.globals.token).toBe('tok')
+    expect(ctx.globals.userInfo).toBeUndefined()
+  })
+
+  it('unreadable storage leaves the user signed out', async () => {
+    const { FakePlatform } = await import('../platform/testing/fake-platform')
+    const platform = new FakePlatform()
+    platform.setStorage('USER_TOKEN', 'tok')
+    platform.storageBroken = true
+    const { ctx } = createTestContext({ platform })
+    expect(ctx.globals.token).toBe('')
+  })
+
+  it('gives every screen the status-bar height and a 44 px title bar', () => {
+    const { ctx } = setup()
+    expect(ctx.layout).toEqual({ mixinStatusHeight: 24, mixinTopBarHeight: 44 })
+  })
+})

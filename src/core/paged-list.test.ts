@@ -1,0 +1,131 @@
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flush, openScreen } from '../platform/testing/harness'
+import type { AppContext } from './context'
+import { PagedListLoader } from './paged-list'
+import { ScreenModel } from './screen'
+
+const api = '/v2/list'
+class ListScreen extends ScreenModel<{ kind: string }> {
+  readonly state = reactive({ kind: 'a' })
+  readonly list: PagedListLoader
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedListLoader(ctx, { api, method: 'post', pagingListPostData: () => ({ kind: this.state.kind }) })
+    this.behaviours.push(this.list)
+  }
+}
+class ManualScreen extends ListScreen {
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list.state.allowOnloadGetList = false
+  }
+}
+
+const route = '/pages/tab/tab01/index' // pull-down refresh enabled
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const page = (n: number, last: number, from = 0) => ({ code: 1, data: { data: rows(n, from), last_page: last } })
+
+async function setup(Model: typeof ListScreen = ListScreen, storage = {}) {
+  const t = createTestContext({ screens: { [route]: Model }, storage })
+  const m = await openScreen<ListScreen>(t, route)
+  return { t, m, s: m.list.state }
+}
+
+describe('PagedListLoader', () => {
+  it('loads page 1 on load with page, pageSize and the screen fields', async () => {
+    const { t, s } = await setup()
+    expect(t.platform.pending(api).fields).toEqual({ page: '1', pageSize: '15', kind: 'a' })
+    expect(s.isRequest).toBe(false)
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    expect(s.isRequest).toBe(true)
+    expect(s.listDataLength).toBe(15)
+    expect(s.pagingListPage).toBe(2)
+  })
+
+  it('three pages give 45 rows after two scrolls; a third scroll sends nothing', async () => {
+    const { t, m, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    for (const n of [2, 3]) {
+      t.ctx.navigator.reachBottom()
+      t.ctx.navigator.reachBottom() // the gate holds a second scroll while in flight
+      t.platform.respond(api, page(15, 3, (n - 1) * 15))
+      await flush()
+    }
+    expect(s.listDataLength).toBe(45)
+    expect(s.pagingListLoadedAll).toBe(true)
+    m.list.onReachBottom()
+    expect(t.platform.sent(api)).toHaveLength(3)
+  })
+
+  it.each([0, 1])('last_page %i on page 1 completes after one request', async (last) => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(3, last))
+    await flush()
+    expect(s.pagingListLoadedAll).toBe(true)
+    expect(s.pagingListNoListData).toBe(false)
+  })
+
+  it('an empty first page is complete and empty', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(0, 0))
+    await flush()
+    expect([s.pagingListLoadedAll, s.pagingListNoListData]).toEqual([true, true])
+  })
+
+  it('code -203 shows msg, signs out locally and stops paging', async () => {
+    const { t, s } = await setup(ListScreen, { USER_TOKEN: 'x', user_id: '1', is_supplier: '0' })
+    t.ctx.store.login(true)
+    t.platform.respond(api, { code: -203, msg: '账号已禁用' })
+    await flush()
+    expect(t.platform.toastTexts).toEqual(['账号已禁用'])
+    expect(t.ctx.globals.token).toBe('')
+    expect(['USER_TOKEN', 'user_id', 'is_supplier'].map((k) => t.platform.store.has(k))).toEqual([false, false, false])
+    expect(t.ctx.store.state.isLogo).toBe(false)
+    expect([s.pagingListLoadedAll, s.pagingListNoListData]).toEqual([true, true])
+  })
+
+  it('code 0 stops paging silently', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, { code: 0, msg: 'x' })
+    await flush()
+    expect(t.platform.toasts).toHaveLength(0)
+    expect(s.pagingListLoadedAll).toBe(true)
+  })
+
+  it('a transport failure keeps the page, so the next scroll asks again', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.reachBottom()
+    t.platform.failRequest(api)
+    await flush()
+    expect(s.pagingListPage).toBe(2)
+    expect(s.pagingListAllowLoadMore).toBe(true)
+    t.ctx.navigator.reachBottom()
+    expect(t.platform.pending(api).fields.page).toBe('2')
+  })
+
+  it('pull-down refresh resets and stops the indicator after the reply, also after a failure', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.pullDownRefresh()
+    expect(s.listDataLength).toBe(0)
+    expect(t.platform.pending(api).fields.page).toBe('1')
+    expect(t.platform.pullDownStops).toBe(0)
+    t.platform.failRequest(api)
+    await flush()
+    expect(t.platform.pullDownStops).toBe(1)
+  })
+
+  it('with allowOnloadGetList false nothing loads and pull-down stops at once', async () => {
+    const { t } = await setup(ManualScreen)
+    expect(t.platform.requests).toHaveLength(0)
+    t.ctx.navigator.pullDownRefresh()
+    expect(t.platform.pullDownStops).toBe(1)
+    expect(t.platform.requests).toHaveLength(0)
+  })
+})
