@@ -1,0 +1,63 @@
+// Shared steps of the start, test and bench scripts: dependencies, Chromium, the build.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(new URL('..', import.meta.url).pathname)
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  if (r.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+/** Installs the packages when node_modules is missing or older than the lockfile. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('• Installing packages (first run)…')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function newestIn(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, name)))
+  return newest
+}
+
+/** Builds the app into `outDir` unless it is newer than every source. */
+export function ensureBuild(outDir = 'dist', env = {}) {
+  const out = join(root, outDir, 'index.html')
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newestIn(join(root, p)))
+  if (existsSync(out) && statSync(out).mtimeMs >= Math.max(...sources) && !process.env.FORCE_BUILD) return
+  console.log(`• Building the app into ${outDir}/…`)
+  run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env } })
+}
+
+export function chromiumPath() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean)
+  return candidates.find((p) => existsSync(p))
+}
+
+/** Makes sure Debian's Chromium and a CJK font are there; installs them as root. */
+export function ensureChromium() {
+  const hasFont = existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')
+  if (chromiumPath() && hasFont) return
+  if (process.getuid?.() !== 0) {
+    if (!chromiumPath()) {
+      console.error('✗ Browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.')
+      process.exit(1)
+    }
+    console.warn('! The font package "fonts-wqy-microhei" is missing: screenshots will not show Chinese text.')
+    return
+  }
+  console.log('• Installing Chromium and a CJK font (apt-get)…')
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}

@@ -1,0 +1,13 @@
+// npm test: type check, unit and contract tests, the build and the browser journeys.
+import { chromiumPath, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
+
+ensureDependencies()
+ensureChromium()
+console.log('• Type check')
+run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+console.log('• Unit and contract tests')
+run('npx', ['vitest', 'run'])
+console.log('• Build')
+ensureBuild('dist')
+console.log('• Browser journeys')
+run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() } })
