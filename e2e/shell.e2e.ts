@@ -1,0 +1,104 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, routeOf, screenshot, serviceUrl, type Phone } from './harness'
+
+const ENTRY = '/pages/tab/index/index'
+const HOME = '/pages/tab/tab01/index'
+const CATEGORIES = '/pages/tab/tab02/index'
+const MINE = '/pages/tab/tab04/index'
+const ARTICLE = '/pagecenter/pages/commodity/article-detail/index'
+
+const top = (page: Page) => page.locator('[data-top-screen]')
+const topRoute = (page: Page) => top(page).getAttribute('data-route')
+
+async function at(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe(route)
+  await expect.poll(() => routeOf(page)).toBe(route)
+}
+
+describe('the web shell', () => {
+  let phone: Phone
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('opens at the entry route without a tab bar', async () => {
+    phone = await openPhone()
+    await at(phone.page, ENTRY)
+    expect(await phone.page.locator('[data-test=tabbar]').count()).toBe(0)
+  })
+
+  it('shows the tab bar on tab screens and switches tabs with it', async () => {
+    const { page } = phone
+    await page.goto(`${serviceUrl()}/#${HOME}`)
+    await at(page, HOME)
+    const bar = page.locator('[data-test=tabbar]')
+    await bar.waitFor()
+    expect(await bar.locator('.tabbar-text').allInnerTexts()).toEqual(['主页', '分类', '收藏', '我的'])
+    expect(await bar.boundingBox()).toMatchObject({ y: 617, height: 50 })
+
+    await bar.getByText('分类', { exact: true }).click()
+    await at(page, CATEGORIES)
+    await expect.poll(() => top(page).locator('[data-test=titlebar-title]').innerText()).toBe('分类')
+    expect(await bar.locator('.tabbar-item.active').innerText()).toContain('分类')
+    await screenshot(page, 'shell-categories-tab')
+
+    await bar.getByText('我的', { exact: true }).click()
+    await at(page, MINE)
+    await bar.getByText('主页', { exact: true }).click()
+    await at(page, HOME)
+  })
+
+  it('a pushed screen shows its title and a back arrow; the arrow and the browser back both return', async () => {
+    const { page } = phone
+    await page.goto(`${serviceUrl()}/#${ARTICLE}?id=1`)
+    await at(page, ARTICLE)
+    await expect.poll(() => top(page).locator('[data-test=titlebar-title]').innerText()).toBe('详情')
+    expect(await page.locator('[data-test=tabbar]').count()).toBe(0)
+    await screenshot(page, 'shell-pushed-screen')
+
+    await top(page).locator('[data-test=titlebar-back]').click()
+    await at(page, HOME)
+    await page.locator('[data-test=tabbar]').waitFor()
+
+    await page.goto(`${serviceUrl()}/#${ARTICLE}?id=2`)
+    await at(page, ARTICLE)
+    await page.goBack()
+    await at(page, HOME)
+    expect(await top(page).locator('[data-test=titlebar-back]').count()).toBe(0)
+  })
+
+  it('the global modal dims the screen below and a choice closes it', async () => {
+    const { page } = phone
+    await page.goto(`${serviceUrl()}/#${HOME}`)
+    await at(page, HOME)
+    // the modal has no control of its own in the shell: open it as its one caller does
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as any).__vue_app__
+      const ctx = app._instance.props.ctx
+      ctx.globals.customShowModalPopup({
+        title: '提示',
+        content: '哎呀，网络信号丢失',
+        success: (r: { confirm: boolean }) => ((window as any).modalAnswer = r),
+      })
+    })
+    await at(page, '/pages/global-pop/modal/index')
+    expect(await page.locator('[data-test=modal-title]').innerText()).toBe('提示')
+    expect(await page.locator('[data-test=modal-content]').innerText()).toBe('哎呀，网络信号丢失')
+    // the screen below stays in view under the mask
+    expect(await page.locator(`section[data-route="${HOME}"]`).isVisible()).toBe(true)
+    await screenshot(page, 'shell-modal')
+    await page.locator('[data-test=modal-confirm]').click()
+    await at(page, HOME)
+    expect(await page.evaluate(() => (window as any).modalAnswer)).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('a reload reopens the screen in the address bar', async () => {
+    const { page } = phone
+    await page.goto(`${serviceUrl()}/#${CATEGORIES}`)
+    await at(page, CATEGORIES)
+    await page.reload()
+    await at(page, CATEGORIES)
+    await screenshot(page, 'shell-reloaded')
+  })
+})

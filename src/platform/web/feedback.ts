@@ -1,0 +1,77 @@
+import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant/es/toast'
+import 'vant/es/toast/style/index'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+
+/**
+ * Toasts, the loading indicator and confirm dialogs on Vant's function APIs.
+ * The loading indicator and the text toast are separate instances: hiding the
+ * loading indicator never takes away a message shown meanwhile, and a new
+ * message replaces the loading indicator, as on the phone.
+ */
+let multiple = false
+let toast: ToastWrapperInstance | undefined
+let loading: ToastWrapperInstance | undefined
+
+function separate(): void {
+  if (!multiple) allowMultipleToast(true)
+  multiple = true
+}
+
+const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+
+export function showToast(opts: ToastOptions): void {
+  // a text toast without text tells the user nothing
+  if (!String(opts.title ?? '').trim() && (opts.icon ?? 'none') === 'none') return
+  separate()
+  hideLoading()
+  toast?.close()
+  toast = vantToast({
+    message: opts.title,
+    type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
+    position: POSITION[opts.position ?? 'center'],
+    duration: opts.duration ?? 1500,
+    wordBreak: 'break-word',
+  })
+}
+
+export function hideToast(): void {
+  toast?.close()
+  toast = undefined
+}
+
+export function showLoading(opts: LoadingOptions = {}): void {
+  separate()
+  loading?.close()
+  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0 })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+// One dialog at a time: a dialog asked for while another is open waits its turn.
+let dialogs: Promise<unknown> = Promise.resolve()
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const run = async (): Promise<ModalResult> => {
+    // the dialog's code and styles load the first time one is asked for
+    const { showConfirmDialog, showDialog } = await import('./dialog')
+    const options = {
+      title: opts.title ?? '',
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      // the address bar follows the screen stack; a dialog answers only by its buttons
+      closeOnPopstate: false,
+    }
+    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    return shown.then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  }
+  const result = dialogs.then(run, run)
+  dialogs = result
+  return result
+}

@@ -1,0 +1,141 @@
+import { ENTRY_ROUTE, MODAL_ROUTE, routeInfo, routePart } from '../core/routes'
+
+/** The parts of `window.history` the sync uses. */
+export interface HistoryLike {
+  readonly state: unknown
+  pushState(state: unknown, unused: string, url?: string): void
+  replaceState(state: unknown, unused: string, url?: string): void
+  go(delta: number): void
+}
+
+export interface HistoryActions {
+  /** Urls of the open screens, bottom first (with their queries). */
+  stack(): string[]
+  /** Closes the top `n` screens (the browser's back button). */
+  back(n: number): Promise<void> | void
+  /** Opens an address the user typed into the address bar. */
+  open(target: string): Promise<void> | void
+}
+
+const MARK = 'hplDepth'
+
+function depthOf(state: unknown): number | undefined {
+  const d = (state as Record<string, unknown> | null)?.[MARK]
+  return typeof d === 'number' && d >= 1 ? d : undefined
+}
+
+function decoded(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/**
+ * The route an address-bar hash names ("#/pagecenter/pages/...?id=1"), or null
+ * when it names no screen that can be opened directly (the global modal needs
+ * its caller, so it cannot be).
+ */
+export function targetFromHash(hash: string): string | null {
+  let t = hash.replace(/^#/, '').trim()
+  if (!t || t === '/') return null
+  if (!t.startsWith('/')) t = `/${t}`
+  const route = routePart(t)
+  if (route === MODAL_ROUTE || !routeInfo(route)) return null
+  return t
+}
+
+/** The first screen to open: the one in the address bar, else the entry route. */
+export function initialTarget(hash: string): string {
+  return targetFromHash(hash) ?? ENTRY_ROUTE
+}
+
+/**
+ * Keeps the browser history in step with the screen stack: history entry n
+ * (counted from the app's first entry) belongs to the screen at depth n, and
+ * the address bar shows the top screen after a hash.
+ *
+ * - a push adds an entry; redirect, relaunch and switch tab replace the
+ *   current one; when the stack got shorter the history first goes back to the
+ *   entry of the new depth (the app's own back works the same way), and that
+ *   move is not taken for the user's back button;
+ * - the browser's back button closes screens down to the entry's depth; its
+ *   forward button is undone (closed screens cannot be restored);
+ * - an address typed into the address bar opens that screen.
+ */
+export class HistorySync {
+  /** Depth of the current history entry. */
+  private pos = 1
+  /** A `go()` of ours whose popstate has not arrived yet. */
+  private waiting = false
+
+  constructor(
+    private readonly history: HistoryLike,
+    private readonly actions: HistoryActions,
+    private readonly readHash: () => string,
+  ) {
+    this.pos = depthOf(history.state) ?? 1
+  }
+
+  /** After every completed navigation. */
+  changed(): void {
+    this.reconcile()
+  }
+
+  /** The browser moved in its history (back, forward, or a typed hash). */
+  popped(state: unknown): void {
+    const depth = depthOf(state)
+    if (this.waiting) {
+      this.waiting = false
+      if (depth !== undefined) this.pos = depth
+      this.reconcile()
+      return
+    }
+    if (depth === undefined) {
+      this.typed()
+      return
+    }
+    this.pos = depth
+    const len = this.actions.stack().length
+    if (depth < len) void Promise.resolve(this.actions.back(len - depth)).finally(() => this.reconcile())
+    else this.reconcile()
+  }
+
+  /** A hash change that did not come with our mark (a typed address or a plain link). */
+  hashChanged(): void {
+    if (depthOf(this.history.state) === undefined && !this.waiting) this.typed()
+  }
+
+  private typed(): void {
+    // the browser added an entry above the one we were on
+    this.pos += 1
+    this.history.replaceState({ [MARK]: this.pos }, '')
+    const target = targetFromHash(this.readHash())
+    const stack = this.actions.stack()
+    const top = stack[stack.length - 1] ?? ''
+    if (!target || decoded(target) === decoded(top)) {
+      this.reconcile()
+      return
+    }
+    void Promise.resolve(this.actions.open(target)).finally(() => this.reconcile())
+  }
+
+  private reconcile(): void {
+    if (this.waiting) return
+    const urls = this.actions.stack()
+    const len = urls.length
+    if (!len) return
+    if (this.pos > len) {
+      this.waiting = true
+      this.history.go(len - this.pos)
+      return
+    }
+    // the current entry shows its screen (after a move back it may show an older one)
+    this.history.replaceState({ [MARK]: this.pos }, '', `#${urls[this.pos - 1]}`)
+    while (this.pos < len) {
+      this.pos += 1
+      this.history.pushState({ [MARK]: this.pos }, '', `#${urls[this.pos - 1]}`)
+    }
+  }
+}

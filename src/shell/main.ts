@@ -1,0 +1,57 @@
+import { createApp } from 'vue'
+import { Lazyload } from 'vant/es/lazyload'
+import 'vant/es/style/base.css'
+import './shell.css'
+import { App } from '../app/app'
+import { createContext } from '../core/context'
+import { isTabRoute } from '../core/routes'
+import { createWebPlatform } from '../platform/web'
+import { appContextKey } from '../widgets/context'
+import Frame from './Frame.vue'
+import { HistorySync, initialTarget } from './history-sync'
+import { loadScreen } from './views'
+
+/**
+ * Start-up: the context (store, globals with the stored session, router,
+ * shared services, helpers, layout values, the application object), the
+ * frame, the launch notice, the first screen (the one in the address bar, or
+ * the entry route), then the show notice.
+ */
+const platform = createWebPlatform()
+const ctx = createContext({ platform, loader: loadScreen, createApp: (c) => new App(c) })
+
+document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
+
+const vue = createApp(Frame, { ctx })
+vue.use(Lazyload, { lazyComponent: true })
+vue.provide(appContextKey, ctx)
+vue.mount('#app')
+
+const sync = new HistorySync(
+  window.history,
+  {
+    stack: () => ctx.navigator.state.stack.map((e) => e.url),
+    back: (n) => ctx.navigator.back(n),
+    open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
+  },
+  () => window.location.hash,
+)
+ctx.navigator.onChange(() => sync.changed())
+window.addEventListener('popstate', (e) => sync.popped(e.state))
+window.addEventListener('hashchange', () => sync.hashChanged())
+
+ctx.app.onLaunch()
+ctx.router.relaunch(initialTarget(window.location.hash)).catch(() => {
+  platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
+})
+ctx.app.onShow()
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') {
+    ctx.navigator.appHide()
+    ctx.app.onHide()
+  } else {
+    ctx.app.onShow()
+    ctx.navigator.appShow()
+  }
+})
