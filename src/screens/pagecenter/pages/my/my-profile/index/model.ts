@@ -1,0 +1,181 @@
+import { reactive } from 'vue'
+import { Events } from '../../../../../../core/events'
+import { trimInput } from '../../../../../../core/helpers'
+import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
+import { ScreenModel } from '../../../../../../core/screen'
+import { UploadImage } from '../../../../../../core/upload-image'
+import { msgOf } from '../../../login/account-session'
+
+export interface ProfileRecord {
+  /** Displayable avatar image. */
+  head_img: string
+  user_nickname: string
+  /** 0 "保密", 1 "男", 2 "女". */
+  sex: number | string
+  id: string | number
+  /** year-month-day; empty while not set. */
+  birthday: string
+}
+
+export interface State {
+  user: ProfileRecord
+  /** Id of the avatar uploaded on this visit. */
+  uploadImg: string
+  /** The sex row shows the three options (from the first tap on). */
+  sexOptions: boolean
+  /** The date picker is open. */
+  showDate: boolean
+}
+
+/** What the date picker gives: the parts as it writes them and the moment in seconds. */
+export interface PickedDate {
+  year: string | number
+  month: string | number
+  day: string | number
+  /** Seconds since the epoch. */
+  moment: number
+}
+
+export const SEX_OPTIONS = Object.freeze([
+  { value: 0, label: '保密' },
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+])
+
+export const NICKNAME_MAX = 10
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The profile editor: avatar, nickname, sex and birthday. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    user: { head_img: '', user_nickname: '', sex: '', id: '', birthday: '' } as ProfileRecord,
+    uploadImg: '',
+    sexOptions: false,
+    showDate: false,
+  })
+
+  private saving = false
+
+  get sexText(): string {
+    return SEX_OPTIONS.find((o) => o.value == this.state.user.sex)?.label ?? ''
+  }
+
+  get avatar(): string {
+    return this.state.user.head_img ? this.ctx.assembleImgSrc(this.state.user.head_img) : ''
+  }
+
+  onLoad(): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.getMsg).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        const env = reply.data as ResponseEnvelope & { user?: Record<string, unknown> }
+        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+        const user = env.user && typeof env.user === 'object' ? env.user : {}
+        this.state.user = {
+          head_img: text(user.head_img),
+          user_nickname: text(user.user_nickname).slice(0, NICKNAME_MAX),
+          sex: (user.sex as number | string | undefined) ?? '',
+          id: text(user.id),
+          birthday: text(env.data?.birthday),
+        }
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  /** "头像": choose up to three pictures and upload them; the first becomes the avatar. */
+  async chooseAvatar(): Promise<void> {
+    const { ctx } = this
+    let paths: string[]
+    try {
+      paths = await ctx.platform.chooseImage({ count: 3, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    if (!Array.isArray(paths) || paths.length === 0) return
+    await new Promise<void>((resolve) => {
+      new UploadImage(ctx, paths, {
+        complete: (data) => {
+          const first = data[0]?.[0]
+          if (first) {
+            this.state.user.head_img = text(first.path)
+            this.state.uploadImg = text(first.id)
+          }
+          resolve()
+        },
+      })
+    })
+  }
+
+  /** "昵称": at most ten characters, surrounding blanks dropped. */
+  setNickname(value: unknown): void {
+    this.state.user.user_nickname = trimInput(value).slice(0, NICKNAME_MAX)
+  }
+
+  /** The first tap on the sex value shows the three options for the rest of the visit. */
+  showSexOptions(): void {
+    this.state.sexOptions = true
+  }
+
+  chooseSex(value: number): void {
+    this.state.user.sex = value
+  }
+
+  openDatePicker(): void {
+    this.state.showDate = true
+  }
+
+  closeDatePicker(): void {
+    this.state.showDate = false
+  }
+
+  /** The date picker's confirmation; a day after today is refused. */
+  confirmDate(d: PickedDate): void {
+    this.state.showDate = false
+    if (this.ctx.platform.now() < d.moment * 1000) {
+      this.state.user.birthday = ''
+      this.ctx.titleMsg('对不起！不能选择大于今天的日期')
+      return
+    }
+    this.state.user.birthday = `${d.year}-${d.month}-${d.day}`
+  }
+
+  /** "保存". */
+  save(): void {
+    const { ctx, state: s } = this
+    const u = s.user
+    if (!u.head_img) return ctx.titleMsg('请选择头像')
+    if (!u.user_nickname) return ctx.titleMsg('昵称不能为空')
+    if (!u.birthday) return ctx.titleMsg('生日不能为空')
+    if (this.saving) return
+    this.saving = true
+    ctx.platform.showLoading()
+    ctx.http
+      .post(ctx.globals.apiUrls.editMsg, {
+        head_img: s.uploadImg || '',
+        user_nickname: u.user_nickname,
+        sex: u.sex,
+        user_id: u.id,
+        birthday: u.birthday,
+      })
+      .then(
+        (reply) => {
+          this.saving = false
+          ctx.platform.hideLoading()
+          const env = reply.data
+          if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+          ctx.bus.emit(Events.upload)
+          void ctx.navigator.back()
+        },
+        () => {
+          this.saving = false
+          ctx.platform.hideLoading()
+        },
+      )
+  }
+}

@@ -1,0 +1,197 @@
+import { reactive } from 'vue'
+import { LOGIN_PAGE_URL } from '../../../../../../core/config'
+import { Events } from '../../../../../../core/events'
+import { isSuccess } from '../../../../../../core/http'
+import { ScreenModel } from '../../../../../../core/screen'
+import { StorageKeys } from '../../../../../../core/storage'
+import { msgOf } from '../../../login/account-session'
+import { maskPhone } from '../../phone-mask'
+
+export interface State {
+  /** The bound mobile number. */
+  phone: string
+  /** Customer service phone number. */
+  customer_service: string
+  /** App version name from the service. */
+  version: string
+  /** Cache size as text with its unit; 0 until measured. */
+  size: string | number
+  /** The sign-out dialog is open. */
+  show: boolean
+  /** The cache dialog is open. */
+  shows: boolean
+}
+
+export const LOGOUT_DIALOG_TEXT = '确定要退出吗？'
+export const CLEAR_DIALOG_TEXT = '确定要清除缓存吗？'
+
+/**
+ * Cache size text: bytes below 1 KB as "B"; below 1 MB as "KB"; else "M".
+ * Figures are cut (not rounded) to two decimals and written in their shortest
+ * form. Dividing by powers of two is exact in floating point, so the cut is too.
+ */
+export function formatCacheSize(bytes: number): string {
+  const a = Math.max(0, Math.floor(Number(bytes) || 0))
+  if (a < 1024) return `${a}B`
+  if (a < 1024 * 1024) return `${Math.floor((a * 100) / 1024) / 100}KB`
+  return `${Math.floor((a * 100) / (1024 * 1024)) / 100}M`
+}
+
+/** Settings: bound number, password, legal texts, customer service, version, cache, sign-out. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    phone: '',
+    customer_service: '',
+    version: '',
+    size: 0,
+    show: false,
+    shows: false,
+  })
+
+  get maskedPhone(): string {
+    return maskPhone(this.state.phone)
+  }
+
+  onLoad(): void {
+    const { ctx, state: s } = this
+    const api = ctx.globals.apiUrls
+    s.phone = ctx.storage.text(StorageKeys.phone)
+    if (s.phone === '') {
+      ctx.platform.showLoading()
+      ctx.http.post(api.getMsg).then(
+        (reply) => {
+          ctx.platform.hideLoading()
+          const env = reply.data
+          if (isSuccess(env)) {
+            const mobile = env.data?.mobile
+            s.phone = mobile === undefined || mobile === null ? '' : String(mobile)
+            ctx.storage.set(StorageKeys.phone, s.phone)
+          } else ctx.titleMsg(msgOf(env))
+        },
+        () => ctx.platform.hideLoading(),
+      )
+    }
+    ctx.http.post(api.getMsg).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return
+        const cs = env.data?.customer_service
+        s.customer_service = cs === undefined || cs === null ? '' : String(cs)
+      },
+      () => {},
+    )
+    ctx.http.post(api.getVersion).then(
+      (reply) => {
+        const env = reply.data
+        if (isSuccess(env)) s.version = String(env.data?.version_name ?? '')
+        else ctx.titleMsg(msgOf(env))
+      },
+      () => {},
+    )
+    this.measureCache()
+  }
+
+  /** Measures the application cache; the text keeps its last value when measuring fails. */
+  measureCache(): Promise<void> {
+    return this.ctx.platform.getCacheSize().then(
+      (bytes) => {
+        this.state.size = formatCacheSize(bytes)
+      },
+      () => {},
+    )
+  }
+
+  open(url: string): void {
+    this.ctx.handleJump({ url })
+  }
+
+  /** "更换绑定手机号". */
+  openPhoneBinding(): void {
+    this.open('/pagecenter/pages/set/phone-validation/index')
+  }
+
+  /** "修改密码". */
+  openChangePassword(): void {
+    this.open('/pagecenter/pages/set/change-pass/index')
+  }
+
+  openAgreement(): void {
+    this.open('/pagechat/pages/agreement/index')
+  }
+
+  openPrivacy(): void {
+    this.open('/pagechat/pages/privacy/index')
+  }
+
+  /** "联系客服". */
+  callService(): void {
+    if (this.state.customer_service !== '') this.ctx.platform.makePhoneCall(this.state.customer_service)
+  }
+
+  /** "清除缓存": opens the cache dialog. */
+  openClearCache(): void {
+    this.state.shows = true
+  }
+
+  cancelClearCache(): void {
+    this.state.shows = false
+  }
+
+  /** The cache dialog was confirmed. */
+  confirmClearCache(): Promise<void> {
+    const { platform } = this.ctx
+    this.state.shows = false
+    platform.showLoading()
+    return platform.clearCache().then(
+      () => {
+        platform.hideLoading()
+        this.ctx.titleMsg('清除成功')
+        return this.measureCache()
+      },
+      () => {
+        platform.hideLoading()
+        return this.measureCache()
+      },
+    )
+  }
+
+  /** "退出": opens the sign-out dialog. */
+  openLogout(): void {
+    this.state.show = true
+  }
+
+  cancelLogout(): void {
+    this.state.show = false
+  }
+
+  confirmLogout(): void {
+    this.state.show = false
+    this.signOut()
+  }
+
+  /** "注销账号": asks first, then signs out exactly like "退出". */
+  async closeAccount(): Promise<void> {
+    const res = await this.ctx.platform.showModal({ title: '温馨提示', content: '确定要注销账号吗?' })
+    if (res.confirm) this.signOut()
+  }
+
+  /** Local sign-out; no request is sent. */
+  signOut(): void {
+    const { ctx } = this
+    const g = ctx.globals
+    g.token = ''
+    ctx.app.closeSocket(1000)
+    g.myHeader = ''
+    g.storeHeader = ''
+    g.shopId = ''
+    g.userInfo = undefined
+    g.num = 0
+    ctx.storage.remove(StorageKeys.is_supplier)
+    ctx.storage.remove(StorageKeys.user_id)
+    ctx.storage.remove(StorageKeys.phone)
+    ctx.storage.remove(StorageKeys.USER_TOKEN)
+    ctx.store.login(false)
+    ctx.bus.emit(Events.onLogout)
+    void ctx.navigator.redirect(LOGIN_PAGE_URL)
+  }
+}

@@ -1,0 +1,8 @@
+import { LegalDocumentModel, type State } from '../../legal-document'
+
+export type { State }
+
+/** The user agreement. */
+export class Model extends LegalDocumentModel {
+  readonly type = 1 as const
+}

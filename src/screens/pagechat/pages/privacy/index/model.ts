@@ -1,0 +1,8 @@
+import { LegalDocumentModel, type State } from '../../legal-document'
+
+export type { State }
+
+/** The privacy policy. */
+export class Model extends LegalDocumentModel {
+  readonly type = 2 as const
+}

@@ -1,0 +1,320 @@
+import { reactive } from 'vue'
+import { LOGIN_PAGE_URL } from '../../../../../core/config'
+import { Events } from '../../../../../core/events'
+import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
+import { isRejectedSignIn, signOutLocally } from '../../../../../core/paged-list'
+import { ScreenModel } from '../../../../../core/screen'
+import { StorageKeys } from '../../../../../core/storage'
+
+export const USER_COUNTERS = ['u_fh_count', 'u_sh_count', 'u_wc_count', 'u_qx_count'] as const
+export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_count'] as const
+type UserCounter = (typeof USER_COUNTERS)[number]
+type StoreCounter = (typeof STORE_COUNTERS)[number]
+
+export interface State extends Record<UserCounter | StoreCounter, number> {
+  isLogin: boolean
+  head_img: string
+  user_nickname: string
+  /** An approved merchant. */
+  merchants: boolean
+  /** Supplier state: 0 under review, 1 approved, 2 rejected, 5 no application. */
+  status: number
+  /** A `getMerchants` request is in flight. */
+  isRequest: boolean
+}
+
+export interface MenuEntry {
+  label: string
+  icon: string
+  /** Shown to approved merchants only. */
+  merchantsOnly: boolean
+  action: 'open' | 'supplier' | 'goods'
+  url?: string
+}
+
+export const MENU: readonly MenuEntry[] = Object.freeze([
+  { label: '店铺资料', icon: '/static/img/list01.png', merchantsOnly: true, action: 'open', url: '/pagecenter/pages/my/the-store/index' },
+  { label: '我的钱包', icon: '/static/img/wallet1.png', merchantsOnly: true, action: 'open', url: '/pagecenter/pages/wallet/my-wallet/index' },
+  { label: '地址管理', icon: '/static/img/my_adress.png', merchantsOnly: false, action: 'open', url: '/pagecenter/pages/my/address/index' },
+  { label: '供应商入驻', icon: '/static/img/add_store.png', merchantsOnly: false, action: 'supplier' },
+  { label: '商品管理', icon: '/static/img/order.png', merchantsOnly: true, action: 'goods' },
+])
+
+export interface OrderShortcut {
+  label: string
+  icon: string
+  url: string
+  counter: UserCounter | StoreCounter
+}
+
+export const USER_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
+  { label: '待发货', icon: '/static/img/await.png', url: '/pagecenter/pages/my/my-order/index?status=2', counter: 'u_fh_count' },
+  { label: '待收货', icon: '/static/img/chard.png', url: '/pagecenter/pages/my/my-order/index?status=3', counter: 'u_sh_count' },
+  { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/my/my-order/index?status=4', counter: 'u_wc_count' },
+  { label: '已取消', icon: '/static/img/cancel.png', url: '/pagecenter/pages/my/my-order/index?status=5', counter: 'u_qx_count' },
+])
+
+export const STORE_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
+  { label: '待接单', icon: '/static/img/connect.png', url: '/pagecenter/pages/store/order-list/index?status=1', counter: 's_jd_count' },
+  { label: '待发货', icon: '/static/img/await.png', url: '/pagecenter/pages/store/order-list/index?status=2', counter: 's_fh_count' },
+  { label: '待签收', icon: '/static/img/chard.png', url: '/pagecenter/pages/store/order-list/index?status=3', counter: 's_qs_count' },
+  { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/store/order-list/index?status=4', counter: 's_wc_count' },
+])
+
+const SETTINGS_URL = '/pagecenter/pages/set/set-detail/index'
+const MESSAGES_URL = '/pagecenter/pages/my/my-msg/index'
+const PROFILE_URL = '/pagecenter/pages/my/my-profile/index'
+export const DEFAULT_AVATAR = '/static/img/header.png'
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+function count(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A supplier state from the service; anything unusable means no application. */
+function supplierStatus(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 5
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 5
+}
+
+/** The "my" tab: the user, the entries, the merchant door, and the ended-sign-in check. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    isLogin: false,
+    head_img: '',
+    user_nickname: '',
+    merchants: false,
+    status: 5,
+    isRequest: false,
+    u_fh_count: 0,
+    u_sh_count: 0,
+    u_wc_count: 0,
+    u_qx_count: 0,
+    s_jd_count: 0,
+    s_fh_count: 0,
+    s_qs_count: 0,
+    s_wc_count: 0,
+  })
+
+  private merchantsInFlight = 0
+
+  /** Badge of the message icon. */
+  get unreadMsg(): number | string | undefined {
+    return this.ctx.store.unreadMsg
+  }
+
+  get avatar(): string {
+    return this.state.head_img ? this.ctx.assembleImgSrc(this.state.head_img) : DEFAULT_AVATAR
+  }
+
+  get displayName(): string {
+    return this.state.isLogin ? this.state.user_nickname : '请登录'
+  }
+
+  get entries(): MenuEntry[] {
+    return MENU.filter((e) => !e.merchantsOnly || this.state.merchants)
+  }
+
+  /** Order shortcuts by group; the store group only for merchants. */
+  get orderGroups(): Array<{ title: string; items: readonly OrderShortcut[] }> {
+    if (!this.ctx.settings.ordersEnabled) return []
+    const groups = [{ title: '我的订单', items: USER_ORDER_SHORTCUTS }]
+    if (this.state.merchants) groups.push({ title: '店铺订单', items: STORE_ORDER_SHORTCUTS })
+    return groups
+  }
+
+  onLoad(): void {
+    const { ctx } = this
+    const token = ctx.storage.text(StorageKeys.USER_TOKEN)
+    if (token) {
+      this.getMerchants()
+      ctx.globals.token = token
+      this.state.isLogin = true
+      this.getProfile()
+      this.getCounts()
+    }
+    ctx.bus.on(Events.upload, () => {
+      this.state.isLogin = true
+      this.getProfile()
+      this.getMerchants()
+    })
+    ctx.bus.on(Events.onLogout, () => {
+      this.state.isLogin = false
+      this.state.merchants = false
+      this.state.status = 5
+      this.resetCounters()
+    })
+  }
+
+  onShow(): void {
+    if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
+      this.getCounts()
+      this.getMerchants()
+      this.getPlatformCount()
+    } else {
+      this.clearSignIn()
+    }
+  }
+
+  onPullDownRefresh(): void {
+    if (this.state.isLogin) {
+      this.getProfile()
+      this.getMerchants()
+      this.getCounts()
+    } else {
+      this.state.head_img = ''
+      this.state.user_nickname = ''
+    }
+    this.ctx.platform.stopPullDownRefresh()
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.upload)
+    this.ctx.bus.off(Events.onLogout)
+  }
+
+  // ---- requests ----
+
+  /** The avatar and nickname. */
+  getProfile(): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.getMsg).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        const env = reply.data as ResponseEnvelope
+        if (isSuccess(env)) {
+          this.state.head_img = text(env.data?.head_img)
+          this.state.user_nickname = text(env.data?.user_nickname)
+        } else this.refused(env, true)
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  /** The order counters. */
+  getCounts(): void {
+    const { ctx, state: s } = this
+    ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: ctx.storage.text(StorageKeys.user_id) }).then(
+      (reply) => {
+        const env = reply.data as ResponseEnvelope
+        if (!isSuccess(env)) return this.refused(env, true)
+        const user = (env.data?.user_counts ?? {}) as Record<string, unknown>
+        for (const k of USER_COUNTERS) s[k] = count(user[k])
+        const shop = env.data?.shop_counts
+        const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
+        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count((shop as Record<string, unknown>)[k]) : 0
+      },
+      () => {},
+    )
+  }
+
+  /** The supplier state. */
+  getMerchants(): void {
+    const { ctx, state: s } = this
+    this.merchantsInFlight += 1
+    s.isRequest = true
+    const done = () => {
+      this.merchantsInFlight = Math.max(0, this.merchantsInFlight - 1)
+      s.isRequest = this.merchantsInFlight > 0
+    }
+    ctx.http.post(ctx.globals.apiUrls.getMerchants).then(
+      (reply) => {
+        done()
+        const env = reply.data as ResponseEnvelope
+        if (isSuccess(env)) {
+          s.status = supplierStatus(env.data?.status)
+          if (s.status === 1) s.merchants = true
+        } else this.refused(env, false)
+      },
+      done,
+    )
+  }
+
+  getPlatformCount(): void {
+    const { ctx } = this
+    ctx.http.post(ctx.globals.apiUrls.platformMsgCount).then(
+      (reply) => {
+        const env = reply.data as ResponseEnvelope
+        if (isSuccess(env)) ctx.store.setPlatformMsg(count(env.data?.unread_number))
+      },
+      () => {},
+    )
+  }
+
+  private refused(env: ResponseEnvelope | string, toast: boolean): void {
+    const code = env && typeof env === 'object' ? env.code : undefined
+    if (isRejectedSignIn(code)) this.clearSignIn()
+    if (toast) this.ctx.titleMsg(text(env && typeof env === 'object' ? env.msg : ''))
+  }
+
+  /** Forgets an ended sign-in: the guest form, the token and the stored keys. */
+  clearSignIn(): void {
+    const s = this.state
+    s.user_nickname = ''
+    s.head_img = ''
+    s.isLogin = false
+    s.status = 5
+    s.merchants = false
+    this.resetCounters()
+    signOutLocally(this.ctx)
+  }
+
+  private resetCounters(): void {
+    for (const k of [...USER_COUNTERS, ...STORE_COUNTERS]) this.state[k] = 0
+  }
+
+  // ---- taps ----
+
+  openSettings(): void {
+    this.ctx.handleJump({ url: SETTINGS_URL })
+  }
+
+  openMessages(): void {
+    this.ctx.handleJump({ url: MESSAGES_URL })
+  }
+
+  openProfile(): void {
+    this.ctx.handleJump({ url: PROFILE_URL })
+  }
+
+  tapEntry(entry: MenuEntry): void {
+    if (entry.action === 'supplier') return this.openSupplier()
+    if (entry.action === 'goods') return this.openGoods()
+    this.ctx.handleJump({ url: entry.url })
+  }
+
+  openShortcut(item: OrderShortcut): void {
+    this.ctx.handleJump({ url: item.url })
+  }
+
+  /** "供应商入驻", routed by the supplier state; pushed directly. */
+  openSupplier(): void {
+    const { navigator } = this.ctx
+    const s = this.state
+    if (s.isRequest) return
+    if (!s.isLogin) return void navigator.push(LOGIN_PAGE_URL)
+    if (s.merchants || s.status !== 5) return void navigator.push(`/pagecenter/pages/store/submit/index?status=${s.status}`)
+    void navigator.push('/pagecenter/pages/store/supply-store/index')
+  }
+
+  /** "商品管理": the goods list of the store's category. */
+  openGoods(): void {
+    const { ctx } = this
+    ctx.http.post(ctx.globals.apiUrls.getPerfectInfo).then(
+      (reply) => {
+        const env: unknown = reply.data
+        if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
+        const cid = text(env.data?.cate_id)
+        if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
+        void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
+      },
+      () => {},
+    )
+  }
+}
