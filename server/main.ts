@@ -1,0 +1,18 @@
+// npm run service: starts the development service with the settings of the environment.
+import { startServer } from './app'
+import { DEMO_ACCOUNTS } from './seed'
+import { settingsFromEnv } from './settings'
+
+const opts = settingsFromEnv()
+const server = await startServer(opts)
+console.log(`\n汇铺灵 development service: ${server.url}  (chat socket ${server.chatUrl}, data in ${opts.dataDir})`)
+console.log('Demo accounts (mobile / password):')
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(10)} ${a.mobile} / ${a.password}`)
+console.log('Verification codes are printed here as "[sms] ..." lines.\n')
+
+const stop = async () => {
+  await server.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { apiUrls, type ApiKey } from '../../src/core/config'
+import { startServer, type RunningServer, type ServerOptions } from '../app'
+import { databaseFile } from '../db'
+import { demoAccount, type DemoRole } from '../seed'
+
+export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
+
+export interface TestService {
+  server: RunningServer
+  dataDir: string
+  /** POST a form-encoded body (GET for `get`) to an operation, with "user-token". */
+  post(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
+  get(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
+  /** Signs a demo account in; gives its token and user id. */
+  signIn(role: DemoRole): Promise<{ token: string; id: number }>
+  /** Latest SMS code sent to a number. */
+  outbox(mobile: string): Promise<string | undefined>
+  /** A direct handle on the database file (for arranging what no operation can, like an expired session). */
+  sql(): Database.Database
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+const enc = (fields: Record<string, unknown>) => {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  return p
+}
+
+export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
+  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, ...extra }
+  let server = await startServer(opts)
+  let db: Database.Database | undefined
+  const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
+    const headers: Record<string, string> = {}
+    if (token) headers['user-token'] = token
+    let url = `${server.url}/api${apiUrls[key]}`
+    let body: string | undefined
+    if (method === 'GET') url += `?${enc(fields)}`
+    else {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      body = enc(fields).toString()
+    }
+    const res = await fetch(url, { method, headers, body })
+    return (await res.json()) as Reply
+  }
+  const svc: TestService = {
+    get server() {
+      return server
+    },
+    dataDir,
+    post: (k, f, t) => call('POST', k, f, t),
+    get: (k, f, t) => call('GET', k, f, t),
+    async signIn(role) {
+      const a = demoAccount(role)
+      const r = await call('POST', 'login', { mobile: a.mobile, password: a.password })
+      if (r.code !== 1) throw new Error(`sign-in of ${role} failed: ${r.msg}`)
+      return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+    },
+    async outbox(mobile) {
+      const r = (await (await fetch(`${server.url}/__dev/outbox?mobile=${mobile}`)).json()) as Reply
+      return r.code === 1 ? r.data.code : undefined
+    },
+    sql() {
+      db ??= new Database(databaseFile(dataDir))
+      return db
+    },
+    async restart() {
+      db?.close()
+      db = undefined
+      await server.close()
+      server = await startServer({ ...opts, port: 0, chatPort: 0 })
+    },
+    async close() {
+      db?.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return svc
+}
+
+/** A chat socket that collects the frames it receives. */
+export class ChatClient {
+  readonly frames: any[] = []
+  private waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      let f: any
+      try {
+        f = JSON.parse(d.toString())
+      } catch {
+        return
+      }
+      this.frames.push(f)
+      this.waiters = this.waiters.filter((w) => (w.test(f) ? (w.resolve(f), false) : true))
+    })
+  }
+
+  static async open(url: string, headers: Record<string, string> = {}): Promise<ChatClient> {
+    const ws = new WebSocket(url, { headers })
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
+    })
+    return new ChatClient(ws)
+  }
+
+  send(frame: unknown) {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  next(type: string, timeout = 2000): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no ${type} frame`)), timeout)
+      this.waiters.push({ test: (f) => f.message_type === type, resolve: (f) => (clearTimeout(t), resolve(f)) })
+    })
+  }
+
+  /** Sends a frame and waits for the answer of a given type. */
+  ask(frame: unknown, type: string): Promise<any> {
+    const p = this.next(type)
+    this.send(frame)
+    return p
+  }
+
+  close() {
+    this.ws.close()
+  }
+}
+
+/** A tiny valid PNG (1 × 1). */
+export const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export async function upload(url: string, token: string | undefined, files: { name: string; type: string; data: Buffer }[]): Promise<Reply> {
+  const form = new FormData()
+  for (const f of files) form.append('file[]', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name)
+  const headers: Record<string, string> = {}
+  if (token) headers['user-token'] = token
+  const res = await fetch(`${url}/api${apiUrls.UPLOAD_IMAGE_URL}`, { method: 'POST', headers, body: form })
+  return (await res.json()) as Reply
+}

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiUrls } from '../../src/core/config'
+import { startTestService, type Reply, type TestService } from './helpers'
+
+let s: TestService
+let shopper: { token: string; id: number }
+let merchant: { token: string; id: number }
+
+beforeAll(async () => {
+  s = await startTestService()
+  shopper = await s.signIn('shopper')
+  merchant = await s.signIn('merchant')
+})
+afterAll(() => s.close())
+
+/** The order submission goes as a JSON body, with `order_info` as JSON text inside it. */
+async function downOrder(token: string, body: Record<string, unknown>): Promise<Reply> {
+  const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) })
+  return (await res.json()) as Reply
+}
+
+function groups(goods: { shop_id: number }[]) {
+  const out: { shop_id: number; goods: unknown[] }[] = []
+  for (const g of goods) {
+    const hit = out.find((x) => x.shop_id === g.shop_id)
+    if (hit) hit.goods.push(g)
+    else out.push({ shop_id: g.shop_id, goods: [g] })
+  }
+  return JSON.stringify(out)
+}
+
+describe('addresses', () => {
+  it('adds, reads, lists with one default, edits and deletes own addresses only', async () => {
+    const add = (f: Record<string, unknown>, token = shopper.token) =>
+      s.post('addAddress', { name: '张三', mobile: '13912345678', area_address: '江苏省,无锡市,新吴区', detail_address: '3号', is_default: 0, ...f }, token)
+    expect((await add({ mobile: '123' })).msg).toBe('请输入正确的手机号')
+    expect((await add({ name: '' })).msg).toBe('请填写联系人姓名')
+    const id = (await add({ is_default: 1 })).data.address_id
+    const list = (await s.post('getAddresslist', {}, shopper.token)).data
+    expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
+    expect(list[0]).toMatchObject({ address_id: id, is_default: 1 })
+    expect((await s.post('getAddress', { address_id: id }, merchant.token)).msg).toBe('地址不存在')
+    expect((await s.post('editAddress', { address_id: id, name: '李四', mobile: '13912345678', area_address: 'a,b,c', detail_address: 'x', is_default: 1 }, shopper.token)).code).toBe(1)
+    expect((await s.post('getAddress', { address_id: id }, shopper.token)).data).toMatchObject({ name: '李四', area_address: 'a,b,c' })
+    const other = list.find((a: { address_id: number }) => a.address_id !== id).address_id
+    expect((await s.post('editDetaultAddress', { address_id: other }, shopper.token)).code).toBe(1)
+    expect((await s.post('getAddress', { address_id: id }, shopper.token)).data.is_default).toBe(0)
+    expect((await s.post('deleteAddress', { address_ids: id }, merchant.token)).code).toBe(0)
+    expect((await s.post('deleteAddress', { address_ids: id }, shopper.token)).code).toBe(1)
+    expect((await s.post('getAddress', { address_id: id }, shopper.token)).code).toBe(0)
+  })
+})
+
+describe('placing orders', () => {
+  it('previews buy-now with the service prices and places the order', async () => {
+    const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
+    const sku = (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[1]
+    const pv = await s.post('buyGoods', { sku_id: sku.sku_id, num: 3 }, shopper.token)
+    expect(pv.data.goods[0]).toMatchObject({ sku_id: sku.sku_id, num: 3, shop_price: sku.shop_price, shop_id: 1 })
+    expect(pv.data.goods_price).toBe((Number(sku.shop_price) * 3).toFixed(2))
+    expect(pv.data.address).toMatchObject({ name: expect.any(String), address_id: expect.any(Number) })
+
+    const base = { type: 0, order_info: groups(pv.data.goods), address_id: pv.data.address.address_id, remark: '尽快' }
+    expect((await downOrder(shopper.token, { ...base, payable_money: Number(pv.data.goods_price) - 1 })).msg).toBe('商品价格已变化，请重新下单')
+    const cheat = JSON.stringify([{ shop_id: 1, goods: [{ ...pv.data.goods[0], shop_price: '0.01' }] }])
+    expect((await downOrder(shopper.token, { ...base, order_info: cheat, payable_money: 0.03 })).code).toBe(0)
+    expect((await downOrder(merchant.token, { ...base, payable_money: Number(pv.data.goods_price) })).msg).toBe('地址不存在')
+    const placed = await downOrder(shopper.token, { ...base, payable_money: Number(pv.data.goods_price) })
+    expect(placed.code).toBe(1)
+    const sn = placed.data.orders[0]
+    const detail = (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data
+    expect(detail).toMatchObject({ status: 1, shop_user_id: merchant.id, order_info: { order_sn: sn, remark: '尽快' } })
+    expect(detail.order_goods_list[0]).toMatchObject({ num: 3, shop_price: sku.shop_price })
+    expect((await s.post('orderDetail', { order_sn: sn }, merchant.token)).code).toBe(1)
+    const stranger = await s.signIn('applicant')
+    expect((await s.post('orderDetail', { order_sn: sn }, stranger.token)).msg).toBe('订单不存在')
+    expect((await s.post('buyGoods', { sku_id: sku.sku_id, num: 1 }, merchant.token)).msg).toBe('不能购买自己发布的商品')
+  })
+
+  it('orders cart lines from two stores as one order per store and empties those lines', async () => {
+    const cart = (await s.post('shoppingList', { page: 1 }, shopper.token)).data.data
+    const ids = cart.flatMap((st: { goods_info: { id: number }[] }) => st.goods_info.map((l) => l.id))
+    const pv = await s.post('order', { ids: ids.join(',') }, shopper.token)
+    expect(pv.code).toBe(1)
+    expect(new Set(pv.data.goods.map((g: { shop_id: number }) => g.shop_id)).size).toBe(2)
+    expect((await s.post('order', { ids: ids.join(',') }, merchant.token)).code).toBe(0)
+    const placed = await downOrder(shopper.token, {
+      type: 1, payable_money: Number(pv.data.goods_price), order_info: groups(pv.data.goods), address_id: pv.data.address.address_id, remark: '',
+    })
+    expect(placed.data.orders).toHaveLength(2)
+    expect((await s.post('shoppingList', { page: 1 }, shopper.token)).data.data).toEqual([])
+  })
+})
+
+describe('the order state machine', () => {
+  async function freshOrder(): Promise<string> {
+    const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[1]
+    const sku = (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
+    const pv = (await s.post('buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)).data
+    const r = await downOrder(shopper.token, { type: 0, payable_money: Number(pv.goods_price), order_info: groups(pv.goods), address_id: pv.address.address_id, remark: '' })
+    return r.data.orders[0]
+  }
+  const status = async (sn: string) => (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data.status
+
+  it('moves 1 → 2 → 3 → 4, each by its side only', async () => {
+    const sn = await freshOrder()
+    expect((await s.post('quicklyOrder', { order_sn: sn }, shopper.token)).msg).toBe('只有商家可以进行该操作')
+    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '顺丰', shipping_sn: 'SF1' }, merchant.token)).msg).toBe('该订单当前不能发货')
+    expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).code).toBe(1)
+    expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).msg).toBe('该订单当前不能接单')
+    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '', shipping_sn: 'SF1' }, merchant.token)).msg).toBe('请填写快递公司')
+    expect((await s.post('confirm', { order_sn: sn }, shopper.token)).msg).toBe('该订单当前不能确认收货')
+    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '顺丰', shipping_sn: 'SF1' }, merchant.token)).code).toBe(1)
+    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).msg).toBe('订单已发货，不能取消')
+    expect((await s.post('confirm', { order_sn: sn }, merchant.token)).msg).toBe('只有买家可以进行该操作')
+    expect((await s.post('confirm', { order_sn: sn }, shopper.token)).code).toBe(1)
+    const d = (await s.post('orderDetail', { order_sn: sn }, merchant.token)).data
+    expect(d).toMatchObject({ status: 4, order_info: { shipping_company: '顺丰', shipping_sn: 'SF1' } })
+    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).code).toBe(0)
+  })
+
+  it.each([[1], [2]])('the buyer cancels from state %i; the merchant cannot', async (from) => {
+    const sn = await freshOrder()
+    if (from === 2) await s.post('quicklyOrder', { order_sn: sn }, merchant.token)
+    expect((await s.post('cancelOrder', { order_sn: sn }, merchant.token)).code).toBe(0)
+    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).code).toBe(1)
+    expect(await status(sn)).toBe(5)
+    expect((await s.post('orderDetail', { order_sn: sn }, shopper.token)).data.cancel_time).toMatch(/^\d{4}-/)
+    expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).code).toBe(0)
+  })
+
+  it('lists by side and state, paged', async () => {
+    const mine = (await s.post('myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopper.token)).data
+    expect(mine.data.length).toBeGreaterThan(5)
+    expect(mine.data.every((o: { user_id: number }) => o.user_id === shopper.id)).toBe(true)
+    const shop = (await s.post('myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)).data
+    expect(shop.data.every((o: { status: number; shop_user_id: number }) => o.status === 1 && o.shop_user_id === merchant.id)).toBe(true)
+    expect(shop.data[0].goods[0]).toMatchObject({ goods_name: expect.any(String), sku_name: expect.any(String), num: expect.any(Number) })
+    const small = (await s.post('myOrder', { page: 2, pageSize: 2, status: 0, is_shop: 0 }, shopper.token)).data
+    expect(small.data).toHaveLength(2)
+    expect(small.last_page).toBe(Math.ceil(mine.total / 2))
+    expect((await s.post('myOrder', { page: 1, status: 0, is_shop: 1 }, shopper.token)).data.data).toEqual([])
+  })
+})
+
+describe('wallet and recharge', () => {
+  it('shows the balance and its statement', async () => {
+    expect((await s.get('getMyMoney', {}, merchant.token)).data.user_money).toBe('128.00')
+    const rows = (await s.post('getBrokerageDetail', { page: 1, pageSize: 20 }, merchant.token)).data.data
+    expect(rows[0]).toMatchObject({ remark: '微信充值', change_money: '+28.00', create_time: expect.any(String) })
+    const today = new Date()
+    const d = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`
+    expect((await s.post('getBrokerageDetail', { page: 1, start_time: d, end_time: d }, merchant.token)).data.data).toEqual([])
+    expect((await s.post('getBrokerageDetail', { page: 1, start_time: 'soon' }, merchant.token)).msg).toBe('日期格式不正确')
+  })
+
+  it('credits a sandbox payment exactly once and writes the statement row', async () => {
+    expect((await s.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '0.5' }, merchant.token)).msg).toBe('充值金额不能小于1.00')
+    const order = await s.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '50' }, merchant.token)
+    const sn = order.data.order_sn
+    expect((await s.post('alipayOrder', { order_sn: sn }, shopper.token)).msg).toBe('充值订单不存在')
+    const info = await s.post('alipayOrder', { order_sn: sn }, merchant.token)
+    expect(info.data).toMatchObject({ sandbox: true, provider: 'alipay', order_sn: sn, total_amount: '50.00' })
+    expect((await s.post('wxpayOrder', { order_sn: sn }, merchant.token)).data.provider).toBe('wxpay')
+
+    const confirm = (token: string) =>
+      fetch(`${s.server.url}${info.data.confirm_url}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token }, body: `order_sn=${sn}` }).then((r) => r.json() as Promise<Reply>)
+    expect((await confirm(shopper.token)).code).toBe(0)
+    const first = await confirm(merchant.token)
+    expect(first.data).toMatchObject({ credited: true, user_money: '178.00' })
+    const twice = await Promise.all([confirm(merchant.token), confirm(merchant.token)])
+    expect(twice.map((r) => r.data.credited)).toEqual([false, false])
+    expect((await s.get('getMyMoney', {}, merchant.token)).data.user_money).toBe('178.00')
+    const rows = (await s.post('getBrokerageDetail', { page: 1 }, merchant.token)).data.data
+    expect(rows.filter((r: { change_money: string }) => r.change_money === '+50.00')).toHaveLength(1)
+    expect((await s.post('alipayOrder', { order_sn: sn }, merchant.token)).msg).toBe('该订单已支付')
+  })
+})
