@@ -1,6 +1,71 @@
 import type { AppContext } from '../core/context'
+import { settings } from '../core/config'
 import { Events } from '../core/events'
+import { isSuccess, type ResponseEnvelope } from '../core/http'
 import { AppIdleCountdown } from '../core/idle-countdown'
+import { StorageKeys } from '../core/storage'
+import type { SocketTask } from '../platform/platform'
+import { ChatSocket, type ServerFrame } from './chat-socket'
+
+const msgOf = (env: unknown): string => {
+  const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : undefined
+  return m === undefined || m === null ? '' : String(m)
+}
+
+const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
+  env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
+
+/**
+ * True when version `a` is newer than version `b`: dotted parts are compared
+ * from the left by their leading digits; with every common part equal, the
+ * longer text is the newer one. Empty texts and a differing part without
+ * leading digits give false.
+ */
+export function compare(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' && typeof a !== 'number') return false
+  if (typeof b !== 'string' && typeof b !== 'number') return false
+  const sa = String(a)
+  const sb = String(b)
+  if (sa === '' || sb === '') return false
+  const pa = sa.split('.')
+  const pb = sb.split('.')
+  const common = Math.min(pa.length, pb.length)
+  for (let i = 0; i < common; i++) {
+    const x = leadingNumber(pa[i])
+    const y = leadingNumber(pb[i])
+    if (x === undefined || y === undefined) {
+      if (pa[i] === pb[i]) continue
+      return false
+    }
+    if (x !== y) return x > y
+  }
+  return pa.length > pb.length
+}
+
+function leadingNumber(part: string): number | undefined {
+  const m = /^\d+/.exec(part)
+  return m ? Number(m[0]) : undefined
+}
+
+/**
+ * Package downloads are only fetched over HTTPS or from the service's own
+ * origin, so an update can never come from an address anyone on the way
+ * could have swapped.
+ */
+export function isTrustedDownload(address: string, serviceOrigin: string = settings.serviceOrigin): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:') return true
+  try {
+    return url.origin === new URL(serviceOrigin).origin
+  } catch {
+    return false
+  }
+}
 
 /**
  * The application object: one per process. Receives launch, show and hide,
@@ -10,25 +75,212 @@ import { AppIdleCountdown } from '../core/idle-countdown'
 export class App {
   readonly globalData: { showTime: string | number } = { showTime: '' }
   readonly idle: AppIdleCountdown
+  readonly chat: ChatSocket
 
   constructor(protected readonly ctx: AppContext) {
     this.idle = new AppIdleCountdown(ctx)
+    this.chat = new ChatSocket(ctx)
   }
+
+  /** The current chat connection, if any. */
+  get socket(): SocketTask | undefined {
+    return this.chat.socket
+  }
+
+  // ---- lifecycle ----
 
   /** Launch sequence. */
   onLaunch(): void {
-    const { bus } = this.ctx
+    const { bus, platform, globals } = this.ctx
     bus.on(Events.UPDATE_OPEN_PAGE_TIME, () => this.idle.restart())
+    platform.getNetworkType().then(
+      (type) => {
+        globals.netword = type
+      },
+      () => {},
+    )
+    platform.onNetworkStatusChange((change) => this.onNetworkChange(change.networkType))
+    this.updateApp()
+    this.getInit()
+    bus.on(Events.isLogin, () => {
+      this.getInit()
+      this.clientId()
+    })
+    bus.on(Events.onChatRecord, () => this.getChat())
+    bus.on(Events.onCreated, () => this.createdConnect(this.ctx.storage.text(StorageKeys.user_id)))
     this.ctx.titleMsg = (text: string) => this.titleMsg(text)
   }
 
-  onShow(): void {}
+  /** The app comes to the foreground (also right after launch). */
+  onShow(): void {
+    this.getChat()
+  }
 
+  /** The app goes to the background. */
   onHide(): void {
     this.ctx.bus.emit(Events.APP_HIDE, { msg: 'app hide' })
   }
 
+  /** Only a recovery from "none" is acted on; a lost network leaves `netword` as it was. */
+  onNetworkChange(type: string): void {
+    const { globals, bus } = this.ctx
+    if (globals.netword === 'none' && type !== 'none') {
+      globals.netword = type
+      bus.emit(Events.onNetwork)
+      this.getInit()
+    }
+  }
+
   titleMsg(text: string): void {
     this.ctx.platform.showToast({ title: text, icon: 'none' })
+  }
+
+  /** Starts the app-level idle countdown from `closePageTime`. */
+  initClosePageTime(): void {
+    this.idle.initClosePageTime()
+  }
+
+  // ---- session ----
+
+  /** Session start: a stored token marks the user signed in and opens the chat socket. */
+  getInit(): void {
+    const { globals, storage, store } = this.ctx
+    globals.num = 0
+    if (storage.text(StorageKeys.USER_TOKEN) === '') return
+    const isSupplier = storage.text(StorageKeys.is_supplier)
+    const userId = storage.text(StorageKeys.user_id)
+    globals.userInfo = { id: userId }
+    if (isSupplier == '1') {
+      store.setGrounp(true)
+      this.getStoreMsg()
+    }
+    store.login(true)
+    this.createdConnect(userId)
+    this.getHeader()
+  }
+
+  /** The avatar, and for a merchant the store logo. */
+  getHeader(): void {
+    const { http, globals, storage } = this.ctx
+    if (storage.text(StorageKeys.USER_TOKEN) === '') return
+    http.post(globals.apiUrls.getMsg, { user_id: storage.text(StorageKeys.user_id) }).then(
+      (reply) => {
+        const env = reply.data
+        if (isSuccess(env)) {
+          globals.myHeader = String(dataOf(env).head_img ?? '')
+          if (storage.text(StorageKeys.is_supplier) == '1') this.getStoreImg()
+        } else {
+          this.titleMsg(msgOf(env))
+        }
+      },
+      () => {},
+    )
+  }
+
+  getStoreImg(): void {
+    const { http, globals } = this.ctx
+    http.post(globals.apiUrls.getData, {}).then(
+      (reply) => {
+        if (isSuccess(reply.data)) globals.storeHeader = String(dataOf(reply.data).logo_path ?? '')
+      },
+      () => {},
+    )
+  }
+
+  getStoreMsg(): void {
+    const { http, globals } = this.ctx
+    http.post(globals.apiUrls.getData, {}).then(
+      (reply) => {
+        if (isSuccess(reply.data)) globals.shopId = dataOf(reply.data).id as string | number | undefined
+      },
+      () => {},
+    )
+  }
+
+  /** Registers the device's push client id with the service. */
+  clientId(): void {
+    const { http, globals, platform } = this.ctx
+    platform.getPushClientId().then(
+      (id) =>
+        http.post(globals.apiUrls.clientId, { client_id: id }).then(
+          (reply) => {
+            if (!isSuccess(reply.data)) this.titleMsg(msgOf(reply.data))
+          },
+          () => {},
+        ),
+      () => {},
+    )
+  }
+
+  // ---- update ----
+
+  compare(a: unknown, b: unknown): boolean {
+    return compare(a, b)
+  }
+
+  /** Asks for the newest version and installs it when it is newer than this one. */
+  updateApp(): void {
+    const { http, globals, platform } = this.ctx
+    const installed = platform.getInstalledVersion().name
+    http.post(globals.apiUrls.getVersion, {}).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return this.titleMsg(msgOf(env))
+        const info = dataOf(env)
+        const newest = info.version_name
+        if (!compare(newest, installed)) return
+        this.titleMsg(`检测到新版本${String(newest)}，正在更新~`)
+        const android = platform.getSystemInfo().platform === 'android'
+        const address = String((android ? info.is_update_apk : info.app_ios_download) ?? '')
+        this.installFrom(address)
+      },
+      () => {},
+    )
+  }
+
+  private installFrom(address: string): void {
+    const { platform } = this.ctx
+    if (!isTrustedDownload(address)) return
+    const download = () =>
+      platform.downloadFile(address, 60000).then((r) => (r.statusCode === 200 ? r.tempFilePath : undefined))
+    download()
+      .then((file) => {
+        if (file === undefined) return
+        return platform.installPackage(file).then((ok) => {
+          if (ok) return platform.restartApp()
+          return download().then((again) => {
+            if (again !== undefined) return platform.installPackage(again).then(() => {})
+          })
+        })
+      })
+      .catch(() => {})
+  }
+
+  // ---- chat socket ----
+
+  createdConnect(uid: unknown): void {
+    this.chat.createdConnect(uid)
+  }
+
+  setHeartbeat(): void {
+    this.chat.setHeartbeat()
+  }
+
+  getChat(): void {
+    this.chat.getChat()
+  }
+
+  judgeMsgType(frame: ServerFrame): void {
+    this.chat.judgeMsgType(frame)
+  }
+
+  /** Sends one frame over the chat connection; rejects when it is not open. */
+  sendFrame(frame: unknown): Promise<void> {
+    return this.chat.send(frame)
+  }
+
+  /** Closes the chat connection (sign-out) and lets the next session try again from 0. */
+  closeSocket(code = 1000): void {
+    this.chat.close(code)
   }
 }

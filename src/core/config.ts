@@ -22,8 +22,8 @@ interface BuildEnv {
 
 function readEnv(): BuildEnv {
   // import.meta.env exists under Vite and Vitest; plain Node (the service) has none.
-  const meta = import.meta as unknown as { env?: BuildEnv }
-  return meta.env ?? {}
+  // Written as one expression so that the build replaces it with the settings.
+  return (import.meta as unknown as { env?: BuildEnv }).env ?? {}
 }
 
 function currentLocation(): { protocol: string; host: string; hostname: string; origin: string } | undefined {

@@ -75,9 +75,11 @@ export function getInstalledVersion(): { name: string; code: number } {
 
 /** Address the app is served from: its origin and base path. */
 export function appHome(): string {
-  const meta = import.meta as unknown as { env?: { BASE_URL?: string } }
-  const base = meta.env?.BASE_URL || '/'
-  return new URL(base, window.location.origin).href
+  const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL || './'
+  const home = new URL(base, window.location.href)
+  home.search = ''
+  home.hash = ''
+  return home.href
 }
 
 /**

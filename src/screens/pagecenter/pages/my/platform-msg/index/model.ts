@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../../core/context'
+import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
+import { PagedListLoader } from '../../../../../../core/paged-list'
+import { ScreenModel } from '../../../../../../core/screen'
+import { StorageKeys } from '../../../../../../core/storage'
+
+/** A notice as the list shows it. */
+export interface NoticeRow {
+  id: string | number
+  title: string
+  /** A display text, shown as it comes. */
+  create_time: string
+  /** HTML. */
+  content: string
+  /** 0 while unread. */
+  is_read: number | string
+  [k: string]: unknown
+}
+
+export interface State {
+  /** Rows of the last unpaged fetch. */
+  msgArr: NoticeRow[]
+}
+
+export const NOTICE_DETAIL_ROUTE = '/pagecenter/pages/my/msg-detail/index'
+
+/** The platform's notices, page by page. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive<State>({ msgArr: [] })
+  readonly list: PagedListLoader<NoticeRow>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedListLoader<NoticeRow>(ctx, { api: ctx.globals.apiUrls.platformMsg, method: 'get' })
+    this.behaviours.push(this.list)
+  }
+
+  get rows(): NoticeRow[] {
+    return this.list.state.listData
+  }
+
+  isUnread(row: NoticeRow): boolean {
+    return row.is_read == 0
+  }
+
+  onShow(): void {
+    const { ctx, state: s } = this
+    ctx.http.post(ctx.globals.apiUrls.platformMsg, {}).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) {
+          const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''
+          return ctx.titleMsg(m === undefined || m === null ? '' : String(m))
+        }
+        const page = env.data as { data?: unknown } | undefined
+        const rows = Array.isArray(page?.data) ? (page.data as NoticeRow[]) : []
+        s.msgArr = rows
+        ctx.storage.set(StorageKeys.platform, rows)
+      },
+      () => {},
+    )
+  }
+
+  open(row: NoticeRow): void {
+    this.ctx.handleJump({ url: `${NOTICE_DETAIL_ROUTE}?id=${encodeURIComponent(String(row.id))}` })
+  }
+}

@@ -1,0 +1,494 @@
+import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
+import { ChatFrames, type ChatMessageData } from '../../../../../app/chat-socket'
+import type { AppContext } from '../../../../../core/context'
+import { Events } from '../../../../../core/events'
+import { trimInput } from '../../../../../core/helpers'
+import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
+import type { Query } from '../../../../../core/routes'
+import { ScreenModel } from '../../../../../core/screen'
+import { StorageKeys } from '../../../../../core/storage'
+import type { ChatMessageRow } from '../../../../../core/store'
+import { UploadImage } from '../../../../../core/upload-image'
+import { DEFAULT_AVATAR, idText, sameId } from '../chat-shared'
+
+export interface State {
+  /** The other user's id. */
+  id: string
+  /** Own user id. */
+  ids: string
+  /** The other user is a merchant: this side writes as a shopper. */
+  isGroup: boolean
+  value: string
+  isSend: boolean
+  isClickAdd: boolean
+  isFocus: boolean
+  loading: boolean
+  isMore: boolean
+  down: boolean
+  /** History cursor, milliseconds since the epoch. */
+  time: number | string
+  pageHeight: number
+  scrollHeight: number
+  /** Element id of the row to bring into view: "A" and the row's aid. */
+  bottomItem: string
+  /** The pending measurement of the bottom bar. */
+  timeId: unknown
+  /** Counts scroll requests, so the list scrolls again to the same row. */
+  scrollTick: number
+}
+
+export const BOTTOM_BAR_ID = 'chat-bottom-bar'
+export const SELF_CHAT_TEXT = '对不起！您不能给自己发消息'
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * Heading time of the list: the year (left out for this year or a later one),
+ * a blank, "MM-DD", a blank and "hh:mm", in local time.
+ */
+export function timeFilter(time: unknown, now: number = Date.now()): string {
+  const ms = Number(time)
+  if (time === '' || time === null || time === undefined || !Number.isFinite(ms)) return ''
+  const d = new Date(ms)
+  const year = d.getFullYear() >= new Date(now).getFullYear() ? '' : String(d.getFullYear())
+  return `${year} ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
+  env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
+
+const msgOf = (env: unknown) => {
+  const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : undefined
+  return m === undefined || m === null ? '' : String(m)
+}
+
+/** Next sequence number after a row: 1 when there is none or it has no usable aid. */
+function nextAid(last: ChatMessageRow | undefined): number {
+  if (!last) return 1
+  const n = Number(last.aid) + 1
+  return n && Number.isFinite(n) ? n : 1
+}
+
+/** One conversation: history paging, text and pictures, read receipts. */
+export class Model extends ScreenModel<State> {
+  readonly state: State
+  private readonly timers = new Set<unknown>()
+  private stopWatch: WatchStopHandle | undefined
+  private unloaded = false
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    const info = ctx.platform.getSystemInfo()
+    this.state = reactive<State>({
+      id: '',
+      ids: idText(ctx.globals.userInfo?.id) || ctx.storage.text(StorageKeys.user_id),
+      isGroup: false,
+      value: '',
+      isSend: true,
+      isClickAdd: false,
+      isFocus: false,
+      loading: false,
+      isMore: false,
+      down: false,
+      time: ctx.platform.now(),
+      pageHeight: info.windowHeight,
+      scrollHeight: 0,
+      bottomItem: '',
+      timeId: undefined,
+      scrollTick: 0,
+    })
+  }
+
+  /** The rows shown: the open conversation of the shared store. */
+  get rows(): ChatMessageRow[] {
+    return this.ctx.store.state.msgList
+  }
+
+  /** "没有更多了" shows once the history is exhausted and the list is long enough to page. */
+  get showNoMore(): boolean {
+    return !this.state.loading && this.state.isMore && this.rows.length >= 12
+  }
+
+  get headingTime(): string {
+    const first = this.rows[0]
+    return first ? timeFilter(first.create_time, this.ctx.platform.now()) : ''
+  }
+
+  isOwn(row: ChatMessageRow): boolean {
+    return sameId(row.from_id, this.state.ids)
+  }
+
+  /** Avatar of a row: own rows may carry their own `src`. */
+  avatarOf(row: ChatMessageRow): string {
+    const head = row.form_user_info?.head_img
+    if (this.isOwn(row)) return row.src || head || DEFAULT_AVATAR
+    return head || DEFAULT_AVATAR
+  }
+
+  /** Own rows show a picture for type 2; the other side's rows show text only for type 0. */
+  isPicture(row: ChatMessageRow): boolean {
+    return this.isOwn(row) ? row.type == 2 : row.type != 0
+  }
+
+  // ---- notices ----
+
+  onLoad(query: Query): void {
+    const { ctx, state: s } = this
+    s.time = ctx.platform.now()
+    s.pageHeight = ctx.platform.getSystemInfo().windowHeight
+    this.getElementHeight(false)
+
+    if (query.id !== undefined) {
+      s.id = query.id
+      s.isGroup = true
+    } else if (query.chat !== undefined) {
+      s.id = query.chat
+      s.isGroup = query.group == '1'
+    }
+    ctx.app.chat.setPeer(s.id)
+
+    if (query.name) this.setTitle(query.name)
+    else if (query.store) this.storeTitle(query.store)
+    else if (query.chat !== undefined && query.group == '0') this.userTitle(query.chat)
+    else this.storeTitle(Number(s.id))
+
+    ctx.store.clearMsg([])
+    this.getChat()
+
+    const { bus } = ctx
+    bus.on(Events.onNewMsg, () => this.onNewMsg())
+    bus.on(Events.onHistory, (rows) => this.onHistory(Array.isArray(rows) ? rows : []))
+    bus.on(Events.onClose, () => this.onSocketReady())
+    bus.on(Events.onStart, () => this.onSocketStart())
+
+    this.stopWatch = watch(
+      () => {
+        const list = ctx.store.state.msgList
+        return [list, list.length]
+      },
+      () => {
+        if (this.rows.length && !s.down) this.afterRedraw(50, () => this.scrollToNewest())
+      },
+    )
+  }
+
+  onShow(): void {
+    const { platform } = this.ctx
+    platform.showLoading()
+    // the list reply hides the indicator again; a send that cannot go out must not leave it up
+    this.ctx.app.chat.requestChatList().then(
+      () => platform.hideLoading(),
+      () => platform.hideLoading(),
+    )
+    this.refreshAvatars()
+  }
+
+  onUnload(): void {
+    const { bus, platform, app } = this.ctx
+    this.unloaded = true
+    bus.off(Events.onNewMsg)
+    bus.off(Events.onHistory)
+    bus.off(Events.onClose)
+    bus.off(Events.onStart)
+    if (this.state.timeId !== undefined) platform.clearTimeout(this.state.timeId)
+    this.state.timeId = undefined
+    for (const id of this.timers) platform.clearTimeout(id)
+    this.timers.clear()
+    this.stopWatch?.()
+    app.chat.setPeer(undefined)
+  }
+
+  // ---- title and avatars ----
+
+  private storeTitle(shopId: unknown): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.storeMsg, { shop_id: shopId }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        if (isSuccess(reply.data)) this.setTitleText(dataOf(reply.data).name)
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  private userTitle(userId: string): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: userId }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        if (isSuccess(reply.data)) this.setTitleText(dataOf(reply.data).user_nickname)
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  private setTitleText(v: unknown): void {
+    if (this.unloaded) return
+    if (v !== undefined && v !== null && v !== '') this.setTitle(String(v))
+  }
+
+  /** Own avatar, and the store logo for a merchant. */
+  refreshAvatars(): void {
+    const { http, globals, storage } = this.ctx
+    http.post(globals.apiUrls.getMsg, { user_id: storage.text(StorageKeys.user_id) }).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return this.ctx.titleMsg(msgOf(env))
+        globals.myHeader = String(dataOf(env).head_img ?? '')
+        if (storage.text(StorageKeys.is_supplier) == '1') {
+          http.post(globals.apiUrls.getData, {}).then(
+            (r) => {
+              if (isSuccess(r.data)) globals.storeHeader = String(dataOf(r.data).logo_path ?? '')
+            },
+            () => {},
+          )
+        }
+      },
+      () => {},
+    )
+  }
+
+  // ---- history ----
+
+  /** Asks for the 15 messages before the cursor (the oldest row loaded, or the opening time). */
+  getChat(): void {
+    const { ctx, state: s } = this
+    const list = ctx.store.state.msgList
+    if (list.length) s.time = list[0].create_time
+    ctx.app.sendFrame(ChatFrames.history(s.id, s.ids, s.time)).catch(() => {
+      // nothing is on its way, so the top of the list may ask again
+      s.loading = false
+    })
+  }
+
+  /** The list was scrolled to its top. */
+  scrollToUpper(): void {
+    const s = this.state
+    if (s.loading || s.isMore) return
+    s.down = true
+    s.loading = true
+    this.getChat()
+  }
+
+  private onHistory(rows: ChatMessageRow[]): void {
+    const s = this.state
+    s.down = true
+    this.later(300, () => (s.loading = false))
+    if (rows.length) {
+      const index = rows.length - 1
+      this.afterRedraw(300, () => {
+        const row = this.rows[index]
+        if (row) this.scrollToRow(row)
+      })
+    } else {
+      s.isMore = true
+    }
+  }
+
+  private onNewMsg(): void {
+    const list = this.rows
+    const newest = list[list.length - 1]
+    if (!newest) return
+    this.ctx.app.sendFrame(ChatFrames.readReceipt(idText(newest.from_id), this.state.ids)).catch(() => {})
+    this.afterRedraw(50, () => this.scrollToNewest())
+  }
+
+  /** The socket greeted the service again: reload the first page. */
+  private onSocketReady(): void {
+    this.later(500, () => {
+      this.ctx.platform.hideLoading()
+      this.getChat()
+    })
+  }
+
+  /** The socket starts a new attempt: the list starts over from the newest messages. */
+  private onSocketStart(): void {
+    const s = this.state
+    this.ctx.store.clearMsg([])
+    s.time = this.ctx.platform.now()
+    s.isMore = false
+    this.ctx.platform.showLoading()
+  }
+
+  // ---- sending ----
+
+  /** Text box input, without surrounding blanks. */
+  input(value: unknown): void {
+    this.state.value = trimInput(value)
+  }
+
+  /** "发送" (the button or the keyboard's confirm key). */
+  sendMsg(): void {
+    const s = this.state
+    if (!s.isSend) return
+    if (s.value === '') return
+    if (this.writingToSelf()) return this.ctx.titleMsg(SELF_CHAT_TEXT)
+    this.send(0, s.value, () => (s.value = ''))
+  }
+
+  /** "照片" (album) or "拍摄" (camera). */
+  chooseImg(source: 'album' | 'camera'): void {
+    const { ctx } = this
+    if (this.writingToSelf()) return ctx.titleMsg(SELF_CHAT_TEXT)
+    ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }).then(
+      (paths) => {
+        if (!Array.isArray(paths) || paths.length === 0 || this.unloaded) return
+        new UploadImage(ctx, paths, {
+          complete: (data) => {
+            const thumb = data[0]?.[0]?.thumb
+            if (!thumb || this.unloaded || !this.state.isSend) return
+            this.send(2, String(thumb))
+          },
+        })
+      },
+      () => {},
+    )
+  }
+
+  private writingToSelf(): boolean {
+    return sameId(this.state.id, this.state.ids)
+  }
+
+  private send(type: 0 | 2, content: string, onSent?: () => void): void {
+    const { ctx, state: s } = this
+    s.down = true
+    s.isSend = false
+    const asShopper = s.isGroup
+    const data: ChatMessageData = {
+      type,
+      to_id: s.id,
+      from_id: s.ids,
+      content,
+      from_group: asShopper ? 0 : 1,
+      to_group: asShopper ? 1 : 0,
+    }
+    const avatar = (asShopper ? ctx.globals.myHeader : ctx.globals.storeHeader) || DEFAULT_AVATAR
+    const list = ctx.store.state.msgList
+    const copy: ChatMessageRow = {
+      ...data,
+      form_user_info: { head_img: avatar },
+      create_time: ctx.platform.now(),
+      aid: list.length ? nextAid(list[list.length - 1]) : 1,
+    }
+    ctx.app.sendFrame(ChatFrames.chatMessage(data)).then(
+      () => {
+        ctx.store.getMsg(copy)
+        s.isSend = true
+        onSent?.()
+        this.afterRedraw(50, () => this.scrollToNewest())
+      },
+      () => {
+        s.isSend = true
+      },
+    )
+  }
+
+  // ---- pictures ----
+
+  /** Preview over every picture of the conversation, starting at the tapped one. */
+  previewImage(row: ChatMessageRow): void {
+    const pictures = this.rows.filter((r) => r.type == 2)
+    const urls = pictures.map((r) => this.ctx.assembleImgSrc(r.content))
+    const at = pictures.indexOf(row)
+    this.ctx.platform.previewImage(urls, at < 0 ? 0 : at)
+  }
+
+  // ---- layout ----
+
+  /** Picture menu on or off. */
+  toggleAdd(): void {
+    this.state.isClickAdd = !this.state.isClickAdd
+    this.getElementHeight(true)
+  }
+
+  /** A tap on the list closes the picture menu. */
+  tapList(): void {
+    this.state.isClickAdd = false
+    this.getElementHeight(true)
+  }
+
+  /** The text box got the focus; the keyboard takes `keyboardHeight` of the window. */
+  onFocus(keyboardHeight = 0): void {
+    const s = this.state
+    s.pageHeight = this.windowHeight() - Math.max(0, keyboardHeight)
+    s.isFocus = true
+    s.isClickAdd = false
+    s.bottomItem = ''
+    this.getElementHeight(true)
+  }
+
+  /** The keyboard changed its height (0 when it went away). */
+  onKeyboardHeightChange(height: number): void {
+    const s = this.state
+    if (height > 0) {
+      if (!s.isFocus) return
+      s.pageHeight = this.windowHeight() - height
+    } else {
+      s.pageHeight = this.windowHeight()
+    }
+    this.getElementHeight(true)
+  }
+
+  onBlur(): void {
+    this.state.pageHeight = this.windowHeight()
+    this.state.isFocus = false
+    this.getElementHeight(true)
+  }
+
+  /** The text box grew or shrank by a line. */
+  onLineChange(): void {
+    this.getElementHeight(false)
+  }
+
+  /** Measures the bottom bar 200 ms from now (again, until it is laid out). */
+  getElementHeight(hold: boolean): void {
+    const { platform } = this.ctx
+    const s = this.state
+    if (s.timeId !== undefined) platform.clearTimeout(s.timeId)
+    s.timeId = platform.setTimeout(() => {
+      s.timeId = undefined
+      platform.measure(BOTTOM_BAR_ID).then(
+        (rect) => {
+          if (this.unloaded) return
+          if (!rect) return this.getElementHeight(hold)
+          s.scrollHeight = s.pageHeight - rect.height
+          if (!hold && this.rows.length) void nextTick(() => this.scrollToNewest())
+        },
+        () => {},
+      )
+    }, 200)
+  }
+
+  scrollToNewest(): void {
+    const last = this.rows[this.rows.length - 1]
+    if (last) this.scrollToRow(last)
+  }
+
+  private scrollToRow(row: ChatMessageRow): void {
+    if (this.unloaded) return
+    this.state.bottomItem = `A${row.aid}`
+    this.state.scrollTick += 1
+  }
+
+  private windowHeight(): number {
+    return this.ctx.platform.getSystemInfo().windowHeight
+  }
+
+  /** After the next redraw and `ms` more. */
+  private afterRedraw(ms: number, fn: () => void): void {
+    void nextTick(() => {
+      if (!this.unloaded) this.later(ms, fn)
+    })
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const { platform } = this.ctx
+    const id = platform.setTimeout(() => {
+      this.timers.delete(id)
+      if (!this.unloaded) fn()
+    }, ms)
+    this.timers.add(id)
+  }
+}
