@@ -37,8 +37,13 @@ export function placeOf(poi: Record<string, unknown>): ChosenPlace | null {
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
   const province = text(poi.pname)
   const city = text(poi.cityname)
+  const district = text(poi.adname)
+  const street = text(poi.address)
   // Full address as a map app gives it: region first, the city left out where it repeats the province.
-  const address = province + (city !== province ? city : '') + text(poi.adname) + text(poi.address)
+  // Some sources already write the region into the address; it is not repeated then.
+  const region = province + (city !== province ? city : '') + district
+  const named = [province, city, district].some((part) => part !== '' && street.startsWith(part))
+  const address = named ? street : region + street
   return { name: text(poi.name), address, longitude: lng, latitude: lat }
 }
 

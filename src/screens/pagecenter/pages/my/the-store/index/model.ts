@@ -1,0 +1,193 @@
+import { reactive, toRaw } from 'vue'
+import { chooseLocation } from '../../../../../../core/choose-location'
+import type { AppContext } from '../../../../../../core/context'
+import { trimInput } from '../../../../../../core/helpers'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import { UploadImage } from '../../../../../../core/upload-image'
+import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../../store/merchant'
+
+/** The store's public profile. */
+export interface StoreProfile {
+  id: string | number
+  name: string
+  logo: string | number
+  logo_path?: string
+  body: string
+  market_name?: string
+  cate_name?: string
+  market_id?: string | number
+  cate_id?: string | number
+  area_address?: string
+  detail_address?: string
+  lat?: string | number
+  lon?: string | number
+  [k: string]: unknown
+}
+
+export const BACK_DELAY = 1000
+
+interface State {
+  form: StoreProfile
+  /** Displayable logo path. */
+  logoPath: string
+  /** Picker label: market name, "-", category name. */
+  marketName: string
+  marketId: unknown
+  cateId: unknown
+  marketList: MarketNode[]
+  // The location is held apart from the record until saving.
+  area_address: string
+  detail_address: string
+  latitude: string | number
+  longitude: string | number
+  isSubmit: boolean
+}
+
+export type TextField = 'name' | 'body' | 'detail_address'
+
+/** The store profile of an approved merchant. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    form: { logo: '', name: '', body: '', id: '' },
+    logoPath: '',
+    marketName: '',
+    marketId: '',
+    cateId: '',
+    marketList: [],
+    area_address: '',
+    detail_address: '',
+    latitude: '',
+    longitude: '',
+    isSubmit: false,
+  })
+
+  private backTimer: unknown = undefined
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  /** Whether the record names its category itself (then the picker's choice is not used). */
+  get hasCateName(): boolean {
+    return !blank(this.state.form.cate_name)
+  }
+
+  onLoad(_query: Query): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.getData, {}).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        const env = reply.data
+        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+        const record = env.data as StoreProfile | undefined
+        if (!record || typeof record !== 'object' || blank(record.name)) return
+        const s = this.state
+        s.form = { ...record }
+        s.logoPath = String(record.logo_path ?? '')
+        if (!blank(record.lat)) {
+          s.area_address = String(record.area_address ?? '')
+          s.detail_address = String(record.detail_address ?? '')
+          s.latitude = record.lat as string
+          s.longitude = (record.lon ?? '') as string
+        }
+      },
+      () => ctx.platform.hideLoading(),
+    )
+    loadMarketTree(ctx, (tree) => (this.state.marketList = tree))
+  }
+
+  onUnload(): void {
+    if (this.backTimer !== undefined) this.ctx.platform.clearTimeout(this.backTimer)
+    this.backTimer = undefined
+  }
+
+  setField(field: TextField, value: unknown): void {
+    if (field === 'detail_address') this.state.detail_address = trimInput(value)
+    else this.state.form[field] = trimInput(value)
+  }
+
+  async chooseLogo(): Promise<void> {
+    let paths: string[]
+    try {
+      paths = await this.ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
+    } catch {
+      return
+    }
+    if (!paths.length) return
+    new UploadImage(this.ctx, paths, {
+      complete: (data) => {
+        const file = data[0]?.[0]
+        if (!file) return
+        this.state.form.logo = file.id
+        this.state.logoPath = String(file.path ?? '')
+      },
+    })
+  }
+
+  async chooseCategory(): Promise<void> {
+    const choice = await pickMarketCategory(this.ctx, this.state.marketList)
+    if (!choice) return
+    this.state.marketName = choice.label
+    this.state.marketId = choice.marketId
+    this.state.cateId = choice.cateId
+  }
+
+  async chooseLocation(): Promise<void> {
+    const choice = await chooseLocation(this.ctx.platform)
+    if (!choice) return
+    const s = this.state
+    s.latitude = choice.latitude
+    s.longitude = choice.longitude
+    s.area_address = choice.area_address
+    s.detail_address = choice.detail_address
+  }
+
+  imgSrc(path: string): string {
+    return this.ctx.assembleImgSrc(path)
+  }
+
+  save(): void {
+    const s = this.state
+    const f = s.form
+    if (s.isSubmit) return
+    const fail = (text: string) => this.ctx.titleMsg(text)
+    if (blank(f.logo)) return fail('请选择店铺头像')
+    if (blank(f.name)) return fail('请填写店铺名称')
+    if (blank(f.body)) return fail('请填写店铺描述')
+    if (!this.hasCateName && blank(s.marketName)) return fail('请补充选择店铺分类')
+    if (blank(s.latitude)) return fail('请补充选择店铺地址')
+    f.lat = s.latitude
+    f.lon = s.longitude
+    f.area_address = s.area_address
+    f.detail_address = s.detail_address
+    if (!this.hasCateName) {
+      f.market_id = s.marketId as string
+      f.cate_id = s.cateId as string
+    }
+
+    const { ctx } = this
+    s.isSubmit = true
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.storeData, { ...toRaw(f) }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        ctx.titleMsg(msgOf(reply.data))
+        if (isSuccess(reply.data)) {
+          this.backTimer = ctx.platform.setTimeout(() => {
+            this.backTimer = undefined
+            void ctx.router.back()
+          }, BACK_DELAY)
+        } else {
+          s.isSubmit = false
+        }
+      },
+      () => {
+        ctx.platform.hideLoading()
+        s.isSubmit = false
+      },
+    )
+  }
+}

@@ -1,0 +1,209 @@
+import { reactive, toRaw } from 'vue'
+import type { AppContext } from '../../../../../../core/context'
+import { Events } from '../../../../../../core/events'
+import { trimInput } from '../../../../../../core/helpers'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import { StorageKeys } from '../../../../../../core/storage'
+import { blank, msgOf } from '../../merchant'
+import { setLabel, type Specification, type SpecificationType } from '../../specs'
+
+export function newSpecification(ids: number): Specification {
+  return { name: '', ids, spec_item: [{ item: '' }] }
+}
+
+interface State {
+  /** Add mode creates sets; edit mode changes the one stored under "name". */
+  isEdit: boolean
+  categoryId: string
+  list: SpecificationType[]
+  /** Numbering of new sets; starts after the sets the category already has. */
+  specificationLength: number
+  isSubmit: boolean
+}
+
+/** Creates specification sets for a category, or edits one. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    isEdit: false,
+    categoryId: '',
+    list: [],
+    specificationLength: 0,
+    isSubmit: false,
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  onLoad(query: Query): void {
+    const s = this.state
+    if (query.id !== undefined) {
+      s.categoryId = query.id
+      this.countSets()
+    } else if (query.edit !== undefined) {
+      s.isEdit = true
+      s.categoryId = query.edit
+      const stored = this.ctx.storage.get<SpecificationType>(StorageKeys.name)
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) s.list = [stored]
+    }
+  }
+
+  /** Title-bar "提交". */
+  onNavigationBarButtonTap(): void {
+    this.submit()
+  }
+
+  /** "+添加规格". */
+  addSet(): void {
+    const s = this.state
+    s.specificationLength += 1
+    s.list.push({
+      category_id: s.categoryId,
+      type_name: setLabel(s.specificationLength),
+      spec_list: [newSpecification(s.specificationLength)],
+    })
+  }
+
+  /** "-删除规格": after a confirmation, with no request. */
+  async removeSet(setIndex: number): Promise<void> {
+    const res = await this.ctx.platform.showModal({
+      content: '确认删除此规格',
+      cancelColor: '#999999',
+      confirmColor: '#333',
+    })
+    const set = this.state.list[setIndex]
+    if (res.confirm && set) this.state.list.splice(setIndex, 1)
+  }
+
+  /** Add icon of a specification header: a new specification in the set of that label. */
+  addSpec(typeName: string): void {
+    const s = this.state
+    const set = s.list.find((t) => t.type_name === typeName)
+    if (!set) return
+    set.spec_list.push(newSpecification(s.specificationLength + set.spec_list.length))
+  }
+
+  removeSpec(setIndex: number, specIndex: number): void {
+    const set = this.state.list[setIndex]
+    const spec = set?.spec_list[specIndex]
+    // The first specification stays until its set is removed.
+    if (!spec || specIndex === 0) return
+    if (blank(spec.id)) {
+      set.spec_list.splice(specIndex, 1)
+      return
+    }
+    this.deleteSaved({ spec_id: spec.id }, () => {
+      const at = set.spec_list.indexOf(spec)
+      if (at >= 0) set.spec_list.splice(at, 1)
+    })
+  }
+
+  addItem(setIndex: number, specIndex: number): void {
+    this.state.list[setIndex]?.spec_list[specIndex]?.spec_item.push({ item: '' })
+  }
+
+  removeItem(setIndex: number, specIndex: number, itemIndex: number): void {
+    const spec = this.state.list[setIndex]?.spec_list[specIndex]
+    const value = spec?.spec_item[itemIndex]
+    // The first value stays until its specification is removed.
+    if (!spec || !value || itemIndex === 0) return
+    if (blank(value.id)) {
+      spec.spec_item.splice(itemIndex, 1)
+      return
+    }
+    this.deleteSaved({ item_id: value.id }, () => {
+      const at = spec.spec_item.indexOf(value)
+      if (at >= 0) spec.spec_item.splice(at, 1)
+    })
+  }
+
+  /** Specification names drop surrounding blanks; values are kept exactly as typed. */
+  setName(setIndex: number, specIndex: number, value: unknown): void {
+    const spec = this.state.list[setIndex]?.spec_list[specIndex]
+    if (spec) spec.name = trimInput(value)
+  }
+
+  setItem(setIndex: number, specIndex: number, itemIndex: number, value: unknown): void {
+    const item = this.state.list[setIndex]?.spec_list[specIndex]?.spec_item[itemIndex]
+    if (item) item.item = value === undefined || value === null ? '' : String(value)
+  }
+
+  submit(): void {
+    const s = this.state
+    if (s.isSubmit) return
+    if (!s.list.length) return this.ctx.titleMsg('无商品规格不能提交')
+    let fault = false
+    for (const set of s.list) {
+      for (const spec of set.spec_list) {
+        if (String(spec.name ?? '').trim() === '') {
+          fault = true
+          this.ctx.titleMsg('规格名称不能有空值')
+          continue
+        }
+        for (const value of spec.spec_item) {
+          if (value.item === '' || value.item === undefined || value.item === null) {
+            fault = true
+            this.ctx.titleMsg('规格值不能有空值')
+          }
+        }
+      }
+    }
+    if (fault) return
+
+    const { ctx } = this
+    s.isSubmit = true
+    ctx.platform.showLoading()
+    ctx.http
+      .post(ctx.globals.apiUrls.addSpecifications, {
+        goods_spec_info: JSON.stringify(toRaw(s.list)),
+        category_id: s.categoryId,
+      })
+      .then(
+        (reply) => {
+          ctx.platform.hideLoading()
+          if (isSuccess(reply.data)) {
+            ctx.bus.emit(Events.onSpecifications)
+            ctx.storage.remove(StorageKeys.name)
+            void ctx.router.back()
+          } else {
+            s.isSubmit = false
+            ctx.titleMsg(msgOf(reply.data))
+          }
+        },
+        () => {
+          ctx.platform.hideLoading()
+          s.isSubmit = false
+        },
+      )
+  }
+
+  /** Raises the numbering by the number of sets the category has. */
+  private countSets(): void {
+    const { ctx } = this
+    ctx.http.post(ctx.globals.apiUrls.goodsSpecifications, { category_id: this.state.categoryId }).then(
+      (reply) => {
+        const env = reply.data
+        if (isSuccess(env) && Array.isArray(env.data)) this.state.specificationLength += env.data.length
+      },
+      () => {},
+    )
+  }
+
+  private deleteSaved(fields: Record<string, unknown>, remove: () => void): void {
+    const { ctx } = this
+    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, fields).then(
+      (reply) => {
+        if (isSuccess(reply.data)) {
+          remove()
+          ctx.bus.emit(Events.onSpecifications)
+        } else {
+          ctx.titleMsg(msgOf(reply.data))
+          this.countSets()
+        }
+      },
+      () => {},
+    )
+  }
+}

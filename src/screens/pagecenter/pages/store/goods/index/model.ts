@@ -1,0 +1,148 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../../core/context'
+import { Events } from '../../../../../../core/events'
+import { isSuccess } from '../../../../../../core/http'
+import { PagedListLoader } from '../../../../../../core/paged-list'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import { StorageKeys } from '../../../../../../core/storage'
+import { msgOf } from '../../merchant'
+
+export const GOODS_EDITOR = '/pagecenter/pages/store/upload-goods/index'
+
+/** One of the merchant's goods. */
+export interface GoodsRow {
+  id: string | number
+  thumb: string
+  name: string
+  shop_price: string
+  update_time: string
+  /** 0 off sale, any other value on sale. */
+  is_sale: number | string
+  [k: string]: unknown
+}
+
+export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
+  return Number(row.is_sale) !== 0
+}
+
+type PendingAction = 'delete' | 'offSale'
+
+interface State {
+  cid: string
+  /** The goods and row waiting for confirmation (delete or take off sale). */
+  goodsId: string | number
+  goodsIndex: number
+  action: PendingAction | ''
+  /** The confirm dialog is open. */
+  showDialog: boolean
+  dialogText: string
+}
+
+/** The merchant's goods: add, edit, delete, on and off sale. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    cid: '',
+    goodsId: '',
+    goodsIndex: -1,
+    action: '',
+    showDialog: false,
+    dialogText: '',
+  })
+
+  readonly list: PagedListLoader<GoodsRow>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedListLoader<GoodsRow>(ctx, {
+      api: ctx.globals.apiUrls.getMygoods,
+      method: 'post',
+      pagingListPostData: () => ({ user_id: ctx.storage.text(StorageKeys.user_id) }),
+    })
+    this.behaviours.push(this.list)
+  }
+
+  onLoad(query: Query): void {
+    this.state.cid = query.cid ?? ''
+    this.ctx.bus.on(Events.onEdit, () => this.list.pagingListToggle())
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.onEdit)
+  }
+
+  /** Title-bar button: a new goods item. */
+  onNavigationBarButtonTap(): void {
+    void this.ctx.router.push(`${GOODS_EDITOR}?cid=${this.state.cid}`)
+  }
+
+  edit(row: GoodsRow): void {
+    this.ctx.handleJump({ url: `${GOODS_EDITOR}?id=${row.id}&cid=${this.state.cid}` })
+  }
+
+  askDelete(row: GoodsRow, index: number): void {
+    this.ask(row, index, 'delete', '确定要删除该商品吗？')
+  }
+
+  /** The sale button: on sale at once, off sale after a confirmation. */
+  toggleSale(row: GoodsRow, index: number): void {
+    if (onSale(row)) this.ask(row, index, 'offSale', '确定要下架该商品吗？')
+    else this.sendTop(row.id, index, 1)
+  }
+
+  /** The dialog closed by itself (cancel or tap outside). */
+  closeDialog(): void {
+    this.state.showDialog = false
+  }
+
+  confirm(): void {
+    const s = this.state
+    s.showDialog = false
+    if (s.action === 'delete') this.sendDelete(s.goodsId, s.goodsIndex)
+    else if (s.action === 'offSale') this.sendTop(s.goodsId, s.goodsIndex, 0)
+  }
+
+  private ask(row: GoodsRow, index: number, action: PendingAction, text: string): void {
+    const s = this.state
+    s.goodsId = row.id
+    s.goodsIndex = index
+    s.action = action
+    s.dialogText = text
+    s.showDialog = true
+  }
+
+  /** The row's place: where it was, unless the list was reloaded meanwhile. */
+  private rowIndex(id: string | number, index: number): number {
+    const rows = this.list.state.listData
+    if (rows[index] && String(rows[index].id) === String(id)) return index
+    return rows.findIndex((r) => String(r.id) === String(id))
+  }
+
+  private sendDelete(id: string | number, index: number): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.deleteStore, { goods_id: id }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
+        const at = this.rowIndex(id, index)
+        if (at >= 0) this.list.state.listData.splice(at, 1)
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  private sendTop(id: string | number, index: number, next: 0 | 1): void {
+    const { ctx } = this
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.topGoods, { goods_id: id }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
+        const row = this.list.state.listData[this.rowIndex(id, index)]
+        if (row) row.is_sale = next
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+}

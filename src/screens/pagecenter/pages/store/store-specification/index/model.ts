@@ -1,0 +1,192 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../../core/context'
+import { Events } from '../../../../../../core/events'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import { StorageKeys } from '../../../../../../core/storage'
+import { blank, msgOf } from '../../merchant'
+import { setLabel, type SpecificationType } from '../../specs'
+
+export const SPECIFICATION_EDITOR = '/pagecenter/pages/store/add-specification/index'
+
+export interface TreeNode {
+  id?: string | number
+  name: string
+  child?: TreeNode[]
+  [k: string]: unknown
+}
+
+const hasChildren = (n: TreeNode) => Array.isArray(n.child) && n.child.length > 0
+
+/** Fills missing levels with "空" placeholders so every path has three columns. */
+export function prepareTree(list: unknown): TreeNode[] {
+  if (!Array.isArray(list)) return []
+  return list.map((first: TreeNode) => {
+    if (!hasChildren(first)) return { ...first, child: [{ name: '空', child: [{ name: '空' }] }] }
+    return {
+      ...first,
+      child: first.child!.map((second) => (hasChildren(second) ? second : { ...second, child: [{ name: '空' }] })),
+    }
+  })
+}
+
+const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a) === String(b)
+
+/** The three names of a category's path through the tree, or null when it is not there. */
+export function findLabel(tree: TreeNode[], oneId: unknown, twoId: unknown, id: unknown): string | null {
+  const first = tree.find((n) => same(n.id, oneId))
+  const second = first?.child?.find((n) => same(n.id, twoId))
+  const third = second?.child?.find((n) => same(n.id, id))
+  return first && second && third ? `${first.name}-${second.name}-${third.name}` : null
+}
+
+interface State {
+  /** The goods category whose sets are shown. */
+  id: string | number
+  one_id: string
+  two_id: string
+  /** Three names joined by "-"; empty until the category is known. */
+  classifyName: string
+  classifyList: TreeNode[]
+  list: SpecificationType[]
+  windowHeight: number
+  /** The set waiting for the delete confirmation. */
+  typeId: string | number
+  typeIndex: number
+  showDialog: boolean
+}
+
+/** The specification sets of one goods category. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    id: '',
+    one_id: '',
+    two_id: '',
+    classifyName: '',
+    classifyList: [],
+    list: [],
+    windowHeight: 0,
+    typeId: '',
+    typeIndex: -1,
+    showDialog: false,
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  onLoad(query: Query): void {
+    const s = this.state
+    s.windowHeight = this.ctx.platform.getSystemInfo().windowHeight
+    if (!blank(query.id)) {
+      s.id = query.id
+      this.getList()
+    }
+    s.one_id = query.one_id ?? ''
+    s.two_id = query.two_id ?? ''
+    this.getClassify()
+    this.ctx.bus.on(Events.onSpecifications, () => this.getList())
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.onSpecifications)
+  }
+
+  /** Title-bar "新增规格". */
+  onNavigationBarButtonTap(): void {
+    if (blank(this.state.classifyName)) return this.ctx.titleMsg('请先选择分类')
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?id=${this.state.id}`)
+  }
+
+  async chooseCategory(): Promise<void> {
+    const picks = await this.ctx.platform
+      .openCascadePicker({ tree: this.state.classifyList, columns: 3, labelKey: 'name', valueKey: 'id', childrenKey: 'child' })
+      .catch(() => null)
+    if (!picks || picks.length < 3) return
+    const s = this.state
+    const third = picks[2].value
+    if (!blank(s.id) && String(third ?? '') !== String(s.id)) return this.ctx.titleMsg('请选择与该商品对应的分类')
+    s.id = (third ?? '') as string
+    s.classifyName = picks.map((p) => String(p.node.name ?? '')).join('-')
+    this.getList()
+  }
+
+  getList(): void {
+    const { ctx } = this
+    const s = this.state
+    ctx.platform.showLoading()
+    s.list = []
+    ctx.http.post(ctx.globals.apiUrls.getSpecifications, { category_id: s.id }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        const env = reply.data
+        if (!isSuccess(env) || !Array.isArray(env.data)) return
+        s.list = (env.data as SpecificationType[]).map((set, k) => ({ ...set, type_name: setLabel(k + 1) }))
+      },
+      () => ctx.platform.hideLoading(),
+    )
+  }
+
+  /** "确定": hands the set to the goods editor. */
+  choose(set: SpecificationType): void {
+    this.ctx.bus.emit(Events.specifications, set)
+    void this.ctx.router.back()
+  }
+
+  edit(set: SpecificationType): void {
+    // A plain copy: the stored record must not share the screen's reactive one.
+    this.ctx.storage.set(StorageKeys.name, JSON.parse(JSON.stringify(set)))
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?edit=${this.state.id}`)
+  }
+
+  askDelete(set: SpecificationType, index: number): void {
+    const s = this.state
+    s.typeId = set.id ?? ''
+    s.typeIndex = index
+    s.showDialog = true
+  }
+
+  closeDialog(): void {
+    this.state.showDialog = false
+  }
+
+  confirmDelete(): void {
+    const { ctx } = this
+    const s = this.state
+    s.showDialog = false
+    const id = s.typeId
+    const index = s.typeIndex
+    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, { type_id: id }).then(
+      (reply) => {
+        if (isSuccess(reply.data)) {
+          const at = s.list[index] && String(s.list[index].id) === String(id) ? index : s.list.findIndex((x) => String(x.id) === String(id))
+          if (at >= 0) s.list.splice(at, 1)
+        } else {
+          this.getList()
+          ctx.titleMsg(msgOf(reply.data))
+        }
+      },
+      () => {},
+    )
+  }
+
+  private getClassify(): void {
+    const { ctx } = this
+    ctx.http.post(ctx.globals.apiUrls.classIfy, { is_home: 0, max_level: 3 }).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+        const s = this.state
+        s.classifyList = prepareTree(env.data)
+        if (blank(s.id)) return
+        const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
+        if (label !== null) {
+          s.classifyName = label
+          this.getList()
+        }
+      },
+      () => {},
+    )
+  }
+}

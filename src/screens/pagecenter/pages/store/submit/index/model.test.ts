@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, openScreen } from '../../../../../../platform/testing/harness'
+import type { Model } from './model'
+
+const ROUTE = '/pagecenter/pages/store/submit/index'
+
+async function open(query: string) {
+  const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
+  const model = await openScreen<Model>(t, ROUTE + query)
+  return { t, model }
+}
+
+describe('application result', () => {
+  it.each([
+    ['?id=2', '提交成功', '/pagecenter/static/img/order-success.png', undefined],
+    ['?status=0', '审核中', '/pagecenter/static/img/audit-ing.png', undefined],
+    ['?status=1', '审核通过', '/pagecenter/static/img/order-success.png', undefined],
+    ['?status=2', '审核驳回', '/pagecenter/static/img/rejected.png', '完善资料'],
+    ['?status=1&id=2', '审核通过', '/pagecenter/static/img/order-success.png', undefined],
+    ['', '审核中', '/pagecenter/static/img/audit-ing.png', undefined],
+  ])('%s shows "%s"', async (query, title, image, button) => {
+    const { model } = await open(query)
+    expect(model.block?.title).toBe(title)
+    expect(model.block?.image).toBe(image)
+    expect(model.block?.button).toBe(button)
+  })
+
+  it('shows the two note lines of each state', async () => {
+    expect((await open('?id=2')).model.block?.lines).toEqual(['您的入驻申请已提交，我们会在1-3个工作日内', '对您提交的资料进行审核'])
+    expect((await open('?status=2')).model.block?.lines).toEqual(['您的入驻申请未通过平台审核，请完善后', '重新提交审核'])
+  })
+
+  it.each(['?status=5', '?status=7', '?status=abc'])('%s shows no block', async (query) => {
+    const { model } = await open(query)
+    expect(model.block).toBeUndefined()
+  })
+
+  it('"完善资料" replaces the result with the application form', async () => {
+    const { t, model } = await open('?status=2')
+    model.perfect()
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/store/supply-store/index')
+    expect(t.ctx.navigator.length).toBe(1)
+  })
+})

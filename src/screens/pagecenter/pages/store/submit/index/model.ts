@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../../core/context'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+
+export const APPLICATION_FORM = '/pagecenter/pages/store/supply-store/index'
+
+/** The state of a screen opened right after a submission. */
+export const JUST_SUBMITTED = 'submitted'
+
+export interface ResultBlock {
+  title: string
+  lines: [string, string]
+  image: string
+  /** The button under the note, when the block has one. */
+  button?: string
+}
+
+const SUBMITTED: ResultBlock = {
+  title: '提交成功',
+  lines: ['您的入驻申请已提交，我们会在1-3个工作日内', '对您提交的资料进行审核'],
+  image: '/pagecenter/static/img/order-success.png',
+}
+
+/** One block per application state the service reports. */
+const BY_STATUS: Array<[number, ResultBlock]> = [
+  [
+    0,
+    {
+      title: '审核中',
+      lines: ['您的入驻申请正在审核中，请保持电话通畅', '平台会与您联系，请勿重复提交材料!'],
+      image: '/pagecenter/static/img/audit-ing.png',
+    },
+  ],
+  [
+    1,
+    {
+      title: '审核通过',
+      lines: ['您的入驻申请已经通过审核', '您已成功入驻平台!'],
+      image: '/pagecenter/static/img/order-success.png',
+    },
+  ],
+  [
+    2,
+    {
+      title: '审核驳回',
+      lines: ['您的入驻申请未通过平台审核，请完善后', '重新提交审核'],
+      image: '/pagecenter/static/img/rejected.png',
+      button: '完善资料',
+    },
+  ],
+]
+
+/** The block shown for a state; none for a state the screen does not know. */
+export function blockFor(status: string): ResultBlock | undefined {
+  if (status === JUST_SUBMITTED) return SUBMITTED
+  // The state arrives as text; an empty one reads as 0.
+  return BY_STATUS.find(([value]) => status == (value as unknown as string))?.[1]
+}
+
+interface State {
+  status: string
+}
+
+/** The application result: the confirmation of a submission, or the review state. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({ status: '' })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  get block(): ResultBlock | undefined {
+    return blockFor(this.state.status)
+  }
+
+  onLoad(query: Query): void {
+    if (query.status !== undefined) this.state.status = query.status
+    else if (query.id !== undefined) this.state.status = JUST_SUBMITTED
+  }
+
+  /** "完善资料": back to the form, which prefills itself. */
+  perfect(): void {
+    void this.ctx.router.redirect(APPLICATION_FORM)
+  }
+}

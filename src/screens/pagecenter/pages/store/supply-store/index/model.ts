@@ -1,0 +1,176 @@
+import { reactive, toRaw } from 'vue'
+import { chooseLocation } from '../../../../../../core/choose-location'
+import type { AppContext } from '../../../../../../core/context'
+import { validate, trimInput } from '../../../../../../core/helpers'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import { UploadImage } from '../../../../../../core/upload-image'
+import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../merchant'
+
+export const RESULT_AFTER_SUBMIT = '/pagecenter/pages/store/submit/index?id=2'
+
+/** The application a user sends to open a store. */
+export interface MerchantApplication {
+  company_name: string
+  name: string
+  mobile: string
+  area_address: string
+  detail_address: string
+  company_synopsis: string
+  business_license: string | number
+  market_id: string | number
+  cate_id: string | number
+  lon: string | number
+  lat: string | number
+  [k: string]: unknown
+}
+
+export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
+
+export function emptyApplication(): MerchantApplication {
+  return {
+    company_name: '',
+    name: '',
+    mobile: '',
+    area_address: '',
+    detail_address: '',
+    company_synopsis: '',
+    business_license: '',
+    market_id: '',
+    cate_id: '',
+    lon: '',
+    lat: '',
+  }
+}
+
+interface State {
+  form: MerchantApplication
+  /** Displayable path of the licence picture. */
+  uploadImg: string
+  /** Market name, "-", category name. */
+  cateName: string
+  marketList: MarketNode[]
+  /** The last location chosen on this screen; empty until one is. */
+  latitude: number | string
+  longitude: number | string
+  isSubmit: boolean
+}
+
+/** The supplier application form. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    form: emptyApplication(),
+    uploadImg: '',
+    cateName: '',
+    marketList: [],
+    latitude: '',
+    longitude: '',
+    isSubmit: false,
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  onLoad(_query: Query): void {
+    const { ctx } = this
+    const hide = () => ctx.platform.hideLoading()
+    loadMarketTree(ctx, (tree) => (this.state.marketList = tree), hide)
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then(
+      (reply) => {
+        hide()
+        const env = reply.data
+        if (!isSuccess(env)) return
+        const record = env.data as Record<string, unknown> | undefined
+        if (!record || typeof record !== 'object' || blank(record.status)) return
+        // A re-application: the stored record takes the place of the form.
+        this.state.form = { ...record } as MerchantApplication
+        this.state.uploadImg = String(record.business_license_path ?? '')
+      },
+      hide,
+    )
+  }
+
+  /** Text inputs keep what was typed without surrounding blanks. */
+  setField(field: TextField, value: unknown): void {
+    this.state.form[field] = trimInput(value)
+  }
+
+  async chooseCategory(): Promise<void> {
+    const choice = await pickMarketCategory(this.ctx, this.state.marketList)
+    if (!choice) return
+    this.state.cateName = choice.label
+    this.state.form.market_id = choice.marketId as string
+    this.state.form.cate_id = choice.cateId as string
+  }
+
+  async chooseLocation(): Promise<void> {
+    const choice = await chooseLocation(this.ctx.platform)
+    if (!choice) return
+    this.state.latitude = choice.latitude
+    this.state.longitude = choice.longitude
+    this.state.form.area_address = choice.area_address
+    this.state.form.detail_address = choice.detail_address
+  }
+
+  async chooseLicense(): Promise<void> {
+    let paths: string[]
+    try {
+      paths = await this.ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
+    } catch {
+      return
+    }
+    if (!paths.length) return
+    new UploadImage(this.ctx, paths, {
+      complete: (data) => {
+        const file = data[0]?.[0]
+        if (!file) return
+        this.state.uploadImg = String(file.path ?? '')
+        this.state.form.business_license = file.id
+      },
+    })
+  }
+
+  imgSrc(path: string): string {
+    return this.ctx.assembleImgSrc(path)
+  }
+
+  submit(): void {
+    const s = this.state
+    const f = s.form
+    if (s.isSubmit) return
+    const fail = (text: string) => this.ctx.titleMsg(text)
+    if (blank(f.company_name)) return fail('请输入店铺名称')
+    if (blank(f.name)) return fail('请输入联系人姓名')
+    if (blank(f.mobile)) return fail('请输入联系电话')
+    if (!validate(f.mobile, 'phone')) return fail('请输入正确的联系电话')
+    if (blank(f.market_id)) return fail('请选择市场分类')
+    if (blank(f.area_address)) return fail('请选择所在地区')
+    if (blank(f.detail_address)) return fail('请输入详细地址')
+    f.lon = s.longitude
+    f.lat = s.latitude
+    if (blank(f.company_synopsis)) return fail('请输入公司简介')
+    if (blank(f.business_license)) return fail('请上传营业执照')
+
+    const { ctx } = this
+    s.isSubmit = true
+    ctx.platform.showLoading()
+    ctx.http.post(ctx.globals.apiUrls.merchantsSubmit, { ...toRaw(f) }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        if (isSuccess(reply.data)) {
+          void ctx.router.redirect(RESULT_AFTER_SUBMIT)
+        } else {
+          s.isSubmit = false
+          ctx.titleMsg(msgOf(reply.data))
+        }
+      },
+      () => {
+        ctx.platform.hideLoading()
+        s.isSubmit = false
+      },
+    )
+  }
+}
