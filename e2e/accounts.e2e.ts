@@ -18,7 +18,7 @@ const PASSWORD = 'abc123'
 const RECOVERED = 'xyz789'
 const CHANGED = 'new456'
 const NICKNAME = `阿${stamp.slice(-4)}`
-const CODE_INTERVAL_MS = 61_000
+const CODE_INTERVAL_MS = 1_500
 
 /** When each number last got a code. */
 const lastCode = new Map<string, number>()

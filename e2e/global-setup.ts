@@ -31,6 +31,12 @@ function newestIn(path: string): number {
   return newest
 }
 
+/** Deployment settings of the journeys' build; the development service accepts any map key. */
+export const E2E_BUILD_SETTINGS = {
+  VITE_CHAT_PORT: String(E2E_CHAT_PORT),
+  VITE_MAP_KEY: '0e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e',
+}
+
 /** Builds the app for the journeys unless the build is newer than every source. */
 function ensureBuild(): void {
   const index = join(root, OUT_DIR, 'index.html')
@@ -40,7 +46,7 @@ function ensureBuild(): void {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_CHAT_PORT: String(E2E_CHAT_PORT) },
+    env: { ...process.env, ...E2E_BUILD_SETTINGS },
   })
   if (r.status !== 0) throw new Error(`the app build failed (exit ${r.status ?? r.signal})`)
 }
@@ -93,6 +99,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
   }
   if (startServer) {
+    // journeys ask for several codes per number; the one-per-minute rule is the contract tests' business
+    process.env.CODE_INTERVAL_SECONDS ??= '1'
     const running = await startServer({
       port: E2E_PORT,
       chatPort: E2E_CHAT_PORT,

@@ -1,7 +1,8 @@
 // Shared steps of the start, test and bench scripts: dependencies, Chromium, the build.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 
 export const root = resolve(new URL('..', import.meta.url).pathname)
 
@@ -34,7 +35,7 @@ function newestIn(path) {
 /** Builds the app into `outDir` unless it is newer than every source. */
 export function ensureBuild(outDir = 'dist', env = {}) {
   const out = join(root, outDir, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newestIn(join(root, p)))
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'data/dev-settings.json'].map((p) => newestIn(join(root, p)))
   if (existsSync(out) && statSync(out).mtimeMs >= Math.max(...sources) && !process.env.FORCE_BUILD) return
   console.log(`• Building the app into ${outDir}/…`)
   run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env } })
@@ -60,4 +61,23 @@ export function ensureChromium() {
   console.log('• Installing Chromium and a CJK font (apt-get)…')
   run('apt-get', ['update', '-qq'])
   run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}
+
+/**
+ * Settings of a local deployment (application id and secret for request signatures, map key),
+ * made once per checkout and kept in `data/dev-settings.json`, which git ignores.
+ */
+export function devSettings() {
+  const file = join(root, 'data', 'dev-settings.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8'))
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-'
+  const secret = Array.from(randomBytes(85), (b) => alphabet[b % alphabet.length]).join('')
+  const settings = {
+    VITE_APP_ID: 'hpl-dev',
+    VITE_APP_SECRET: secret,
+    VITE_MAP_KEY: randomBytes(16).toString('hex'),
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 })
+  return settings
 }

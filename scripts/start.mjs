@@ -1,9 +1,11 @@
 // npm start: installs what is missing, builds the app and starts the development service.
 import { spawn } from 'node:child_process'
-import { ensureBuild, ensureDependencies, root } from './lib.mjs'
+import { devSettings, ensureBuild, ensureDependencies, root } from './lib.mjs'
 
 ensureDependencies()
-ensureBuild('dist')
-const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env: process.env })
+const dev = devSettings()
+ensureBuild('dist', dev)
+const env = { ...process.env, APP_ID: dev.VITE_APP_ID, APP_SECRET: dev.VITE_APP_SECRET }
+const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

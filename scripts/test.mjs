@@ -1,5 +1,5 @@
 // npm test: type check, unit and contract tests, the build and the browser journeys.
-import { chromiumPath, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
+import { chromiumPath, devSettings, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
 ensureChromium()
@@ -8,6 +8,6 @@ run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 console.log('• Unit and contract tests')
 run('npx', ['vitest', 'run'])
 console.log('• Build')
-ensureBuild('dist')
+ensureBuild('dist', devSettings())
 console.log('• Browser journeys')
 run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() } })

@@ -33,7 +33,11 @@ export class DevSmsSender implements SmsSender {
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const CODE_INTERVAL_MS = 60 * 1000
+/** Least time between two codes for one number; CODE_INTERVAL_SECONDS shortens it for browser tests. */
+export function codeIntervalMs(env: NodeJS.ProcessEnv = process.env): number {
+  const s = Number(env.CODE_INTERVAL_SECONDS)
+  return (Number.isFinite(s) && s >= 0 && (env.CODE_INTERVAL_SECONDS ?? '').trim() !== '' ? s : 60) * 1000
+}
 export const CODE_MAX_ATTEMPTS = 5
 
 const PURPOSE: Record<number, string> = { 1: '注册', 2: '找回密码', 4: '验证绑定手机', 5: '绑定新手机' }
@@ -44,8 +48,9 @@ export async function issueCode(db: DB, sms: SmsSender, mobile: string, type: nu
   const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1').get(mobile) as
     | { created_at: number }
     | undefined
-  if (last && now - last.created_at < CODE_INTERVAL_MS) {
-    const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000)
+  const interval = codeIntervalMs()
+  if (last && now - last.created_at < interval) {
+    const wait = Math.ceil((interval - (now - last.created_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
