@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { openPhone, readOutbox, serviceUrl, signIn } from './harness'
+import { api, openPhone, readOutbox, serviceUrl, signIn } from './harness'
 
 // Accounts from the first code to the sign-out. A registers in the app, edits
 // the profile, changes the password and signs out; B (registered through the
@@ -28,14 +28,7 @@ async function codeWindow(mobile: string): Promise<void> {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait))
 }
 
-async function post(path: string, fields: Record<string, string>): Promise<any> {
-  const res = await fetch(`${serviceUrl()}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
-}
+const post = (path: string, fields: Record<string, string>): Promise<any> => api(path, fields)
 
 /** An account registered through the service with the code it sent. */
 async function register(mobile: string, password: string): Promise<void> {

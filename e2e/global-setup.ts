@@ -35,6 +35,8 @@ function newestIn(path: string): number {
 export const E2E_BUILD_SETTINGS = {
   VITE_CHAT_PORT: String(E2E_CHAT_PORT),
   VITE_MAP_KEY: '0e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e',
+  VITE_APP_ID: 'hpl-e2e',
+  VITE_APP_SECRET: 'e2e-only-secret-of-the-browser-journeys-0123456789',
 }
 
 /** Builds the app for the journeys unless the build is newer than every source. */
@@ -109,6 +111,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       seed: true,
       devTools: true,
       quiet: true,
+      appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
+      appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
     })
     project.provide('serviceUrl', String(running.url).replace(/\/+$/, ''))
     project.provide('chatUrl', String(running.chatUrl ?? ''))

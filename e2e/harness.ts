@@ -4,6 +4,10 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
+import { encodeForm } from '../src/core/http'
+import { Sign } from '../src/core/sign'
+import { signatureHeaders } from '../src/core/signing'
+import { E2E_BUILD_SETTINGS } from './global-setup'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -154,4 +158,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name.replace(/[^\w.-]+/g, '-')}.png`)
   await page.screenshot({ path })
   return path
+}
+
+// ---- the service's API, signed like the app's own requests ----
+
+
+const e2eSign = new Sign({ appId: E2E_BUILD_SETTINGS.VITE_APP_ID, appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET })
+
+/** Calls a service operation directly (arranging data, checking results): form-encoded, signed. */
+export async function api(path: string, fields: Record<string, unknown> = {}, opts: { token?: string; method?: 'GET' | 'POST' } = {}): Promise<any> {
+  const headers: Record<string, string> = { ...signatureHeaders(e2eSign, fields) }
+  if (opts.token) headers['user-token'] = opts.token
+  const url = `${serviceUrl()}/api${path}`
+  const body = encodeForm(fields)
+  const res =
+    opts.method === 'GET'
+      ? await fetch(`${url}?${body}`, { headers })
+      : await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  return res.json()
 }

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { DEMO, adminCli, appReady, openPhone, readOutbox, screenshot, serviceUrl, signIn } from './harness'
+import { DEMO, adminCli, api, appReady, openPhone, readOutbox, screenshot, serviceUrl, signIn } from './harness'
 
 // One applicant goes the whole way: applies, is approved, fills the store and
 // adds goods; a shopper then finds those goods.
@@ -50,14 +50,7 @@ function png(r: number, g: number, b: number, size = 32): Buffer {
 
 const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(...rgb) })
 
-async function post(path: string, fields: Record<string, string>): Promise<any> {
-  const res = await fetch(`${serviceUrl()}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
-}
+const post = (path: string, fields: Record<string, string>): Promise<any> => api(path, fields)
 
 /** A new account, registered through the service with the code it sent. */
 async function register(mobile: string, password: string): Promise<void> {

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { apiUrls } from '../src/core/config'
-import { appReady, DEMO, openPhone, routeOf, serviceUrl, signIn, type Phone } from './harness'
+import { api, appReady, DEMO, openPhone, routeOf, serviceUrl, signIn, type Phone } from './harness'
 
 // Sign-in, live chat between a shopper and a merchant in two browser
 // contexts, paging back through a long conversation, and the notices.
@@ -16,14 +16,7 @@ interface Account {
   token: string
 }
 
-async function post(path: string, fields: Record<string, string>, token = ''): Promise<any> {
-  const res = await fetch(`${serviceUrl()}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
-}
+const post = (path: string, fields: Record<string, string>, token = ''): Promise<any> => api(path, fields, { token })
 
 async function account(role: 'shopper' | 'merchant'): Promise<Account> {
   const reply = await post(apiUrls.login, { mobile: DEMO[role].mobile, password: DEMO[role].password })

@@ -20,6 +20,7 @@ import { registerNotices } from './api/notices'
 import { registerAmap } from './amap'
 import { startChat } from './chat'
 import { seedDemo } from './seed'
+import { SignatureChecker } from './signature'
 
 export interface ServerOptions {
   port: number            // 0 = any free port
@@ -36,6 +37,9 @@ export interface ServerOptions {
   uploadMaxBytes?: number
   /** Fixed public origin for picture addresses (default: the origin of each request). */
   publicUrl?: string
+  /** Application id and secret: when a secret is set, every "/api" request must be signed. */
+  appId?: string
+  appSecret?: string
 }
 
 export interface RunningServer { url: string; chatUrl: string; chatPort: number; port: number; close(): Promise<void> }
@@ -112,12 +116,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reply.header('Vary', 'Origin')
     if (req.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token, appid, signaturenonce, timestamp, signature')
       reply.header('Access-Control-Max-Age', '600')
       reply.code(204).send()
       return reply
     }
   })
+
+  if (opts.appSecret) {
+    const checker = new SignatureChecker({ appId: opts.appId ?? '', appSecret: opts.appSecret })
+    app.addHook('preHandler', async (req, reply) => {
+      if (!req.url.startsWith('/api/')) return
+      const refusal = checker.check(req)
+      if (refusal) {
+        reply.code(200).send({ code: 0, msg: refusal })
+        return reply
+      }
+    })
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })

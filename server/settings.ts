@@ -1,6 +1,6 @@
 import type { ServerOptions } from './app'
 
-/** Service settings from the environment (PORT, CHAT_PORT, HOST, DATA_DIR, STATIC_DIR, ORIGINS, TOKEN_TTL, UPLOAD_MAX_MB, PUBLIC_URL). */
+/** Service settings from the environment (PORT, CHAT_PORT, HOST, DATA_DIR, STATIC_DIR, ORIGINS, TOKEN_TTL, UPLOAD_MAX_MB, PUBLIC_URL, APP_ID, APP_SECRET). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const num = (name: string, def: number) => {
     const v = (env[name] ?? '').trim()
@@ -23,6 +23,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     tokenTtlSeconds: num('TOKEN_TTL', 30 * 24 * 3600),
     uploadMaxBytes: Math.round(num('UPLOAD_MAX_MB', 10) * 1024 * 1024),
     publicUrl: (env.PUBLIC_URL ?? '').trim() || undefined,
+    appId: (env.APP_ID ?? '').trim(),
+    appSecret: (env.APP_SECRET ?? '').trim() || undefined,
     quiet: env.QUIET === '1',
   }
 }

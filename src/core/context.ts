@@ -9,6 +9,8 @@ import { Message } from './message'
 import { Navigator, type ScreenLoader } from './navigator'
 import { handleJump, Router, type JumpType } from './router'
 import { MODAL_ROUTE, needLoginPages } from './routes'
+import { Sign } from './sign'
+import { signatureHeaders } from './signing'
 import { KeyValueStorage } from './storage'
 import { AppStore } from './store'
 
@@ -24,6 +26,8 @@ export interface AppContext {
   navigator: Navigator
   router: Router
   message: Message
+  /** Request signatures with the deployment's application id and secret. */
+  sign: Sign
   app: App
   layout: { mixinStatusHeight: number; mixinTopBarHeight: number }
   /** Text toast without icon, for a reply's `msg`. Installed by the app at launch. */
@@ -64,10 +68,13 @@ export function createContext(opts: ContextOptions): AppContext {
     ...c,
     baseUrl: API_BASE_URL,
   }))
+  ctx.sign = new Sign({ appId: ctx.settings.appId, appSecret: ctx.settings.appSecret, now: () => platform.now() })
+  // every request carries the session token and the signature of its own fields
   ctx.http.interceptor.request((config) => {
     const header = { ...config.header }
     if (ctx.globals.token) header['user-token'] = ctx.globals.token
-    return { header }
+    const fields = config.data && typeof config.data === 'object' ? config.data : {}
+    return { header: { ...header, ...signatureHeaders(ctx.sign, fields) } }
   })
   ctx.message = new Message(platform)
   ctx.titleMsg = (text) => platform.showToast({ title: text, icon: 'none' })

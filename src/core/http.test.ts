@@ -46,7 +46,17 @@ describe('Request addresses and encoding', () => {
     void t.ctx.http.post(apiUrls.order, { list: '[1]' }, { header: { 'Content-Type': 'application/json' } })
     const r = t.platform.requests[0]
     expect(r.body).toBe('{"list":"[1]"}')
-    expect(r.header).toEqual({ 'Content-Type': 'application/json', 'user-token': 'tok' })
+    expect(r.header).toMatchObject({ 'Content-Type': 'application/json', 'user-token': 'tok' })
+    expect(Object.keys(r.header)).not.toContain('content-type')
+  })
+
+  it('signs every request over its own fields', async () => {
+    const { sha1Hex } = await import('./sign')
+    void t.ctx.http.post(login, { mobile: '1', skipped: undefined })
+    const h = t.platform.pending(login).header
+    expect(h.timestamp).toBe(String(t.platform.now()))
+    const text = `appid=${h.appid}&appsecret=${t.ctx.settings.appSecret}&mobile=1&signaturenonce=${h.signaturenonce}&timestamp=${h.timestamp}`
+    expect(h.signature).toBe(sha1Hex(text))
   })
 
   it.each([

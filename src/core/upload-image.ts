@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { UPLOAD_IMAGE_URL } from './config'
 import { REQUEST_TIMEOUT, isSuccess } from './http'
+import { signatureHeaders } from './signing'
 
 /** One stored file as the upload endpoint answers it. */
 export interface UploadedFile {
@@ -50,7 +51,7 @@ export class UploadImage {
         url: UPLOAD_IMAGE_URL,
         filePath: this.files[this.curIndex],
         name: 'file[]',
-        header: { 'user-token': globals.token },
+        header: { 'user-token': globals.token, ...signatureHeaders(this.ctx.sign, {}) },
         timeout: REQUEST_TIMEOUT,
       })
       .then(
