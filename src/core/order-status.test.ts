@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import {
+  customerChatUrl,
+  orderButtons,
+  orderDetailUrl,
+  orderStatusOf,
+  statusHeader,
+  statusLabel,
+  storeChatUrl,
+  tabOf,
+} from './order-status'
+
+const texts = (v: unknown, side: 'buyer' | 'seller') => orderButtons(v, side).map((b) => b.text)
+
+describe('order states', () => {
+  it.each([
+    [1, '待接单', '待接单', ['联系客服', '取消订单'], ['联系客户', '立即接单']],
+    [2, '待发货', '待发货', ['联系客服', '取消订单'], ['联系客户', '立即发货']],
+    [3, '待收货', '待签收', ['联系客服', '确认收货'], ['联系客户']],
+    [4, '已完成', '已完成', ['联系客服'], ['联系客户']],
+    [5, '已取消', '已取消', ['联系客服'], ['联系客户']],
+  ])('state %s: labels and buttons per side', (v, buyer, seller, buyerButtons, sellerButtons) => {
+    expect(statusLabel(v, 'buyer')).toBe(buyer)
+    expect(statusLabel(v, 'seller')).toBe(seller)
+    expect(texts(v, 'buyer')).toEqual(buyerButtons)
+    expect(texts(v, 'seller')).toEqual(sellerButtons)
+    // a numeric text behaves as the number
+    expect(statusLabel(String(v), 'seller')).toBe(seller)
+    expect(texts(String(v), 'buyer')).toEqual(buyerButtons)
+  })
+
+  it.each([0, 6, -1, '', null, undefined, 'x', 2.5])('%j is no state: no label, header or buttons', (v) => {
+    expect(orderStatusOf(v)).toBeUndefined()
+    expect(statusLabel(v, 'buyer')).toBe('')
+    expect(statusHeader(v, 'seller')).toBeUndefined()
+    expect(orderButtons(v, 'buyer')).toEqual([])
+  })
+
+  it('headers differ by side; state 1 has its own pictures per side', () => {
+    expect(statusHeader(1, 'buyer')).toEqual({ text: '订单待商家接单', image: '/pagecenter/static/img/loading-time.png' })
+    expect(statusHeader('1', 'seller')).toEqual({ text: '买家已下单，待接单', image: '/pagecenter/static/img/order-londing.png' })
+    expect(statusHeader(5, 'buyer')?.image).toBe('/pagecenter/static/img/cancel-close.png')
+    expect(statusHeader(2, 'seller')?.text).toBe('已接单，待发货')
+  })
+
+  it('links: detail by side, chats both ways', () => {
+    expect(orderDetailUrl('S1', 'buyer')).toBe('/pagecenter/pages/my/order-detail/index?id=S1')
+    expect(orderDetailUrl('S1', 'seller')).toBe('/pagecenter/pages/my/order-detail/index?ids=S1')
+    expect(storeChatUrl({ shop_user_id: 7, shop_id: '3' })).toBe('/pagecenter/pages/service/index?id=7&store=3')
+    expect(customerChatUrl({ user_id: '9' })).toBe('/pagecenter/pages/service/index?chat=9&group=0')
+  })
+
+  it.each([
+    ['3', 3],
+    [undefined, 0],
+    ['9', 0],
+    ['abc', 0],
+    ['0', 0],
+  ])('tab from query %j is %i', (q, tab) => {
+    expect(tabOf(q)).toBe(tab)
+  })
+})

@@ -1,0 +1,248 @@
+import { reactive } from 'vue'
+import { Events } from '../../../../../../core/events'
+import { isSuccess } from '../../../../../../core/http'
+import { trimInput } from '../../../../../../core/helpers'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { AddressRecord } from '../../../my/address/index/model'
+
+export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
+export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'
+
+/** One goods row of a preview, kept whole: it goes back inside the order. */
+export interface PreviewGoodsRow {
+  shop_id: string | number
+  thumb?: string
+  name?: string
+  key_name?: string
+  num?: string | number
+  shop_price?: string | number
+  [k: string]: unknown
+}
+
+/** The address shown when the buyer has none to use. */
+export interface PlaceholderAddress {
+  name: string
+  isHave: true
+}
+
+export type PreviewAddress = AddressRecord | PlaceholderAddress
+
+export interface OrderPreview {
+  address: PreviewAddress
+  goods: PreviewGoodsRow[]
+  goods_price: string | number
+  [k: string]: unknown
+}
+
+export interface StoreGroup {
+  shop_id: string | number
+  goods: PreviewGoodsRow[]
+}
+
+interface State {
+  sku: string
+  num: string
+  isCard: 0 | 1
+  order: OrderPreview
+  remark: string
+  addressId: string
+  isOrder: boolean
+  timeId: unknown
+}
+
+export function placeholderAddress(): PlaceholderAddress {
+  return { name: '请选择地址', isHave: true }
+}
+
+export function isPlaceholder(address: PreviewAddress | undefined): address is PlaceholderAddress {
+  return !address || (address as PlaceholderAddress).isHave === true
+}
+
+/** An address the buyer can use: a record with a receiver name. */
+function usableAddress(a: unknown): a is AddressRecord {
+  return !!a && typeof a === 'object' && !Array.isArray(a) && !!(a as AddressRecord).name
+}
+
+/** Rows grouped by store in order of first appearance; rows keep their order and stay whole. */
+export function groupByStore(goods: readonly PreviewGoodsRow[]): StoreGroup[] {
+  const groups: StoreGroup[] = []
+  for (const row of goods) {
+    const group = groups.find((g) => g.shop_id == row.shop_id)
+    if (group) group.goods.push(row)
+    else groups.push({ shop_id: row.shop_id, goods: [row] })
+  }
+  return groups
+}
+
+/** Order confirmation: the preview of a buy-now or a cart choice, the address, the note, placing the order. */
+export class Model extends ScreenModel<State> {
+  /** Only the reply to the latest address read is shown. */
+  private addressSeq = 0
+
+  readonly state: State = reactive({
+    sku: '',
+    num: '',
+    isCard: 0 as 0 | 1,
+    order: { address: { name: '' } as AddressRecord, goods: [], goods_price: '' } as OrderPreview,
+    remark: '',
+    addressId: '',
+    isOrder: true,
+    timeId: undefined as unknown,
+  })
+
+  onLoad(query: Query): void {
+    const s = this.state
+    if (query.sku !== undefined) {
+      s.sku = query.sku
+      s.num = query.num ?? ''
+      s.isCard = 0
+      this.loadBuyNow()
+    } else if (query.list !== undefined) {
+      s.sku = query.list
+      s.isCard = 1
+      this.loadFromCart()
+    }
+    const bus = this.ctx.bus
+    bus.on(Events.uploadAddress, (id: unknown) => this.onAddressAnnounced(id))
+    bus.on(Events.onUpdate, () => {
+      if (this.state.addressId !== '') this.getAddress(this.state.addressId)
+    })
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.uploadAddress)
+    this.ctx.bus.off(Events.onUpdate)
+    if (this.state.timeId !== undefined) {
+      this.ctx.platform.clearTimeout(this.state.timeId)
+      this.state.timeId = undefined
+    }
+  }
+
+  /** Number of goods rows (not the sum of their quantities). */
+  get count(): number {
+    return this.state.order.goods.length
+  }
+
+  get hasAddress(): boolean {
+    return !isPlaceholder(this.state.order.address)
+  }
+
+  setRemark(value: unknown): void {
+    this.state.remark = trimInput(value)
+  }
+
+  /** The address block: the address list in select mode. */
+  chooseAddress(): void {
+    void this.ctx.router.push(ADDRESS_CHOOSER_URL)
+  }
+
+  /** "立即下单". */
+  submit(): void {
+    const s = this.state
+    if (isPlaceholder(s.order.address)) {
+      this.ctx.titleMsg('请选择收货地址')
+      return
+    }
+    if (!s.isOrder) return
+    s.isOrder = false
+    const address = s.order.address as AddressRecord
+    const fields = {
+      type: s.isCard,
+      payable_money: Number(s.order.goods_price),
+      order_info: JSON.stringify(groupByStore(s.order.goods)),
+      address_id: address.address_id,
+      remark: s.remark,
+    }
+    this.ctx.http
+      .post(this.ctx.globals.apiUrls.downOrder, fields, { header: { 'Content-Type': 'application/json' } })
+      .then(
+        (reply) => {
+          if (isSuccess(reply.data)) {
+            this.ctx.bus.emit(Events.buySuccess)
+            void this.ctx.router.redirect(ORDER_SUCCESS_ROUTE)
+          } else {
+            this.ctx.titleMsg(msgOf(reply.data))
+            s.isOrder = true
+          }
+        },
+        // the order may have been placed: no second order from this screen
+        () => {},
+      )
+  }
+
+  private onAddressAnnounced(id: unknown): void {
+    const text = id === undefined || id === null ? '' : String(id)
+    if (text === '') {
+      this.state.order.address = placeholderAddress()
+      return
+    }
+    this.state.addressId = text
+    this.getAddress(text)
+  }
+
+  private loadBuyNow(): void {
+    const s = this.state
+    this.ctx.http.post(this.ctx.globals.apiUrls.buyGoods, { sku_id: s.sku, num: s.num }).then(
+      (reply) => {
+        const env = reply.data
+        if (isSuccess(env)) this.showPreview(env.data)
+        else this.failPreview(msgOf(env), 1200)
+      },
+      () => {},
+    )
+  }
+
+  private loadFromCart(): void {
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.order, { ids: this.state.sku }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env)) this.showPreview(env.data)
+        else this.failPreview(msgOf(env), 1000)
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  private showPreview(data: unknown): void {
+    const d = (data && typeof data === 'object' ? data : {}) as Partial<OrderPreview>
+    this.state.order = {
+      ...d,
+      address: usableAddress(d.address) ? d.address : placeholderAddress(),
+      goods: Array.isArray(d.goods) ? d.goods : [],
+      goods_price: d.goods_price ?? '',
+    }
+  }
+
+  private failPreview(msg: string, delay: number): void {
+    this.ctx.titleMsg(msg)
+    if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
+    this.state.timeId = this.ctx.platform.setTimeout(() => {
+      this.state.timeId = undefined
+      void this.ctx.router.back()
+    }, delay)
+  }
+
+  private getAddress(id: string): void {
+    const { platform } = this.ctx
+    const seq = ++this.addressSeq
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.getAddress, { address_id: id }).then(
+      (reply) => {
+        platform.hideLoading()
+        if (seq !== this.addressSeq) return
+        const env = reply.data
+        if (isSuccess(env)) this.state.order.address = env.data as AddressRecord
+        else this.ctx.titleMsg(msgOf(env))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+}
+
+function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}

@@ -1,0 +1,14 @@
+import { reactive } from 'vue'
+import { ScreenModel } from '../../../../../../core/screen'
+
+export const MY_ORDERS_ROUTE = '/pagecenter/pages/my/my-order/index'
+
+/** After an order was placed: a way to the buyer's orders. */
+export class Model extends ScreenModel<Record<string, never>> {
+  readonly state = reactive({}) as Record<string, never>
+
+  /** "查看订单": all orders, in place of this screen. */
+  viewOrders(): void {
+    this.ctx.handleJump({ url: MY_ORDERS_ROUTE, type: 'REDIRECT' })
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../../../../../../core/config'
+import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { Model } from './model'
+
+/** Quiet screens to open this one over. */
+class Below extends ScreenModel<object> {
+  readonly state = {}
+}
+const BELOW = '/pages/tab/tab04/index'
+const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
+
+const ROUTE = '/pagecenter/pages/my/address/index'
+const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
+const addr = (id: number, is_default = 0) => ({
+  address_id: id, name: `N${id}`, mobile: '13800000000', area_address: 'a,b,c', detail_address: `D${id}`, is_default,
+})
+
+async function settle(t: TestContext): Promise<void> {
+  await flush()
+  await t.ctx.navigator.idle()
+  await flush()
+}
+
+async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
+  await t.ctx.navigator.relaunch(BELOW)
+  await t.ctx.navigator.push(`${ROUTE}${query}`)
+  await settle(t)
+  return { t, m: t.ctx.navigator.top!.model as Model }
+}
+
+const announced = (t: TestContext) => t.events.filter((e) => e.name === Events.uploadAddress).map((e) => e.payload)
+
+describe('address list', () => {
+  it.each([
+    ['an empty list announces an empty text', [], ['']],
+    ['two defaults are announced in list order', [addr(1, 1), addr(2), addr(3, 1)], [1, 3]],
+    ['no default announces nothing', [addr(1), addr(2)], []],
+  ])('%s', async (_n, list, expected) => {
+    const { t, m } = await open()
+    expect(t.platform.loadingVisible).toBe(true)
+    t.platform.respond(apiUrls.getAddresslist, ok(list))
+    await flush()
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(m.state.listData).toEqual(list)
+    expect(announced(t)).toEqual(expected)
+  })
+
+  it('a refused list shows msg and keeps the rows', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getAddresslist, { code: 0, msg: '请稍后' })
+    await flush()
+    expect(t.platform.toastTexts).toContain('请稍后')
+    expect(m.state.listData).toEqual([])
+    expect(announced(t)).toEqual([])
+  })
+
+  it('manage mode: a tap on a card does nothing; select mode: announces the id and goes back', async () => {
+    const manage = await open()
+    manage.t.platform.respond(apiUrls.getAddresslist, ok([addr(1), addr(2, 1)]))
+    await flush()
+    manage.m.choose(manage.m.state.listData[0])
+    await settle(manage.t)
+    expect(manage.t.ctx.navigator.topRoute).toBe(ROUTE)
+    expect(announced(manage.t)).toEqual([2])
+
+    const select = await open('?address=1')
+    expect(select.m.state.isSelect).toBe(true)
+    select.t.platform.respond(apiUrls.getAddresslist, ok([addr(1), addr(2, 1)]))
+    await flush()
+    select.m.choose(select.m.state.listData[0])
+    await settle(select.t)
+    expect(announced(select.t)).toEqual([2, 1])
+    expect(select.t.ctx.navigator.topRoute).toBe(BELOW)
+  })
+
+  it('"设为默认" marks at once, sends, and announces the new default', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getAddresslist, ok([addr(1, 1), addr(2)]))
+    await flush()
+    m.setDefault(m.state.listData[1])
+    expect(m.state.listData.map((a) => a.is_default)).toEqual([0, 1])
+    expect(t.platform.pending(apiUrls.editDetaultAddress).fields).toEqual({ address_id: '2' })
+    t.platform.respond(apiUrls.editDetaultAddress, ok())
+    await flush()
+    expect(announced(t)).toEqual([1, 2])
+  })
+
+  it('a refused "设为默认" reloads the list and shows msg; a failed one keeps the local marks', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getAddresslist, ok([addr(1, 1), addr(2)]))
+    await flush()
+    m.setDefault(m.state.listData[1])
+    t.platform.respond(apiUrls.editDetaultAddress, { code: 0, msg: '失败了' })
+    await flush()
+    expect(t.platform.toastTexts).toContain('失败了')
+    t.platform.respond(apiUrls.getAddresslist, ok([addr(1, 1), addr(2)]))
+    await flush()
+    expect(m.state.listData.map((a) => a.is_default)).toEqual([1, 0])
+
+    m.setDefault(m.state.listData[1])
+    t.platform.failRequest(apiUrls.editDetaultAddress)
+    await flush()
+    expect(m.state.listData.map((a) => a.is_default)).toEqual([0, 1])
+    expect(t.platform.sent(apiUrls.getAddresslist, true)).toHaveLength(0)
+  })
+
+  it('reloads on "updateAddress" until unloaded; edit and add open the editor', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getAddresslist, ok([addr(4)]))
+    await flush()
+    t.ctx.bus.emit(Events.updateAddress)
+    expect(t.platform.sent(apiUrls.getAddresslist)).toHaveLength(2)
+    m.edit(m.state.listData[0])
+    await settle(t)
+    expect(t.ctx.navigator.top!.url).toBe('/pagecenter/pages/my/administrationAddress/index?id=4')
+    await t.ctx.navigator.back(2)
+    expect(t.ctx.bus.listenerCount(Events.updateAddress)).toBe(0)
+  })
+})

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import { Events } from '../../../../../../core/events'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+
+export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
+
+/** A delivery address as the service sends and takes it. */
+export interface AddressRecord {
+  address_id?: string | number
+  name: string
+  mobile: string
+  /** Province, city and district names joined with ",". */
+  area_address: string
+  detail_address: string
+  /** 1 = the default address. */
+  is_default: number | string
+  [k: string]: unknown
+}
+
+export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
+  return Number(a.is_default) === 1
+}
+
+interface State {
+  listData: AddressRecord[]
+  isSelect: boolean
+}
+
+/** The address list: manage mode from the my tab, select mode for the order confirmation. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({ listData: [] as AddressRecord[], isSelect: false })
+
+  onLoad(query: Query): void {
+    this.state.isSelect = query.address !== undefined
+    this.load()
+    this.ctx.bus.on(Events.updateAddress, () => this.load())
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.updateAddress)
+  }
+
+  /** Loads the list and announces the default address (or none) to the confirmation screen. */
+  load(): void {
+    const { platform, bus } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.getAddresslist).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (!isSuccess(env)) {
+          this.ctx.titleMsg(msgOf(env))
+          return
+        }
+        const list: AddressRecord[] = Array.isArray(env.data) ? env.data : []
+        this.state.listData = list
+        if (list.length === 0) bus.emit(Events.uploadAddress, '')
+        else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** "设为默认": marked at once, then sent. */
+  setDefault(item: AddressRecord): void {
+    for (const a of this.state.listData) a.is_default = a === item || a.address_id == item.address_id ? 1 : 0
+    const id = item.address_id
+    this.ctx.http.post(this.ctx.globals.apiUrls.editDetaultAddress, { address_id: id }).then(
+      (reply) => {
+        if (isSuccess(reply.data)) {
+          this.ctx.bus.emit(Events.uploadAddress, id)
+        } else {
+          this.load()
+          this.ctx.titleMsg(msgOf(reply.data))
+        }
+      },
+      () => {},
+    )
+  }
+
+  /** A tap on a card: chooses it in select mode, nothing in manage mode. */
+  choose(item: AddressRecord): void {
+    if (!this.state.isSelect) return
+    this.ctx.bus.emit(Events.uploadAddress, item.address_id)
+    void this.ctx.navigator.back()
+  }
+
+  edit(item: AddressRecord): void {
+    void this.ctx.navigator.push(`${ADDRESS_EDITOR_ROUTE}?id=${item.address_id}`)
+  }
+
+  add(): void {
+    void this.ctx.navigator.push(ADDRESS_EDITOR_ROUTE)
+  }
+}
+
+function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../../../../../../core/config'
+import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { Model } from './model'
+
+/** Quiet screens to open this one over. */
+class Below extends ScreenModel<object> {
+  readonly state = {}
+}
+const BELOW = '/pages/tab/tab04/index'
+const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
+import { regionCodes, regionTree } from './region'
+
+const ROUTE = '/pagecenter/pages/my/administrationAddress/index'
+const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
+
+async function settle(t: TestContext): Promise<void> {
+  await flush()
+  await t.ctx.navigator.idle()
+  await flush()
+}
+
+async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
+  await t.ctx.navigator.relaunch(BELOW)
+  await t.ctx.navigator.push(`${ROUTE}${query}`)
+  await settle(t)
+  return { t, m: t.ctx.navigator.top!.model as Model }
+}
+
+function fill(m: Model, f: Partial<Record<'name' | 'mobile' | 'area' | 'detail', string>>): void {
+  m.setField('name', f.name ?? '')
+  m.setField('mobile', f.mobile ?? '')
+  m.state.addressForm.area_address = f.area ?? ''
+  m.setField('detail_address', f.detail ?? '')
+}
+
+const VALID = { name: '李四', mobile: '13912345678', area: '江苏省,无锡市,新吴区', detail: '长江路1号' }
+
+describe('address editor', () => {
+  it.each([
+    ['empty name, invalid number', { ...VALID, name: '', mobile: '123' }, '请输入联系人姓名'],
+    ['no number', { ...VALID, mobile: '' }, '请输入手机号'],
+    ['invalid number with region and detail empty too', { name: '李四', mobile: '12345678901' }, '请输入正确的手机号'],
+    ['no region', { ...VALID, area: '' }, '请选择地区'],
+    ['no detail', { ...VALID, detail: '' }, '请输入详细地址'],
+    ['blanks only in the name', { ...VALID, name: '   ' }, '请输入联系人姓名'],
+  ])('%s: only its first failing check shows', async (_n, form, toast) => {
+    const { t, m } = await open()
+    fill(m, form)
+    m.save()
+    expect(t.platform.toastTexts).toEqual([toast])
+    expect(t.platform.sent(apiUrls.addAddress)).toHaveLength(0)
+  })
+
+  it('adds a new address with its five fields, announces it and goes back', async () => {
+    const { t, m } = await open()
+    expect(m.state.title).toBe('添加地址')
+    fill(m, { ...VALID, name: ' 李四 ' })
+    m.toggleDefault()
+    m.save()
+    m.save() // a second tap while saving sends nothing
+    expect(t.platform.loadingVisible).toBe(true)
+    expect(t.platform.sent(apiUrls.addAddress)).toHaveLength(1)
+    expect(t.platform.pending(apiUrls.addAddress).fields).toEqual({
+      name: '李四', mobile: '13912345678', is_default: '1', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路1号',
+    })
+    t.platform.respond(apiUrls.addAddress, ok())
+    await settle(t)
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress])
+    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+  })
+
+  it('edit mode: reads the address, opens the picker on a, b, c, and saves every field with updateAddress then onUpdate', async () => {
+    const { t, m } = await open('?id=5')
+    expect(m.state).toMatchObject({ title: '编辑地址', isEditAddress: true })
+    expect(t.platform.pending(apiUrls.getAddress).fields).toEqual({ address_id: '5' })
+    const rec = { address_id: 5, name: '王五', mobile: '13700000000', area_address: '江苏省,无锡市,新吴区', detail_address: 'X', is_default: 0, user_id: 3 }
+    t.platform.respond(apiUrls.getAddress, ok(rec))
+    await flush()
+    expect(m.state.addressArr).toEqual(['江苏省', '无锡市', '新吴区'])
+    expect(m.state.addressForm).toEqual(rec)
+
+    const tree = regionTree()
+    const js = tree.find((p) => p.text === '江苏省')!
+    const wx = js.children!.find((c) => c.text === '无锡市')!
+    const xw = wx.children!.find((c) => c.text === '新吴区')!
+    t.platform.pickerAnswer = [
+      { value: js.value, node: { ...js } },
+      { value: wx.value, node: { ...wx } },
+      { value: xw.value, node: { ...xw } },
+    ]
+    await m.chooseRegion()
+    expect(t.platform.pickers[0]).toMatchObject({ columns: 3, labelKey: 'text', initial: [js.value, wx.value, xw.value] })
+
+    m.toggleDefault()
+    m.toggleDefault()
+    expect(m.state.addressForm.is_default).toBe(0)
+    expect(t.platform.sent(apiUrls.editAddress)).toHaveLength(0)
+    m.save()
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.platform.pending(apiUrls.editAddress).fields).toMatchObject({ address_id: '5', user_id: '3', name: '王五' })
+    t.platform.respond(apiUrls.editAddress, ok())
+    await settle(t)
+    expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress, Events.onUpdate])
+    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+  })
+
+  it('a confirmed region fills area_address and the preselection; a cancelled picker changes nothing', async () => {
+    const { t, m } = await open()
+    t.platform.pickerAnswer = null
+    await m.chooseRegion()
+    expect(m.state.addressForm.area_address).toBe('')
+    expect(t.platform.pickers[0].initial).toEqual([])
+    t.platform.pickerAnswer = [
+      { value: '1', node: { text: '浙江省' } },
+      { value: '2', node: { text: '杭州市' } },
+      { value: '3', node: { text: '西湖区' } },
+    ]
+    await m.chooseRegion()
+    expect(m.state.addressForm.area_address).toBe('浙江省,杭州市,西湖区')
+    expect(m.state.addressArr).toEqual(['浙江省', '杭州市', '西湖区'])
+    expect(m.state.selectLocation).toBe(false)
+  })
+
+  it('delete asks first, sends address_ids and goes back; a refusal shows msg and stays', async () => {
+    const { t, m } = await open('?id=5')
+    t.platform.respond(apiUrls.getAddress, ok({ address_id: 5, name: 'a', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'd', is_default: 1 }))
+    await flush()
+    t.platform.modalAnswers = [false]
+    await m.remove()
+    expect(t.platform.modals[0]).toMatchObject({ title: '提示', content: '确定删除此地址吗？' })
+    expect(t.platform.sent(apiUrls.deleteAddress)).toHaveLength(0)
+    await m.remove()
+    t.platform.respond(apiUrls.deleteAddress, { code: 0, msg: '删除失败' })
+    await flush()
+    expect(t.platform.toastTexts).toContain('删除失败')
+    expect(t.ctx.navigator.topRoute).toBe(ROUTE)
+    await m.remove()
+    expect(t.platform.pending(apiUrls.deleteAddress).fields).toEqual({ address_ids: '5' })
+    t.platform.respond(apiUrls.deleteAddress, ok())
+    await settle(t)
+    expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress])
+    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+  })
+
+  it('region codes follow the names column by column and stop at an unknown name', () => {
+    const codes = regionCodes(['江苏省', '无锡市', '新吴区'])
+    expect(codes).toHaveLength(3)
+    expect(regionCodes(['江苏省', '不存在市', '新吴区'])).toHaveLength(1)
+    expect(regionCodes(['a', 'b', 'c'])).toEqual([])
+  })
+})

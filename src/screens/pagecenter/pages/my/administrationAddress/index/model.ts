@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import { Events } from '../../../../../../core/events'
+import { trimInput, validate } from '../../../../../../core/helpers'
+import { isSuccess } from '../../../../../../core/http'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { AddressRecord } from '../../address/index/model'
+import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
+
+export type AddressField = 'name' | 'mobile' | 'detail_address'
+
+interface State {
+  addressForm: AddressRecord
+  title: string
+  isEditAddress: boolean
+  selectLocation: boolean
+  addressArr: string[]
+}
+
+/** The address editor: add a new address, or change or delete one (`id` in the query). */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 } as AddressRecord,
+    title: '添加地址',
+    isEditAddress: false,
+    selectLocation: false,
+    addressArr: [] as string[],
+  })
+
+  /** A save or delete is on its way: a second tap sends nothing. */
+  private busy = false
+
+  onLoad(query: Query): void {
+    if (query.id !== undefined) {
+      this.state.title = '编辑地址'
+      this.state.isEditAddress = true
+      this.read(query.id)
+    }
+  }
+
+  back(): void {
+    void this.ctx.navigator.back()
+  }
+
+  setField(field: AddressField, value: unknown): void {
+    this.state.addressForm[field] = trimInput(value)
+  }
+
+  toggleDefault(): void {
+    const f = this.state.addressForm
+    f.is_default = Number(f.is_default) === 1 ? 0 : 1
+  }
+
+  /** Opens the region picker on the current region. */
+  async chooseRegion(): Promise<void> {
+    const s = this.state
+    if (s.selectLocation) return
+    s.selectLocation = true
+    try {
+      const picks = await this.ctx.platform.openCascadePicker({
+        tree: regionPickerTree(),
+        ...REGION_PICKER,
+        title: '选择省/市/区',
+        initial: regionCodes(s.addressArr),
+      })
+      if (picks && picks.length === 3) {
+        this.regionConfirmed(picks.map((p) => String(p.node[REGION_PICKER.labelKey] ?? '')))
+      }
+    } finally {
+      s.selectLocation = false
+    }
+  }
+
+  /** Province, city and district names as chosen. */
+  regionConfirmed(names: readonly string[]): void {
+    const [province = '', city = '', district = ''] = names
+    this.state.addressForm.area_address = `${province},${city},${district}`
+    this.state.addressArr = [province, city, district]
+  }
+
+  /** "保存": the checks in order, then add or change. */
+  save(): void {
+    const f = this.state.addressForm
+    const fail = this.check(f)
+    if (fail) {
+      this.ctx.titleMsg(fail)
+      return
+    }
+    if (this.busy) return
+    const { platform, bus, http, globals } = this.ctx
+    this.busy = true
+    if (f.address_id !== undefined && f.address_id !== null && f.address_id !== '') {
+      http.post(globals.apiUrls.editAddress, { ...f }).then(
+        (reply) => {
+          this.busy = false
+          if (isSuccess(reply.data)) {
+            bus.emit(Events.updateAddress)
+            bus.emit(Events.onUpdate)
+            void this.ctx.navigator.back()
+          } else this.ctx.titleMsg(msgOf(reply.data))
+        },
+        () => (this.busy = false),
+      )
+      return
+    }
+    platform.showLoading()
+    const fields = {
+      name: f.name,
+      mobile: f.mobile,
+      is_default: f.is_default,
+      area_address: f.area_address,
+      detail_address: f.detail_address,
+    }
+    http.post(globals.apiUrls.addAddress, fields).then(
+      (reply) => {
+        platform.hideLoading()
+        this.busy = false
+        if (isSuccess(reply.data)) {
+          bus.emit(Events.updateAddress)
+          void this.ctx.navigator.back()
+        } else this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => {
+        platform.hideLoading()
+        this.busy = false
+      },
+    )
+  }
+
+  /** The delete glyph (edit mode). */
+  async remove(): Promise<void> {
+    const id = this.state.addressForm.address_id
+    if (!this.state.isEditAddress || this.busy) return
+    const answer = await this.ctx.platform.showModal({ title: '提示', content: '确定删除此地址吗？' })
+    if (!answer.confirm || this.busy) return
+    this.busy = true
+    this.ctx.http.post(this.ctx.globals.apiUrls.deleteAddress, { address_ids: id }).then(
+      (reply) => {
+        this.busy = false
+        if (isSuccess(reply.data)) {
+          this.ctx.bus.emit(Events.updateAddress)
+          void this.ctx.navigator.back()
+        } else this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => (this.busy = false),
+    )
+  }
+
+  private check(f: AddressRecord): string | undefined {
+    if (!f.name) return '请输入联系人姓名'
+    if (!f.mobile) return '请输入手机号'
+    if (!validate(f.mobile, 'phone')) return '请输入正确的手机号'
+    if (!f.area_address) return '请选择地区'
+    if (!f.detail_address) return '请输入详细地址'
+    return undefined
+  }
+
+  private read(id: string): void {
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.getAddress, { address_id: id }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env) && env.data && typeof env.data === 'object') {
+          const rec = env.data as AddressRecord
+          this.state.addressArr = String(rec.area_address ?? '').split(',')
+          this.state.addressForm = { ...rec }
+        } else this.ctx.titleMsg(msgOf(env))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+}
+
+function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}

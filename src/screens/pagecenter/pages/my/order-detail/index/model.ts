@@ -1,0 +1,231 @@
+import { reactive } from 'vue'
+import { Events } from '../../../../../../core/events'
+import { trimInput } from '../../../../../../core/helpers'
+import { isSuccess } from '../../../../../../core/http'
+import {
+  customerChatUrl,
+  orderButtons,
+  orderStatusOf,
+  statusHeader,
+  storeChatUrl,
+  type OrderAction,
+  type OrderButton,
+  type OrderRecord,
+  type OrderSide,
+} from '../../../../../../core/order-status'
+import type { Query } from '../../../../../../core/routes'
+import { ScreenModel } from '../../../../../../core/screen'
+
+export interface SendForm {
+  order_sn: string
+  shipping_company: string
+  shipping_sn: string
+}
+
+interface State {
+  id: string
+  seller: boolean
+  orderObj: OrderRecord
+  backColor: string
+  popUp: boolean
+  sendForm: SendForm
+}
+
+export const ACTIVE_COLOR = '#FF6B54'
+export const CANCELLED_COLOR = '#999'
+
+/** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({
+    id: '',
+    seller: false,
+    orderObj: { order_info: { remark: '' } } as OrderRecord,
+    backColor: ACTIVE_COLOR,
+    popUp: false,
+    sendForm: { order_sn: '', shipping_company: '', shipping_sn: '' },
+  })
+
+  onLoad(query: Query): void {
+    if (query.id !== undefined) {
+      this.state.id = query.id
+      this.state.seller = false
+    } else if (query.ids !== undefined) {
+      this.state.id = query.ids
+      this.state.seller = true
+    }
+    this.load()
+  }
+
+  get side(): OrderSide {
+    return this.state.seller ? 'seller' : 'buyer'
+  }
+
+  /** Header text and picture of the loaded order's state for this view. */
+  get header(): { text: string; image: string } | undefined {
+    return statusHeader(this.state.orderObj.status, this.side)
+  }
+
+  get buttons(): readonly OrderButton[] {
+    return orderButtons(this.state.orderObj.status, this.side)
+  }
+
+  get status(): number | undefined {
+    return orderStatusOf(this.state.orderObj.status)
+  }
+
+  get remarkText(): string {
+    return this.state.orderObj.order_info?.remark || '暂无备注'
+  }
+
+  back(): void {
+    void this.ctx.navigator.back()
+  }
+
+  /** A bottom-bar button. */
+  run(action: OrderAction): void {
+    switch (action) {
+      case 'contactStore':
+        return this.ctx.handleJump({ url: storeChatUrl(this.state.orderObj) })
+      case 'contactCustomer':
+        return this.ctx.handleJump({ url: customerChatUrl(this.state.orderObj) })
+      case 'accept':
+        return void this.accept()
+      case 'ship':
+        return this.openShipment()
+      case 'cancel':
+        return void this.cancel()
+      case 'confirmReceipt':
+        return this.confirmReceipt()
+    }
+  }
+
+  load(): void {
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.orderDetail, { order_sn: this.state.id }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env) && env.data && typeof env.data === 'object') {
+          const rec = env.data as OrderRecord
+          this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
+          if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
+        } else if (!isSuccess(env)) {
+          this.ctx.titleMsg(msgOf(env))
+        }
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** Seller, state 1: "立即接单" after a confirmation. */
+  async accept(): Promise<void> {
+    const answer = await this.ctx.platform.showModal({ title: '', content: '请确认接单' })
+    if (!answer.confirm) return
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.quicklyOrder, { order_sn: this.orderSn }).then(
+      (reply) => {
+        // the toast takes the place of the indicator; the reload shows its own
+        platform.hideLoading()
+        if (isSuccess(reply.data)) {
+          this.ctx.titleMsg('接单成功！请尽快发货')
+          this.ctx.bus.emit(Events.onSend)
+          this.load()
+        } else this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** Seller, state 2: "立即发货" opens the shipment form. */
+  openShipment(): void {
+    this.state.popUp = true
+  }
+
+  /** "取消" of the form: closes it; the typed values stay. */
+  closeShipment(): void {
+    this.state.popUp = false
+  }
+
+  setShipment(field: 'shipping_company' | 'shipping_sn', value: unknown): void {
+    this.state.sendForm[field] = trimInput(value)
+  }
+
+  /** "确认" of the shipment form. */
+  submitShipment(): void {
+    const s = this.state
+    const f = s.sendForm
+    if (!f.shipping_company) {
+      this.ctx.titleMsg('请填写快递公司')
+      return
+    }
+    if (!f.shipping_sn) {
+      this.ctx.titleMsg('请填写快递单号')
+      return
+    }
+    f.order_sn = this.orderSn
+    const { platform } = this.ctx
+    platform.showLoading()
+    const fields = { ...f }
+    s.popUp = false
+    this.ctx.http.post(this.ctx.globals.apiUrls.sendOrder, fields).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env)) {
+          this.ctx.titleMsg('发货成功')
+          const msg = msgOf(env)
+          if (msg) this.ctx.titleMsg(msg)
+          this.ctx.bus.emit(Events.onSend)
+          this.load()
+        } else this.ctx.titleMsg(msgOf(env))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** Buyer, states 1 and 2: "取消订单" after a confirmation. */
+  async cancel(): Promise<void> {
+    const answer = await this.ctx.platform.showModal({ content: '确定要取消该订单吗？' })
+    if (!answer.confirm) return
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.cancelOrder, { order_sn: this.orderSn }).then(
+      (reply) => {
+        platform.hideLoading()
+        if (isSuccess(reply.data)) {
+          this.ctx.bus.emit(Events.onSend)
+          this.load()
+        } else this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** Buyer, state 3: "确认收货", without a dialog. */
+  confirmReceipt(): void {
+    const { platform } = this.ctx
+    platform.showLoading()
+    this.ctx.http.post(this.ctx.globals.apiUrls.confirm, { order_sn: this.orderSn }).then(
+      (reply) => {
+        platform.hideLoading()
+        if (isSuccess(reply.data)) {
+          this.ctx.titleMsg('确认收货成功')
+          this.ctx.bus.emit(Events.onSend)
+          this.load()
+        } else this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  private get orderSn(): string {
+    const sn = this.state.orderObj.order_info?.order_sn
+    return sn === undefined || sn === null ? '' : String(sn)
+  }
+}
+
+function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}

@@ -1,0 +1,91 @@
+import { Events } from '../../../../core/events'
+import { isSuccess } from '../../../../core/http'
+import { PagedListLoader } from '../../../../core/paged-list'
+import type { AppContext } from '../../../../core/context'
+import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '../../../../core/order-status'
+import type { Query } from '../../../../core/routes'
+import { ScreenModel } from '../../../../core/screen'
+
+/** What a list card's taps do; "立即发货" is a tap on the card itself (it opens the order). */
+export interface OrderListActions {
+  open(row: OrderListRow): void
+  run(action: OrderAction, row: OrderListRow): void
+}
+
+export interface OrderListState {
+  /** The selected tab, which is also the state filter sent (0 = all). */
+  status: number
+  tabList: readonly string[]
+}
+
+/**
+ * What the buyer's and the store's order lists share: the paged `myOrder` list
+ * filtered by the selected tab, the chat-record refresh on load and show, the
+ * reload on "onSend", and the tab guard while a page is loading.
+ */
+export abstract class OrderListModel extends ScreenModel<OrderListState> {
+  abstract readonly side: OrderSide
+  readonly list: PagedListLoader<OrderListRow>
+
+  constructor(ctx: AppContext, isShop: 0 | 1, readonly state: OrderListState) {
+    super(ctx)
+    this.list = new PagedListLoader<OrderListRow>(ctx, {
+      api: ctx.globals.apiUrls.myOrder,
+      method: 'post',
+      allowOnloadGetList: false,
+      pagingListPostData: () => ({ status: this.state.status, is_shop: isShop }),
+    })
+    this.behaviours.push(this.list)
+  }
+
+  static tabs(side: OrderSide): OrderListState {
+    return { status: 0, tabList: ORDER_TABS[side] }
+  }
+
+  onLoad(query: Query): void {
+    this.ctx.bus.emit(Events.onChatRecord)
+    if (query.status !== undefined) this.state.status = tabOf(query.status)
+    this.list.pagingListGetLists()
+    this.ctx.bus.on(Events.onSend, () => this.list.pagingListToggle())
+  }
+
+  onShow(): void {
+    this.ctx.bus.emit(Events.onChatRecord)
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.onSend)
+  }
+
+  /** A tab tap: ignored while a page request is running. */
+  selectTab(index: number): void {
+    if (!this.list.state.isRequest) return
+    this.state.status = index
+    this.list.pagingListToggle()
+  }
+
+  get rows(): OrderListRow[] {
+    return this.list.state.listData
+  }
+
+  /** Sends one order action with the loading indicator; resolves to the envelope, or undefined on failure. */
+  protected act(api: string, orderSn: string, hideOnReply = true): Promise<{ ok: boolean; msg: string } | undefined> {
+    const { platform } = this.ctx
+    platform.showLoading()
+    return this.ctx.http.post(api, { order_sn: orderSn }).then(
+      (reply) => {
+        if (hideOnReply) platform.hideLoading()
+        const env = reply.data
+        return { ok: isSuccess(env), msg: msgOf(env) }
+      },
+      () => {
+        platform.hideLoading()
+        return undefined
+      },
+    )
+  }
+}
+
+export function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}

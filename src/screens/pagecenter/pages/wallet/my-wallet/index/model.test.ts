@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../../../../../../core/config'
+import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { Model } from './model'
+
+/** A quiet screen to come back to. */
+class Below extends ScreenModel<object> {
+  readonly state = {}
+}
+const BELOW = '/pages/tab/tab04/index'
+
+const ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ remark: `r${i}`, create_time: 't', change_money: '+1' }))
+
+async function settle(t: TestContext): Promise<void> {
+  await flush()
+  await t.ctx.navigator.idle()
+  await flush()
+}
+
+async function open(): Promise<{ t: TestContext; m: Model }> {
+  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: { [BELOW]: Below } })
+  await t.ctx.navigator.relaunch(BELOW)
+  await t.ctx.navigator.push(ROUTE)
+  await settle(t)
+  return { t, m: t.ctx.navigator.top!.model as Model }
+}
+
+describe('wallet', () => {
+  it('asks for the balance (GET) and the first 20 statement rows at once; shows only 20', async () => {
+    const { t, m } = await open()
+    expect(t.platform.pending(apiUrls.getMyMoney).method).toBe('GET')
+    expect(t.platform.pending(apiUrls.getBrokerageDetail).fields).toEqual({ page: '1', pageSize: '20' })
+    t.platform.respond(apiUrls.getMyMoney, { code: 1, data: { user_money: '88.50' } })
+    t.platform.respond(apiUrls.getBrokerageDetail, { code: 1, data: { data: rows(25), last_page: 2 } })
+    await flush()
+    expect(m.state.money).toBe('88.50')
+    expect(m.state.list).toHaveLength(20)
+    m.viewAll()
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/wallet/detail/index')
+  })
+
+  it('the empty placeholder waits for the first statement reply', async () => {
+    const { t, m } = await open()
+    expect(m.state.isInit).toBe(false)
+    t.platform.respond(apiUrls.getBrokerageDetail, { code: 1, data: { data: [], last_page: 0 } })
+    await flush()
+    expect(m.state).toMatchObject({ isInit: true, list: [] })
+  })
+
+  it('pull-down: each reply stops the indicator; refusals and failures keep the last values silently', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getMyMoney, { code: 1, data: { user_money: 5 } })
+    t.platform.respond(apiUrls.getBrokerageDetail, { code: 1, data: { data: rows(2), last_page: 1 } })
+    await flush()
+    const stops = t.platform.pullDownStops
+    t.ctx.navigator.pullDownRefresh()
+    t.platform.respond(apiUrls.getMyMoney, { code: 0, msg: 'no' })
+    t.platform.failRequest(apiUrls.getBrokerageDetail)
+    await flush()
+    expect(t.platform.pullDownStops - stops).toBe(2)
+    expect(m.state.money).toBe(5)
+    expect(m.state.list).toHaveLength(2)
+    expect(t.platform.toastTexts.filter((x) => x === 'no')).toEqual([])
+  })
+
+  it('coming back from the recharge screen refreshes the balance', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getMyMoney, { code: 1, data: { user_money: 5 } })
+    m.recharge()
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/wallet/recharge/index')
+    t.platform.respond(apiUrls.getMyMoney, { code: 1, data: { user_money: 5 } }) // the recharge screen's own read
+    await t.ctx.navigator.back()
+    expect(t.platform.sent(apiUrls.getMyMoney, true)).toHaveLength(1)
+    t.platform.respond(apiUrls.getMyMoney, { code: 1, data: { user_money: '17.50' } })
+    await flush()
+    expect(m.state.money).toBe('17.50')
+  })
+})

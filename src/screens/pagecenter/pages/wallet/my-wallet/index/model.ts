@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import { isSuccess } from '../../../../../../core/http'
+import { ScreenModel } from '../../../../../../core/screen'
+import { RECHARGE_ROUTE, STATEMENT_ROUTE, type StatementRow } from '../../statement'
+
+interface State {
+  money: string | number
+  list: StatementRow[]
+  isInit: boolean
+  page: number
+  size: number
+}
+
+/** The merchant's wallet: the 汇铺币 balance and the latest statement rows. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({ money: '', list: [] as StatementRow[], isInit: false, page: 1, size: 20 })
+
+  onShow(): void {
+    this.refresh()
+  }
+
+  onPullDownRefresh(): void {
+    this.refresh()
+  }
+
+  /** Balance and first statement page at once; each reply stops the pull-down indicator. */
+  refresh(): void {
+    const { http, globals, platform } = this.ctx
+    const s = this.state
+    const stop = () => platform.stopPullDownRefresh()
+    http.get(globals.apiUrls.getMyMoney).then((reply) => {
+      stop()
+      const env = reply.data
+      if (isSuccess(env)) s.money = (env.data as { user_money?: string | number } | undefined)?.user_money ?? ''
+    }, stop)
+    http.post(globals.apiUrls.getBrokerageDetail, { page: s.page, pageSize: s.size }).then((reply) => {
+      stop()
+      s.isInit = true
+      const env = reply.data
+      if (isSuccess(env)) {
+        const rows = (env.data as { data?: unknown } | undefined)?.data
+        s.list = Array.isArray(rows) ? (rows as StatementRow[]).slice(0, s.size) : []
+      }
+    }, stop)
+  }
+
+  recharge(): void {
+    void this.ctx.navigator.push(RECHARGE_ROUTE)
+  }
+
+  viewAll(): void {
+    void this.ctx.navigator.push(STATEMENT_ROUTE)
+  }
+}

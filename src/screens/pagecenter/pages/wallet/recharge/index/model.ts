@@ -1,0 +1,144 @@
+import { reactive } from 'vue'
+import { isSuccess } from '../../../../../../core/http'
+import { ScreenModel } from '../../../../../../core/screen'
+import type { PaymentProvider, PaymentResult } from '../../../../../../platform/platform'
+import { cleanAmount } from './amount'
+
+/** 1 = Alipay, 2 = WeChat Pay. */
+export type AccType = 1 | 2
+
+interface State {
+  banlance: string | number
+  change_money: string | number
+  acc_type: AccType
+  isSubmit: boolean
+}
+
+/** The service's provider codes are the reverse of the screen's: Alipay 2, WeChat Pay 1. */
+export function paymentTypeOf(acc: AccType): 1 | 2 {
+  return acc === 1 ? 2 : 1
+}
+
+export function providerOf(acc: AccType): PaymentProvider {
+  return acc === 1 ? 'alipay' : 'wxpay'
+}
+
+/** A payment the user broke off in the provider's own flow. */
+export function isCancelled(r: PaymentResult): boolean {
+  return r.code === 'cancel' || /cancel/i.test(r.errMsg ?? '')
+}
+
+export const BACK_AFTER_PAYMENT_MS = 800
+
+/** Tops up the wallet: a recharge order, the provider's parameters, the payment bridge. */
+export class Model extends ScreenModel<State> {
+  readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1 as AccType, isSubmit: false })
+
+  private backTimer: unknown
+
+  onLoad(): void {
+    this.ctx.http.get(this.ctx.globals.apiUrls.getMyMoney).then(
+      (reply) => {
+        const env = reply.data
+        if (isSuccess(env)) {
+          const money = (env.data as { user_money?: string | number } | undefined)?.user_money
+          if (money !== undefined && money !== null) this.state.banlance = money
+        }
+      },
+      () => {},
+    )
+  }
+
+  onUnload(): void {
+    if (this.backTimer !== undefined) this.ctx.platform.clearTimeout(this.backTimer)
+    this.backTimer = undefined
+  }
+
+  /** Every keystroke in the amount field; returns the cleaned text the field now shows. */
+  inputAmount(typed: unknown): string {
+    this.state.change_money = cleanAmount(typed)
+    return String(this.state.change_money)
+  }
+
+  chooseProvider(acc: AccType): void {
+    this.state.acc_type = acc
+  }
+
+  /** "充值". */
+  async recharge(): Promise<void> {
+    const { message, platform, http, globals } = this.ctx
+    const s = this.state
+    const amount = Number(s.change_money)
+    if (!amount) {
+      message.info('请输入充值金额')
+      return
+    }
+    if (amount < 1) {
+      message.info('输入金额不能小于1元')
+      return
+    }
+    if (s.isSubmit) return
+    s.isSubmit = true
+    const acc = s.acc_type
+    platform.showLoading({ title: '正在提交', mask: true })
+    let orderSn: string
+    try {
+      const reply = await http.post(globals.apiUrls.postRechargeOrder, {
+        type: 1,
+        payment_type: paymentTypeOf(acc),
+        order_money: amount,
+      })
+      platform.hideLoading()
+      s.isSubmit = false
+      const env = reply.data
+      if (!isSuccess(env)) {
+        message.info(msgOf(env))
+        return
+      }
+      orderSn = String((env.data as { order_sn?: unknown } | undefined)?.order_sn ?? '')
+    } catch {
+      platform.hideLoading()
+      s.isSubmit = false
+      message.info('网络繁忙,请稍后重试')
+      return
+    }
+
+    platform.showLoading({ title: '正在支付', mask: true })
+    let orderInfo: unknown
+    try {
+      const reply = await http.post(acc === 1 ? globals.apiUrls.alipayOrder : globals.apiUrls.wxpayOrder, { order_sn: orderSn })
+      platform.hideLoading()
+      const env = reply.data
+      if (!isSuccess(env)) {
+        message.info(msgOf(env))
+        return
+      }
+      orderInfo = env.data
+    } catch {
+      platform.hideLoading()
+      return
+    }
+
+    let result: PaymentResult
+    try {
+      result = await platform.requestPayment(providerOf(acc), orderInfo)
+    } catch (e) {
+      result = { ok: false, errMsg: String((e as Error)?.message ?? e) }
+    }
+    if (result.ok) {
+      message.success('支付成功')
+      this.backTimer = platform.setTimeout(() => {
+        this.backTimer = undefined
+        void this.ctx.navigator.back()
+      }, BACK_AFTER_PAYMENT_MS)
+    } else if (isCancelled(result)) {
+      message.info('取消支付')
+    } else {
+      message.info('支付失败,请稍后重试')
+    }
+  }
+}
+
+function msgOf(env: unknown): string {
+  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
+}
