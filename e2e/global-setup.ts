@@ -18,9 +18,10 @@ declare module 'vitest' {
 }
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-export const E2E_PORT = 18080
-export const E2E_CHAT_PORT = 18325
-const OUT_DIR = 'dist-e2e'
+// E2E_PORT, E2E_CHAT_PORT and E2E_OUT_DIR let two runs on one machine keep out of each other's way
+export const E2E_PORT = Number(process.env.E2E_PORT) || 18080
+export const E2E_CHAT_PORT = Number(process.env.E2E_CHAT_PORT) || 18325
+const OUT_DIR = process.env.E2E_OUT_DIR || 'dist-e2e'
 
 function newestIn(path: string): number {
   if (!existsSync(path)) return 0
