@@ -1,0 +1,252 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../core/context'
+import { Events } from '../../../../../core/events'
+import { isSuccess } from '../../../../../core/http'
+import { PagedListLoader } from '../../../../../core/paged-list'
+import type { Query } from '../../../../../core/routes'
+import { ScreenModel } from '../../../../../core/screen'
+import { StorageKeys } from '../../../../../core/storage'
+import type { CascadePick, PickerNode } from '../../../../../platform/platform'
+import {
+  GOODS_DETAIL_ROUTE,
+  MESSAGES_ROUTE,
+  SEARCH_ROUTE,
+  msgOf,
+  openBanner,
+  pagerRows,
+  requestBanners,
+  requestUnreadCount,
+  toPages,
+  type Banner,
+  type HotRow,
+} from '../../market-shared'
+
+export interface Market {
+  id: string | number
+  thumb: string
+  name: string
+}
+
+export interface CityNode extends PickerNode {
+  id: string | number
+  name: string
+  children?: CityNode[]
+  lat?: string | number
+  lng?: string | number
+}
+
+export interface State {
+  swiper: Banner[]
+  headerCurrent: number
+  classifySwiper: Market[][]
+  current: number
+  cityList: CityNode[]
+  visible: boolean
+  defaultProps: { label: string; value: string; children: string }
+  district: string
+  lat: string
+  lng: string
+  source: string
+}
+
+/** The district the service fixes when it sets `is_shelf` to 1. */
+export const FIXED_DISTRICT = '新吴区'
+export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
+
+/** Market selection: the district, its markets eight to a page, banners and hot goods. */
+export class Model extends ScreenModel<State> {
+  readonly state = reactive<State>({
+    swiper: [],
+    headerCurrent: 0,
+    classifySwiper: [],
+    current: 0,
+    cityList: [],
+    visible: false,
+    defaultProps: { label: 'name', value: 'id', children: 'children' },
+    district: '',
+    lat: '',
+    lng: '',
+    source: '',
+  })
+
+  readonly list: PagedListLoader<HotRow>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedListLoader<HotRow>(ctx, {
+      api: ctx.globals.apiUrls.hotRecommend,
+      method: 'post',
+      pagingListPostData: () => ({ is_recommend: 1 }),
+    })
+    this.behaviours.push(this.list)
+  }
+
+  /** Market pager height in tile rows (0 without markets). */
+  get pagerRows(): number {
+    return pagerRows(this.state.classifySwiper)
+  }
+
+  onLoad(query: Query): void {
+    const s = this.state
+    s.source = query.source ?? ''
+    if (this.ctx.globals.netword !== 'none') {
+      this.getSwiper()
+      this.getCityList()
+      if (s.source === 'back') {
+        s.district = this.ctx.storage.text(StorageKeys.USER_DISTRICT)
+        this.getClassify()
+      } else {
+        this._getLocation()
+      }
+    } else {
+      this.list.state.allowOnloadGetList = false
+    }
+    this.ctx.bus.on(Events.onNetwork, () => {
+      this.getSwiper()
+      this.getCityList()
+      this.list.pagingListToggle()
+      this._getLocation()
+    })
+  }
+
+  onShow(): void {
+    if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
+  }
+
+  onPullDownRefresh(): void {
+    this.getSwiper()
+    this.getClassify()
+    this.getCityList()
+    this.ctx.platform.stopPullDownRefresh()
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.onNetwork)
+  }
+
+  getSwiper(): void {
+    requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
+  }
+
+  getCityList(): void {
+    this.ctx.http.post(this.ctx.globals.apiUrls.getCityList).then(
+      (reply) => {
+        if (isSuccess(reply.data)) this.state.cityList = Array.isArray(reply.data.data) ? reply.data.data : []
+      },
+      () => {},
+    )
+  }
+
+  /** Markets of the current district, as pages of eight. */
+  getClassify(): void {
+    const { platform, http, globals } = this.ctx
+    platform.showLoading()
+    http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
+        else this.ctx.titleMsg(msgOf(env))
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** The district at load: fixed by the service, or from a location fix. */
+  _getLocation(): void {
+    const { http, globals, platform } = this.ctx
+    http.post(globals.apiUrls.getVersion).then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return
+        if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+          this.setDistrict(FIXED_DISTRICT)
+          this.getClassify()
+          return
+        }
+        platform.getLocation().then(
+          (fix) => {
+            // a fix whose address could not be resolved names no district: nothing to list
+            const district = fix.address?.district ?? ''
+            if (!district) return
+            this.setDistrict(district)
+            this.state.lat = String(fix.latitude ?? '')
+            this.state.lng = String(fix.longitude ?? '')
+            this.getClassify()
+          },
+          () => {},
+        )
+      },
+      () => {},
+    )
+  }
+
+  /** Opens the three-column city picker (tap on the district in the title bar). */
+  openCityPicker(): Promise<void> {
+    const s = this.state
+    s.visible = true
+    return this.ctx.platform
+      .openCascadePicker({
+        tree: s.cityList,
+        columns: 3,
+        labelKey: s.defaultProps.label,
+        valueKey: s.defaultProps.value,
+        childrenKey: s.defaultProps.children,
+      })
+      .then(
+        (picks) => {
+          s.visible = false
+          if (picks) this.onConfirm(picks)
+        },
+        () => {
+          s.visible = false
+        },
+      )
+  }
+
+  /** A district chosen in the picker: only the third column's node counts. */
+  onConfirm(picks: CascadePick[]): void {
+    const node = picks[2]?.node as CityNode | undefined
+    if (!node) return
+    this.setDistrict(String(node.name ?? ''))
+    this.state.lat = String(node.lat ?? '')
+    this.state.lng = String(node.lng ?? '')
+    this.getClassify()
+  }
+
+  /** Makes a market the one the app browses and opens its home. */
+  classifyEve(market: Market): void {
+    this.ctx.globals.marketId = String(market.id)
+    this.ctx.globals.isMarket = true
+    void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
+  }
+
+  swichEvent(banner: Banner): void {
+    openBanner(this.ctx, banner)
+  }
+
+  openSearch(): void {
+    this.ctx.handleJump({ url: SEARCH_ROUTE })
+  }
+
+  openMessages(): void {
+    this.ctx.handleJump({ url: MESSAGES_ROUTE })
+  }
+
+  openGoods(row: HotRow): void {
+    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
+  }
+
+  setHeaderCurrent(i: number): void {
+    this.state.headerCurrent = i
+  }
+
+  setCurrent(i: number): void {
+    this.state.current = i
+  }
+
+  private setDistrict(name: string): void {
+    this.state.district = name
+    this.ctx.storage.set(StorageKeys.USER_DISTRICT, name)
+  }
+}

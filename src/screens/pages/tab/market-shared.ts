@@ -1,0 +1,115 @@
+import type { AppContext } from '../../../core/context'
+import { isSuccess } from '../../../core/http'
+
+/** A carousel banner. `msgtype` says what a tap does. */
+export interface Banner {
+  thumb: string
+  msgtype: number | string
+  id?: string | number
+  goods_id?: string | number
+  href?: string
+}
+
+/** A tile of a hot-goods grid. */
+export interface HotRow {
+  id: string | number
+  thumb: string
+  name: string
+  shop_price: string | number
+  sales_sum: string | number
+}
+
+export const ARTICLE_DETAIL_ROUTE = '/pagecenter/pages/commodity/article-detail/index'
+export const GOODS_DETAIL_ROUTE = '/pagecenter/pages/commodity/commodity-detail/index'
+export const STOREFRONT_ROUTE = '/pagecenter/pages/commodity/merchants/index'
+export const SEARCH_ROUTE = '/pagecenter/pages/search/index'
+export const MESSAGES_ROUTE = '/pagecenter/pages/my/my-msg/index'
+export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index'
+export const TILES_PER_PAGE = 8
+
+/**
+ * Cuts rows into pager pages: a page closes after every eighth row, and a
+ * non-empty remainder forms the last page. No rows give no page.
+ */
+export function toPages<T>(rows: readonly T[], size = TILES_PER_PAGE): T[][] {
+  const pages: T[][] = []
+  let page: T[] = []
+  rows.forEach((row, i) => {
+    page.push(row)
+    if ((i + 1) % size === 0) {
+      pages.push([...page])
+      page = []
+    }
+  })
+  if (page.length) pages.push(page)
+  return pages
+}
+
+/** A pager is two tile rows high when its first page holds more than four tiles. */
+export function pagerRows(pages: readonly unknown[][]): 0 | 1 | 2 {
+  if (!pages.length) return 0
+  return pages[0].length > 4 ? 2 : 1
+}
+
+/** What tapping a banner does, by its `msgtype`. */
+export function openBanner(ctx: AppContext, banner: Banner): void {
+  switch (Number(banner.msgtype)) {
+    case 1:
+      void ctx.navigator.push(`${ARTICLE_DETAIL_ROUTE}?id=${banner.id ?? ''}`)
+      break
+    case 2:
+      void ctx.navigator.push(`${GOODS_DETAIL_ROUTE}?id=${banner.goods_id ?? ''}`)
+      break
+    case 3:
+      if (banner.href) ctx.platform.openUrl(banner.href)
+      break
+    default:
+      break
+  }
+}
+
+/** Asks for the number of unread platform notices and puts it in the shared store. */
+export function requestUnreadCount(ctx: AppContext): void {
+  ctx.http.post(ctx.globals.apiUrls.platformMsgCount).then(
+    (reply) => {
+      if (!isSuccess(reply.data)) return
+      const n = Number((reply.data.data as { unread_number?: unknown } | undefined)?.unread_number)
+      ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
+    },
+    () => {},
+  )
+}
+
+/**
+ * Banner request shared by the entry screen and the market home: the loading
+ * indicator while it runs, an error reply's `msg` as a toast.
+ */
+export function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): void {
+  ctx.platform.showLoading()
+  ctx.http.post(ctx.globals.apiUrls.swiperBaner, { typeid: 3, market_id: marketId }).then(
+    (reply) => {
+      ctx.platform.hideLoading()
+      const env = reply.data
+      if (isSuccess(env)) apply(Array.isArray(env.data) ? env.data : [])
+      else ctx.titleMsg(msgOf(env))
+    },
+    () => ctx.platform.hideLoading(),
+  )
+}
+
+/** An id or value that is set: not missing, not empty text, not 0. */
+export function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && Number(v) !== 0
+}
+
+/** Compares ids by value ("12" equals 12). */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}
+
+/** The `msg` of a reply body, as text. */
+export function msgOf(env: unknown): string {
+  const msg = env && typeof env === 'object' ? (env as { msg?: unknown }).msg : undefined
+  return msg === undefined || msg === null ? '' : String(msg)
+}

@@ -1,0 +1,174 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../../core/context'
+import { Events } from '../../../../../core/events'
+import { isSuccess } from '../../../../../core/http'
+import { PagedListLoader } from '../../../../../core/paged-list'
+import { ScreenModel } from '../../../../../core/screen'
+import {
+  GOODS_DETAIL_ROUTE,
+  MESSAGES_ROUTE,
+  SEARCH_ROUTE,
+  isSet,
+  msgOf,
+  openBanner,
+  pagerRows,
+  requestBanners,
+  requestUnreadCount,
+  toPages,
+  type Banner,
+  type HotRow,
+} from '../../market-shared'
+
+/** A home tile: a category of any level, or the floor plan (`id` -1). */
+export interface Tile {
+  id: string | number
+  pid: string | number
+  one_pid?: string | number | null
+  thumb: string
+  name: string
+}
+
+export interface State {
+  marketId: string
+  swiper: Banner[]
+  headerCurrent: number
+  classifySwiper: Tile[][]
+  current: number
+}
+
+export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
+export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
+export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
+
+/** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
+export class Model extends ScreenModel<State> {
+  readonly state = reactive<State>({
+    marketId: '',
+    swiper: [],
+    headerCurrent: 0,
+    classifySwiper: [],
+    current: 0,
+  })
+
+  readonly list: PagedListLoader<HotRow>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedListLoader<HotRow>(ctx, {
+      api: ctx.globals.apiUrls.hotRecommend,
+      method: 'post',
+      pagingListPostData: () => ({ is_recommend: 1, market_id: ctx.globals.marketId }),
+    })
+    this.behaviours.push(this.list)
+  }
+
+  get pagerRows(): number {
+    return pagerRows(this.state.classifySwiper)
+  }
+
+  onLoad(): void {
+    this.state.marketId = this.ctx.globals.marketId
+    if (this.ctx.globals.netword !== 'none') {
+      this.getSwiper()
+      this.getClassify()
+    } else {
+      this.list.state.allowOnloadGetList = false
+    }
+    this.ctx.bus.on(Events.onNetwork, () => {
+      this.getSwiper()
+      this.getClassify()
+      this.list.pagingListToggle()
+    })
+  }
+
+  onShow(): void {
+    if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
+  }
+
+  onPullDownRefresh(): void {
+    this.getSwiper()
+    this.getClassify()
+    this.ctx.platform.stopPullDownRefresh()
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.onNetwork)
+  }
+
+  getSwiper(): void {
+    requestBanners(this.ctx, this.state.marketId, (rows) => (this.state.swiper = rows))
+  }
+
+  /** The home tiles, then the market picture; the pager is built once both replies are in. */
+  getClassify(): void {
+    const { platform, http, globals } = this.ctx
+    platform.showLoading()
+    http.post(globals.apiUrls.classIfy, { is_home: 1, market_id: globals.marketId }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (!isSuccess(env)) {
+          this.ctx.titleMsg(msgOf(env))
+          return
+        }
+        const rows: Tile[] = Array.isArray(env.data) ? env.data : []
+        http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
+          () => {
+            this.state.classifySwiper = toPages(rows)
+          },
+          () => {},
+        )
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** A tile tap: the floor plan, or the category hand-over to the categories tab. */
+  classifyEve(tile: Tile): void {
+    const g = this.ctx.globals
+    if (Number(tile.id) === -1) {
+      void this.ctx.navigator.push(`${FLOOR_PLAN_ROUTE}?marketid=${this.state.marketId}`)
+      return
+    }
+    if (Number(tile.pid) === 0) {
+      g.classifyId = tile.id
+    } else if (isSet(tile.one_pid)) {
+      g.classifyId = tile.one_pid as string | number
+      g.classifyPid = tile.pid
+    } else {
+      g.classifyId = tile.pid
+      g.classifyPid = tile.id
+    }
+    g.menu = true
+    void this.ctx.navigator.switchTab(CATEGORIES_ROUTE)
+  }
+
+  /** The floating "返回首页" button. */
+  backToEntry(): void {
+    void this.ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+  }
+
+  swichEvent(banner: Banner): void {
+    openBanner(this.ctx, banner)
+  }
+
+  openSearch(): void {
+    this.ctx.handleJump({ url: `${SEARCH_ROUTE}?marketid=${this.state.marketId}` })
+  }
+
+  openMessages(): void {
+    this.ctx.handleJump({ url: MESSAGES_ROUTE })
+  }
+
+  openGoods(row: HotRow): void {
+    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
+  }
+
+  setHeaderCurrent(i: number): void {
+    this.state.headerCurrent = i
+  }
+
+  setCurrent(i: number): void {
+    this.state.current = i
+  }
+}

@@ -1,0 +1,115 @@
+import { nextTick } from 'vue'
+import { isSuccess } from '../../../../core/http'
+import { ScreenModel } from '../../../../core/screen'
+import { SEARCH_ROUTE, msgOf, sameId } from '../market-shared'
+
+/** A category of any level; third-level ones carry a picture. */
+export interface Category {
+  id: string | number
+  name: string
+  thumb?: string
+  child?: Category[]
+}
+
+export interface CategoryState {
+  leftMenu: Category[]
+  current: string | number
+  rightArr: Category[]
+  rightCurrent: string | number
+  windowHeight: number
+}
+
+/** Delay before the home tile's category is selected after the tree arrives. */
+export const HANDOVER_DELAY = 200
+
+/**
+ * The two-column category tree of the current market: top-level names on the
+ * left, the chosen one's second-level sections with their third-level tiles on
+ * the right. Shared by the categories tab and the category page.
+ */
+export abstract class CategoryModel<S extends CategoryState = CategoryState> extends ScreenModel<S> {
+  private handoverTimer: unknown = undefined
+
+  protected initialState(): CategoryState {
+    return { leftMenu: [], current: 1, rightArr: [], rightCurrent: 1, windowHeight: 0 }
+  }
+
+  onShow(): void {
+    const g = this.ctx.globals
+    if (!g.menu || !this.state.leftMenu.length) return
+    void nextTick(() => {
+      if (isFilled(g.classifyId)) this.setCurrent(g.classifyId!)
+      if (isFilled(g.classifyPid)) this.state.rightCurrent = g.classifyPid!
+    })
+  }
+
+  onHide(): void {
+    this.state.rightCurrent = ''
+  }
+
+  onUnload(): void {
+    if (this.handoverTimer !== undefined) this.ctx.platform.clearTimeout(this.handoverTimer)
+    this.handoverTimer = undefined
+  }
+
+  onPullDownRefresh(): void {
+    this.getClassify(() => this.ctx.platform.stopPullDownRefresh())
+  }
+
+  /** Asks for the tree; `done` runs once the reply or the failure is in. */
+  getClassify(done?: () => void): void {
+    const { platform, http, globals } = this.ctx
+    platform.showLoading()
+    http.post(globals.apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: globals.marketId }).then(
+      (reply) => {
+        platform.hideLoading()
+        const env = reply.data
+        if (isSuccess(env)) {
+          const tree: Category[] = Array.isArray(env.data) ? env.data : []
+          this.state.leftMenu = tree
+          if (tree.length) this.setCurrent(tree[0].id)
+          if (globals.menu && isFilled(globals.classifyId)) {
+            this.handoverTimer = platform.setTimeout(() => {
+              this.handoverTimer = undefined
+              this.setCurrent(globals.classifyId!)
+            }, HANDOVER_DELAY)
+          }
+        } else {
+          this.ctx.titleMsg(msgOf(env))
+        }
+        done?.()
+      },
+      () => {
+        platform.hideLoading()
+        done?.()
+      },
+    )
+  }
+
+  /** Selects a top-level category and shows its sections on the right. */
+  setCurrent(id: string | number): void {
+    const s = this.state
+    s.current = id
+    if (!s.leftMenu.length) return
+    const found = s.leftMenu.find((c) => sameId(c.id, id))
+    if (found) s.rightArr = Array.isArray(found.child) ? found.child : []
+  }
+
+  /** A tap on a top-level name ends the home tile's hand-over. */
+  toggleMenu(item: Category): void {
+    this.ctx.globals.menu = false
+    this.setCurrent(item.id)
+  }
+
+  isCurrent(item: Category): boolean {
+    return sameId(item.id, this.state.current)
+  }
+
+  openCategory(tile: Category): void {
+    this.ctx.handleJump({ url: `${SEARCH_ROUTE}?id=${tile.id}` })
+  }
+}
+
+function isFilled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}

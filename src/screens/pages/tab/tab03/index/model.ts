@@ -1,0 +1,230 @@
+import { reactive, toRaw } from 'vue'
+import type { AppContext } from '../../../../../core/context'
+import { Events } from '../../../../../core/events'
+import { isSuccess } from '../../../../../core/http'
+import { PagedListLoader } from '../../../../../core/paged-list'
+import { ScreenModel } from '../../../../../core/screen'
+import { StorageKeys } from '../../../../../core/storage'
+import { GOODS_DETAIL_ROUTE, LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf } from '../../market-shared'
+import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore } from './cart-totals'
+
+export type { CartLine, CartStore }
+
+export interface State {
+  headerButton: '管理' | '完成'
+  total: number | string
+  num: number
+  isAll: boolean
+  numType: 0 | 1
+  show: boolean
+  content: string
+  arr3: Array<string | number>
+  readonly isLogo: boolean
+}
+
+export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
+
+/** The "收藏" tab: cart lines by store, selection, quantities, totals and deletion. */
+export class Model extends ScreenModel<State> {
+  readonly state: State
+  readonly list: PagedListLoader<CartStore>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    const store = ctx.store
+    this.state = reactive({
+      headerButton: '管理',
+      total: 0,
+      num: 0,
+      isAll: false,
+      numType: 0,
+      show: false,
+      content: '确定要删除选中的购物车',
+      arr3: [],
+      get isLogo(): boolean {
+        return store.state.isLogo
+      },
+    }) as State
+    this.list = new PagedListLoader<CartStore>(ctx, {
+      api: ctx.globals.apiUrls.shoppingList,
+      method: 'post',
+      allowOnloadGetList: false,
+      pagingListPostData: () => ({ user_id: ctx.storage.text(StorageKeys.user_id) }),
+      pagingListResponseData: (rows) => rows.map(unselected),
+    })
+    // The list loads on show; further pages arrive unselected and the totals follow.
+    this.behaviours.push({ onReachBottom: () => this.list.pagingListGetLists(() => this.afterRowsChanged()) })
+  }
+
+  get stores(): CartStore[] {
+    return this.list.state.listData
+  }
+
+  /** The footer widget: shown without stores and from four stores on. */
+  get showFooter(): boolean {
+    const n = this.stores.length
+    return n === 0 || n >= 4
+  }
+
+  get deleteText(): string {
+    return this.state.num ? `删除(${this.state.num})` : '删除'
+  }
+
+  get manageMode(): boolean {
+    return this.state.headerButton === '完成'
+  }
+
+  onLoad(): void {
+    this.list.state.listData = []
+    this.computeTotals()
+    this.ctx.bus.on(Events.buySuccess, () => this.reload())
+  }
+
+  onShow(): void {
+    if (this.state.isLogo) this.reload()
+  }
+
+  onUnload(): void {
+    this.ctx.bus.off(Events.buySuccess)
+  }
+
+  /** Page 1 again, everything unselected. */
+  reload(): void {
+    this.list.pagingListToggle(() => this.disposeListData())
+    this.computeTotals()
+  }
+
+  disposeListData(): void {
+    for (const store of this.stores) {
+      store.check = false
+      for (const line of store.goods_info ?? []) line.check = false
+    }
+    this.afterRowsChanged()
+  }
+
+  /** The title-bar button: normal and manage mode. */
+  operation(): void {
+    this.state.headerButton = this.state.headerButton === '管理' ? '完成' : '管理'
+  }
+
+  checkEven(store: CartStore, line: CartLine): void {
+    line.check = !line.check
+    store.check = (store.goods_info ?? []).every((l) => !!l.check)
+    this.isAllCheck()
+    this.computeTotals()
+  }
+
+  clickStore(store: CartStore): void {
+    const value = !store.check
+    store.check = value
+    for (const line of store.goods_info ?? []) line.check = value
+    this.isAllCheck()
+    this.computeTotals()
+  }
+
+  allClick(): void {
+    const value = !this.state.isAll
+    for (const store of this.stores) {
+      store.check = value
+      for (const line of store.goods_info ?? []) line.check = value
+    }
+    this.isAllCheck()
+    this.computeTotals()
+  }
+
+  isAllCheck(): void {
+    this.state.isAll = toRaw(this.stores).every((s) => !!s.check)
+  }
+
+  /** Count and total of the selected lines; `total` has exactly two decimals. */
+  computeTotals(): void {
+    // read the plain records: nothing here needs tracking, and the walk is over every line
+    const stores = toRaw(this.stores)
+    if (!stores.length) this.state.isAll = false
+    const { count, sum } = selectedTotals(stores)
+    this.state.num = count
+    this.state.total = formatAmount(sum)
+  }
+
+  /** A stepper press: the shown quantity changes at once and the step goes to the service. */
+  toggleNum(line: CartLine, type: 'minus' | 'plus'): void {
+    const current = Number(line.num) || 0
+    if (type === 'minus' && current <= 1) return
+    this.state.numType = type === 'plus' ? 1 : 0
+    line.num = current + (type === 'plus' ? 1 : -1)
+    this.computeTotals()
+    const numType = this.state.numType
+    this.ctx.http.post(this.ctx.globals.apiUrls.shoppingChange, { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }).then(
+      (reply) => {
+        if (!isSuccess(reply.data)) this.ctx.titleMsg(msgOf(reply.data))
+      },
+      () => {},
+    )
+  }
+
+  delEvent(): void {
+    const ids = selectedIds(this.stores)
+    this.state.arr3 = ids
+    if (!ids.length) {
+      this.ctx.titleMsg('你还没选择宝贝')
+      return
+    }
+    this.state.show = true
+  }
+
+  /** The confirm dialog's cancel. */
+  onCancel(): void {
+    this.state.show = false
+    this.state.arr3 = []
+  }
+
+  onConfirm(): void {
+    const { platform, http, globals } = this.ctx
+    this.state.show = false
+    platform.showLoading()
+    http.post(globals.apiUrls.deleteShopping, { cart_ids: this.state.arr3.join(',') }).then(
+      (reply) => {
+        platform.hideLoading()
+        if (isSuccess(reply.data)) {
+          this.state.arr3 = []
+          this.reload()
+        } else {
+          this.ctx.titleMsg(msgOf(reply.data))
+        }
+      },
+      () => platform.hideLoading(),
+    )
+  }
+
+  /** Checkout: hands the selected lines to the order confirmation. */
+  settlement(): void {
+    const ids = selectedIds(this.stores)
+    if (!ids.length) {
+      this.ctx.titleMsg('请选择商品')
+      return
+    }
+    void this.ctx.navigator.push(`${CONFIRM_ORDER_ROUTE}?list=${ids.join(',')}`)
+  }
+
+  openStore(store: CartStore): void {
+    this.ctx.handleJump({ url: `${STOREFRONT_ROUTE}?id=${store.shop_id}` })
+  }
+
+  openGoods(line: CartLine): void {
+    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${line.goods_id}` })
+  }
+
+  openLogin(): void {
+    this.ctx.handleJump({ url: LOGIN_ROUTE })
+  }
+
+  private afterRowsChanged(): void {
+    if (this.stores.length) this.isAllCheck()
+    this.computeTotals()
+  }
+}
+
+function unselected(store: CartStore): CartStore {
+  const lines = Array.isArray(store.goods_info) ? store.goods_info : []
+  return { ...store, check: false, goods_info: lines.map((l) => ({ ...l, check: false })) }
+}
