@@ -350,7 +350,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
         const gid = Number(
           insGoods.run(
             storeId, owner, m.id, `${adj}${leaf.name}`, base, `${m.name}${name}直供${leaf.name}，${adj}，当天到货。`, thumb, `${thumb},${thumb2}`, `${detailA},${detailB}`,
-            leaf.id, leaf.id, leaf.pid, leaf.top, typeId, specList, seq % 2, (seq * 53) % 400, now - (goodsCount - k) * 3600 * 1000, now - (goodsCount - k) * 3600 * 1000,
+            leaf.id, leaf.id, leaf.top, leaf.pid, typeId, specList, seq % 2, (seq * 53) % 400, now - (goodsCount - k) * 3600 * 1000, now - (goodsCount - k) * 3600 * 1000,
           ).lastInsertRowid,
         )
         const [a, b] = specIds

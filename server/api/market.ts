@@ -69,6 +69,25 @@ export function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth:
   return build(root, depth)
 }
 
+/**
+ * The top-level and second-level ancestors of a goods category, as the goods
+ * record carries them (`one_pid`, `two_cid`): for a third-level category its
+ * grandparent and parent, for a second-level one its parent and itself.
+ */
+export function categoryPath(db: DB, cid: number | null | undefined): { one_pid: number | null; two_cid: number | null } {
+  if (!cid) return { one_pid: null, two_cid: null }
+  const chain: { id: number; pid: number; level: number }[] = []
+  let at: number | null = cid
+  while (at && chain.length < 3) {
+    const row = db.prepare('SELECT id, pid, level FROM categories WHERE id = ?').get(at) as { id: number; pid: number; level: number } | undefined
+    if (!row) break
+    chain.unshift(row)
+    at = row.pid
+  }
+  const byLevel = (level: number) => chain.find((x) => x.level === level)?.id ?? null
+  return { one_pid: byLevel(1), two_cid: byLevel(2) }
+}
+
 /** Ids of a category and every category below it. */
 export function descendants(db: DB, id: number): number[] {
   const out = [id]
@@ -119,6 +138,7 @@ export function goodsRecord(c: OpCtx, g: GoodsRow) {
     specList = []
   }
   const type = g.typeid ? (c.db.prepare('SELECT category_id FROM spec_types WHERE id = ?').get(g.typeid) as { category_id: number } | undefined) : undefined
+  const path = g.cid ? categoryPath(c.db, g.cid) : { one_pid: g.one_pid, two_cid: g.two_cid }
   return {
     id: g.id,
     user_id: g.user_id,
@@ -132,8 +152,8 @@ export function goodsRecord(c: OpCtx, g: GoodsRow) {
     is_delete: g.is_delete || !g.is_sale ? 1 : 0,
     cid: g.cid ?? '',
     category_id: g.category_id ?? '',
-    one_pid: g.one_pid ?? '',
-    two_cid: g.two_cid ?? '',
+    one_pid: path.one_pid ?? '',
+    two_cid: path.two_cid ?? '',
     typeid: g.typeid,
     thumb: g.thumb ?? '',
     thumb_path: fileUrl(c, g.thumb),
@@ -175,7 +195,7 @@ export function registerMarket(r: Registry): void {
   })
 
   r.op('getMarketList', 'POST', 'none', (c) => {
-    if (c.f.int('is_child', { label: 'is_child', def: 0 }) === 1) {
+    if (c.f.int('is_child', { label: '列表类型', def: 0 }) === 1) {
       const markets = c.db.prepare('SELECT id, name FROM markets ORDER BY sort, id').all() as { id: number; name: string }[]
       return ok(
         markets.map((m) => ({
@@ -263,7 +283,7 @@ export function registerMarket(r: Registry): void {
     if (!market) market = storeIdOfUser(c.db, c.session?.user.id)?.market_id ?? 0
     if (!market) return ok([])
     const rows = categoriesOf(c.db, market)
-    if (f.int('is_home', { label: 'is_home', def: 0 }) === 1) {
+    if (f.int('is_home', { label: '分类类型', def: 0 }) === 1) {
       const byId = new Map(rows.map((x) => [x.id, x]))
       const tiles: unknown[] = rows
         .filter((x) => x.is_home)
@@ -302,7 +322,8 @@ export function registerMarket(r: Registry): void {
 
   r.op('goodsDetail', 'POST', 'optional', (c) => {
     const id = c.f.id('goods_id', '商品')
-    const g = c.db.prepare('SELECT * FROM goods WHERE id = ? AND is_delete = 0').get(id) as GoodsRow | undefined
+    // goods taken down or deleted by their merchant still answer, marked `is_delete` 1: the goods page then says so and leaves
+    const g = c.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
     if (!g) throw new ApiError('商品不存在')
     return ok(goodsRecord(c, g))
   })

@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { fileUrl, type AuthCtx, type Registry } from '../context'
 import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, type Fields } from '../kit'
 import { usableFile } from '../uploads'
-import type { GoodsRow } from './market'
+import { categoryPath, type GoodsRow } from './market'
 
 export interface StoreRow {
   id: number
@@ -208,6 +208,8 @@ function readGoodsForm(c: AuthCtx, store: StoreRow): GoodsInput {
   const cid = f.optId('cid', '商品分类')
   if (cid !== undefined && !inMarket(cid)) throw new ApiError('商品分类不存在')
   const typeid = f.int('typeid', { label: '规格', min: 0, def: 0 })
+  // the ancestors come from the category itself, whichever picker columns the editor sent in their place
+  const path = categoryPath(c.db, cid)
   return {
     name,
     shop_price: price,
@@ -217,8 +219,8 @@ function readGoodsForm(c: AuthCtx, store: StoreRow): GoodsInput {
     body,
     cid: cid ?? null,
     category_id: inMarket(f.optId('category_id', '商品分类')) || (cid ?? null),
-    one_pid: inMarket(f.optId('one_pid', '商品分类')),
-    two_cid: inMarket(f.optId('two_cid', '商品分类')),
+    one_pid: cid ? path.one_pid : inMarket(f.optId('one_pid', '商品分类')),
+    two_cid: cid ? path.two_cid : inMarket(f.optId('two_cid', '商品分类')),
     typeid,
   }
 }

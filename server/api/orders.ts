@@ -182,7 +182,12 @@ function transition(c: AuthCtx, side: 'buyer' | 'seller', from: number[], to: nu
   const o = visibleOrder(c, sn)
   const mine = side === 'buyer' ? o.user_id === c.user.id : o.shop_user_id === c.user.id
   if (!mine) throw new ApiError(side === 'buyer' ? '只有买家可以进行该操作' : '只有商家可以进行该操作')
-  if (!from.includes(o.status)) throw new ApiError(refusal)
+  if (!from.includes(o.status)) {
+    // a closed order says why nothing more can happen to it
+    if (o.status === STATUS.cancelled) throw new ApiError('该订单已取消')
+    if (o.status === STATUS.done) throw new ApiError('该订单已完成')
+    throw new ApiError(refusal)
+  }
   const now = Date.now()
   const stamp = { 2: 'accept_time', 3: 'ship_time', 4: 'finish_time', 5: 'cancel_time' }[to as 2 | 3 | 4 | 5]
   const sets = ['status = ?', `${stamp} = ?`, ...Object.keys(extra).map((k) => `${k} = ?`)]

@@ -81,6 +81,8 @@ describe('bad input', () => {
     ['hotRecommend', { keyword: 'x'.repeat(5000) }, '关键词不能超过50个字'],
     ['storeMsg', { shop_id: "1 OR 1=1" }, '店铺格式不正确'],
     ['getRules', { type: '7' }, '协议类型不正确'],
+    ['getMarketList', { is_child: 'all' }, '列表类型格式不正确'],
+    ['classIfy', { is_home: 'yes', market_id: 1 }, '分类类型格式不正确'],
   ] as const)('%s with %j answers code 0: %s', async (key, fields, msg) => {
     const r = await s.post(key, fields)
     expect(r).toMatchObject({ code: 0, msg })

@@ -152,7 +152,33 @@ describe('goods and specifications', () => {
 
     expect((await s.post('deleteStore', { goods_id: id }, shopper.token)).code).toBe(0)
     expect((await s.post('deleteStore', { goods_id: id }, merchant.token)).code).toBe(1)
-    expect((await s.post('goodsDetail', { goods_id: id })).msg).toBe('商品不存在')
+    // a stale link to deleted goods still answers, marked off the shelf, so the goods page can say so and leave
+    expect((await s.post('goodsDetail', { goods_id: id })).data).toMatchObject({ id, is_delete: 1 })
+    expect((await s.post('getMygoods', { page: 1, pageSize: 15 }, merchant.token)).data.data.some((x: { id: number }) => x.id === id)).toBe(false)
+    expect((await s.post('editGoods', edit, merchant.token)).msg).toBe('商品不存在')
+  })
+
+  it('gives goods the ancestors of their category, whatever picker columns the editor sent', async () => {
+    const store = (await s.post('getData', {}, merchant.token)).data
+    const tree = (await s.post('classIfy', { is_home: 0, max_level: 3, pid: store.cate_id }, merchant.token)).data
+    const second = tree[0]
+    const third = second.child[0]
+    // the editor's picker puts its first column (second level) in `one_pid` and its second column (the category) in `two_cid`
+    const form = { name: '分类商品', shop_price: '8', description: '描述', thumb: pics[0], images: String(pics[1]), body: String(pics[2]), cid: third.id, category_id: third.id, one_pid: second.id, two_cid: third.id, typeid: 0 }
+    const added = await s.post('addStore', form, merchant.token)
+    expect(added.code).toBe(1)
+    const g = (await s.post('goodsDetail', { goods_id: added.data.id })).data
+    expect(g).toMatchObject({ cid: third.id, one_pid: store.cate_id, two_cid: second.id })
+    // what the editor looks up in edit mode: the tree node named by `two_cid`, and the category among its children
+    const node = tree.find((n: { id: number }) => n.id === g.two_cid)
+    expect(node?.child.some((n: { id: number }) => n.id === g.cid)).toBe(true)
+    // seeded goods read the same way
+    const seeded = (await s.post('storeMsg', { shop_id: store.id })).data.goods_info.data[0]
+    const sg = (await s.post('goodsDetail', { goods_id: seeded.id })).data
+    const parent = s.sql().prepare('SELECT pid FROM categories WHERE id = ?').get(sg.cid) as { pid: number }
+    expect(sg.two_cid).toBe(parent.pid)
+    expect(sg.one_pid).toBe(store.cate_id)
+    expect((await s.post('deleteStore', { goods_id: added.data.id }, merchant.token)).code).toBe(1)
   })
 
   it('deleting a whole set is the owner\'s only', async () => {

@@ -116,7 +116,7 @@ describe('the order state machine', () => {
     expect((await s.post('confirm', { order_sn: sn }, shopper.token)).code).toBe(1)
     const d = (await s.post('orderDetail', { order_sn: sn }, merchant.token)).data
     expect(d).toMatchObject({ status: 4, order_info: { shipping_company: '顺丰', shipping_sn: 'SF1' } })
-    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).code).toBe(0)
+    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).msg).toBe('该订单已完成')
   })
 
   it.each([[1], [2]])('the buyer cancels from state %i; the merchant cannot', async (from) => {
@@ -126,7 +126,8 @@ describe('the order state machine', () => {
     expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).code).toBe(1)
     expect(await status(sn)).toBe(5)
     expect((await s.post('orderDetail', { order_sn: sn }, shopper.token)).data.cancel_time).toMatch(/^\d{4}-/)
-    expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).code).toBe(0)
+    expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).msg).toBe('该订单已取消')
+    expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).msg).toBe('该订单已取消')
   })
 
   it('lists by side and state, paged', async () => {
