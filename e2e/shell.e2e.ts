@@ -93,6 +93,17 @@ describe('the web shell', () => {
     expect(await page.evaluate(() => (window as any).modalAnswer)).toEqual({ confirm: true, cancel: false })
   })
 
+  it('a pushed screen reloaded on its own offers the way home instead of back', async () => {
+    const { page } = phone
+    await page.goto(`${serviceUrl()}/#${ARTICLE}?id=1`)
+    await at(page, ARTICLE)
+    await page.reload()
+    await at(page, ARTICLE)
+    expect(await top(page).locator('[data-test=titlebar-back]').count()).toBe(0)
+    await top(page).locator('[data-test=titlebar-home]').click()
+    await at(page, ENTRY)
+  })
+
   it('a reload reopens the screen in the address bar', async () => {
     const { page } = phone
     await page.goto(`${serviceUrl()}/#${CATEGORIES}`)

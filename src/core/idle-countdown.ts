@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from './context'
 import { isSuccess } from './http'
 
@@ -15,8 +16,17 @@ export const two = (n: number) => (n < 10 ? `0${n}` : String(n))
  */
 export class IdleCountdown {
   downTimer: unknown = undefined
+  /** Observable by views (the model holding this countdown is not). */
+  private readonly view = reactive({ showTime: '' as number | '' })
+
   /** Remaining seconds, for display; empty when stopped. */
-  showTime: number | '' = ''
+  get showTime(): number | '' {
+    return this.view.showTime
+  }
+
+  set showTime(v: number | '') {
+    this.view.showTime = v
+  }
 
   constructor(private readonly ctx: AppContext) {}
 

@@ -58,6 +58,22 @@ describe('Navigator notice order', () => {
     expect(noticeLog).toEqual(['t2.hide', 't1.show'])
   })
 
+  it('back to the tab under the closed screens only shows it; pushing a tab route switches tab', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.t1)
+    await nav.push(R.a)
+    noticeLog.length = 0
+    await nav.switchTab(R.t1)
+    expect(noticeLog).toEqual(['a.unload', 't1.show'])
+    await nav.push(R.a)
+    noticeLog.length = 0
+    await nav.push(`${R.t2}?x=1`)
+    expect(noticeLog).toEqual(['a.unload', 't1.hide', 't2.load', 't2.show'])
+    expect(nav.length).toBe(1)
+    expect(Object.keys(nav.state.tabs).sort()).toEqual([R.t1, R.t2])
+  })
+
   it('relaunch unloads every screen, hidden tabs too', async () => {
     const { ctx } = setup()
     const nav = ctx.navigator

@@ -39,11 +39,12 @@ export interface NavigatorState {
  * The screen stack with tabs. Each operation loads the target's chunk first,
  * then delivers the notices in a fixed order:
  *
- * - push B over A:       A.onHide, B.onLoad, B.onShow
+ * - push B over A:       A.onHide, B.onLoad, B.onShow (a tab route switches tab)
  * - redirect A -> B:     A.onUnload, B.onLoad, B.onShow
  * - back (n screens):    the top n screens unload, top first; the one below shows
  * - switchTab T:         every non-tab screen unloads, top first; the current tab
- *                        hides; T loads (first time only) and shows
+ *                        hides; T loads (first time only) and shows. When T is
+ *                        the tab under the closed screens, it only shows.
  * - relaunch R:          every screen unloads (stack top first, then loaded tabs);
  *                        R loads and shows
  *
@@ -87,6 +88,8 @@ export class Navigator {
 
   push(url: string): Promise<void> {
     return this.enqueue('push', async () => {
+      // a tab screen exists once: pushing its route switches to it
+      if (isTabRoute(url)) return this.doSwitchTab(url)
       const next = await this.create(url)
       const below = this.top
       if (below) notify(below, 'onHide')
@@ -195,6 +198,11 @@ export class Navigator {
     const stack = this.state.stack
     if (stack.length === 1 && stack[0].route === route) return
     while (stack.length && !stack[stack.length - 1].info.tab) this.unload(stack.pop()!)
+    if (stack.length === 1 && stack[0].route === route) {
+      // back on the tab the closed screens were opened from: it only shows again
+      notify(stack[0], 'onShow')
+      return
+    }
     const current = stack.pop()
     if (current) notify(current, 'onHide')
     if (existing) {

@@ -121,6 +121,25 @@ describe('PagedListLoader', () => {
     expect(t.platform.pullDownStops).toBe(1)
   })
 
+  it('a reset while a page is in flight drops that late reply', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.reachBottom() // page 2 in flight
+    t.ctx.navigator.pullDownRefresh() // page 1 again
+    t.platform.respond(api, page(15, 3, 15)) // the late page 2
+    await flush()
+    expect(s.listDataLength).toBe(0)
+    expect(s.pagingListPage).toBe(1)
+    expect(s.isRequest).toBe(false)
+    expect(s.pagingListAllowLoadMore).toBe(false)
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    expect(s.listData.map((r: { id: number }) => r.id)).toEqual(rows(15).map((r) => r.id))
+    expect(s.pagingListPage).toBe(2)
+    expect(t.platform.pullDownStops).toBe(1)
+  })
+
   it('with allowOnloadGetList false nothing loads and pull-down stops at once', async () => {
     const { t } = await setup(ManualScreen)
     expect(t.platform.requests).toHaveLength(0)

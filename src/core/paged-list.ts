@@ -51,6 +51,8 @@ export function signOutLocally(ctx: AppContext): void {
  */
 export class PagedListLoader<Row = any> implements ScreenBehaviour {
   readonly state: PagedListState<Row>
+  /** Counts resets; a reply to a request sent before the last reset is stale. */
+  private generation = 0
 
   constructor(
     private readonly ctx: AppContext,
@@ -94,6 +96,7 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
     s.pagingListLoadedAll = false
     s.pagingListNoListData = false
     s.listData = []
+    this.generation += 1
     this.pagingListGetLists(done)
   }
 
@@ -107,9 +110,15 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
       ...(this.opts.pagingListPostData?.() ?? {}),
     }
     s.isRequest = false
+    const generation = this.generation
+    // A reset while this page is in flight has sent a new first page: the late
+    // reply of the old list is dropped, so it neither mixes its rows into the
+    // new list nor moves its page number or flags.
+    const stale = () => generation !== this.generation
     const call = s.pageingListApiMethod === 'post' ? this.ctx.http.post : this.ctx.http.get
     call.call(this.ctx.http, s.minixPagingListsApi, fields).then(
       (reply) => {
+        if (stale()) return done?.()
         s.isRequest = true
         const env = reply.data
         if (isSuccess(env)) {
@@ -136,6 +145,7 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
         done?.()
       },
       () => {
+        if (stale()) return done?.()
         s.pagingListAllowLoadMore = true
         s.isRequest = true
         done?.()

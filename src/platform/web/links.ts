@@ -10,7 +10,25 @@ export function makePhoneCall(phoneNumber: string): void {
   a.remove()
 }
 
-/** Opens an address outside the app, in a new browsing context. */
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:'])
+
+/**
+ * Opens an address outside the app, in a new browsing context. Addresses come
+ * from the service (banner links), so only web, phone and mail addresses are
+ * opened: a "javascript:" or "data:" address would run code in the app's name.
+ */
 export function openUrl(url: string): void {
-  window.open(url, '_blank', 'noopener')
+  const target = outsideAddress(url)
+  if (target) window.open(target, '_blank', 'noopener')
+}
+
+/** The address to open, or null when it is not a web, phone or mail address. */
+export function outsideAddress(url: string, base = window.location.href): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(String(url ?? '').trim(), base)
+  } catch {
+    return null
+  }
+  return OUTSIDE_SCHEMES.has(parsed.protocol) ? parsed.href : null
 }
