@@ -300,6 +300,7 @@ describe('orders and payment', () => {
     })
     const env = (await replay.json()) as { code: unknown; msg?: string }
     expect(env.code).not.toBe(1)
-    expect(String(env.msg ?? '')).not.toBe('')
+    // refused as a replay, not for a signature the copy spoilt
+    expect(String(env.msg ?? '')).toMatch(/重复/)
   })
 })

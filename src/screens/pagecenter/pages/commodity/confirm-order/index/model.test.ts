@@ -168,6 +168,22 @@ describe('order confirmation', () => {
     expect(m.state.order.address).toEqual({ name: '请选择地址', isHave: true })
   })
 
+  it('an empty announcement wins over a read still on its way (the last address was deleted)', async () => {
+    const t = setup()
+    const m = await open(t, '?sku=1&num=1')
+    t.platform.respond(apiUrls.buyGoods, ok({ address: ADDR, goods: [row('1', 1)], goods_price: 5 }))
+    await flush()
+    t.ctx.bus.emit(Events.uploadAddress, 8)
+    t.ctx.bus.emit(Events.uploadAddress, '')
+    t.platform.respond(apiUrls.getAddress, ok({ ...ADDR, address_id: 8, name: '八' }))
+    await flush()
+    expect(m.state.order.address).toEqual({ name: '请选择地址', isHave: true })
+    expect(t.platform.loadingVisible).toBe(false)
+    m.submit()
+    expect(t.platform.toastTexts).toContain('请选择收货地址')
+    expect(t.platform.sent(apiUrls.downOrder)).toHaveLength(0)
+  })
+
   it('"onUpdate" reads the chosen address again; a refused read keeps the old one', async () => {
     const t = setup()
     const m = await open(t, '?sku=1&num=1')

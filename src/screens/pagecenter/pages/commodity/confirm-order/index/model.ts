@@ -174,6 +174,8 @@ export class Model extends ScreenModel<State> {
   private onAddressAnnounced(id: unknown): void {
     const text = id === undefined || id === null ? '' : String(id)
     if (text === '') {
+      // a read still on its way must not bring back an address that is gone
+      this.addressSeq += 1
       this.state.order.address = placeholderAddress()
       return
     }

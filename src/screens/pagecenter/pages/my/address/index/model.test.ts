@@ -42,10 +42,12 @@ describe('address list', () => {
   ])('%s', async (_n, list, expected) => {
     const { t, m } = await open()
     expect(t.platform.loadingVisible).toBe(true)
+    expect(m.showEmpty).toBe(false) // no "暂无地址" while the list is on its way
     t.platform.respond(apiUrls.getAddresslist, ok(list))
     await flush()
     expect(t.platform.loadingVisible).toBe(false)
     expect(m.state.listData).toEqual(list)
+    expect(m.showEmpty).toBe(list.length === 0)
     expect(announced(t)).toEqual(expected)
   })
 

@@ -26,11 +26,13 @@ export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
 interface State {
   listData: AddressRecord[]
   isSelect: boolean
+  /** A list reply has come: until then the empty picture stays hidden. */
+  isInit: boolean
 }
 
 /** The address list: manage mode from the my tab, select mode for the order confirmation. */
 export class Model extends ScreenModel<State> {
-  readonly state: State = reactive({ listData: [] as AddressRecord[], isSelect: false })
+  readonly state: State = reactive({ listData: [] as AddressRecord[], isSelect: false, isInit: false })
 
   onLoad(query: Query): void {
     this.state.isSelect = query.address !== undefined
@@ -40,6 +42,11 @@ export class Model extends ScreenModel<State> {
 
   onUnload(): void {
     this.ctx.bus.off(Events.updateAddress)
+  }
+
+  /** "暂无地址" once a reply has shown the buyer has no address. */
+  get showEmpty(): boolean {
+    return this.state.isInit && this.state.listData.length === 0
   }
 
   /** Loads the list and announces the default address (or none) to the confirmation screen. */
@@ -56,6 +63,7 @@ export class Model extends ScreenModel<State> {
         }
         const list: AddressRecord[] = Array.isArray(env.data) ? env.data : []
         this.state.listData = list
+        this.state.isInit = true
         if (list.length === 0) bus.emit(Events.uploadAddress, '')
         else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
       },
