@@ -157,6 +157,13 @@ describe('live chat', () => {
     if (merchantName) await expect.poll(() => chatA.locator('[data-test="titlebar-title"]').innerText()).toBe(merchantName)
     // the conversation so far shows once the socket has greeted the service
     await chatA.locator('[data-test="chat-list"] .row').first().waitFor({ timeout: 10_000 })
+    // the box grows with its lines and leaves no blank line under them
+    await chatA.locator('[data-test="chat-input"]').fill('一\n二\n三')
+    const box = await chatA.locator('[data-test="chat-input"]').evaluate((el: HTMLTextAreaElement) => {
+      const st = getComputedStyle(el)
+      return { inner: el.clientHeight - parseFloat(st.paddingTop) - parseFloat(st.paddingBottom), line: parseFloat(st.lineHeight) }
+    })
+    expect(Math.abs(box.inner - 3 * box.line)).toBeLessThanOrEqual(2)
     const first = `你好，还有苹果吗 ${stamp}`
     await chatA.locator('[data-test="chat-input"]').fill(first)
     await chatA.locator('[data-test="chat-send"]').click()
@@ -242,6 +249,12 @@ describe('live chat', () => {
     expect(scrollTop).toBeGreaterThan(0)
     expect(rowTop).toBeGreaterThanOrEqual(listTop - 1)
     expect(rowTop).toBeLessThan(listBottom)
+    // the newest row of the arrived page heads the list, the previous oldest right under it
+    const aboveTop = await chatA.locator('[data-test="chat-list"]').evaluate((el, text) => {
+      const row = [...el.querySelectorAll('.row')].find((r) => r.textContent?.includes(text))!
+      return row.getBoundingClientRect().top - el.getBoundingClientRect().top
+    }, texts[24])
+    expect(Math.abs(aboveTop)).toBeLessThanOrEqual(2)
   })
 })
 
