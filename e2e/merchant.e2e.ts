@@ -97,6 +97,8 @@ async function chooseLocationBySearch(page: Page, trigger: Locator, keyword: str
   const first = shown(page, 'map-place').first()
   await first.waitFor({ timeout: 10000 })
   await first.click()
+  // the sheet slides away before the form is seen again
+  await page.locator('[data-test="map-search"]').waitFor({ state: 'detached' })
 }
 
 /** Elements of the screen on view (covered screens stay in the page, hidden). */
@@ -200,6 +202,15 @@ describe('merchant back office', () => {
     await expect.poll(() => shown(page, 'spec-category').innerText()).toContain(`${categories[0]}-${level2}-${level3}`)
     await titleButton(page).click()
     await shown(page, 'spec-add-set').click()
+    // removing a set asks first, in the dialog's own colours; cancelling keeps it
+    await shown(page, 'spec-remove-set').click()
+    const cancel = page.locator('.van-dialog__cancel:visible').last()
+    await cancel.waitFor()
+    expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)')
+    expect(await page.locator('.van-dialog__confirm:visible').last().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)')
+    await cancel.click()
+    await page.locator('.van-dialog').last().waitFor({ state: 'hidden' })
+    expect(await shown(page, 'spec-editor-set').count()).toBe(1)
     await typeInto(shown(page, 'spec-name').nth(0), '颜色')
     await typeInto(shown(page, 'spec-item').nth(0), '红')
     await shown(page, 'spec-add-item').nth(0).click()
@@ -241,13 +252,13 @@ describe('merchant back office', () => {
     const before = (await sale.innerText()).trim()
     if (before === '下架') {
       await sale.click()
-      await page.locator('.van-dialog__confirm').last().click()
+      await page.locator('.van-dialog__confirm:visible').last().click()
       await expect.poll(async () => (await sale.innerText()).trim()).toBe('上架')
     }
     await sale.click()
     await expect.poll(async () => (await sale.innerText()).trim()).toBe('下架')
     await sale.click()
-    await page.locator('.van-dialog__confirm').last().click()
+    await page.locator('.van-dialog__confirm:visible').last().click()
     await expect.poll(async () => (await sale.innerText()).trim()).toBe('上架')
     await sale.click()
     await expect.poll(async () => (await sale.innerText()).trim()).toBe('下架')

@@ -60,7 +60,11 @@ export function describePlace(
   const name = place.name ?? ''
   let address = place.address ?? ''
   if (prefix !== '' && address.startsWith(prefix)) address = address.slice(prefix.length)
-  const detail_address = address !== name && name !== UNNAMED_PLACE ? `${address} ${name}` : address
+  let detail_address = address
+  if (address !== name && name !== UNNAMED_PLACE) {
+    // a place with no street address left gives its name without a stray blank in front
+    detail_address = address === '' ? name : `${address} ${name}`
+  }
   return { area_address, detail_address }
 }
 

@@ -62,6 +62,9 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText || '确定',
       cancelButtonText: opts.cancelText || '取消',
+      // absent colours leave Vant's own
+      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
+      ...(opts.cancelColor ? { cancelButtonColor: opts.cancelColor } : {}),
       // the address bar follows the screen stack; a dialog answers only by its buttons
       closeOnPopstate: false,
     }

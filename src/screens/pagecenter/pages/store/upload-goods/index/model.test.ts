@@ -276,6 +276,14 @@ describe('goods editor', () => {
       expect(fields).not.toHaveProperty('sku_list')
       expect(t.platform.sent(api.addStore)).toHaveLength(0)
     })
+
+    it('shows the SKUs the goods keeps, not those of a set taken over', async () => {
+      const saved = [{ key: '1_3', key_name: '红 大', shop_price: '12.50' }]
+      const { t, model } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
+      expect(model.shownSkus).toEqual([{ key: '1_3', key_name: '红 大' }])
+      t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红'], [2, '绿']]]))
+      expect(model.shownSkus.map((x) => x.key_name)).toEqual(['红 大'])
+    })
   })
 
   describe('specification hand-off', () => {

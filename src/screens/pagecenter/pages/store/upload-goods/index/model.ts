@@ -89,6 +89,11 @@ interface State {
   isSubmit: boolean
   /** Label of the specification set taken over. */
   specName: string
+  /**
+   * Edit mode: the SKUs the goods has on the service. Saving an edit never
+   * sends a SKU list, so these stay whatever set is taken over meanwhile.
+   */
+  savedSkus: Array<{ key: string; key_name: string }>
 }
 
 export type TextField = 'name' | 'shop_price' | 'description'
@@ -109,6 +114,7 @@ export class Model extends ScreenModel<State> {
     isEdit: false,
     isSubmit: false,
     specName: '',
+    savedSkus: [],
   })
 
   constructor(ctx: AppContext) {
@@ -215,6 +221,11 @@ export class Model extends ScreenModel<State> {
     void this.ctx.router.push(`${SPECIFICATION_LIST}?id=${id ?? ''}&one_id=${s.one_id ?? ''}&two_id=${s.tow_id ?? ''}`)
   }
 
+  /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
+  get shownSkus(): Array<{ key: string; key_name: string }> {
+    return this.state.isEdit ? this.state.savedSkus : (this.state.form.sku_list ?? [])
+  }
+
   /** A specification set chosen on the list: its combinations become the SKUs. */
   takeOver(set: SpecificationType): void {
     if (!set || typeof set !== 'object') return
@@ -289,6 +300,9 @@ export class Model extends ScreenModel<State> {
         s.bodyList = pair(d.body, d.body_path)
         s.thumbList = blank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
         s.form = { ...d }
+        s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
+          .filter((x) => !!x && typeof x === 'object')
+          .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? '') }))
       },
       () => {},
     )
