@@ -35,10 +35,12 @@ const styles = {
     display: 'flex',
     alignItems: 'baseline',
     justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    columnGap: rpx(8),
     padding: `${rpx(8)} ${rpx(16)} ${rpx(16)}`,
   },
   price: { color: '#F2270C', fontSize: rpx(30), fontWeight: '600' },
-  sales: { color: '#999', fontSize: rpx(22) },
+  sales: { color: '#999', fontSize: rpx(22), whiteSpace: 'nowrap' },
 } as const
 
 /**
