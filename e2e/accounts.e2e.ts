@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { api, openPhone, readOutbox, serviceUrl, signIn } from './harness'
+import { api, DEMO, openPhone, readOutbox, screenshot, serviceUrl, signIn } from './harness'
 
 // Accounts from the first code to the sign-out. A registers in the app, edits
 // the profile, changes the password and signs out; B (registered through the
@@ -90,6 +90,12 @@ async function open(page: Page, target: string): Promise<void> {
 
 const el = (page: Page, test: string) => page.locator(`[data-test="${test}"]`)
 
+/** A screenshot once the loading indicator is gone (it must not stay up after the replies). */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0)
+  await screenshot(page, name)
+}
+
 /** Taps a code button and reads the code the development SMS sender delivered. */
 async function codeFor(page: Page, button: string, mobile: string, previous?: string): Promise<string> {
   await codeWindow(mobile)
@@ -127,10 +133,12 @@ describe('accounts and the personal centre', () => {
   it('registers with the delivered code, lands signed in, edits the profile and sees it on the my tab', async () => {
     const page = await phone()
     await open(page, '/pagecenter/pages/login/registered/index')
+    await shot(page, 'accounts-registration')
     await el(page, 'reg-mobile').fill(MOBILE)
     const code = await codeFor(page, 'reg-get-code', MOBILE)
     await expect.poll(() => el(page, 'reg-get-code').textContent()).toMatch(/^\s*\d+s\s*$/)
     expect(await el(page, 'reg-mobile').isDisabled()).toBe(true)
+    await shot(page, 'accounts-registration-countdown')
     await el(page, 'reg-code').fill(code)
     await el(page, 'reg-password').fill(PASSWORD)
     await el(page, 'reg-submit').click()
@@ -146,6 +154,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'my-user').click()
     await waitForRoute(page, '/pagecenter/pages/my/my-profile/index')
     await el(page, 'pf-save').waitFor()
+    await shot(page, 'accounts-profile-new')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), el(page, 'pf-avatar').click()])
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(242, 39, 12) })
     await el(page, 'pf-avatar-img').waitFor({ timeout: 10000 })
@@ -153,10 +162,14 @@ describe('accounts and the personal centre', () => {
     await el(page, 'pf-birthday').click()
     await page.locator('.van-picker__confirm').last().click()
     await expect.poll(() => el(page, 'pf-birthday-text').textContent()).toMatch(/\d{4}-\d{2}-\d{2}/)
+    await el(page, 'pf-sex').click()
+    await el(page, 'pf-sex-2').click()
+    await shot(page, 'accounts-profile-edited')
     await el(page, 'pf-save').click()
     await waitForRoute(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent(), { timeout: 10000 }).toBe(NICKNAME)
     await expect.poll(() => el(page, 'my-avatar').getAttribute('src')).not.toContain('/static/img/header.png')
+    await shot(page, 'accounts-my-tab')
   })
 
   it('changes the password and must sign in again', async () => {
@@ -168,6 +181,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'cp-current').fill(PASSWORD)
     await el(page, 'cp-new').fill(CHANGED)
     await el(page, 'cp-again').fill(`${CHANGED} `)
+    await shot(page, 'accounts-change-pass')
     await el(page, 'cp-submit').click()
     await page.getByText('修改密码成功！请重新登录').first().waitFor()
     await waitForRoute(page, '/pagecenter/pages/login/login/index')
@@ -186,6 +200,7 @@ describe('accounts and the personal centre', () => {
     await waitForRoute(page, '/pagecenter/pages/set/set-detail/index')
     await expect.poll(() => el(page, 'set-masked-phone').textContent()).toBe(`${MOBILE.slice(0, 3)}****${MOBILE.slice(7)}`)
     await expect.poll(() => el(page, 'set-cache-size').textContent()).toMatch(/^\s*\d+(\.\d+)?(B|KB|M)\s*$/)
+    await shot(page, 'accounts-settings')
     await el(page, 'set-logout').click()
     await page.locator('.van-dialog').filter({ hasText: '确定要退出吗？' }).locator('.van-dialog__confirm').click()
     await waitForRoute(page, '/pagecenter/pages/login/login/index')
@@ -194,6 +209,7 @@ describe('accounts and the personal centre', () => {
     await waitForRoute(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent()).toBe('请登录')
     expect(await page.locator('[data-test="my-entry-店铺资料"]').count()).toBe(0)
+    await shot(page, 'accounts-my-tab-guest')
   })
 
   it('recovers a forgotten password and is signed in', async () => {
@@ -205,6 +221,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'fg-code').fill(code)
     await el(page, 'fg-password').fill(RECOVERED)
     await el(page, 'fg-confirm').fill(` ${RECOVERED} `)
+    await shot(page, 'accounts-recovery')
     await el(page, 'fg-submit').click()
     await waitForRoute(page, '/pages/tab/tab01/index')
     expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).toBeTruthy()
@@ -224,12 +241,14 @@ describe('accounts and the personal centre', () => {
     const before = await readOutbox(REBIND_MOBILE)
     const oldCode = await codeFor(page, 'pv-get-code', REBIND_MOBILE, before)
     await el(page, 'pv-code').fill(oldCode)
+    await shot(page, 'accounts-phone-validation')
     await el(page, 'pv-next').click()
     await waitForRoute(page, '/pagecenter/pages/set/binding-phone/index')
     await el(page, 'bp-mobile').fill(NEW_MOBILE)
     const newCode = await codeFor(page, 'bp-get-code', NEW_MOBILE)
     await expect.poll(() => el(page, 'bp-get-code').textContent()).toMatch(/^\s*5\ds\s*$/)
     await el(page, 'bp-code').fill(newCode)
+    await shot(page, 'accounts-binding-phone')
     await el(page, 'bp-submit').click()
     await waitForRoute(page, '/pages/tab/tab04/index')
     await el(page, 'my-settings').click()
@@ -237,5 +256,28 @@ describe('accounts and the personal centre', () => {
     await expect.poll(() => el(page, 'set-masked-phone').textContent()).toBe(`${NEW_MOBILE.slice(0, 3)}****${NEW_MOBILE.slice(7)}`)
     // the service now knows the new number
     await signIn(page, NEW_MOBILE, PASSWORD)
+  })
+  it('a merchant sees the merchant entries, and the supplier entry opens the approved result', async () => {
+    const merchant = DEMO.merchant
+    expect(merchant, 'demo merchant account').toBeTruthy()
+    const page = await phone()
+    await signIn(page, merchant.mobile, merchant.password)
+    await open(page, '/pages/tab/tab04/index')
+    await el(page, 'my-entry-商品管理').waitFor({ timeout: 10000 })
+    const labels = await page.locator('[data-test^="my-entry-"]').allTextContents()
+    expect(labels.map((l) => l.trim())).toEqual(['店铺资料', '我的钱包', '地址管理', '供应商入驻', '商品管理'])
+    await shot(page, 'accounts-my-tab-merchant')
+    await el(page, 'my-entry-供应商入驻').click()
+    await waitForRoute(page, '/pagecenter/pages/store/submit/index')
+    expect(new URL(page.url()).hash).toContain('status=1')
+  })
+
+  it('the legal pages show the service text', async () => {
+    const page = await phone()
+    await open(page, '/pagecenter/pages/login/registered/index')
+    await el(page, 'reg-privacy').click()
+    await waitForRoute(page, '/pagechat/pages/privacy/index')
+    await expect.poll(async () => ((await el(page, 'legal-document').last().textContent()) ?? '').trim().length, { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'accounts-privacy')
   })
 })

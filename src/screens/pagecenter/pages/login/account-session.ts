@@ -22,6 +22,12 @@ export function userOf(data: unknown): SignedInUser | null {
  * Keeps a new session after a registration or a password recovery: the three
  * stored keys, the token, "upload" then "isLogin", the store's flags, and the
  * market home tab.
+ *
+ * The token is in place before the events on both paths: their listeners send
+ * requests at once (the my tab reloads the profile, the app opens the chat
+ * connection), and a request without it would be refused as signed out. The
+ * store's `login` flag follows the events; the app's "isLogin" handler sets it
+ * from storage on its own, so listeners never see a half-made session.
  */
 export function startSession(ctx: AppContext, user: SignedInUser): void {
   const token = String(user.user_token ?? '')

@@ -311,6 +311,7 @@ export class Model extends ScreenModel<State> {
         const env: unknown = reply.data
         if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
         const cid = text(env.data?.cate_id)
+        // a store without a category answers 0 as well as nothing
         if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
         void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
       },

@@ -176,6 +176,23 @@ describe('registration submit', () => {
     expect(t.platform.loading.slice(0, 2).map((l) => l.show)).toEqual([true, false])
   })
 
+  it('the session is stored before "upload" and "isLogin" are handled', async () => {
+    const { t, m, api } = await setup()
+    const seen: Array<[string, string, unknown]> = []
+    for (const name of ['upload', 'isLogin'] as const) {
+      t.ctx.bus.on(name, () => seen.push([name, t.ctx.globals.token, t.platform.store.get('USER_TOKEN')]))
+    }
+    fill(m)
+    m.toggleChecked()
+    m.submit()
+    t.platform.respond(api.registered, { code: 1, data: { userinfo: { user_token: 'tok', id: 7, is_supplier: 0 } } })
+    await flush()
+    expect(seen).toEqual([
+      ['upload', 'tok', 'tok'],
+      ['isLogin', 'tok', 'tok'],
+    ])
+  })
+
   it('a shopper leaves the merchant flag alone', async () => {
     const { t, m, api } = await setup()
     fill(m)

@@ -121,9 +121,14 @@ describe('profile editor', () => {
   it.each([
     [{ sex: 5 }, ''],
     [{ sex: '2' }, '女'],
+    [{ sex: '0' }, '保密'],
+    // no value is not "保密": an empty text would equal 0 when compared loosely
+    [{ sex: '' }, ''],
+    [{ sex: null }, ''],
   ])('sex %o reads %j', async (user, text) => {
     const { m } = await setup({ ...PROFILE, user: { ...PROFILE.user, ...user } })
     expect(m.sexText).toBe(text)
+    expect([0, 1, 2].filter((v) => m.isSex(v)).length).toBe(text ? 1 : 0)
   })
 
   it('a date after today empties the birthday with a notice; a save then stops', async () => {

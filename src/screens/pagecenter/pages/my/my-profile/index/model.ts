@@ -60,7 +60,13 @@ export class Model extends ScreenModel<State> {
   private saving = false
 
   get sexText(): string {
-    return SEX_OPTIONS.find((o) => o.value == this.state.user.sex)?.label ?? ''
+    return SEX_OPTIONS.find((o) => this.isSex(o.value))?.label ?? ''
+  }
+
+  /** The record's sex is this option; the service may send it as a number or as text. */
+  isSex(value: number): boolean {
+    const sex = this.state.user.sex
+    return sex !== '' && sex !== null && sex !== undefined && String(sex).trim() === String(value)
   }
 
   get avatar(): string {
