@@ -385,7 +385,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
     const articlePic1 = pic({ w: 600, h: 300, bg: '#E8F6F3', fg: '#16A085', label: 'MARKET NEWS', shape: 'circle' })
     const articlePic2 = pic({ w: 600, h: 300, bg: '#FEF5E7', fg: '#E67E22', label: 'OPENING HOURS', sub: '6:00 - 19:00', shape: 'square' })
     const addBanners = (marketId: number, title: string, goodsId: number | undefined) => {
-      insBanner.run(marketId, bannerPic('WELCOME', title, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
+      insBanner.run(marketId, bannerPic('WELCOME', `MARKET NO.${marketId}`, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
       insBanner.run(
         marketId,
         bannerPic('NEWS', 'READ MORE', 1),

@@ -9,7 +9,8 @@ import { buildCascade, picksOf } from './cascade-tree'
 /**
  * The cascade picker: a bottom popup with two or three linked columns, mounted
  * when opened and removed when answered. Confirm resolves with value and node
- * per column; cancel, a tap outside or the back button resolve with null.
+ * per column; cancel, a tap outside, the back button or any change of screen
+ * (the address bar's route) resolve with null and close it.
  */
 export function openCascadePicker(opts: CascadePickerOptions): Promise<CascadePick[] | null> {
   return new Promise((resolve) => {
@@ -20,12 +21,17 @@ export function openCascadePicker(opts: CascadePickerOptions): Promise<CascadePi
     const values = ref<string[]>(model.selected)
     let answered = false
 
+    const onRouteChange = () => answer(null)
     const answer = (result: CascadePick[] | null) => {
       if (answered) return
       answered = true
+      window.removeEventListener('hashchange', onRouteChange)
+      window.removeEventListener('popstate', onRouteChange)
       show.value = false
       resolve(result)
     }
+    window.addEventListener('hashchange', onRouteChange)
+    window.addEventListener('popstate', onRouteChange)
 
     const app = createApp({
       setup() {
