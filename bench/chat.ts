@@ -3,7 +3,7 @@
 // Node with the fake platform.
 import { nextTick } from 'vue'
 import { App } from '../src/app/app'
-import type { ServerFrame } from '../src/app/chat-socket'
+import { ChatFrames, GREETING_DELAY, type ServerFrame } from '../src/app/chat-socket'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
@@ -16,7 +16,8 @@ const EMPTY_ROUTE = '/pagecenter/pages/my/msg-detail/index'
 const MESSAGES = 10_000
 const SHOW_RUNS = 300
 
-function signedInContext(): { ctx: AppContext; platform: FakePlatform } {
+/** A signed-in app whose chat socket is open and has greeted the service, so sends go out. */
+async function signedInContext(): Promise<{ ctx: AppContext; platform: FakePlatform }> {
   const platform = new FakePlatform()
   for (const [k, v] of Object.entries({ USER_TOKEN: 'bench', user_id: '7', is_supplier: '0' })) platform.setStorage(k, v)
   const loader = async (route: string): Promise<ScreenModule> => ({
@@ -25,8 +26,16 @@ function signedInContext(): { ctx: AppContext; platform: FakePlatform } {
   const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
   ctx.app.onLaunch()
   platform.lastSocket!.open()
-  platform.advance(500)
+  platform.advance(GREETING_DELAY)
+  // the greeting's send settles on a later microtask; only then is the socket ready
+  await flush()
+  if (!ctx.app.chat.ready) throw new Error('chat socket did not greet')
   return { ctx, platform }
+}
+
+/** Lets pending promise work settle (what the test harness's flush does). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
 const message = (i: number): ChatMessageRow => ({
@@ -42,29 +51,34 @@ const message = (i: number): ChatMessageRow => ({
 
 const frames = (): ServerFrame[] => Array.from({ length: MESSAGES }, (_, i) => ({ message_type: 'chatMessage', data: message(i) }))
 
-function best(runs: number, fn: () => number): number {
+async function best(runs: number, fn: () => Promise<number>): Promise<number> {
   let out = Infinity
-  for (let i = 0; i < runs; i++) out = Math.min(out, fn())
+  for (let i = 0; i < runs; i++) out = Math.min(out, await fn())
   return out
 }
 
 /** Frames per second through the dispatch into the store (best of a few runs). */
-function dispatchRate(): number {
-  const ms = best(5, () => {
-    const { ctx } = signedInContext()
+async function dispatchRate(): Promise<number> {
+  const ms = await best(5, async () => {
+    const { ctx, platform } = await signedInContext()
+    const socket = platform.lastSocket!
+    const sentBefore = socket.sent.length
     const input = frames()
     const t0 = performance.now()
     for (const f of input) ctx.app.judgeMsgType(f)
     const t1 = performance.now()
     if (ctx.store.state.msgList.length !== MESSAGES) throw new Error('dispatch lost messages')
+    // every message asks for the conversation list again; those requests must have gone out
+    const listRequests = socket.frames.slice(sentBefore).filter((f) => f.type === ChatFrames.chatList('7').type).length
+    if (listRequests < MESSAGES) throw new Error(`only ${listRequests} conversation-list requests sent`)
     return t1 - t0
   })
   return Math.round((MESSAGES / ms) * 1000)
 }
 
 /** The same frames through a bare loop: numbering and appending to a plain list. */
-function bareRate(): number {
-  const ms = best(5, () => {
+async function bareRate(): Promise<number> {
+  const ms = await best(5, async () => {
     const input = frames()
     const list: ChatMessageRow[] = []
     const t0 = performance.now()
@@ -85,7 +99,7 @@ const history = Array.from({ length: 15 }, (_, i) => ({ ...message(i), aid: i + 
 
 /** Mean time from opening a screen until it has settled (and, for the chat, shows its page). */
 async function showTime(route: string, withHistory: boolean): Promise<number> {
-  const { ctx, platform } = signedInContext()
+  const { ctx, platform } = await signedInContext()
   let total = 0
   for (let i = 0; i < SHOW_RUNS + 20; i++) {
     const t0 = performance.now()
@@ -104,8 +118,8 @@ async function showTime(route: string, withHistory: boolean): Promise<number> {
 export async function run() {
   const chatShow = await showTime(`${CHAT_ROUTE}?id=3&name=bench`, true)
   const emptyShow = await showTime(EMPTY_ROUTE, false)
-  const dispatch = dispatchRate()
-  const bare = bareRate()
+  const dispatch = await dispatchRate()
+  const bare = await bareRate()
   return [
     {
       name: `judgeMsgType into AppStore, ${MESSAGES} messages`,

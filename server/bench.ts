@@ -1,12 +1,17 @@
 // Service figures for `npm run bench`: hotRecommend at 50 concurrent connections, login, and chat
 // delivery with 200 connected sockets, each beside a constant route measured in the same run.
-import Fastify from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// The service runs in a child process (bench-service.ts) so the load generated here does not share
+// its event loop; the requests come from worker threads over keep-alive connections, exactly as many
+// as the figure states.
+import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import { dirname, join } from 'node:path'
+import { availableParallelism } from 'node:os'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { apiUrls } from '../src/core/config'
-import { startServer } from './app'
 import { demoAccount } from './seed'
 
 interface Row {
@@ -16,46 +21,144 @@ interface Row {
   baseline?: { name: string; value: number }
 }
 
+interface Service {
+  url: string
+  chatUrl: string
+  constUrl: string
+  child: ChildProcess
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+const FORM = 'application/x-www-form-urlencoded'
+/** Unmeasured run before each figure: connections open and the code paths warm. */
+const WARM_MS = 500
+
 const p99 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return Math.round(s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] * 100) / 100
 }
 
-async function load(send: () => Promise<unknown>, concurrency: number, ms: number) {
-  const lat: number[] = []
-  const end = performance.now() + ms
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now()
-        await send()
-        lat.push(performance.now() - t)
+/** Starts the service process and waits for the line with its addresses. */
+function startService(): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service.ts')], {
+    cwd: join(here, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`bench service exited (${code}) before it was ready`)))
+    lines.once('line', (line) => {
+      try {
+        resolve({ ...(JSON.parse(line) as Omit<Service, 'child'>), child })
+      } catch {
+        reject(new Error(`bench service said: ${line}`))
       }
-    }),
-  )
-  return { rps: Math.round(lat.length / (ms / 1000)), p99: p99(lat) }
+    })
+  })
+}
+
+function stopService(s: Service): Promise<void> {
+  if (s.child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => s.child.kill('SIGKILL'), 5000)
+    s.child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    s.child.stdin!.end()
+  })
+}
+
+/** One form POST on the given agent; resolves with the response text, rejects on a non-200 status. */
+function post(agent: http.Agent, url: URL, body: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, 'content-length': body.length } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString()) : reject(new Error(`${url.pathname}: HTTP ${res.statusCode}`))))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Threads that generate the load; the connections are shared out between them. */
+const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2))
+
+interface WorkerResult {
+  lat?: number[]
+  open?: number
+  error?: string
+}
+
+/**
+ * `concurrency` keep-alive connections, each sending its next request as soon as the last one is
+ * answered, for `ms` after a short warm-up. The connections are held by worker threads (bench-load.mjs)
+ * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
+ * refused request cannot pass for a fast one.
+ */
+async function load(target: string, bodyText: string, concurrency: number, ms: number) {
+  const check = new http.Agent({ keepAlive: false })
+  try {
+    const first = JSON.parse(await post(check, new URL(target), Buffer.from(bodyText))) as { code?: number; msg?: string }
+    if (first.code !== 1) throw new Error(`${new URL(target).pathname} answered ${first.code}: ${first.msg}`)
+  } finally {
+    check.destroy()
+  }
+  const threads = Math.min(LOAD_THREADS, concurrency)
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target, body: bodyText, connections } })
+  })
+  try {
+    const next = (w: Worker) =>
+      new Promise<WorkerResult>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+      })
+    await Promise.all(workers.map(next))
+    const start = performance.timeOrigin + performance.now() + WARM_MS
+    const results = await Promise.all(
+      workers.map((w) => {
+        const done = next(w)
+        w.postMessage({ start, end: start + ms })
+        return done
+      }),
+    )
+    const lat: number[] = []
+    let open = 0
+    for (const r of results) {
+      if (r.error) throw new Error(r.error)
+      lat.push(...r.lat!)
+      open += r.open!
+    }
+    if (open > concurrency) throw new Error(`${open} connections open, expected ${concurrency}`)
+    return { rps: Math.round(lat.length / (ms / 1000)), p99: p99(lat) }
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()))
+  }
 }
 
 export async function run(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-  const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true })
-  const constant = Fastify()
-  constant.post('/constant', async () => ({ code: 1, msg: 'ok', data: null }))
-  await constant.listen({ port: 0, host: '127.0.0.1' })
-  const constUrl = `http://127.0.0.1:${(constant.server.address() as { port: number }).port}/constant`
-  const form = { 'content-type': 'application/x-www-form-urlencoded' }
-  const post = (url: string, body: string) => fetch(url, { method: 'POST', headers: form, body }).then((r) => r.arrayBuffer())
+  const service = await startService()
+  const { url: serviceUrl, chatUrl, constUrl } = service
+  const form = { 'content-type': FORM }
   const rows: Row[] = []
   try {
     const hotBody = 'page=1&pageSize=15&is_recommend=1&market_id=1'
-    const c = await load(() => post(constUrl, ''), 50, 3000)
-    const h = await load(() => post(`${server.url}/api${apiUrls.hotRecommend}`, hotBody), 50, 3000)
+    const c = await load(constUrl, '', 50, 3000)
+    const h = await load(`${serviceUrl}/api${apiUrls.hotRecommend}`, hotBody, 50, 3000)
     rows.push({ name: 'hotRecommend, 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: c.rps } })
     rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: c.p99 } })
     const a = demoAccount('shopper')
     const loginBody = `mobile=${a.mobile}&password=${a.password}`
-    const c10 = await load(() => post(constUrl, ''), 10, 3000)
-    const l = await load(() => post(`${server.url}/api${apiUrls.login}`, loginBody), 10, 3000)
+    const c10 = await load(constUrl, '', 10, 3000)
+    const l = await load(`${serviceUrl}/api${apiUrls.login}`, loginBody, 10, 3000)
     rows.push({ name: 'login (scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: c10.rps } })
     rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: c10.p99 } })
 
@@ -63,9 +166,9 @@ export async function run(): Promise<Row[]> {
     const users: { id: number; token: string }[] = []
     for (let i = 0; i < 200; i++) {
       const mobile = `1360000${String(i).padStart(4, '0')}`
-      await post(`${server.url}/api${apiUrls.getCode}`, `mobile=${mobile}&type=1`)
-      const code = ((await (await fetch(`${server.url}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
-      const r = (await (await fetch(`${server.url}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
+      await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form, body: `mobile=${mobile}&type=1` })
+      const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+      const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
         data: { userinfo: { id: number; user_token: string } }
       }
       users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
@@ -74,7 +177,7 @@ export async function run(): Promise<Row[]> {
       users.map(
         (u) =>
           new Promise<WebSocket>((resolve) => {
-            const ws = new WebSocket(server.chatUrl)
+            const ws = new WebSocket(chatUrl)
             ws.on('open', () => {
               ws.send(JSON.stringify({ type: 'userInit', uid: String(u.id), group: 0, token: u.token }))
               ws.once('message', () => resolve(ws))
@@ -100,13 +203,11 @@ export async function run(): Promise<Row[]> {
         }),
       )
     }
-    const cLat = (await load(() => post(constUrl, ''), 100, 1000)).p99
+    const cLat = (await load(constUrl, '', 100, 1000)).p99
     rows.push({ name: 'chat delivery p99, 200 sockets (100 at once)', value: p99(lat), unit: 'ms', baseline: { name: 'constant route p99, 100 connections', value: cLat } })
     for (const s of sockets) s.close()
   } finally {
-    await constant.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await stopService(service)
   }
   return rows
 }
