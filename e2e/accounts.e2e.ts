@@ -1,8 +1,6 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiUrls } from '../src/core/config'
-import { api, DEMO, openPhone, readOutbox, screenshot, serviceUrl, signIn } from './harness'
+import { DEMO, openPhone, png, readOutbox, register as registerAccount, screenshot, serviceUrl, signIn } from './harness'
 
 // Accounts from the first code to the sign-out. A registers in the app, edits
 // the profile, changes the password and signs out; B (registered through the
@@ -23,58 +21,12 @@ const CODE_INTERVAL_MS = 1_500
 /** When each number last got a code. */
 const lastCode = new Map<string, number>()
 
+/** An account registered through the service, its code's moment noted. */
+const register = (mobile: string, password: string) => registerAccount(mobile, password, () => lastCode.set(mobile, Date.now()))
+
 async function codeWindow(mobile: string): Promise<void> {
   const wait = (lastCode.get(mobile) ?? 0) + CODE_INTERVAL_MS - Date.now()
   if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-}
-
-const post = (path: string, fields: Record<string, string>): Promise<any> => api(path, fields)
-
-/** An account registered through the service with the code it sent. */
-async function register(mobile: string, password: string): Promise<void> {
-  const sent = await post(apiUrls.getCode, { mobile, type: '1', is_test: '0' })
-  expect(sent.code, JSON.stringify(sent)).toBe(1)
-  lastCode.set(mobile, Date.now())
-  const code = await readOutbox(mobile)
-  const done = await post(apiUrls.registered, { mobile, code: String(code), type: '1', password })
-  expect(done.code, JSON.stringify(done)).toBe(1)
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-/** A small solid-colour PNG for the avatar upload. */
-function png(r: number, g: number, b: number, size = 32): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])

@@ -1,8 +1,6 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiUrls } from '../src/core/config'
-import { DEMO, adminCli, api, appReady, openPhone, readOutbox, screenshot, serviceUrl, signIn } from './harness'
+import { DEMO, adminCli, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
 
 // One applicant goes the whole way: applies, is approved, fills the store and
 // adds goods; a shopper then finds those goods.
@@ -11,55 +9,7 @@ const PASSWORD = 'shop2026'
 const STORE_NAME = `鲜果铺${MOBILE.slice(-4)}`
 const GOODS_NAME = `红富士${MOBILE.slice(-4)}`
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-/** A small solid-colour PNG, so that uploads carry a real picture. */
-function png(r: number, g: number, b: number, size = 32): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(...rgb) })
-
-const post = (path: string, fields: Record<string, string>): Promise<any> => api(path, fields)
-
-/** A new account, registered through the service with the code it sent. */
-async function register(mobile: string, password: string): Promise<void> {
-  const sent = await post(apiUrls.getCode, { mobile, type: '1', is_test: '0' })
-  expect(sent.code, JSON.stringify(sent)).toBe(1)
-  const code = await readOutbox(mobile)
-  const done = await post(apiUrls.registered, { mobile, code: String(code), type: '1', password })
-  expect(done.code, JSON.stringify(done)).toBe(1)
-}
 
 /** Chooses one name per column of the open cascade picker and confirms. */
 async function pickInPicker(page: Page, names: string[]): Promise<void> {

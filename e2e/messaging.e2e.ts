@@ -48,8 +48,9 @@ async function writeAs(from: Account, group: 0 | 1, to: Account, texts: string[]
 
 /** Opens a route of the signed-in app afresh (a launch with the stored session). */
 async function openRoute(page: Page, route: string): Promise<Locator> {
+  // a fresh document: a same-page hash change would go through the address-bar path instead
+  await page.goto('about:blank')
   await page.goto(`${serviceUrl()}/#${route}`)
-  await page.reload()
   await appReady(page)
   await page.waitForFunction((r) => location.hash.startsWith(`#${r}`), route)
   return page.locator('[data-top-screen]')
