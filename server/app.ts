@@ -30,7 +30,7 @@ export interface ServerOptions {
   staticDir?: string      // the built app to serve at "/", e.g. 'dist'
   origins?: string[]      // allowed cross-origin origins; default: the service's own
   seed?: boolean          // seed demo data when the database is new (default true)
-  devTools?: boolean      // exposes GET /__dev/outbox?mobile=... (latest SMS code) (default true)
+  devTools?: boolean      // exposes GET /__dev/outbox?mobile=... (latest SMS code) for tests; off unless set (DEV_OUTBOX=1)
   tokenTtlSeconds?: number
   quiet?: boolean         // no request logging
   /** Largest accepted picture, bytes (default 10 MB, or UPLOAD_MAX_MB). */
@@ -213,7 +213,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   })
 
   // ------------------------------------------------------------ development helpers
-  if (opts.devTools !== false) {
+  if (opts.devTools === true) {
     app.get('/__dev/outbox', async (req, reply) => {
       const mobile = String((req.query as Record<string, unknown>)?.mobile ?? '')
       const last = sms.latest(mobile)

@@ -1,6 +1,6 @@
 import type { ServerOptions } from './app'
 
-/** Service settings from the environment (PORT, CHAT_PORT, HOST, DATA_DIR, STATIC_DIR, ORIGINS, TOKEN_TTL, UPLOAD_MAX_MB, PUBLIC_URL, APP_ID, APP_SECRET). */
+/** Service settings from the environment (PORT, CHAT_PORT, HOST, DATA_DIR, STATIC_DIR, ORIGINS, TOKEN_TTL, UPLOAD_MAX_MB, PUBLIC_URL, APP_ID, APP_SECRET, DEV_OUTBOX). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const num = (name: string, def: number) => {
     const v = (env[name] ?? '').trim()
@@ -26,5 +26,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     appId: (env.APP_ID ?? '').trim(),
     appSecret: (env.APP_SECRET ?? '').trim() || undefined,
     quiet: env.QUIET === '1',
+    devTools: env.DEV_OUTBOX === '1',
   }
 }

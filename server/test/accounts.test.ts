@@ -25,6 +25,18 @@ describe('verification codes', () => {
     expect(JSON.stringify(r)).not.toContain(code)
   })
 
+  it('keeps the outbox off the network unless a test turns it on', async () => {
+    const plain = await startTestService({ devTools: undefined })
+    try {
+      expect((await plain.post('getCode', { mobile: '13700000009', type: 1 })).code).toBe(1)
+      const res = await fetch(`${plain.server.url}/__dev/outbox?mobile=13700000009`)
+      expect(res.status).toBe(404)
+      expect(await res.text()).not.toMatch(/\d{6}/)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it('allows one per number per minute', async () => {
     expect((await s.post('getCode', { mobile: '13700000002', type: 1 })).code).toBe(1)
     const again = await s.post('getCode', { mobile: '13700000002', type: 1 })

@@ -34,7 +34,7 @@ const enc = (fields: Record<string, unknown>) => {
 
 export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
-  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, ...extra }
+  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, ...extra }
   let server = await startServer(opts)
   let db: Database.Database | undefined
   const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
