@@ -1,12 +1,12 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { chooseLocation } from '../../../../../../core/choose-location'
 import type { AppContext } from '../../../../../../core/context'
 import { trimInput } from '../../../../../../core/helpers'
 import { isSuccess } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
-import { UploadImage } from '../../../../../../core/upload-image'
 import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../../store/merchant'
+import { postForm, uploadOnePicture } from '../../../store/store-form'
 
 /** The store's public profile. */
 export interface StoreProfile {
@@ -109,21 +109,10 @@ export class Model extends ScreenModel<State> {
     else this.state.form[field] = trimInput(value)
   }
 
-  async chooseLogo(): Promise<void> {
-    let paths: string[]
-    try {
-      paths = await this.ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
-    } catch {
-      return
-    }
-    if (!paths.length) return
-    new UploadImage(this.ctx, paths, {
-      complete: (data) => {
-        const file = data[0]?.[0]
-        if (!file) return
-        this.state.form.logo = file.id
-        this.state.logoPath = String(file.path ?? '')
-      },
+  chooseLogo(): Promise<void> {
+    return uploadOnePicture(this.ctx, (file) => {
+      this.state.form.logo = file.id
+      this.state.logoPath = String(file.path ?? '')
     })
   }
 
@@ -169,25 +158,12 @@ export class Model extends ScreenModel<State> {
     }
 
     const { ctx } = this
-    s.isSubmit = true
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.storeData, { ...toRaw(f) }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        ctx.titleMsg(msgOf(reply.data))
-        if (isSuccess(reply.data)) {
-          this.backTimer = ctx.platform.setTimeout(() => {
-            this.backTimer = undefined
-            void ctx.router.back()
-          }, BACK_DELAY)
-        } else {
-          s.isSubmit = false
-        }
-      },
-      () => {
-        ctx.platform.hideLoading()
-        s.isSubmit = false
-      },
-    )
+    postForm(ctx, s, ctx.globals.apiUrls.storeData, f, (env) => {
+      ctx.titleMsg(msgOf(env))
+      this.backTimer = ctx.platform.setTimeout(() => {
+        this.backTimer = undefined
+        void ctx.router.back()
+      }, BACK_DELAY)
+    })
   }
 }

@@ -1,12 +1,12 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { chooseLocation } from '../../../../../../core/choose-location'
 import type { AppContext } from '../../../../../../core/context'
 import { validate, trimInput } from '../../../../../../core/helpers'
 import { isSuccess } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
-import { UploadImage } from '../../../../../../core/upload-image'
 import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../merchant'
+import { postForm, uploadOnePicture } from '../../store-form'
 
 export const RESULT_AFTER_SUBMIT = '/pagecenter/pages/store/submit/index?id=2'
 
@@ -115,21 +115,10 @@ export class Model extends ScreenModel<State> {
     this.state.form.detail_address = choice.detail_address
   }
 
-  async chooseLicense(): Promise<void> {
-    let paths: string[]
-    try {
-      paths = await this.ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
-    } catch {
-      return
-    }
-    if (!paths.length) return
-    new UploadImage(this.ctx, paths, {
-      complete: (data) => {
-        const file = data[0]?.[0]
-        if (!file) return
-        this.state.uploadImg = String(file.path ?? '')
-        this.state.form.business_license = file.id
-      },
+  chooseLicense(): Promise<void> {
+    return uploadOnePicture(this.ctx, (file) => {
+      this.state.uploadImg = String(file.path ?? '')
+      this.state.form.business_license = file.id
     })
   }
 
@@ -155,22 +144,6 @@ export class Model extends ScreenModel<State> {
     if (blank(f.business_license)) return fail('请上传营业执照')
 
     const { ctx } = this
-    s.isSubmit = true
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.merchantsSubmit, { ...toRaw(f) }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          void ctx.router.redirect(RESULT_AFTER_SUBMIT)
-        } else {
-          s.isSubmit = false
-          ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => {
-        ctx.platform.hideLoading()
-        s.isSubmit = false
-      },
-    )
+    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(RESULT_AFTER_SUBMIT))
   }
 }

@@ -1,0 +1,55 @@
+import { toRaw } from 'vue'
+import type { AppContext } from '../../../../core/context'
+import { isSuccess, type RequestFields, type ResponseEnvelope } from '../../../../core/http'
+import { UploadImage, type UploadedFile } from '../../../../core/upload-image'
+import { msgOf } from './merchant'
+
+// Steps shared by the store profile and the supplier application forms.
+
+/** Lets the user take one picture and uploads it; `done` gets the stored file. Cancelling or a failed upload does nothing. */
+export async function uploadOnePicture(ctx: AppContext, done: (file: UploadedFile) => void): Promise<void> {
+  let paths: string[]
+  try {
+    paths = await ctx.platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
+  } catch {
+    return
+  }
+  if (!paths.length) return
+  new UploadImage(ctx, paths, {
+    complete: (data) => {
+      const file = data[0]?.[0]
+      if (file) done(file)
+    },
+  })
+}
+
+/**
+ * Posts a copy of the form under the loading indicator. `state.isSubmit` holds further taps off
+ * while the request is out and stays set after an accepted form; a refusal shows its `msg` and,
+ * like a transport failure, lets the user send again.
+ */
+export function postForm(
+  ctx: AppContext,
+  state: { isSubmit: boolean },
+  url: string,
+  form: RequestFields,
+  accepted: (env: ResponseEnvelope) => void,
+): void {
+  state.isSubmit = true
+  ctx.platform.showLoading()
+  ctx.http.post(url, { ...toRaw(form) }).then(
+    (reply) => {
+      ctx.platform.hideLoading()
+      if (isSuccess(reply.data)) {
+        accepted(reply.data)
+      } else {
+        state.isSubmit = false
+        ctx.titleMsg(msgOf(reply.data))
+      }
+    },
+    () => {
+      ctx.platform.hideLoading()
+      state.isSubmit = false
+    },
+  )
+}
