@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatClient, startTestService, type TestService } from './helpers'
+import { ChatClient, startWithShopperAndMerchant, type Session, type TestService } from './helpers'
 
-let s: TestService
-let shopper: { token: string; id: number }
-let merchant: { token: string; id: number }
-
+let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
-  s = await startTestService()
-  shopper = await s.signIn('shopper')
-  merchant = await s.signIn('merchant')
+  ;({ s, shopper, merchant } = await startWithShopperAndMerchant())
 })
 afterAll(() => s.close())
 
-async function greeted(who: { token: string; id: number }, group: number): Promise<ChatClient> {
+async function greeted(who: Session, group: number): Promise<ChatClient> {
   const c = await ChatClient.open(s.server.chatUrl)
   const ok = await c.ask({ type: 'userInit', uid: String(who.id), group, token: who.token }, 'userInit')
   expect(ok.data.uid).toBe(who.id)

@@ -10,6 +10,12 @@ import { demoAccount, type DemoRole } from '../seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
 
+/** A signed-in demo account: its session token and user id. */
+export interface Session {
+  token: string
+  id: number
+}
+
 export interface TestService {
   server: RunningServer
   dataDir: string
@@ -17,7 +23,7 @@ export interface TestService {
   post(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
   get(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
   /** Signs a demo account in; gives its token and user id. */
-  signIn(role: DemoRole): Promise<{ token: string; id: number }>
+  signIn(role: DemoRole): Promise<Session>
   /** Latest SMS code sent to a number. */
   outbox(mobile: string): Promise<string | undefined>
   /** A direct handle on the database file (for arranging what no operation can, like an expired session). */
@@ -84,6 +90,14 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
     },
   }
   return svc
+}
+
+/** A service with the demo shopper and then the demo merchant signed in. */
+export async function startWithShopperAndMerchant(): Promise<{ s: TestService; shopper: Session; merchant: Session }> {
+  const s = await startTestService()
+  const shopper = await s.signIn('shopper')
+  const merchant = await s.signIn('merchant')
+  return { s, shopper, merchant }
 }
 
 /** A chat socket that collects the frames it receives. */

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/config'
-import { startTestService, type Reply, type TestService } from './helpers'
+import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 
-let s: TestService
-let shopper: { token: string; id: number }
-let merchant: { token: string; id: number }
-
+let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
-  s = await startTestService()
-  shopper = await s.signIn('shopper')
-  merchant = await s.signIn('merchant')
+  ;({ s, shopper, merchant } = await startWithShopperAndMerchant())
 })
 afterAll(() => s.close())
 

@@ -1,6 +1,7 @@
 import { App } from '../../app/app'
 import { createContext, type AppContext } from '../../core/context'
 import type { ScreenLoader, ScreenModule } from '../../core/navigator'
+import { ScreenModel } from '../../core/screen'
 import { modelLoader } from '../../screens/registry'
 import { FakePlatform } from './fake-platform'
 
@@ -46,6 +47,35 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
 /** Lets pending promise callbacks run (replies, navigations). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))
+}
+
+/** Lets replies finish, then queued navigations (a first open loads the screen's module), then their effects. */
+export async function settle(t: TestContext): Promise<void> {
+  await flush()
+  await t.ctx.navigator.idle()
+  await flush()
+}
+
+/** A screen with no state that asks for nothing: stands in for the screens a test opens its own over. */
+export class QuietScreen extends ScreenModel<object> {
+  readonly state = {}
+}
+
+/** The "我的" tab, the screen a test opens its own over (see `openOverQuiet`). */
+export const QUIET_BELOW = '/pages/tab/tab04/index'
+
+/** A signed-in context in which the "我的" tab and the other routes given are quiet screens. */
+export function createQuietContext(...quietRoutes: string[]): TestContext {
+  const screens = Object.fromEntries([QUIET_BELOW, ...quietRoutes].map((route) => [route, QuietScreen]))
+  return createTestContext({ storage: { USER_TOKEN: 'tok' }, screens })
+}
+
+/** Opens a screen over the quiet "我的" tab, so going back has somewhere to go; gives its model once settled. */
+export async function openOverQuiet<M>(t: TestContext, url: string): Promise<M> {
+  await t.ctx.navigator.relaunch(QUIET_BELOW)
+  await t.ctx.navigator.push(url)
+  await settle(t)
+  return t.ctx.navigator.top!.model as M
 }
 
 /** Opens a screen as the only one and returns its model. */

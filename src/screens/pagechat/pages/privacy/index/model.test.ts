@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { createTestContext, openScreen, settle } from '../../../../../platform/testing/harness'
 
 const ROUTE = '/pagechat/pages/privacy/index'
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
 
 describe('privacy page', () => {
   it('opened from registration and from settings fetches the same document', async () => {

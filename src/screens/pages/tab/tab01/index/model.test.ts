@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../core/config'
 import { Events } from '../../../../../core/events'
 import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { PAGER_CASES } from '../../pager-cases'
 import type { Model, Tile } from './model'
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
@@ -39,15 +40,7 @@ describe('market home', () => {
     expect(m.state.classifySwiper.map((x) => x.length)).toEqual([8, 1])
   })
 
-  it.each([
-    [0, [], 0],
-    [4, [4], 1],
-    [5, [5], 2],
-    [8, [8], 2],
-    [9, [8, 1], 2],
-    [16, [8, 8], 2],
-    [17, [8, 8, 1], 2],
-  ])('%i tiles give pages %j, %i rows high', async (n, sizes, rows) => {
+  it.each(PAGER_CASES)('%i tiles give pages %j, %i rows high', async (n, sizes, rows) => {
     const { m, p } = await open()
     await answerTiles(p, tiles(n))
     expect(m.state.classifySwiper.map((x) => x.length)).toEqual(sizes)

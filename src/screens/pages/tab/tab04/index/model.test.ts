@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle } from '../../../../../platform/testing/harness'
 import type { FakeRequest } from '../../../../../platform/testing/fake-platform'
 import type { Model } from './model'
 
@@ -35,12 +35,6 @@ async function setup(storage: Record<string, unknown> = SIGNED_IN, replies: Repl
   const m = await openScreen<Model>(t, ROUTE)
   await flush()
   return { t, m, api }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 const labels = (m: Model) => m.entries.map((e) => e.label)

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import { Events } from '../../../../../../core/events'
 import { apiUrls } from '../../../../../../core/config'
-import { ScreenModel } from '../../../../../../core/screen'
 import type { Model } from './model'
 
-/** Quiet screens to open this one over. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
-const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
-
+const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
 const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 const ADDR = { address_id: 7, name: '张三', mobile: '13800000000', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路1号', is_default: 1 }
@@ -19,24 +12,8 @@ const row = (id: string, shop: number, extra: Record<string, unknown> = {}) => (
   cart_id: id, shop_id: shop, thumb: `http://x/${id}.png`, name: `G${id}`, key_name: '红色', num: 1, shop_price: '5.00', ...extra,
 })
 
-/** Replies, then queued navigations (a first open loads the screen's module), then their effects. */
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
-function setup(): TestContext {
-  return createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
-}
-
-/** Opens the screen over another one, so going back has somewhere to go. */
-async function open(t: TestContext, query: string): Promise<Model> {
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(`${ROUTE}${query}`)
-  await settle(t)
-  return t.ctx.navigator.top!.model as Model
-}
+const setup = () => createQuietContext(MY_MSG)
+const open = (t: TestContext, query: string) => openOverQuiet<Model>(t, `${ROUTE}${query}`)
 
 describe('order confirmation', () => {
   it('buy now: previews the SKU and quantity; a quantity of 3 is still one goods row', async () => {
@@ -134,13 +111,13 @@ describe('order confirmation', () => {
     expect(t.ctx.navigator.topRoute).toBe(ROUTE)
     t.platform.advance(1)
     await settle(t)
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('leaving within the go-back delay does not go back a second time', async () => {
     const t = setup()
-    await t.ctx.navigator.relaunch(BELOW)
-    await t.ctx.navigator.push('/pagecenter/pages/my/my-msg/index')
+    await t.ctx.navigator.relaunch(QUIET_BELOW)
+    await t.ctx.navigator.push(MY_MSG)
     await t.ctx.navigator.push(`${ROUTE}?sku=1&num=1`)
     await flush()
     t.platform.respond(apiUrls.buyGoods, { code: 0, msg: 'x' })
@@ -148,7 +125,7 @@ describe('order confirmation', () => {
     await t.ctx.navigator.back()
     t.platform.advance(2000)
     await settle(t)
-    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/my/my-msg/index')
+    expect(t.ctx.navigator.topRoute).toBe(MY_MSG)
   })
 
   it('follows the announced address: an id is read, an empty text puts the placeholder, the last of two wins', async () => {
@@ -227,7 +204,7 @@ describe('order confirmation', () => {
 describe('order success', () => {
   it('"查看订单" replaces the screen with all orders', async () => {
     const t = setup()
-    await t.ctx.navigator.relaunch(BELOW)
+    await t.ctx.navigator.relaunch(QUIET_BELOW)
     await t.ctx.navigator.push('/pagecenter/pages/commodity/order-success/index')
     const m = t.ctx.navigator.top!.model as unknown as { viewOrders(): void }
     m.viewOrders()

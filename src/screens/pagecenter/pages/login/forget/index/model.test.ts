@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/login/forget/index'
@@ -8,12 +8,6 @@ async function setup() {
   const t = createTestContext()
   const m = await openScreen<Model>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 type Fields = 'mobile' | 'code' | 'password' | 'confirmPassword'

@@ -1,35 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { Events } from '../../../../../../core/events'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
-/** Quiet screens to open this one over. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
-const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
-
+const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/address/index'
 const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 const addr = (id: number, is_default = 0) => ({
   address_id: id, name: `N${id}`, mobile: '13800000000', area_address: 'a,b,c', detail_address: `D${id}`, is_default,
 })
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(`${ROUTE}${query}`)
-  await settle(t)
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  const t = createQuietContext(MY_MSG)
+  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
 }
 
 const announced = (t: TestContext) => t.events.filter((e) => e.name === Events.uploadAddress).map((e) => e.payload)
@@ -76,7 +60,7 @@ describe('address list', () => {
     select.m.choose(select.m.state.listData[0])
     await settle(select.t)
     expect(announced(select.t)).toEqual([2, 1])
-    expect(select.t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(select.t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('"设为默认" marks at once, sends, and announces the new default', async () => {

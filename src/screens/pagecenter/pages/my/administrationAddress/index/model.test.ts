@@ -1,33 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { Events } from '../../../../../../core/events'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
-
-/** Quiet screens to open this one over. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
-const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
 import { regionCodes, regionTree } from './region'
 
+const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/administrationAddress/index'
 const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(`${ROUTE}${query}`)
-  await settle(t)
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  const t = createQuietContext(MY_MSG)
+  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
 }
 
 function fill(m: Model, f: Partial<Record<'name' | 'mobile' | 'area' | 'detail', string>>): void {
@@ -71,7 +55,7 @@ describe('address editor', () => {
     await settle(t)
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress])
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('edit mode: reads the address, opens the picker on a, b, c, and saves every field with updateAddress then onUpdate', async () => {
@@ -106,7 +90,7 @@ describe('address editor', () => {
     t.platform.respond(apiUrls.editAddress, ok())
     await settle(t)
     expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress, Events.onUpdate])
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('a confirmed region fills area_address and the preselection; a cancelled picker changes nothing', async () => {
@@ -144,7 +128,7 @@ describe('address editor', () => {
     t.platform.respond(apiUrls.deleteAddress, ok())
     await settle(t)
     expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress])
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('region codes follow the names column by column and stop at an unknown name', () => {

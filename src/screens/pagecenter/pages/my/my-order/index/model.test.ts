@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { Events } from '../../../../../../core/events'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
-/** Quiet screens to open this one over. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
-const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
-
+const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/my-order/index'
 const page = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
 const order = (sn: string, status: number | string) => ({
@@ -19,18 +12,9 @@ const order = (sn: string, status: number | string) => ({
   goods: [{ goods_thumb: 'x.png', goods_name: 'G', sku_name: 'S', shop_price: '1.00', num: 1 }],
 })
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(`${ROUTE}${query}`)
-  await settle(t)
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  const t = createQuietContext(MY_MSG)
+  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
 }
 
 const listRequests = (t: TestContext) => t.platform.sent(apiUrls.myOrder)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/my/my-profile/index'
@@ -23,12 +23,6 @@ async function setup(reply: unknown = PROFILE) {
   await flush()
   t.platform.toasts.length = 0
   return { t, m, api }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 /** The moment of a local calendar day, in seconds. */

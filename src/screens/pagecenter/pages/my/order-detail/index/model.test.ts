@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { Events } from '../../../../../../core/events'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
-/** Quiet screens to open this one over. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
-const SCREENS = { [BELOW]: Below, '/pagecenter/pages/my/my-msg/index': Below }
-
+const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/order-detail/index'
 const record = (status: number | string, extra: Record<string, unknown> = {}) => ({
   code: 1,
@@ -24,18 +17,9 @@ const record = (status: number | string, extra: Record<string, unknown> = {}) =>
   },
 })
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(query: string, status?: number | string): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: SCREENS })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(`${ROUTE}${query}`)
-  await settle(t)
-  const m = t.ctx.navigator.top!.model as Model
+  const t = createQuietContext(MY_MSG)
+  const m = await openOverQuiet<Model>(t, `${ROUTE}${query}`)
   if (status !== undefined) {
     t.platform.respond(apiUrls.orderDetail, record(status))
     await flush()

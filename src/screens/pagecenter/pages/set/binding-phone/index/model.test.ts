@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model as Settings } from '../../set-detail/index/model'
 import type { Model } from './model'
 
@@ -10,12 +10,6 @@ async function setup() {
   const t = createTestContext({ storage: SIGNED_IN })
   const m = await openScreen<Model>(t, `${ROUTE}?code=1234`)
   return { t, m, api: t.ctx.globals.apiUrls }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 describe('bind a new phone: code', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/set/change-pass/index'
@@ -10,12 +10,6 @@ async function setup() {
   const closeSocket = vi.spyOn(t.ctx.app, 'closeSocket')
   const m = await openScreen<Model>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls, closeSocket }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 type Fields = 'security_code' | 'password' | 'password_code'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import { formatCacheSize, type Model } from './model'
 
 const ROUTE = '/pagecenter/pages/set/set-detail/index'
@@ -10,12 +10,6 @@ async function setup(storage: Record<string, unknown> = SIGNED_IN) {
   const closeSocket = vi.spyOn(t.ctx.app, 'closeSocket')
   const m = await openScreen<Model>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls, closeSocket }
-}
-
-async function settle(t: TestContext) {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 describe('cache size text', () => {

@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
-
-/** A quiet screen to come back to. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
 
 const ROUTE = '/pagecenter/pages/wallet/detail/index'
 const rows = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => ({ remark: `${tag}${i}`, create_time: 't', change_money: '-1' }))
 const page = (data: unknown[], last_page: number) => ({ code: 1, data: { data, last_page } })
 
 async function open(): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: { [BELOW]: Below } })
-  await t.ctx.navigator.relaunch(BELOW)
+  const t = createQuietContext()
+  await t.ctx.navigator.relaunch(QUIET_BELOW)
   await t.ctx.navigator.push(ROUTE)
   await flush()
   await t.ctx.navigator.idle()

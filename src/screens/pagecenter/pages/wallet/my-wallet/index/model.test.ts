@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { ScreenModel } from '../../../../../../core/screen'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import type { Model } from './model'
-
-/** A quiet screen to come back to. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
 
 const ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ remark: `r${i}`, create_time: 't', change_money: '+1' }))
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: { [BELOW]: Below } })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(ROUTE)
-  await settle(t)
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  const t = createQuietContext()
+  return { t, m: await openOverQuiet<Model>(t, ROUTE) }
 }
 
 describe('wallet', () => {

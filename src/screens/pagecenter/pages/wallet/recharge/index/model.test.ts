@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
 import { cleanAmount } from './amount'
-import { ScreenModel } from '../../../../../../core/screen'
 import type { Model } from './model'
-
-/** A quiet screen to come back to. */
-class Below extends ScreenModel<object> {
-  readonly state = {}
-}
-const BELOW = '/pages/tab/tab04/index'
 
 const ROUTE = '/pagecenter/pages/wallet/recharge/index'
 
-async function settle(t: TestContext): Promise<void> {
-  await flush()
-  await t.ctx.navigator.idle()
-  await flush()
-}
-
 async function open(): Promise<{ t: TestContext; m: Model }> {
-  const t = createTestContext({ storage: { USER_TOKEN: 'tok' }, screens: { [BELOW]: Below } })
-  await t.ctx.navigator.relaunch(BELOW)
-  await t.ctx.navigator.push(ROUTE)
-  await settle(t)
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  const t = createQuietContext()
+  return { t, m: await openOverQuiet<Model>(t, ROUTE) }
 }
 
 /** Types an amount, taps "充值" and answers the recharge order. */
@@ -108,7 +92,7 @@ describe('recharge', () => {
     expect(t.ctx.navigator.topRoute).toBe(ROUTE)
     t.platform.advance(1)
     await settle(t)
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
   it('12.5 goes as the number 12.5', async () => {
@@ -173,6 +157,6 @@ describe('recharge', () => {
     await t.ctx.navigator.back()
     t.platform.advance(800)
     await settle(t)
-    expect(t.ctx.navigator.topRoute).toBe(BELOW)
+    expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 })
