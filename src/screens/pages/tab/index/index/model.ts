@@ -1,25 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../core/context'
-import { Events } from '../../../../../core/events'
 import { isSuccess } from '../../../../../core/http'
-import { PagedListLoader } from '../../../../../core/paged-list'
 import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
 import { StorageKeys } from '../../../../../core/storage'
 import type { CascadePick, PickerNode } from '../../../../../platform/platform'
-import {
-  GOODS_DETAIL_ROUTE,
-  MESSAGES_ROUTE,
-  SEARCH_ROUTE,
-  msgOf,
-  openBanner,
-  pagerRows,
-  requestBanners,
-  requestUnreadCount,
-  toPages,
-  type Banner,
-  type HotRow,
-} from '../../market-shared'
+import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
+import { SEARCH_ROUTE, msgOf, requestBanners, toPages } from '../../market-shared'
 
 export interface Market {
   id: string | number
@@ -35,11 +21,7 @@ export interface CityNode extends PickerNode {
   lng?: string | number
 }
 
-export interface State {
-  swiper: Banner[]
-  headerCurrent: number
-  classifySwiper: Market[][]
-  current: number
+export interface State extends HomeFeedState<Market> {
   cityList: CityNode[]
   visible: boolean
   defaultProps: { label: string; value: string; children: string }
@@ -54,7 +36,7 @@ export const FIXED_DISTRICT = '新吴区'
 export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
-export class Model extends ScreenModel<State> {
+export class Model extends HomeFeedModel<Market, State> {
   readonly state = reactive<State>({
     swiper: [],
     headerCurrent: 0,
@@ -69,59 +51,39 @@ export class Model extends ScreenModel<State> {
     source: '',
   })
 
-  readonly list: PagedListLoader<HotRow>
-
   constructor(ctx: AppContext) {
-    super(ctx)
-    this.list = new PagedListLoader<HotRow>(ctx, {
-      api: ctx.globals.apiUrls.hotRecommend,
-      method: 'post',
-      pagingListPostData: () => ({ is_recommend: 1 }),
-    })
-    this.behaviours.push(this.list)
-  }
-
-  /** Market pager height in tile rows (0 without markets). */
-  get pagerRows(): number {
-    return pagerRows(this.state.classifySwiper)
+    super(ctx, () => ({ is_recommend: 1 }))
   }
 
   onLoad(query: Query): void {
     const s = this.state
     s.source = query.source ?? ''
-    if (this.ctx.globals.netword !== 'none') {
-      this.getSwiper()
-      this.getCityList()
-      if (s.source === 'back') {
-        s.district = this.ctx.storage.text(StorageKeys.USER_DISTRICT)
-        this.getClassify()
-      } else {
+    this.startFeed(
+      () => {
+        this.getSwiper()
+        this.getCityList()
+        if (s.source === 'back') {
+          s.district = this.ctx.storage.text(StorageKeys.USER_DISTRICT)
+          this.getClassify()
+        } else {
+          this._getLocation()
+        }
+      },
+      () => {
+        this.getSwiper()
+        this.getCityList()
+        this.list.pagingListToggle()
         this._getLocation()
-      }
-    } else {
-      this.list.state.allowOnloadGetList = false
-    }
-    this.ctx.bus.on(Events.onNetwork, () => {
-      this.getSwiper()
-      this.getCityList()
-      this.list.pagingListToggle()
-      this._getLocation()
-    })
+      },
+    )
   }
 
-  onShow(): void {
-    if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
-  }
-
+  /** The feed's refresh, and the city tree with it. */
   onPullDownRefresh(): void {
     this.getSwiper()
     this.getClassify()
     this.getCityList()
     this.ctx.platform.stopPullDownRefresh()
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onNetwork)
   }
 
   getSwiper(): void {
@@ -221,28 +183,8 @@ export class Model extends ScreenModel<State> {
     void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 
-  swichEvent(banner: Banner): void {
-    openBanner(this.ctx, banner)
-  }
-
   openSearch(): void {
     this.ctx.handleJump({ url: SEARCH_ROUTE })
-  }
-
-  openMessages(): void {
-    this.ctx.handleJump({ url: MESSAGES_ROUTE })
-  }
-
-  openGoods(row: HotRow): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
-  }
-
-  setHeaderCurrent(i: number): void {
-    this.state.headerCurrent = i
-  }
-
-  setCurrent(i: number): void {
-    this.state.current = i
   }
 
   private setDistrict(name: string): void {

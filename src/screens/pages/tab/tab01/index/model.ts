@@ -1,23 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../core/context'
-import { Events } from '../../../../../core/events'
 import { isSuccess } from '../../../../../core/http'
-import { PagedListLoader } from '../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../core/screen'
-import {
-  GOODS_DETAIL_ROUTE,
-  MESSAGES_ROUTE,
-  SEARCH_ROUTE,
-  isSet,
-  msgOf,
-  openBanner,
-  pagerRows,
-  requestBanners,
-  requestUnreadCount,
-  toPages,
-  type Banner,
-  type HotRow,
-} from '../../market-shared'
+import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
+import { SEARCH_ROUTE, isSet, msgOf, requestBanners, toPages } from '../../market-shared'
 
 /** A home tile: a category of any level, or the floor plan (`id` -1). */
 export interface Tile {
@@ -28,12 +13,8 @@ export interface Tile {
   name: string
 }
 
-export interface State {
+export interface State extends HomeFeedState<Tile> {
   marketId: string
-  swiper: Banner[]
-  headerCurrent: number
-  classifySwiper: Tile[][]
-  current: number
 }
 
 export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
@@ -41,7 +22,7 @@ export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
 export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
 
 /** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
-export class Model extends ScreenModel<State> {
+export class Model extends HomeFeedModel<Tile, State> {
   readonly state = reactive<State>({
     marketId: '',
     swiper: [],
@@ -50,49 +31,23 @@ export class Model extends ScreenModel<State> {
     current: 0,
   })
 
-  readonly list: PagedListLoader<HotRow>
-
   constructor(ctx: AppContext) {
-    super(ctx)
-    this.list = new PagedListLoader<HotRow>(ctx, {
-      api: ctx.globals.apiUrls.hotRecommend,
-      method: 'post',
-      pagingListPostData: () => ({ is_recommend: 1, market_id: ctx.globals.marketId }),
-    })
-    this.behaviours.push(this.list)
-  }
-
-  get pagerRows(): number {
-    return pagerRows(this.state.classifySwiper)
+    super(ctx, () => ({ is_recommend: 1, market_id: ctx.globals.marketId }))
   }
 
   onLoad(): void {
     this.state.marketId = this.ctx.globals.marketId
-    if (this.ctx.globals.netword !== 'none') {
-      this.getSwiper()
-      this.getClassify()
-    } else {
-      this.list.state.allowOnloadGetList = false
-    }
-    this.ctx.bus.on(Events.onNetwork, () => {
-      this.getSwiper()
-      this.getClassify()
-      this.list.pagingListToggle()
-    })
-  }
-
-  onShow(): void {
-    if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
-  }
-
-  onPullDownRefresh(): void {
-    this.getSwiper()
-    this.getClassify()
-    this.ctx.platform.stopPullDownRefresh()
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onNetwork)
+    this.startFeed(
+      () => {
+        this.getSwiper()
+        this.getClassify()
+      },
+      () => {
+        this.getSwiper()
+        this.getClassify()
+        this.list.pagingListToggle()
+      },
+    )
   }
 
   getSwiper(): void {
@@ -148,27 +103,7 @@ export class Model extends ScreenModel<State> {
     void this.ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
   }
 
-  swichEvent(banner: Banner): void {
-    openBanner(this.ctx, banner)
-  }
-
   openSearch(): void {
     this.ctx.handleJump({ url: `${SEARCH_ROUTE}?marketid=${this.state.marketId}` })
-  }
-
-  openMessages(): void {
-    this.ctx.handleJump({ url: MESSAGES_ROUTE })
-  }
-
-  openGoods(row: HotRow): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
-  }
-
-  setHeaderCurrent(i: number): void {
-    this.state.headerCurrent = i
-  }
-
-  setCurrent(i: number): void {
-    this.state.current = i
   }
 }
