@@ -124,6 +124,27 @@ describe('Request replies', () => {
     expect(t.ctx.navigator.topRoute).toBe('/pages/tab/index/index')
   })
 
+  it('several 401 replies of one screen close that screen only, also when one comes after it closed', async () => {
+    await t.ctx.navigator.relaunch('/pages/tab/index/index')
+    await t.ctx.navigator.push('/pagecenter/pages/search/index')
+    await t.ctx.navigator.push('/pagecenter/pages/login/login/index')
+    for (let i = 0; i < 3; i++) void t.ctx.http.post(login).catch(() => {})
+    t.platform.respond(login, {}, 401)
+    t.platform.respond(login, {}, 401)
+    await flush()
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/search/index')
+    t.platform.respond(login, {}, 401)
+    await flush()
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/search/index')
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['登录失效', '登录失效', '登录失效'])
+
+    // a request of the screen now on top still closes it
+    void t.ctx.http.post(login).catch(() => {})
+    t.platform.respond(login, {}, 401)
+    await flush()
+    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/index/index')
+  })
+
   it('401 on a tab screen stays there', async () => {
     await t.ctx.navigator.relaunch('/pages/tab/tab01/index')
     void t.ctx.http.post(login).catch(() => {})

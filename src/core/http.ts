@@ -2,7 +2,7 @@ import type { Platform, TransportReply } from '../platform/platform'
 import { LOGIN_PAGE_URL } from './config'
 import { Events, type EventBus } from './events'
 import type { AppGlobals } from './globals'
-import type { Navigator } from './navigator'
+import type { Navigator, ScreenEntry } from './navigator'
 import { isTabRoute } from './routes'
 import { StorageKeys, type KeyValueStorage } from './storage'
 
@@ -123,6 +123,9 @@ export class Request {
     },
   }
 
+  /** Screens closed because the service answered 401 (see `endSession401`). */
+  private readonly closedOn401 = new WeakSet<ScreenEntry>()
+
   constructor(private readonly deps: RequestDeps) {}
 
   static posUrl(url: string): boolean {
@@ -161,6 +164,7 @@ export class Request {
     if (cancelled !== undefined) return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpError)
 
     const { platform } = this.deps
+    const sentFrom = this.deps.navigator.top
     const method = String(merged.method).toUpperCase() as 'GET' | 'POST'
     const header = { ...merged.header }
     const fields = merged.data ?? {}
@@ -180,10 +184,10 @@ export class Request {
     return platform
       .request({ url, method, header, body, timeout: merged.timeout ?? REQUEST_TIMEOUT })
       .catch((e: unknown): TransportReply => ({ body: '', header: {}, errMsg: String((e as Error)?.message ?? e) }))
-      .then((raw) => this.complete<T>(raw, merged))
+      .then((raw) => this.complete<T>(raw, merged, sentFrom))
   }
 
-  private complete<T>(raw: TransportReply, config: RequestConfig): Promise<HttpReply<T>> {
+  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: ScreenEntry | undefined): Promise<HttpReply<T>> {
     let data: ResponseEnvelope<T> | string = raw.body
     if (config.dataType === 'json' && typeof raw.body === 'string') {
       try {
@@ -197,7 +201,7 @@ export class Request {
     if (reply.statusCode !== 200) {
       const errMessage = statusText(raw.statusCode === undefined ? undefined : reply.statusCode)
       if (reply.statusCode === 401) {
-        this.endSession401()
+        this.endSession401(sentFrom)
       } else {
         platform.showToast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
         bus.emit(Events.netWorkError, { msg: '服务器太拥挤了~请您稍后重试' })
@@ -222,12 +226,24 @@ export class Request {
     storage.remove(StorageKeys.USER_INFO)
   }
 
-  private endSession401(): void {
+  /**
+   * Session end on 401. The toast, the clearing and the event repeat for every
+   * such reply, but one ended session closes one screen: when a screen sends
+   * several requests and they all come back 401 (the usual case once a token
+   * has expired), the replies after the first, whether they arrive while the
+   * screen is closing or after it has closed, do not close the screens below it.
+   */
+  private endSession401(sentFrom: ScreenEntry | undefined): void {
     const { platform, bus, navigator } = this.deps
     platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
     this.clearSession()
     bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })
-    if (navigator.length > 1 && !isTabRoute(navigator.topRoute)) void navigator.back()
+    if (sentFrom && this.closedOn401.has(sentFrom)) return
+    const top = navigator.top
+    if (navigator.length > 1 && top && !isTabRoute(top.route) && !this.closedOn401.has(top)) {
+      this.closedOn401.add(top)
+      void navigator.back()
+    }
   }
 }
 
