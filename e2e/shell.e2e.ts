@@ -7,6 +7,7 @@ const HOME = '/pages/tab/tab01/index'
 const CATEGORIES = '/pages/tab/tab02/index'
 const MINE = '/pages/tab/tab04/index'
 const ARTICLE = '/pagecenter/pages/commodity/article-detail/index'
+const SEARCH = '/pagecenter/pages/search/index'
 
 const top = (page: Page) => page.locator('[data-top-screen]')
 const topRoute = (page: Page) => top(page).getAttribute('data-route')
@@ -101,6 +102,17 @@ describe('the web shell', () => {
     await at(page, ARTICLE)
     expect(await top(page).locator('[data-test=titlebar-back]').count()).toBe(0)
     await top(page).locator('[data-test=titlebar-home]').click()
+    await at(page, ENTRY)
+  })
+
+  it('a screen with its own title bar, opened on its own, turns its back arrow into the way home', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    await page.goto(`${serviceUrl()}/#${SEARCH}`)
+    await at(page, SEARCH)
+    const control = top(page).locator('[data-test=back]')
+    await expect.poll(() => control.getAttribute('class')).toContain('van-icon-wap-home-o')
+    await control.click()
     await at(page, ENTRY)
   })
 

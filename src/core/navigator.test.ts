@@ -181,3 +181,26 @@ describe('start-up', () => {
     expect(ctx.layout).toEqual({ mixinStatusHeight: 24, mixinTopBarHeight: 44 })
   })
 })
+
+describe('the back arrow of a screen that draws its own title bar', () => {
+  it('goes one screen back, or to the entry route when the screen was opened on its own', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.entry)
+    await nav.push(R.a)
+    const over = nav.top!.model
+    expect(over.canGoBack).toBe(true)
+    over.backOrHome()
+    await flush()
+    expect(nav.state.stack.map((e) => e.route)).toEqual([R.entry])
+
+    // a reload or a shared link opens the screen alone
+    await nav.relaunch(R.a)
+    const alone = nav.top!.model
+    expect(alone.canGoBack).toBe(false)
+    alone.backOrHome()
+    await flush()
+    expect(nav.state.stack.map((e) => e.route)).toEqual([R.entry])
+    expect(noticeLog.slice(-3)).toEqual(['a.unload', 'entry.load', 'entry.show'])
+  })
+})

@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import { IdleCountdown } from './idle-countdown'
-import type { Query } from './routes'
+import { ENTRY_ROUTE, type Query } from './routes'
 
 export type Notice =
   | 'onLoad'
@@ -42,6 +42,22 @@ export abstract class ScreenModel<S extends object = object> {
   /** Sets the title of this screen's system title bar. */
   setTitle(title: string): void {
     this.ctx.navigator.setTitle(this, title)
+  }
+
+  /** Whether a screen lies below this one in the stack, for the back arrow of a title bar the screen draws itself. */
+  get canGoBack(): boolean {
+    const entry = this.ctx.navigator.entryOf(this)
+    return !!entry && this.ctx.navigator.state.stack.indexOf(entry) > 0
+  }
+
+  /**
+   * The back arrow of a title bar the screen draws itself: one screen back, or,
+   * for a screen opened on its own (a reload, a shared link), the app's start,
+   * as the shell's own title bar offers.
+   */
+  backOrHome(): void {
+    if (this.canGoBack) void this.ctx.navigator.back()
+    else void this.ctx.navigator.relaunch(ENTRY_ROUTE)
   }
 
   /** Layout values given to every screen. */

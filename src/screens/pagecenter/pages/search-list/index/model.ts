@@ -12,7 +12,7 @@ export class Model extends ScreenModel<State> {
   readonly state = reactive<State>({ list: [...SAMPLE_WORDS] })
 
   back(): void {
-    void this.ctx.navigator.back()
+    this.backOrHome()
   }
 
   deleteHistory(): Promise<void> {

@@ -187,7 +187,7 @@ export class Model extends ScreenModel<State> {
   }
 
   back(): void {
-    void this.ctx.navigator.back()
+    this.backOrHome()
   }
 
   openGoods(row: ResultRow): void {

@@ -39,7 +39,7 @@ export class Model extends ScreenModel<State> {
   }
 
   back(): void {
-    void this.ctx.navigator.back()
+    this.backOrHome()
   }
 
   setField(field: AddressField, value: unknown): void {

@@ -78,7 +78,7 @@ export class Model extends ScreenModel<State> {
   }
 
   back(): void {
-    void this.ctx.navigator.back()
+    this.backOrHome()
   }
 
   /** A bottom-bar button. */
