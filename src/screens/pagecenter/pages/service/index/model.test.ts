@@ -243,13 +243,14 @@ describe('chat screen: sending', () => {
     expect(frames().filter((f) => f.type === 'chatMessage')).toEqual([])
   })
 
-  it('writing to oneself is refused, for text and before the picture chooser opens', async () => {
+  it('writing to oneself is refused, for text (even from an empty box) and before the picture chooser opens', async () => {
     const { m, p, frames } = await chat('?chat=7&group=0')
+    m.sendMsg()
     m.input('hi')
     m.sendMsg()
     m.chooseImg('album')
     await flush()
-    expect(p.toastTexts.filter((x) => x === '对不起！您不能给自己发消息')).toHaveLength(2)
+    expect(p.toastTexts.filter((x) => x === '对不起！您不能给自己发消息')).toHaveLength(3)
     expect(p.chooseImageCalls).toEqual([])
     expect(frames().filter((f) => f.type === 'chatMessage')).toEqual([])
   })

@@ -323,8 +323,9 @@ export class Model extends ScreenModel<State> {
   sendMsg(): void {
     const s = this.state
     if (!s.isSend) return
-    if (s.value === '') return
     if (this.writingToSelf()) return this.ctx.titleMsg(SELF_CHAT_TEXT)
+    // the keyboard's confirm key also sends: an empty box has nothing to send
+    if (s.value === '') return
     this.send(0, s.value, () => (s.value = ''))
   }
 
