@@ -244,6 +244,23 @@ describe('goods detail', () => {
     expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/commodity/merchants/index')
   })
 
+  it('an off-shelf page does not close the login screen a guest opened over it', async () => {
+    const t = createTestContext()
+    await t.ctx.navigator.relaunch('/pages/tab/tab03/index')
+    await t.ctx.navigator.push('/pagecenter/pages/commodity/commodity-detail/index?id=70')
+    await flush()
+    const m = t.ctx.navigator.top!.model as Model
+    t.platform.respond(apiUrls.goodsDetail, ok(goods({ is_delete: 1 })))
+    await flush()
+    m.tapAddBar()
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/login/login/index')
+    t.platform.advance(1300)
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/login/login/index')
+    expect(t.ctx.navigator.length).toBe(3)
+  })
+
   it('pictures preview from the tapped one; the store links open the storefront; "我的收藏" switches tab', async () => {
     const { m, p, t } = await open()
     m.previewImage(1)

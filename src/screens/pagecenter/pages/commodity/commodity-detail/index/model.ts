@@ -140,7 +140,7 @@ export class Model extends ScreenModel<State> {
           this.ctx.titleMsg('该商品已下架')
           s.timeId = platform.setTimeout(() => {
             s.timeId = undefined
-            void this.ctx.navigator.back()
+            this.leaveIfOnView()
           }, OFF_SHELF_LEAVE_DELAY)
         }
         for (const g of data.type_info.spec_list) g.child = ''
@@ -329,6 +329,17 @@ export class Model extends ScreenModel<State> {
   setNum(n: number | string): void {
     const v = Math.floor(Number(n))
     this.state.num = Number.isFinite(v) && v >= 1 ? v : 1
+  }
+
+  /**
+   * Closes this page, but only while it is the screen on view: a screen the user
+   * opened over it (the login screen after a guest's tap) is not closed instead.
+   */
+  private leaveIfOnView(): void {
+    const nav = this.ctx.navigator
+    void nav.idle().then(() => {
+      if (nav.top?.model === this) void nav.back()
+    })
   }
 
   private chooseFirstValues(): void {

@@ -57,6 +57,21 @@ describe('storefront', () => {
     expect(pages(p)).toEqual(['1', '2', '3'])
   })
 
+  it('a page lost in transport is asked for again at the next bottom, so no goods are skipped', async () => {
+    const { m, p } = await open()
+    p.respond(apiUrls.storeMsg, store(1, 3))
+    await flush()
+    m.onReachBottom()
+    p.failRequest(apiUrls.storeMsg)
+    await flush()
+    expect(p.toastTexts).toEqual(['连接出错(网络不可用)!'])
+    m.onReachBottom()
+    p.respond(apiUrls.storeMsg, store(2, 3))
+    await flush()
+    expect(pages(p)).toEqual(['1', '2', '2'])
+    expect(m.state.storeMsg.goods_info.data.map((g) => g.id)).toEqual([10, 11, 20, 21])
+  })
+
   it('without an id nothing is asked and the store is empty', async () => {
     const { m, p } = await open('/pagecenter/pages/commodity/merchants/index')
     expect(p.requests).toHaveLength(0)

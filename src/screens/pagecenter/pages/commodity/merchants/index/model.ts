@@ -96,7 +96,10 @@ export class Model extends ScreenModel<State> {
         }
         s.lastPage = Number(info?.last_page ?? 1) || 1
       },
-      () => {},
+      () => {
+        // a page lost on the way is asked for again at the next bottom instead of being skipped
+        if (page > 1 && this.state.page === page) this.state.page = page - 1
+      },
     )
   }
 
@@ -121,7 +124,7 @@ export class Model extends ScreenModel<State> {
   }
 
   back(): void {
-    void this.ctx.navigator.back()
+    this.backOrHome()
   }
 
   openSearch(): void {
