@@ -176,6 +176,24 @@ describe('order confirmation', () => {
     expect(m.state.order.address).toEqual(ADDR)
   })
 
+  it.each([
+    ['no data', undefined],
+    ['null', null],
+    ['an empty list', []],
+  ])('an address read that succeeds with %s asks for an address instead of keeping a stale one', async (_n, data) => {
+    const t = setup()
+    const m = await open(t, '?sku=1&num=1')
+    t.platform.respond(apiUrls.buyGoods, ok({ address: ADDR, goods: [row('1', 1)], goods_price: 5 }))
+    await flush()
+    t.ctx.bus.emit(Events.uploadAddress, 8)
+    t.platform.respond(apiUrls.getAddress, ok(data))
+    await flush()
+    expect(m.state.order.address).toEqual({ name: '请选择地址', isHave: true })
+    m.submit()
+    expect(t.platform.toastTexts).toContain('请选择收货地址')
+    expect(t.platform.sent(apiUrls.downOrder)).toHaveLength(0)
+  })
+
   it('the address list opened from here announces its default at once', async () => {
     const t = setup()
     const m = await open(t, '?sku=1&num=1')

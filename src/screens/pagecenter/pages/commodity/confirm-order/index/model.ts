@@ -59,9 +59,13 @@ export function isPlaceholder(address: PreviewAddress | undefined): address is P
   return !address || (address as PlaceholderAddress).isHave === true
 }
 
+function isRecord(a: unknown): a is Record<string, unknown> {
+  return !!a && typeof a === 'object' && !Array.isArray(a)
+}
+
 /** An address the buyer can use: a record with a receiver name. */
 function usableAddress(a: unknown): a is AddressRecord {
-  return !!a && typeof a === 'object' && !Array.isArray(a) && !!(a as AddressRecord).name
+  return isRecord(a) && !!(a as AddressRecord).name
 }
 
 /** Rows grouped by store in order of first appearance; rows keep their order and stay whole. */
@@ -237,7 +241,8 @@ export class Model extends ScreenModel<State> {
         platform.hideLoading()
         if (seq !== this.addressSeq) return
         const env = reply.data
-        if (isSuccess(env)) this.state.order.address = env.data as AddressRecord
+        // a success without a record gives nothing to deliver to: the buyer chooses again
+        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? (env.data as AddressRecord) : placeholderAddress()
         else this.ctx.titleMsg(msgOf(env))
       },
       () => platform.hideLoading(),
