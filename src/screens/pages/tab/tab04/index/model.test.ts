@@ -244,4 +244,20 @@ describe('my tab: goods entry', () => {
     expect(t.platform.toastTexts).toEqual(toasts)
     expect(t.ctx.navigator.top!.url).toBe(target)
   })
+
+  it('a second tap while the store record is asked for sends nothing and opens the list once', async () => {
+    const { t, m, api } = await setup(SIGNED_IN, { merchants: { code: 1, data: { status: 1 } } })
+    const goods = m.entries.find((e) => e.label === '商品管理')!
+    m.tapEntry(goods)
+    m.tapEntry(goods)
+    expect(t.platform.sent(api.getPerfectInfo)).toHaveLength(1)
+    t.platform.failRequest(api.getPerfectInfo)
+    await flush()
+    m.tapEntry(goods)
+    m.tapEntry(goods)
+    expect(t.platform.sent(api.getPerfectInfo)).toHaveLength(2)
+    t.platform.respond(api.getPerfectInfo, { code: 1, data: { cate_id: 12 } })
+    await settle(t)
+    expect(t.ctx.navigator.state.stack.map((s) => s.url)).toEqual([ROUTE, '/pagecenter/pages/store/goods/index?cid=12'])
+  })
 })

@@ -102,6 +102,8 @@ export class Model extends ScreenModel<State> {
   })
 
   private merchantsInFlight = 0
+  /** A `getPerfectInfo` request of "商品管理" is in flight. */
+  private goodsPending = false
 
   /** Badge of the message icon. */
   get unreadMsg(): number | string | undefined {
@@ -303,11 +305,14 @@ export class Model extends ScreenModel<State> {
     void navigator.push('/pagecenter/pages/store/supply-store/index')
   }
 
-  /** "商品管理": the goods list of the store's category. */
+  /** "商品管理": the goods list of the store's category; a second tap waits for the first reply. */
   openGoods(): void {
     const { ctx } = this
+    if (this.goodsPending) return
+    this.goodsPending = true
     ctx.http.post(ctx.globals.apiUrls.getPerfectInfo).then(
       (reply) => {
+        this.goodsPending = false
         const env: unknown = reply.data
         if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
         const cid = text(env.data?.cate_id)
@@ -315,7 +320,9 @@ export class Model extends ScreenModel<State> {
         if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
         void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
       },
-      () => {},
+      () => {
+        this.goodsPending = false
+      },
     )
   }
 }
