@@ -54,6 +54,8 @@ describe('location step', () => {
     ['the chooser fails', (p: FakePlatform) => (p.chooseLocation = () => Promise.reject(new Error('denied')))],
     ['the geocoder fails', (p: FakePlatform) => (p.reverseGeocode = () => Promise.reject(new Error('offline')))],
     ['the geocoder refuses', (p: FakePlatform) => (p.regeo = { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })],
+    // AMap's answer for a point outside any region: every level an empty list
+    ['the geocoder names no province', (p: FakePlatform) => (p.regeo = { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } })],
   ])('gives nothing when %s', async (_, arrange) => {
     const platform = new FakePlatform()
     platform.chosenPlace = { name: 'a', address: 'b', longitude: 1, latitude: 2 }

@@ -72,7 +72,8 @@ export function describePlace(
  * The location step of the application form and the store profile: the user
  * picks a point on the map, the reverse geocoder names its region, and the
  * place's address becomes the street address. Resolves null when the user
- * cancels or the geocoder fails; the caller then changes nothing.
+ * cancels, the geocoder fails or it names no province; the caller then
+ * changes nothing.
  */
 export async function chooseLocation(platform: Platform): Promise<LocationChoice | null> {
   let place
@@ -89,6 +90,7 @@ export async function chooseLocation(platform: Platform): Promise<LocationChoice
     return null
   }
   const component = addressComponentOf(answer)
-  if (!component) return null
+  // A point the geocoder places in no province (open sea, abroad) has no region to give the form.
+  if (!component || nameOf(component.province) === '') return null
   return { latitude: place.latitude, longitude: place.longitude, ...describePlace(place, component) }
 }

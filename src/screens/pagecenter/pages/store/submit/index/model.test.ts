@@ -30,7 +30,8 @@ describe('application result', () => {
     expect((await open('?status=2')).model.block?.lines).toEqual(['您的入驻申请未通过平台审核，请完善后', '重新提交审核'])
   })
 
-  it.each(['?status=5', '?status=7', '?status=abc'])('%s shows no block', async (query) => {
+  // a status the screen does not know, even one that reads like the just-submitted case
+  it.each(['?status=5', '?status=7', '?status=abc', '?status=submitted', '?status=submitted&id=2'])('%s shows no block', async (query) => {
     const { model } = await open(query)
     expect(model.block).toBeUndefined()
   })

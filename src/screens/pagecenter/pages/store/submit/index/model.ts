@@ -5,9 +5,6 @@ import { ScreenModel } from '../../../../../../core/screen'
 
 export const APPLICATION_FORM = '/pagecenter/pages/store/supply-store/index'
 
-/** The state of a screen opened right after a submission. */
-export const JUST_SUBMITTED = 'submitted'
-
 export interface ResultBlock {
   title: string
   lines: [string, string]
@@ -52,31 +49,34 @@ const BY_STATUS: Array<[number, ResultBlock]> = [
 ]
 
 /** The block shown for a state; none for a state the screen does not know. */
-export function blockFor(status: string): ResultBlock | undefined {
-  if (status === JUST_SUBMITTED) return SUBMITTED
+export function blockFor(status: string, justSubmitted = false): ResultBlock | undefined {
+  if (justSubmitted) return SUBMITTED
   // The state arrives as text; an empty one reads as 0.
   return BY_STATUS.find(([value]) => status == (value as unknown as string))?.[1]
 }
 
 interface State {
+  /** The review state as the query gave it. */
   status: string
+  /** Opened right after a submission (an `id` and no `status`). */
+  justSubmitted: boolean
 }
 
 /** The application result: the confirmation of a submission, or the review state. */
 export class Model extends ScreenModel<State> {
-  readonly state: State = reactive({ status: '' })
+  readonly state: State = reactive({ status: '', justSubmitted: false })
 
   constructor(ctx: AppContext) {
     super(ctx)
   }
 
   get block(): ResultBlock | undefined {
-    return blockFor(this.state.status)
+    return blockFor(this.state.status, this.state.justSubmitted)
   }
 
   onLoad(query: Query): void {
     if (query.status !== undefined) this.state.status = query.status
-    else if (query.id !== undefined) this.state.status = JUST_SUBMITTED
+    else if (query.id !== undefined) this.state.justSubmitted = true
   }
 
   /** "完善资料": back to the form, which prefills itself. */

@@ -11,7 +11,8 @@ const MARKETS = [
   { id: 3, name: '无分类市场' },
 ]
 
-function regeo(province: string, city: string | [], district: string) {
+/** A geocoder answer; AMap gives a level without a name as an empty list. */
+function regeo(province: string | [], city: string | [], district: string | []) {
   return { status: '1', regeocode: { addressComponent: { province, city, district } } }
 }
 
@@ -93,6 +94,7 @@ describe('supplier application form', () => {
       ['the user cancels', null, regeo('江苏省', '无锡市', '梁溪区')],
       ['the geocoder refuses', { name: 'a', address: 'b', longitude: 1, latitude: 2 }, { status: '0', info: 'INVALID_USER_KEY' }],
       ['the geocoder fails', { name: 'a', address: 'b', longitude: 1, latitude: 2 }, new Error('offline')],
+      ['the geocoder names no province', { name: 'a', address: 'b', longitude: 1, latitude: 2 }, regeo([], [], [])],
     ])('changes nothing when %s', async (_, place, answer) => {
       const { t, model } = await open()
       t.platform.chosenPlace = place
