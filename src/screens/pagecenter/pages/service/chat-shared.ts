@@ -1,5 +1,7 @@
 /** What the chat screen and the message centre share. */
 
+import { publicUrl } from '../../../../widgets/public-url'
+
 export const DEFAULT_AVATAR = '/static/img/header.png'
 export const CHAT_ROUTE = '/pagecenter/pages/service/index'
 
@@ -16,10 +18,10 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /**
  * Address of a picture: the app's own pictures ("/static/...") are served with
- * the app; everything else comes from the service.
+ * the app (from wherever it is hosted); everything else comes from the service.
  */
 export function pictureSrc(src: string | undefined | null, assemble: (s?: string | null) => string): string {
   const s = src ?? ''
-  if (s.startsWith('/static/') || s.startsWith('/pagecenter/static/')) return s
+  if (s.startsWith('/static/') || s.startsWith('/pagecenter/static/')) return publicUrl(s)
   return assemble(s)
 }
