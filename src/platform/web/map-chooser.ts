@@ -168,6 +168,8 @@ const Sheet = defineComponent({
             leftText: '取消',
             leftArrow: true,
             safeAreaInsetTop: true,
+            // dark like the app's own title bar
+            style: { '--van-nav-bar-icon-color': '#333', '--van-nav-bar-text-color': '#333' },
             'data-test': 'map-cancel',
             onClickLeft: () => finish(null),
           }),
