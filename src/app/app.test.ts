@@ -81,6 +81,20 @@ describe('launch and session start', () => {
     expect(g.shopId).toBeUndefined()
   })
 
+  it('transport failures of the launch and sign-in requests add nothing to the client\'s own toast', async () => {
+    const { t, p, g } = await launch(MERCHANT)
+    t.ctx.bus.emit('isLogin', '9')
+    await flush()
+    const paths = [apiUrls.getVersion, apiUrls.getMsg, apiUrls.getData, apiUrls.clientId]
+    for (const path of paths) expect(p.sent(path, true).length).toBeGreaterThan(0)
+    for (const path of paths) while (p.sent(path, true).length) p.failRequest(path)
+    await flush()
+    expect(new Set(p.toastTexts)).toEqual(new Set(['连接出错(网络不可用)!']))
+    expect(p.downloads).toHaveLength(0)
+    expect([g.myHeader, g.storeHeader, g.shopId]).toEqual(['', '', undefined])
+    expect(t.ctx.store.state.isLogo).toBe(true)
+  })
+
   it('"isLogin" starts the session again and registers the push id', async () => {
     const { t, p } = await launch({})
     for (const [k, v] of Object.entries(SHOPPER)) p.setStorage(k, v)
@@ -333,6 +347,7 @@ describe('chat socket', () => {
     expect(s.frames.slice(before.frames)).toEqual([{ type: 'getWechatList', uid: '7', page: 1 }])
     expect(t.events.length).toBe(before.events)
     expect(t.ctx.store.state.msgList).toEqual([])
+    expect(t.platform.toasts).toEqual([])
   })
 
   it('takes the conversation list and hides the indicator; drops frames that are not JSON', async () => {

@@ -96,8 +96,9 @@ describe('Request replies', () => {
     expect(t.events).toEqual([{ name: 'netWorkError', payload: { msg: '服务器太拥挤了~请您稍后重试' } }])
   })
 
-  it('a transport failure takes the last row', async () => {
+  it('a transport failure (none within 60 s included) takes the last row', async () => {
     const p = settle(t.ctx.http.get(login))
+    expect(t.platform.pending(login).timeout).toBe(60000)
     t.platform.failRequest(login)
     await flush()
     expect((p.error as HttpError & { errMessage: string }).errMessage).toBe('连接出错(网络不可用)!')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../platform/testing/harness'
+import { createQuietContext, createTestContext, flush, openOverQuiet, openScreen } from '../platform/testing/harness'
 import { apiUrls } from './config'
 import { Events } from './events'
 import type { ScreenModel } from './screen'
@@ -88,5 +88,31 @@ describe('app-level countdown', () => {
     t.platform.advance(1000)
     expect(t.ctx.globals.showTime).toBe('00:20')
     expect(t.platform.pendingTimers).toBe(1)
+  })
+})
+
+describe('screens that show market content stop their countdown', () => {
+  const OVER = '/pagecenter/pages/my/my-msg/index'
+  it.each([
+    ['goods detail', '/pagecenter/pages/commodity/commodity-detail/index?id=1'],
+    ['merchant storefront', '/pagecenter/pages/commodity/merchants/index?id=1'],
+    ['market floor plan', '/pages/tab/ichnography/ichnography'],
+  ])('%s, on hide and on unload', async (_n, url) => {
+    const t = createQuietContext(OVER)
+    const m = await openOverQuiet<ScreenModel>(t, url)
+    t.ctx.globals.closePageTime = 60
+    m.idle.initClosePageTime()
+    t.platform.advance(1000)
+    expect(m.idle.showTime).toBe(60)
+    await t.ctx.navigator.push(OVER)
+    expect(m.idle.showTime).toBe('')
+    expect(m.idle.downTimer).toBeUndefined()
+    await t.ctx.navigator.back()
+    m.idle.initClosePageTime()
+    await t.ctx.navigator.back()
+    expect(m.idle.downTimer).toBeUndefined()
+    t.platform.advance(61_000)
+    await t.ctx.navigator.idle()
+    expect(t.navigations.filter((n) => n.url.startsWith('/pages/tab/tab01/index?marketid='))).toEqual([])
   })
 })

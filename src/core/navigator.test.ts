@@ -126,6 +126,20 @@ describe('Router guard and handleJump', () => {
     expect(ctx.navigator.topRoute).toBe(R.login)
   })
 
+  it.each([
+    [undefined, [R.entry, R.a, R.login]],
+    ['REDIRECT', [R.entry, R.a, R.login]],
+    ['RELAUNCH', [R.login]],
+  ])('signed out, a jump of type %s to a sign-in-only route leaves %j', async (type, stack) => {
+    const { ctx } = setup()
+    await ctx.navigator.relaunch(R.entry)
+    await ctx.navigator.push(R.a)
+    ctx.handleJump({ url: R.msg, type })
+    await flush()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.state.stack.map((e) => e.route)).toEqual(stack)
+  })
+
   it('with a token the route opens', async () => {
     const { ctx } = setup({ USER_TOKEN: 'tok' })
     await ctx.navigator.relaunch(R.entry)

@@ -87,6 +87,23 @@ describe('PagedListLoader', () => {
     expect([s.pagingListLoadedAll, s.pagingListNoListData]).toEqual([true, true])
   })
 
+  it.each([-202, '-203', -206])('code %j on a later page shows msg, signs out locally and keeps the rows', async (code) => {
+    const { t, s } = await setup(ListScreen, { USER_TOKEN: 'x', user_id: '1', is_supplier: '1', phone: '13800000000' })
+    t.ctx.store.login(true)
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.reachBottom()
+    t.platform.respond(api, { code, msg: '请重新登录' })
+    await flush()
+    expect(t.platform.toastTexts).toEqual(['请重新登录'])
+    expect(t.ctx.globals.token).toBe('')
+    expect(['USER_TOKEN', 'user_id', 'is_supplier', 'phone'].map((k) => t.platform.store.has(k))).toEqual([false, false, false, true])
+    expect(t.ctx.store.state.isLogo).toBe(false)
+    expect(s).toMatchObject({ listDataLength: 15, pagingListLoadedAll: true, pagingListNoListData: false })
+    t.ctx.navigator.reachBottom()
+    expect(t.platform.sent(api)).toHaveLength(2)
+  })
+
   it('code 0 stops paging silently', async () => {
     const { t, s } = await setup()
     t.platform.respond(api, { code: 0, msg: 'x' })
@@ -119,6 +136,10 @@ describe('PagedListLoader', () => {
     t.platform.failRequest(api)
     await flush()
     expect(t.platform.pullDownStops).toBe(1)
+    // not marked empty or complete: the next scroll asks for page 1 again
+    expect(s).toMatchObject({ pagingListPage: 1, pagingListNoListData: false, pagingListLoadedAll: false, isRequest: true })
+    t.ctx.navigator.reachBottom()
+    expect(t.platform.pending(api).fields.page).toBe('1')
   })
 
   it('a reset while a page is in flight drops that late reply', async () => {

@@ -43,10 +43,22 @@ describe('UploadImage', () => {
   it('a single picture: entry 0 of entry 0 holds id, path and thumb', async () => {
     const t = createTestContext()
     let done: UploadedFile[][] = []
-    new UploadImage(t.ctx, ['a'], { complete: (d) => (done = d) })
+    const seen: number[] = []
+    new UploadImage(t.ctx, ['a'], { success: (d) => seen.push(d.length), complete: (d) => (done = d) })
     t.platform.respondUpload({ code: '1', data: file(5) })
     await flush()
+    expect(seen).toEqual([1])
+    expect(done).toHaveLength(1)
     expect(done[0][0]).toEqual({ id: 5, path: '/uploads/5.png', thumb: '/uploads/5_t.png' })
+  })
+
+  it('an empty list uploads nothing, completes with nothing and hides the indicator', () => {
+    const t = createTestContext()
+    let done: UploadedFile[][] | undefined
+    new UploadImage(t.ctx, [], { complete: (d) => (done = d) })
+    expect(done).toEqual([])
+    expect(t.platform.uploads).toHaveLength(0)
+    expect(t.platform.loadingVisible).toBe(false)
   })
 
   it('refuses a value that is not a list', () => {

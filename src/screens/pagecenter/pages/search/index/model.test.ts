@@ -34,6 +34,21 @@ describe('search', () => {
     expect(m.state.tabHeight).toBe(42)
   })
 
+  it('opened from a storefront before a market was chosen: history view, every page carries the store and an empty market', async () => {
+    const { m, p } = await open('/pagecenter/pages/search/index?shop_id=4')
+    expect(m.state).toMatchObject({ isSearch: true, isfocus: true, shop_id: '4', marketId: '' })
+    expect(p.sent(apiUrls.hotRecommend)).toHaveLength(0)
+    m.setKeyword('梨')
+    m.handleSearch()
+    expect(lastFields(p)).toEqual({ page: '1', pageSize: '15', keyword: '梨', shop_id: '4', market_id: '', category_id: '' })
+    p.respond(apiUrls.hotRecommend, page(15, 2))
+    await flush()
+    m.list.onReachBottom()
+    expect(lastFields(p)).toEqual({ page: '2', pageSize: '15', category_id: '', keyword: '梨', shop_id: '4', market_id: '' })
+    m.tabEvent(2)
+    expect(lastFields(p)).toMatchObject({ page: '1', price: 'asc', shop_id: '4', market_id: '' })
+  })
+
   it('takes the market from the globals when the query has none', async () => {
     const { m } = await open('/pagecenter/pages/search/index', (t) => (t.ctx.globals.marketId = '9'))
     expect(m.state.marketId).toBe('9')

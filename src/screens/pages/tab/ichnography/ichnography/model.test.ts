@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../core/config'
 import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '../../hide-countdown'
 import type { Model } from './model'
 
 async function open(url: string) {
@@ -35,5 +36,9 @@ describe('floor plan', () => {
     expect(p.toastTexts.filter((x) => x !== '连接出错(网络不可用)!')).toEqual([])
     m.handlePreviewImage()
     expect(p.previews).toEqual([])
+  })
+
+  it('a countdown running when the screen hides stops and brings nobody back', async () => {
+    expect(await hideDuringCountdown('/pages/tab/ichnography/ichnography?marketid=4')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
   })
 })

@@ -67,13 +67,15 @@ describe('market selection', () => {
   it.each([
     ['a failed fix', (t: TestContext) => (t.platform.location = new Error('denied')), ok({ is_shelf: 0 })],
     ['a refused version reply', () => {}, { code: 0, msg: 'x' }],
+    ['a version request lost in transport', () => {}, null],
     ['a fix without an address', (t: TestContext) => (t.platform.location = { longitude: 1, latitude: 2 }), ok({ is_shelf: 0 })],
   ])('%s leaves the district undetermined and lists no markets', async (_n, setup, version) => {
     const { m, p } = await open('/pages/tab/index/index', (t) => {
       t.platform.setStorage('USER_DISTRICT', '梁溪区')
       setup(t)
     })
-    p.respond(apiUrls.getVersion, version)
+    if (version) p.respond(apiUrls.getVersion, version)
+    else p.failRequest(apiUrls.getVersion)
     await flush()
     expect(m.state.district).toBe('')
     expect(p.store.get('USER_DISTRICT')).toBe('梁溪区')
@@ -118,6 +120,19 @@ describe('market selection', () => {
     p.respond(apiUrls.getCityList, { code: 0, msg: '城市出错' })
     await flush()
     expect(p.toastTexts).toEqual(['轮播出错', '市场出错'])
+  })
+
+  it('banner and market requests lost in transport only hide the loading indicator', async () => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    expect(p.loadingVisible).toBe(true)
+    p.failRequest(apiUrls.swiperBaner)
+    p.failRequest(apiUrls.getMarketList)
+    await flush()
+    expect(p.loadingVisible).toBe(false)
+    // the HTTP client's own transport notice is the only toast
+    expect(p.toastTexts.filter((x) => x !== '连接出错(网络不可用)!')).toEqual([])
+    expect(m.state.swiper).toEqual([])
+    expect(m.state.classifySwiper).toEqual([])
   })
 
   it('the picker confirm takes the third column node', async () => {

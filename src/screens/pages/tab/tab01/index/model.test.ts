@@ -3,6 +3,7 @@ import { apiUrls } from '../../../../../core/config'
 import { Events } from '../../../../../core/events'
 import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
 import { PAGER_CASES } from '../../pager-cases'
+import type { Model as EntryModel } from '../../index/index/model'
 import type { Model, Tile } from './model'
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
@@ -118,6 +119,24 @@ describe('market home', () => {
     await flush()
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'relaunch', url: '/pages/tab/index/index?source=back' })
     expect(t.ctx.bus.listenerCount(Events.onNetwork)).toBe(1)
+  })
+
+  it('going back to the entry screen and choosing another market shows it in a freshly loaded home', async () => {
+    const { m, t, p } = await open()
+    m.backToEntry()
+    await t.ctx.navigator.idle()
+    await flush()
+    const entry = t.ctx.navigator.top!.model as EntryModel
+    entry.classifyEve({ id: 7, thumb: '', name: '市场7' })
+    await t.ctx.navigator.idle()
+    await flush()
+    const home = t.ctx.navigator.top!.model as Model
+    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
+    expect(home).not.toBe(m)
+    expect(home.state.marketId).toBe('7')
+    expect(p.sent(apiUrls.classIfy).at(-1)!.fields.market_id).toBe('7')
+    expect(p.sent(apiUrls.swiperBaner).at(-1)!.fields.market_id).toBe('7')
+    expect(p.sent(apiUrls.hotRecommend).at(-1)!.fields.market_id).toBe('7')
   })
 
   it('the search box carries the market; pull-down asks again and ends at once', async () => {

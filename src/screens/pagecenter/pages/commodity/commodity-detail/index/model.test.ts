@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
 import type { Model } from './model'
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
@@ -320,5 +321,9 @@ describe('goods detail', () => {
     const { m } = await open()
     m.setNum(v)
     expect(m.state.num).toBe(n)
+  })
+
+  it('a countdown running when the screen hides stops and brings nobody back', async () => {
+    expect(await hideDuringCountdown('/pagecenter/pages/commodity/commodity-detail/index?id=70')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
   })
 })

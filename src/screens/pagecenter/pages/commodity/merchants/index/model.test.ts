@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../../../../core/config'
 import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
 import type { Model } from './model'
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, thumb: '', name: `g${from + i}`, shop_price: '1', sales_sum: 0 }))
@@ -110,5 +111,9 @@ describe('storefront', () => {
     m.openSearch()
     await t.ctx.navigator.idle()
     expect(t.ctx.navigator.top!.url).toBe('/pagecenter/pages/search/index?shop_id=4')
+  })
+
+  it('a countdown running when the screen hides stops and brings nobody back', async () => {
+    expect(await hideDuringCountdown('/pagecenter/pages/commodity/merchants/index?id=4')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
   })
 })

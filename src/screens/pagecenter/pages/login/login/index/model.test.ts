@@ -30,7 +30,7 @@ describe('login', () => {
     m.login()
     expect(p.toastTexts.at(-1)).toBe(text)
     expect(p.sent(apiUrls.login)).toHaveLength(0)
-    expect(m.state.islogin).toBe(true)
+    expect(m.state).toMatchObject({ mobile, password, islogin: true })
   })
 
   it('trims the inputs and sends one request for a double tap', async () => {

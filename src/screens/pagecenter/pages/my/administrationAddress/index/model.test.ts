@@ -93,6 +93,26 @@ describe('address editor', () => {
     expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
   })
 
+  it.each([
+    ['an add', '', apiUrls.addAddress],
+    ['a change', '?id=5', apiUrls.editAddress],
+  ])('%s refused by the service shows msg, stays, and can be saved again', async (_n, query, api) => {
+    const { t, m } = await open(query)
+    if (query) {
+      t.platform.respond(apiUrls.getAddress, ok({ address_id: 5, name: '王五', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'X', is_default: 0 }))
+      await flush()
+    } else fill(m, VALID)
+    m.save()
+    t.platform.respond(api, { code: 0, msg: '地址太多了' })
+    await flush()
+    expect(t.platform.toastTexts).toEqual(['地址太多了'])
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.events.map((e) => e.name)).toEqual([])
+    expect(t.ctx.navigator.topRoute).toBe(ROUTE)
+    m.save()
+    expect(t.platform.sent(api)).toHaveLength(2)
+  })
+
   it('a confirmed region fills area_address and the preselection; a cancelled picker changes nothing', async () => {
     const { t, m } = await open()
     t.platform.pickerAnswer = null

@@ -73,6 +73,28 @@ describe('store profile', () => {
     expect(t.platform.toastTexts.at(-1)).toBe('请选择店铺头像')
   })
 
+  it('a refused market list shows its msg and leaves the picker empty; a store with cate_name still saves', async () => {
+    const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+    const model = await openScreen<Model>(t, ROUTE)
+    const api = t.ctx.globals.apiUrls
+    t.platform.respond(api.getData, { code: 1, data: STORE })
+    t.platform.respond(api.getMarketList, { code: 0, msg: '市场列表暂不可用' })
+    await flush()
+    expect(t.platform.toastTexts).toEqual(['市场列表暂不可用'])
+    expect(model.state.marketList).toEqual([])
+    model.save()
+    expect(t.platform.sent(api.storeData)[0].fields).toMatchObject({ market_id: '1', cate_id: '12' })
+  })
+
+  it('a load that fails without a reply hides the indicator and leaves the form empty', async () => {
+    const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+    const model = await openScreen<Model>(t, ROUTE)
+    t.platform.failRequest(t.ctx.globals.apiUrls.getData)
+    await flush()
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(model.state.form).toEqual({ logo: '', name: '', body: '', id: '' })
+  })
+
   it('sends back its own market and category when the record names its category', async () => {
     const { t, model, api } = await open()
     t.platform.pickerAnswer = [

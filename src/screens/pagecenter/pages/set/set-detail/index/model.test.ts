@@ -99,6 +99,20 @@ describe('clearing the cache', () => {
     expect(t.platform.loadingVisible).toBe(false)
     expect(m.state.size).toBe('0B')
   })
+
+  it('a measurement that fails keeps the last text; a clear that fails hides the indicator without the notice', async () => {
+    const { t, m } = await setup()
+    t.platform.cacheSize = 2048
+    await m.measureCache()
+    t.platform.getCacheSize = () => Promise.reject(new Error('quota unavailable'))
+    await m.measureCache()
+    expect(m.state.size).toBe('2KB')
+    t.platform.clearCache = () => Promise.reject(new Error('blocked'))
+    await m.confirmClearCache()
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.platform.toastTexts).toEqual([])
+    expect(m.state.size).toBe('2KB')
+  })
 })
 
 describe('sign-out', () => {

@@ -60,6 +60,37 @@ describe('supplier application form', () => {
     expect(model.state.form).toMatchObject({ market_id: 1, cate_id: 11 })
   })
 
+  it.each([
+    ['with no application on file', { code: 1, data: {} }, '请选择市场分类'],
+    ['for a re-applicant whose record holds a market', { code: 1, data: { status: 2, market_id: 1, cate_id: 11 } }, '请选择所在地区'],
+  ])('a refused market list shows its msg and leaves the picker empty; test 5 %s', async (_, merchants, stop) => {
+    const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+    const model = await openScreen<Model>(t, ROUTE)
+    const api = t.ctx.globals.apiUrls
+    t.platform.respond(api.getMarketList, { code: 0, msg: '暂无市场' })
+    t.platform.respond(api.getMerchants, merchants)
+    await flush()
+    expect(t.platform.toastTexts).toEqual(['暂无市场'])
+    expect(model.state.marketList).toEqual([])
+    model.setField('company_name', '店')
+    model.setField('name', '李')
+    model.setField('mobile', '13900001111')
+    model.submit()
+    expect(t.platform.toastTexts.at(-1)).toBe(stop)
+  })
+
+  it('requests that fail without a reply hide the indicator and leave the form empty', async () => {
+    const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+    const model = await openScreen<Model>(t, ROUTE)
+    const api = t.ctx.globals.apiUrls
+    t.platform.failRequest(api.getMarketList)
+    t.platform.failRequest(api.getMerchants)
+    await flush()
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(model.state.form.company_name).toBe('')
+    expect(model.state.marketList).toEqual([])
+  })
+
   it('keeps the form when the picker is cancelled', async () => {
     const { t, model } = await open()
     t.platform.pickerAnswer = null

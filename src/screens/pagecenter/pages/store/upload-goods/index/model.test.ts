@@ -91,6 +91,15 @@ describe('goods editor', () => {
       expect(model.state.form.cid).toBe('')
     })
 
+    it('a refused tree shows its msg and leaves the picker empty', async () => {
+      const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+      const model = await openScreen<Model>(t, `${ROUTE}?cid=12`)
+      t.platform.respond(t.ctx.globals.apiUrls.classIfy, { code: 0, msg: '分类不存在' })
+      await flush()
+      expect(t.platform.toastTexts).toEqual(['分类不存在'])
+      expect(model.state.classifyList).toEqual([])
+    })
+
     it('sets the category fields and the label', async () => {
       const { t, model } = await openAdd()
       await pick(t, model, [20, '水果'], [22, '梨'])

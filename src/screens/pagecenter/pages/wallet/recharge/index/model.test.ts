@@ -127,6 +127,21 @@ describe('recharge', () => {
     expect(t.platform.payments).toHaveLength(0)
   })
 
+  it('payment parameters lost in transport lift the masked indicator; nothing is paid and 充值 works again', async () => {
+    const { t, m } = await open()
+    const { done } = await start(t, m, '5')
+    t.platform.respond(apiUrls.postRechargeOrder, { code: 1, data: { order_sn: 'R5' } })
+    await flush()
+    expect(t.platform.loadingVisible).toBe(true)
+    t.platform.failRequest(apiUrls.alipayOrder)
+    await done
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.platform.payments).toHaveLength(0)
+    expect(t.platform.toastTexts).not.toContain('支付成功')
+    void m.recharge()
+    expect(t.platform.sent(apiUrls.postRechargeOrder)).toHaveLength(2)
+  })
+
   it.each([
     [{ ok: false, code: 'cancel', errMsg: 'requestPayment:fail cancel' }, '取消支付'],
     [{ ok: false, errMsg: 'requestPayment:fail cancel' }, '取消支付'],
