@@ -159,7 +159,24 @@ describe('cart', () => {
     p.respond(apiUrls.shoppingChange, { code: 0, msg: '库存不足' })
     await flush()
     expect(p.toastTexts).toEqual(['库存不足'])
-    expect(l.num).toBe(3)
+    // the refused plus is taken back: the line and the total show what the service keeps
+    expect(l.num).toBe(2)
+    expect(m.state.total).toBe('3.00')
+  })
+
+  it('a step lost in transport is taken back too, and the line never drops below 1', async () => {
+    const { m, p, st } = await open()
+    const single = st[0].goods_info[1]
+    m.checkEven(st[0], single)
+    const before = m.state.total
+    m.toggleNum(single, 'plus')
+    m.toggleNum(single, 'minus')
+    expect(single.num).toBe(1)
+    p.failRequest(apiUrls.shoppingChange)
+    p.respond(apiUrls.shoppingChange, ok())
+    await flush()
+    expect(single.num).toBe(1)
+    expect(m.state.total).toBe(before)
   })
 
   it('delete asks first and sends only the lines selected at the second press', async () => {

@@ -146,19 +146,30 @@ export class Model extends ScreenModel<State> {
     this.state.total = formatAmount(sum)
   }
 
-  /** A stepper press: the shown quantity changes at once and the step goes to the service. */
+  /**
+   * A stepper press: the shown quantity changes at once and the step goes to the service.
+   * A step the service refuses, or that never reaches it, is taken back, so the line and the
+   * total always show what the service keeps (and what checkout will order).
+   */
   toggleNum(line: CartLine, type: 'minus' | 'plus'): void {
     const current = Number(line.num) || 0
     if (type === 'minus' && current <= 1) return
+    const step = type === 'plus' ? 1 : -1
     this.state.numType = type === 'plus' ? 1 : 0
-    line.num = current + (type === 'plus' ? 1 : -1)
+    line.num = current + step
     this.computeTotals()
     const numType = this.state.numType
+    const takeBack = () => {
+      line.num = Math.max(1, (Number(line.num) || 0) - step)
+      this.computeTotals()
+    }
     this.ctx.http.post(this.ctx.globals.apiUrls.shoppingChange, { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }).then(
       (reply) => {
-        if (!isSuccess(reply.data)) this.ctx.titleMsg(msgOf(reply.data))
+        if (isSuccess(reply.data)) return
+        this.ctx.titleMsg(msgOf(reply.data))
+        takeBack()
       },
-      () => {},
+      takeBack,
     )
   }
 
