@@ -182,6 +182,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         const num = Math.min(50, Math.max(1, Number(frame.num) || 15))
         const mt = Number(frame.microtime)
         const before = Number.isFinite(mt) && mt > 0 ? mt : Date.now() + 1
+        // the newest page is what an opened conversation shows: its messages to the reader are read
+        const pair = pairOf(uid, other)
+        if (!db.prepare('SELECT 1 FROM messages WHERE pair = ? AND create_time >= ? LIMIT 1').get(pair, before)) {
+          db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pair, other, uid)
+        }
         return send(p, { message_type: 'getMessageLog', data: history(uid, other, before, num) })
       }
       case 'chatMessage': {

@@ -65,6 +65,26 @@ describe('chat socket', () => {
     for (const c of [a, b, b2]) c.close()
   })
 
+  it('opening a conversation (its newest page) reads it; an older page does not', async () => {
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const countOf = async () => {
+      const list = await b.ask({ type: 'getWechatList', uid: String(merchant.id), page: 1 }, 'getWechatList')
+      return list.data.find((r: { from_id: number; to_id: number }) => r.from_id === shopper.id && r.to_id === merchant.id)?.count
+    }
+    const first = b.next('chatMessage')
+    a.send(say(shopper, merchant, '第一条'))
+    const { data: oldest } = await first
+    const second = b.next('chatMessage')
+    a.send(say(shopper, merchant, '第二条'))
+    await second
+    await b.ask({ type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: oldest.create_time + 1, num: 15 }, 'getMessageLog')
+    expect(await countOf()).toBeGreaterThanOrEqual(2)
+    await b.ask({ type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: Date.now() + 1000, num: 15 }, 'getMessageLog')
+    expect(await countOf()).toBe(0)
+    for (const c of [a, b]) c.close()
+  })
+
   it('pages history 15 at a time before the cursor, oldest first, with aid', async () => {
     const a = await greeted(shopper, 0)
     const b = await greeted(merchant, 1)
