@@ -105,6 +105,12 @@ describe('launch and session start', () => {
     p.respond(apiUrls.clientId, { code: 0, msg: '推送注册失败' })
     await flush()
     expect(p.toastTexts).toContain('推送注册失败')
+    // the conversation list follows the greeting, so the badge counts the new session's chats
+    const s = p.lastSocket!
+    s.open()
+    p.advance(500)
+    await flush()
+    expect(s.frames.map((f) => (f as { type: string }).type)).toEqual(['userInit', 'getWechatList'])
   })
 
   it('"onCreated" makes an attempt with the stored user id; "onChatRecord" asks for the list', async () => {

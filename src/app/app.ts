@@ -105,6 +105,9 @@ export class App {
     bus.on(Events.isLogin, () => {
       this.getInit()
       this.clientId()
+      // the new session's conversations, so the unread badge counts them from the start
+      // (asked for once the new connection has greeted the service)
+      this.getChat()
     })
     bus.on(Events.onChatRecord, () => this.getChat())
     bus.on(Events.onCreated, () => this.createdConnect(this.ctx.storage.text(StorageKeys.user_id)))
