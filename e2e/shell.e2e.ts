@@ -116,6 +116,22 @@ describe('the web shell', () => {
     await at(page, ENTRY)
   })
 
+  it('offline, a screen whose code has not been fetched yet stays closed and says why', async () => {
+    const fresh = await openPhone()
+    try {
+      const { page } = fresh
+      await page.goto(`${serviceUrl()}/#${CATEGORIES}`)
+      await at(page, CATEGORIES)
+      await page.context().setOffline(true)
+      await page.locator('[data-test=tabbar]').getByText('收藏', { exact: true }).click()
+      await expect.poll(() => page.locator('.van-toast').last().innerText().catch(() => '')).toContain('页面加载失败')
+      expect(await topRoute(page)).toBe(CATEGORIES)
+    } finally {
+      await fresh.page.context().setOffline(false)
+      await fresh.close()
+    }
+  })
+
   it('a reload reopens the screen in the address bar', async () => {
     const { page } = phone
     await page.goto(`${serviceUrl()}/#${CATEGORIES}`)

@@ -18,7 +18,13 @@ import { loadScreen } from './views'
  * the entry route), then the show notice.
  */
 const platform = createWebPlatform()
-const ctx = createContext({ platform, loader: loadScreen, createApp: (c) => new App(c) })
+/** A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why. */
+const loader = (route: string) =>
+  loadScreen(route).catch((e: unknown) => {
+    platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
+    throw e
+  })
+const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
@@ -41,9 +47,7 @@ window.addEventListener('popstate', (e) => sync.popped(e.state))
 window.addEventListener('hashchange', () => sync.hashChanged())
 
 ctx.app.onLaunch()
-ctx.router.relaunch(initialTarget(window.location.hash)).catch(() => {
-  platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
-})
+ctx.router.relaunch(initialTarget(window.location.hash)).catch(() => {})
 ctx.app.onShow()
 
 document.addEventListener('visibilitychange', () => {
