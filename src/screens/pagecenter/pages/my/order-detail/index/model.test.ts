@@ -132,6 +132,8 @@ describe('order detail', () => {
     expect(onSends(t)).toBe(0)
     m.openShipment()
     m.submitShipment()
+    // a second tap while the sheet closes does not ship it twice
+    m.submitShipment()
     expect(t.platform.sent(apiUrls.sendOrder)).toHaveLength(2)
   })
 

@@ -152,8 +152,12 @@ export class Model extends ScreenModel<State> {
     this.state.sendForm[field] = trimInput(value)
   }
 
+  /** The shipment is on its way to the service: a second "确认" would send it twice. */
+  private shipping = false
+
   /** "确认" of the shipment form. */
   submitShipment(): void {
+    if (this.shipping) return
     const s = this.state
     const f = s.sendForm
     if (!f.shipping_company) {
@@ -169,8 +173,10 @@ export class Model extends ScreenModel<State> {
     platform.showLoading()
     const fields = { ...f }
     s.popUp = false
+    this.shipping = true
     this.ctx.http.post(this.ctx.globals.apiUrls.sendOrder, fields).then(
       (reply) => {
+        this.shipping = false
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env)) {
@@ -181,7 +187,10 @@ export class Model extends ScreenModel<State> {
           this.load()
         } else this.ctx.titleMsg(msgOf(env))
       },
-      () => platform.hideLoading(),
+      () => {
+        this.shipping = false
+        platform.hideLoading()
+      },
     )
   }
 

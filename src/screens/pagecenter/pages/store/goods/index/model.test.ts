@@ -44,6 +44,18 @@ describe('goods list', () => {
     expect(model.list.state.listData[1].is_sale).toBe(1)
   })
 
+  it('a second tap while the switch is on its way sends nothing (the service flips the state)', async () => {
+    const { t, model, api } = await open()
+    const r = model.list.state.listData[1]
+    model.toggleSale(r, 1)
+    model.toggleSale(r, 1)
+    expect(t.platform.sent(api.topGoods)).toHaveLength(1)
+    t.platform.failRequest(api.topGoods)
+    await flush()
+    model.toggleSale(r, 1)
+    expect(t.platform.sent(api.topGoods)).toHaveLength(2)
+  })
+
   it.each([[0], [2]])('takes the row at %i off sale after a confirmation', async (index) => {
     const { t, model, api } = await open()
     model.toggleSale(model.list.state.listData[index], index)

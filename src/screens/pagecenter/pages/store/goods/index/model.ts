@@ -132,17 +132,27 @@ export class Model extends ScreenModel<State> {
     )
   }
 
+  /** Goods whose sale switch is on its way: the service flips the state, so a second tap would undo the first. */
+  private readonly switching = new Set<string>()
+
   private sendTop(id: string | number, index: number, next: 0 | 1): void {
     const { ctx } = this
+    const key = String(id)
+    if (this.switching.has(key)) return
+    this.switching.add(key)
     ctx.platform.showLoading()
     ctx.http.post(ctx.globals.apiUrls.topGoods, { goods_id: id }).then(
       (reply) => {
+        this.switching.delete(key)
         ctx.platform.hideLoading()
         if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
         const row = this.list.state.listData[this.rowIndex(id, index)]
         if (row) row.is_sale = next
       },
-      () => ctx.platform.hideLoading(),
+      () => {
+        this.switching.delete(key)
+        ctx.platform.hideLoading()
+      },
     )
   }
 }
