@@ -178,6 +178,14 @@ describe('market browsing', () => {
     await waitRoute(page, '/pagecenter/pages/commodity/commodity-detail/index')
     await expect.poll(() => shown(page, 'shop-name').innerText(), { timeout: 10000 }).not.toBe('')
 
+    // the back button closes the open sheet and leaves the goods page where it is
+    await shown(page, 'bar-add').click()
+    await expect.poll(() => shown(page, 'spec-sheet').isVisible()).toBe(true)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => shown(page, 'spec-sheet').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(routeOf(page)).toBe(goodsUrl)
+
     await shown(page, 'bar-add').click()
     const sheet = shown(page, 'spec-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)

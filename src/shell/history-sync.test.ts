@@ -57,7 +57,7 @@ const CHAT = '/pagecenter/pages/service/index?id=7'
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
 /** A screen stack that tells the sync after each change, as the navigator does. */
-function setup(history = new FakeHistory()) {
+function setup(history = new FakeHistory(), overlays: string[] = []) {
   const stack: string[] = []
   const backs: number[] = []
   const opened: string[] = []
@@ -78,6 +78,7 @@ function setup(history = new FakeHistory()) {
         opened.push(target)
         change(() => (target.startsWith('/pages/tab/tab') ? stack.splice(0, stack.length, target) : stack.push(target)))
       },
+      dismissOverlay: () => overlays.pop() !== undefined,
     },
     () => history.hash.replace(/^#/, ''),
   )
@@ -125,6 +126,25 @@ describe('address bar and history follow the screen stack', () => {
     expect(stack).toEqual([TAB1])
     expect(history.gos).toEqual([])
     expect(history.hash).toBe(`#${TAB1}`)
+  })
+
+  it("the browser's back button closes an open sheet instead of the screen under it", async () => {
+    const overlays = ['picker']
+    const { history, nav, backs, stack } = setup(new FakeHistory(), overlays)
+    nav.reset(TAB1)
+    nav.push(DETAIL)
+    history.user(-1)
+    await tick()
+    expect(overlays).toEqual([])
+    expect(backs).toEqual([])
+    expect(stack).toEqual([TAB1, DETAIL])
+    expect(history.hash).toBe(`#${DETAIL}`)
+    expect(history.index).toBe(1)
+    // with the sheet gone the next back closes the screen
+    history.user(-1)
+    await tick()
+    expect(backs).toEqual([1])
+    expect(stack).toEqual([TAB1])
   })
 
   it('a switch tab from a deep screen goes back to the first entry and shows the tab there', async () => {

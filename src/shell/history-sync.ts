@@ -15,6 +15,11 @@ export interface HistoryActions {
   back(n: number): Promise<void> | void
   /** Opens an address the user typed into the address bar. */
   open(target: string): Promise<void> | void
+  /**
+   * Closes the sheet, picker or dialog open over the screens, if any, and tells whether there
+   * was one: the back button then closes that, not the screen under it.
+   */
+  dismissOverlay?(): boolean
 }
 
 const MARK = 'hplDepth'
@@ -60,8 +65,9 @@ export function initialTarget(hash: string): string {
  *   current one; when the stack got shorter the history first goes back to the
  *   entry of the new depth (the app's own back works the same way), and that
  *   move is not taken for the user's back button;
- * - the browser's back button closes screens down to the entry's depth; its
- *   forward button is undone (closed screens cannot be restored);
+ * - the browser's back button closes screens down to the entry's depth (or,
+ *   while a sheet, picker or dialog is open, only that); its forward button is
+ *   undone (closed screens cannot be restored);
  * - an address typed into the address bar opens that screen.
  */
 export class HistorySync {
@@ -97,7 +103,14 @@ export class HistorySync {
       return
     }
     this.pos = depth
-    const len = this.actions.stack().length
+    const urls = this.actions.stack()
+    const len = urls.length
+    if (depth < len && this.actions.dismissOverlay?.()) {
+      // the back button closed an open sheet: the screens stay, and so does their entry
+      this.pos = len
+      this.history.pushState({ [MARK]: len }, '', `#${urls[len - 1]}`)
+      return
+    }
     if (depth < len) void Promise.resolve(this.actions.back(len - depth)).finally(() => this.reconcile())
     else this.reconcile()
   }

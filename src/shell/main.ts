@@ -33,12 +33,27 @@ vue.use(Lazyload, { lazyComponent: true })
 vue.provide(appContextKey, ctx)
 vue.mount('#app')
 
+/**
+ * The back button over an open sheet, picker, preview or dialog: the topmost one that closes
+ * on a tap outside it closes (the picker and the preview close on the back button themselves);
+ * true when one was open. Toasts do not count.
+ */
+function dismissOverlay(): boolean {
+  const shown = (el: Element) => el.getClientRects().length > 0
+  const open = [...document.querySelectorAll('.van-popup:not(.van-toast), [aria-modal="true"]')].some(shown)
+  if (!open) return false
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown)
+  overlays[overlays.length - 1]?.click()
+  return true
+}
+
 const sync = new HistorySync(
   window.history,
   {
     stack: () => ctx.navigator.state.stack.map((e) => e.url),
     back: (n) => ctx.navigator.back(n),
     open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
+    dismissOverlay,
   },
   () => window.location.hash,
 )
