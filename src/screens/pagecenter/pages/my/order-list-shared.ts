@@ -68,17 +68,28 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
     return this.list.state.listData
   }
 
-  /** Sends one order action with the loading indicator; resolves to the envelope, or undefined on failure. */
+  /** Order actions on their way, by operation and order: a second tap would repeat the first. */
+  private readonly acting = new Set<string>()
+
+  /**
+   * Sends one order action with the loading indicator; resolves to the envelope, or undefined on
+   * failure and for a repeat of an action still on its way.
+   */
   protected act(api: string, orderSn: string, hideOnReply = true): Promise<{ ok: boolean; msg: string } | undefined> {
     const { platform } = this.ctx
+    const key = `${api} ${orderSn}`
+    if (this.acting.has(key)) return Promise.resolve(undefined)
+    this.acting.add(key)
     platform.showLoading()
     return this.ctx.http.post(api, { order_sn: orderSn }).then(
       (reply) => {
+        this.acting.delete(key)
         if (hideOnReply) platform.hideLoading()
         const env = reply.data
         return { ok: isSuccess(env), msg: msgOf(env) }
       },
       () => {
+        this.acting.delete(key)
         platform.hideLoading()
         return undefined
       },

@@ -97,6 +97,9 @@ describe('my orders', () => {
     t.platform.respond(apiUrls.myOrder, page([order('C', 3)]))
     await flush()
     const done = m.confirmReceipt(m.rows[0])
+    // a second tap while the first is on its way sends nothing
+    await m.confirmReceipt(m.rows[0])
+    expect(t.platform.sent(apiUrls.confirm)).toHaveLength(1)
     expect(t.platform.modals).toHaveLength(0)
     t.platform.respond(apiUrls.confirm, { code: 1 })
     await done

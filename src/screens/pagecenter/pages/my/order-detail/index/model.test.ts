@@ -164,6 +164,9 @@ describe('order detail', () => {
     expect(t.platform.toastTexts).toEqual(['还未发货'])
     expect(onSends(t)).toBe(0)
     m.run('confirmReceipt')
+    // a second tap while the receipt is on its way sends nothing
+    m.run('confirmReceipt')
+    expect(t.platform.sent(apiUrls.confirm)).toHaveLength(2)
     expect(t.platform.modals).toHaveLength(0)
     t.platform.respond(apiUrls.confirm, { code: 1 })
     await flush()

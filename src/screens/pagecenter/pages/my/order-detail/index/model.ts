@@ -212,12 +212,18 @@ export class Model extends ScreenModel<State> {
     )
   }
 
+  /** The receipt is on its way to the service: a second tap would be refused as already done. */
+  private confirming = false
+
   /** Buyer, state 3: "确认收货", without a dialog. */
   confirmReceipt(): void {
+    if (this.confirming) return
+    this.confirming = true
     const { platform } = this.ctx
     platform.showLoading()
     this.ctx.http.post(this.ctx.globals.apiUrls.confirm, { order_sn: this.orderSn }).then(
       (reply) => {
+        this.confirming = false
         platform.hideLoading()
         if (isSuccess(reply.data)) {
           this.ctx.titleMsg('确认收货成功')
@@ -225,7 +231,10 @@ export class Model extends ScreenModel<State> {
           this.load()
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
-      () => platform.hideLoading(),
+      () => {
+        this.confirming = false
+        platform.hideLoading()
+      },
     )
   }
 
