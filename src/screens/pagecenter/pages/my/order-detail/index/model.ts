@@ -152,12 +152,12 @@ export class Model extends ScreenModel<State> {
     this.state.sendForm[field] = trimInput(value)
   }
 
-  /** The shipment is on its way to the service: a second "确认" would send it twice. */
-  private shipping = false
+  /** A shipment or a receipt is on its way to the service: a second tap would send it twice. */
+  private sending = false
 
   /** "确认" of the shipment form. */
   submitShipment(): void {
-    if (this.shipping) return
+    if (this.sending) return
     const s = this.state
     const f = s.sendForm
     if (!f.shipping_company) {
@@ -173,10 +173,10 @@ export class Model extends ScreenModel<State> {
     platform.showLoading()
     const fields = { ...f }
     s.popUp = false
-    this.shipping = true
+    this.sending = true
     this.ctx.http.post(this.ctx.globals.apiUrls.sendOrder, fields).then(
       (reply) => {
-        this.shipping = false
+        this.sending = false
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env)) {
@@ -188,7 +188,7 @@ export class Model extends ScreenModel<State> {
         } else this.ctx.titleMsg(msgOf(env))
       },
       () => {
-        this.shipping = false
+        this.sending = false
         platform.hideLoading()
       },
     )
@@ -212,18 +212,15 @@ export class Model extends ScreenModel<State> {
     )
   }
 
-  /** The receipt is on its way to the service: a second tap would be refused as already done. */
-  private confirming = false
-
   /** Buyer, state 3: "确认收货", without a dialog. */
   confirmReceipt(): void {
-    if (this.confirming) return
-    this.confirming = true
+    if (this.sending) return
+    this.sending = true
     const { platform } = this.ctx
     platform.showLoading()
     this.ctx.http.post(this.ctx.globals.apiUrls.confirm, { order_sn: this.orderSn }).then(
       (reply) => {
-        this.confirming = false
+        this.sending = false
         platform.hideLoading()
         if (isSuccess(reply.data)) {
           this.ctx.titleMsg('确认收货成功')
@@ -232,7 +229,7 @@ export class Model extends ScreenModel<State> {
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => {
-        this.confirming = false
+        this.sending = false
         platform.hideLoading()
       },
     )
