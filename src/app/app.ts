@@ -1,16 +1,12 @@
 import type { AppContext } from '../core/context'
 import { settings } from '../core/config'
 import { Events } from '../core/events'
-import { isSuccess, type ResponseEnvelope } from '../core/http'
+import { isSuccess, type ResponseEnvelope, msgOf } from '../core/http'
 import { AppIdleCountdown } from '../core/idle-countdown'
 import { StorageKeys } from '../core/storage'
 import type { SocketTask } from '../platform/platform'
 import { ChatSocket, type ServerFrame } from './chat-socket'
 
-const msgOf = (env: unknown): string => {
-  const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : undefined
-  return m === undefined || m === null ? '' : String(m)
-}
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}

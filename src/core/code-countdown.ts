@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { isSuccess, type ResponseEnvelope } from './http'
+import { isSuccess, msgOf } from './http'
 import { validate } from './helpers'
 import type { ScreenBehaviour } from './screen'
 
@@ -110,8 +110,7 @@ export class CodeCountdown implements ScreenBehaviour {
         if (isSuccess(env)) this.start()
         else {
           this.reset()
-          const msg = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : undefined
-          ctx.titleMsg(msg === undefined || msg === null ? '' : String(msg))
+          ctx.titleMsg(msgOf(env))
         }
       },
       () => {

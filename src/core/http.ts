@@ -88,6 +88,12 @@ export function isSuccess(env: unknown): env is ResponseEnvelope {
   return !!env && typeof env === 'object' && (env as ResponseEnvelope).code == 1
 }
 
+/** A reply's `msg` as text; empty when it has none. */
+export function msgOf(env: unknown): string {
+  const m = env && typeof env === 'object' ? (env as { msg?: unknown }).msg : undefined
+  return m === undefined || m === null ? '' : String(m)
+}
+
 /** Reads the envelope of a reply; a body that is not JSON gives an empty one. */
 export function envelope<T = any>(reply: HttpReply<T>): ResponseEnvelope<T> {
   const d = reply.data

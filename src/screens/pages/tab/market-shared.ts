@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../core/context'
-import { isSuccess } from '../../../core/http'
+import { isSuccess, msgOf } from '../../../core/http'
 
 /** A carousel banner. `msgtype` says what a tap does. */
 export interface Banner {
@@ -108,8 +108,4 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-/** The `msg` of a reply body, as text. */
-export function msgOf(env: unknown): string {
-  const msg = env && typeof env === 'object' ? (env as { msg?: unknown }).msg : undefined
-  return msg === undefined || msg === null ? '' : String(msg)
-}
+export { msgOf }

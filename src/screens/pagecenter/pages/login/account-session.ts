@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../../core/context'
+import { msgOf } from '../../../../core/http'
 import { Events } from '../../../../core/events'
 import { StorageKeys } from '../../../../core/storage'
 
@@ -42,8 +43,4 @@ export function startSession(ctx: AppContext, user: SignedInUser): void {
   void ctx.router.switchTab('/pages/tab/tab01/index')
 }
 
-/** A reply's `msg` as text. */
-export function msgOf(env: unknown): string {
-  const m = env && typeof env === 'object' ? (env as { msg?: unknown }).msg : undefined
-  return m === undefined || m === null ? '' : String(m)
-}
+export { msgOf }

@@ -1,5 +1,5 @@
 import { Events } from '../../../../core/events'
-import { isSuccess } from '../../../../core/http'
+import { isSuccess, msgOf } from '../../../../core/http'
 import { PagedListLoader } from '../../../../core/paged-list'
 import type { AppContext } from '../../../../core/context'
 import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '../../../../core/order-status'
@@ -97,6 +97,4 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
   }
 }
 
-export function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}
+export { msgOf }

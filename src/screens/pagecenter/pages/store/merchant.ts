@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../../core/context'
-import { isSuccess } from '../../../../core/http'
+import { isSuccess, msgOf } from '../../../../core/http'
 import type { CascadePick } from '../../../../platform/platform'
 
 /** A market with its categories, as `getMarketList` lists them. */
@@ -63,8 +63,4 @@ export function blank(v: unknown): boolean {
   return v === undefined || v === null || String(v) === ''
 }
 
-/** The `msg` of a reply envelope, as text. */
-export function msgOf(env: unknown): string {
-  const m = env && typeof env === 'object' ? (env as { msg?: unknown }).msg : undefined
-  return m === undefined || m === null ? '' : String(m)
-}
+export { msgOf }

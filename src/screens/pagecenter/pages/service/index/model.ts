@@ -3,7 +3,7 @@ import { ChatFrames, type ChatMessageData } from '../../../../../app/chat-socket
 import type { AppContext } from '../../../../../core/context'
 import { Events } from '../../../../../core/events'
 import { trimInput } from '../../../../../core/helpers'
-import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
+import { isSuccess, type ResponseEnvelope, msgOf } from '../../../../../core/http'
 import type { Query } from '../../../../../core/routes'
 import { ScreenModel } from '../../../../../core/screen'
 import { StorageKeys } from '../../../../../core/storage'
@@ -57,10 +57,6 @@ export function timeFilter(time: unknown, now: number = Date.now()): string {
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
-const msgOf = (env: unknown) => {
-  const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : undefined
-  return m === undefined || m === null ? '' : String(m)
-}
 
 /** Next sequence number after a row: 1 when there is none or it has no usable aid. */
 function nextAid(last: ChatMessageRow | undefined): number {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Events } from '../../../../../../core/events'
-import { isSuccess } from '../../../../../../core/http'
+import { isSuccess, msgOf } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 
@@ -104,6 +104,3 @@ export class Model extends ScreenModel<State> {
   }
 }
 
-function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}

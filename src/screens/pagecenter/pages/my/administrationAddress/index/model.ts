@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Events } from '../../../../../../core/events'
 import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
+import { isSuccess, msgOf } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 import type { AddressRecord } from '../../address/index/model'
@@ -173,6 +173,3 @@ export class Model extends ScreenModel<State> {
   }
 }
 
-function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}

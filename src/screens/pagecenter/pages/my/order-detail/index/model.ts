@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Events } from '../../../../../../core/events'
 import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
+import { isSuccess, msgOf } from '../../../../../../core/http'
 import {
   customerChatUrl,
   orderButtons,
@@ -241,6 +241,3 @@ export class Model extends ScreenModel<State> {
   }
 }
 
-function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}

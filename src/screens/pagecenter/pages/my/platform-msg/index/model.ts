@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../../core/context'
-import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
+import { isSuccess, msgOf } from '../../../../../../core/http'
 import { PagedListLoader } from '../../../../../../core/paged-list'
 import { ScreenModel } from '../../../../../../core/screen'
 import { StorageKeys } from '../../../../../../core/storage'
@@ -49,10 +49,7 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.platformMsg, {}).then(
       (reply) => {
         const env = reply.data
-        if (!isSuccess(env)) {
-          const m = env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''
-          return ctx.titleMsg(m === undefined || m === null ? '' : String(m))
-        }
+        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const page = env.data as { data?: unknown } | undefined
         const rows = Array.isArray(page?.data) ? (page.data as NoticeRow[]) : []
         s.msgArr = rows

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult } from '../../../../../../core/http'
+import { isSuccess, type PagedResult, msgOf } from '../../../../../../core/http'
 import { ScreenModel } from '../../../../../../core/screen'
 import type { StatementRow } from '../../statement'
 
@@ -151,6 +151,3 @@ export class Model extends ScreenModel<State> {
   }
 }
 
-function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
+import { isSuccess, msgOf } from '../../../../../../core/http'
 import { ScreenModel } from '../../../../../../core/screen'
 import type { PaymentProvider, PaymentResult } from '../../../../../../platform/platform'
 import { cleanAmount } from './amount'
@@ -139,6 +139,3 @@ export class Model extends ScreenModel<State> {
   }
 }
 
-function msgOf(env: unknown): string {
-  return env && typeof env === 'object' ? String((env as { msg?: unknown }).msg ?? '') : ''
-}
