@@ -133,6 +133,10 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     return rows.map((m, i) => rowOut(m, older + i + 1))
   }
 
+  /** Marks what `from` wrote to `to` in their conversation as read. */
+  const markRead = (from: number, to: number) =>
+    db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pairOf(from, to), from, to)
+
   const onFrame = (p: Peer, text: string) => {
     if (text === '123') {
       if (p.userId) send(p, { message_type: 'ping' })
@@ -185,7 +189,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         // the newest page is what an opened conversation shows: its messages to the reader are read
         const pair = pairOf(uid, other)
         if (!db.prepare('SELECT 1 FROM messages WHERE pair = ? AND create_time >= ? LIMIT 1').get(pair, before)) {
-          db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pair, other, uid)
+          markRead(other, uid)
         }
         return send(p, { message_type: 'getMessageLog', data: history(uid, other, before, num) })
       }
@@ -219,7 +223,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (asId(frame.to_uid) !== uid) return refuse(p, '不能替他人标记已读')
         const from = asId(frame.uid)
         if (!from) return
-        db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pairOf(uid, from), from, uid)
+        markRead(from, uid)
         return
       }
       default:

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
 import { fileUrl, type AuthCtx, type Registry, type Services } from '../context'
-import { ApiError, formatMoney, formatTime, ok, paged, PHONE_RULE, readPage } from '../kit'
+import { ApiError, formatMoney, formatTime, ok, paged, PHONE_RULE, readPage, refuse } from '../kit'
 import { skuPrice } from './market'
 
 interface AddressRow {
@@ -272,7 +271,7 @@ export function registerOrders(r: Registry, _app: FastifyInstance, _svc: Service
   r.op('downOrder', 'POST', 'required', (c) => {
     const f = c.f
     const type = f.oneOf('type', [0, 1] as const, '下单方式', 0)
-    const address = ownAddress(c, f.optId('address_id', '收货地址') ?? refuseAddress())
+    const address = ownAddress(c, f.optId('address_id', '收货地址') ?? refuse('请选择收货地址'))
     const remark = f.text('remark', { label: '备注', max: 200 })
     const info = f.json('order_info', '订单商品')
     if (!Array.isArray(info) || info.length === 0) throw new ApiError('请选择商品')
@@ -399,9 +398,3 @@ export function registerOrders(r: Registry, _app: FastifyInstance, _svc: Service
     return ok(undefined, '取消成功')
   })
 }
-
-function refuseAddress(): never {
-  throw new ApiError('请选择收货地址')
-}
-
-export type { DB }
