@@ -1,9 +1,8 @@
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { apiUrls } from '../src/core/config'
-import { api, appReady, DEMO, openPhone, routeOf, serviceUrl, signIn, type Phone } from './harness'
+import { api, appReady, DEMO, openPhone, png, routeOf, serviceUrl, signIn, type Phone } from './harness'
 
 // Sign-in, live chat between a shopper and a merchant in two browser
 // contexts, paging back through a long conversation, and the notices.
@@ -54,38 +53,6 @@ async function openRoute(page: Page, route: string): Promise<Locator> {
   await appReady(page)
   await page.waitForFunction((r) => location.hash.startsWith(`#${r}`), route)
   return page.locator('[data-top-screen]')
-}
-
-/** A small PNG picture, drawn here. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const w = 24
-  const h = 24
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const raw = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([242, 39 + x * 8, 12 + y * 8], y * (w * 3 + 1) + 1 + x * 3)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** The unread badge of the conversation with one party, or '' when it has none. */
@@ -207,7 +174,7 @@ describe('live chat', () => {
     await chatA.locator('[data-test="chat-add"]').click()
     const chooser = a.page.waitForEvent('filechooser')
     await chatA.locator('[data-test="chat-album"]').click()
-    await (await chooser).setFiles({ name: 'apple.png', mimeType: 'image/png', buffer: png() })
+    await (await chooser).setFiles({ name: 'apple.png', mimeType: 'image/png', buffer: png(242, 120, 60, 24) })
     await chatA.locator('[data-test="chat-row-own"] [data-test="chat-picture"]').first().waitFor({ timeout: 15_000 })
     await expect
       .poll(() => chatB.locator('[data-test="chat-row-other"] [data-test="chat-picture"]').count(), { timeout: 15_000 })
