@@ -11,9 +11,6 @@ export const SAMPLE_WORDS = Object.freeze(['女裙', '时尚女装', '时尚女�
 export class Model extends ScreenModel<State> {
   readonly state = reactive<State>({ list: [...SAMPLE_WORDS] })
 
-  back(): void {
-    this.backOrHome()
-  }
 
   deleteHistory(): Promise<void> {
     return this.ctx.platform.showModal({ title: '删除历史记录', content: '确定要删除全部历史记录吗？' }).then((r) => {

@@ -120,7 +120,6 @@ export class Model extends ScreenModel<State> {
   }
 
   onUnload(): void {
-    this.idle.stop()
     if (this.measureTimer !== undefined) this.ctx.platform.clearTimeout(this.measureTimer)
     this.measureTimer = undefined
   }
@@ -186,9 +185,6 @@ export class Model extends ScreenModel<State> {
     return { status: 'loadmore', text: textObj.loadmore }
   }
 
-  back(): void {
-    this.backOrHome()
-  }
 
   openGoods(row: ResultRow): void {
     this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })

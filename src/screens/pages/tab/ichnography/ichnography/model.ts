@@ -21,10 +21,6 @@ export class Model extends ScreenModel<State> {
     this.idle.stop()
   }
 
-  onUnload(): void {
-    this.idle.stop()
-  }
-
   getIchnography(): void {
     const { http, globals } = this.ctx
     http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(

@@ -23,11 +23,6 @@ export class Model extends CategoryModel<State> {
     this.idle.stop()
   }
 
-  onUnload(): void {
-    super.onUnload()
-    this.idle.stop()
-  }
-
   openSearch(): void {
     this.ctx.handleJump({ url: `${SEARCH_ROUTE}?marketid=${this.state.marketId}` })
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { requestUnreadCount } from '../../market-shared'
 import { LOGIN_PAGE_URL } from '../../../../../core/config'
 import { Events } from '../../../../../core/events'
 import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
@@ -157,7 +158,7 @@ export class Model extends ScreenModel<State> {
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
       this.getCounts()
       this.getMerchants()
-      this.getPlatformCount()
+      requestUnreadCount(this.ctx)
     } else {
       this.clearSignIn()
     }
@@ -235,17 +236,6 @@ export class Model extends ScreenModel<State> {
         } else this.refused(env, false)
       },
       done,
-    )
-  }
-
-  getPlatformCount(): void {
-    const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.platformMsgCount).then(
-      (reply) => {
-        const env = reply.data as ResponseEnvelope
-        if (isSuccess(env)) ctx.store.setPlatformMsg(count(env.data?.unread_number))
-      },
-      () => {},
     )
   }
 

@@ -105,7 +105,6 @@ export class Model extends ScreenModel<State> {
   onUnload(): void {
     if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
     this.state.timeId = undefined
-    this.idle.stop()
   }
 
   get specList(): SpecGroup[] {

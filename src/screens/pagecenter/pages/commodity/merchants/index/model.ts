@@ -71,10 +71,6 @@ export class Model extends ScreenModel<State> {
     this.idle.stop()
   }
 
-  onUnload(): void {
-    this.idle.stop()
-  }
-
   getStoreMsg(): void {
     const page = this.state.page
     this.ctx.http.post(this.ctx.globals.apiUrls.storeMsg, { shop_id: this.state.shopId, page }).then(
@@ -123,9 +119,6 @@ export class Model extends ScreenModel<State> {
     this.ctx.platform.pageScrollTo(0, TO_TOP_DURATION)
   }
 
-  back(): void {
-    this.backOrHome()
-  }
 
   openSearch(): void {
     this.ctx.handleJump({ url: `${SEARCH_ROUTE}?shop_id=${this.state.storeMsg.id ?? ''}` })

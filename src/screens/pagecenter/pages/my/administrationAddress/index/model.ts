@@ -38,9 +38,6 @@ export class Model extends ScreenModel<State> {
     }
   }
 
-  back(): void {
-    this.backOrHome()
-  }
 
   setField(field: AddressField, value: unknown): void {
     this.state.addressForm[field] = trimInput(value)

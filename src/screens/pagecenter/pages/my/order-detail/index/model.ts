@@ -77,9 +77,6 @@ export class Model extends ScreenModel<State> {
     return this.state.orderObj.order_info?.remark || '暂无备注'
   }
 
-  back(): void {
-    this.backOrHome()
-  }
 
   /** A bottom-bar button. */
   run(action: OrderAction): void {
