@@ -1,3 +1,4 @@
+import { TAB_BAR } from '../core/routes'
 import type { SystemInfo } from '../platform/platform'
 
 export interface DragButtonState {
@@ -13,8 +14,6 @@ export interface DragButtonState {
   windowHeight: number
   isMove: boolean
 }
-
-export const TAB_BAR_HEIGHT = 50
 
 export function dragButtonState(): DragButtonState {
   return {
@@ -50,7 +49,7 @@ export class DragButtonLogic {
     const s = this.state
     s.windowWidth = info.windowWidth
     let h = info.windowHeight
-    if (existTabBar) h -= TAB_BAR_HEIGHT
+    if (existTabBar) h -= TAB_BAR.height
     if (info.windowTop) h += info.windowTop
     s.windowHeight = h
     s.width = size.width
