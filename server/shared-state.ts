@@ -1,0 +1,89 @@
+/**
+ * State that every instance of the service must see alike: the replay window of request nonces,
+ * counters behind the code and sign-in limits, and the fan-out of chat frames to sockets held by
+ * any instance. One process keeps it in memory; several instances share it through Redis (same
+ * interface, see `redis-state.ts`). Every operation is asynchronous so that both behave the same
+ * to their callers.
+ */
+export interface SharedState {
+  /** Claims `key` for `ttlMs`: true the first time, false while an earlier claim still holds. */
+  claimOnce(key: string, ttlMs: number): Promise<boolean>
+  /**
+   * Counts one hit of `key` in a window of `windowMs` that starts with its first hit; returns the
+   * count including this hit and the milliseconds until the window ends.
+   */
+  hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>
+  /** The current count of `key` (0 when its window has ended) without adding to it. */
+  count(key: string): Promise<{ count: number; resetInMs: number }>
+  /** Ends the window of `key` at once (a successful sign-in clears its failures). */
+  reset(key: string): Promise<void>
+  /** Sends `message` to every subscriber of `channel` on every instance, this one included. */
+  publish(channel: string, message: string): Promise<void>
+  /** Calls `handler` for each message on `channel`; returns the way to stop. */
+  subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>>
+  close(): Promise<void>
+}
+
+/** The single-process form: maps with expiry times, and local delivery for publish. */
+export class MemoryState implements SharedState {
+  private readonly claims = new Map<string, number>()
+  private readonly counters = new Map<string, { count: number; until: number }>()
+  private readonly channels = new Map<string, Set<(message: string) => void>>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async claimOnce(key: string, ttlMs: number): Promise<boolean> {
+    const now = this.now()
+    this.prune(now)
+    const until = this.claims.get(key)
+    if (until !== undefined && until > now) return false
+    this.claims.set(key, now + ttlMs)
+    return true
+  }
+
+  async hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+    const now = this.now()
+    this.prune(now)
+    let c = this.counters.get(key)
+    if (!c || c.until <= now) {
+      c = { count: 0, until: now + windowMs }
+      this.counters.set(key, c)
+    }
+    c.count += 1
+    return { count: c.count, resetInMs: c.until - now }
+  }
+
+  async count(key: string): Promise<{ count: number; resetInMs: number }> {
+    const now = this.now()
+    const c = this.counters.get(key)
+    if (!c || c.until <= now) return { count: 0, resetInMs: 0 }
+    return { count: c.count, resetInMs: c.until - now }
+  }
+
+  async reset(key: string): Promise<void> {
+    this.counters.delete(key)
+  }
+
+  async publish(channel: string, message: string): Promise<void> {
+    for (const handler of [...(this.channels.get(channel) ?? [])]) handler(message)
+  }
+
+  async subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>> {
+    let set = this.channels.get(channel)
+    if (!set) this.channels.set(channel, (set = new Set()))
+    set.add(handler)
+    return async () => {
+      set.delete(handler)
+    }
+  }
+
+  async close(): Promise<void> {
+    this.channels.clear()
+  }
+
+  /** Drops ended claims and counters once the maps grow, so memory stays bounded. */
+  private prune(now: number): void {
+    if (this.claims.size > 10_000) for (const [k, until] of this.claims) if (until <= now) this.claims.delete(k)
+    if (this.counters.size > 10_000) for (const [k, c] of this.counters) if (c.until <= now) this.counters.delete(k)
+  }
+}
