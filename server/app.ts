@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { apiUrls, type ApiKey } from '../src/core/config'
 import { optionalSession, requireSession } from './auth'
@@ -21,6 +21,8 @@ import { registerAmap } from './amap'
 import { startChat } from './chat'
 import { seedDemo } from './seed'
 import { SignatureChecker } from './signature'
+import { registerCompression } from './compress'
+import { registerStatic } from './static'
 
 export interface ServerOptions {
   port: number            // 0 = any free port
@@ -88,6 +90,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (created && opts.seed !== false) await seedDemo(db, uploadsDir)
 
   const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, bodyLimit: 2 * 1024 * 1024 })
+  await registerCompression(app)
   const allowed = new Set<string>((opts.origins ?? []).map(originOf).filter(Boolean))
   let ownPort = opts.port
 
@@ -222,14 +225,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   // ------------------------------------------------------------ the app itself
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>汇铺灵</title><p>The app is not built yet: run <code>npm run build</code>, then restart the service.</p>'),
-    )
-  }
+  await registerStatic(app, opts.staticDir)
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

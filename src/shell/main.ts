@@ -10,6 +10,7 @@ import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, initialTarget } from './history-sync'
 import { loadScreen } from './views'
+import { registerServiceWorker } from './sw-register'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -74,3 +75,4 @@ document.addEventListener('visibilitychange', () => {
     ctx.navigator.appShow()
   }
 })
+registerServiceWorker()
