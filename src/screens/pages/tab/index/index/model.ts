@@ -114,10 +114,13 @@ export class Model extends HomeFeedModel<Market, State> {
     )
   }
 
-  /** The district at load: fixed by the service, or from a location fix. */
+  /**
+   * The district at load: fixed by the service, or from a location fix. The
+   * version reply is the one the app's update check is waiting for, when it is.
+   */
   _getLocation(): void {
-    const { http, globals, platform } = this.ctx
-    http.post(globals.apiUrls.getVersion).then(
+    const { platform } = this.ctx
+    this.ctx.app.askVersion().then(
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return
