@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { resolve } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
 import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts/app-icons'
 import { precompress } from './scripts/precompress'
 
@@ -20,6 +22,51 @@ function vantPerComponent() {
       const part = name.slice(3)
       const dir = kebab(part)
       return { name: part, from: `vant/es/${dir}/index.mjs`, sideEffects: `vant/es/${dir}/style/index` }
+    },
+  }
+}
+
+/**
+ * Vant's icon font comes inlined in its CSS (and with a fallback on a third-party
+ * host). Here it becomes a file of its own beside the app's, so the CSS that carries
+ * it stays small and the browser fetches the font only when a Vant icon is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+  return {
+    name: 'hpl-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return
+      const m = FONT.exec(code)
+      if (!m) return
+      const bytes = Buffer.from(m[1], 'base64')
+      const dir = resolve(__dirname, 'node_modules/.cache/hpl-icon-font')
+      mkdirSync(dir, { recursive: true })
+      const file = resolve(dir, `vant-icon-${createHash('sha1').update(bytes).digest('hex').slice(0, 10)}.woff2`)
+      writeFileSync(file, bytes)
+      const rel = relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')
+      return { code: code.replace(FONT, `src:url("${rel}") format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * The app's stylesheets go to the end of the document: the frame drawn by index.html
+ * then paints at once instead of waiting for them (the app's code still waits for them,
+ * so the live screen never shows unstyled).
+ */
+function stylesAfterFrame(): Plugin {
+  return {
+    name: 'hpl-styles-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''))
+        return links.length ? rest.replace('</body>', `    ${links.join('\n    ')}\n  </body>`) : html
+      },
     },
   }
 }
@@ -54,7 +101,9 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [vantPerComponent()], dts: false }),
+    iconFontAsFile(),
     appIcons(),
+    stylesAfterFrame(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/shell',

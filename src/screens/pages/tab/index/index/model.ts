@@ -29,6 +29,8 @@ export interface State extends HomeFeedState<Market> {
   lat: string
   lng: string
   source: string
+  /** The market list has answered once (until then the tile card keeps its place). */
+  marketsAnswered: boolean
 }
 
 /** The district the service fixes when it sets `is_shelf` to 1. */
@@ -49,6 +51,7 @@ export class Model extends HomeFeedModel<Market, State> {
     lat: '',
     lng: '',
     source: '',
+    marketsAnswered: false,
   })
 
   constructor(ctx: AppContext) {
@@ -106,11 +109,15 @@ export class Model extends HomeFeedModel<Market, State> {
     http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
       (reply) => {
         platform.hideLoading()
+        this.state.marketsAnswered = true
         const env = reply.data
         if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
         else this.ctx.titleMsg(msgOf(env))
       },
-      () => platform.hideLoading(),
+      () => {
+        platform.hideLoading()
+        this.state.marketsAnswered = true
+      },
     )
   }
 
