@@ -96,8 +96,10 @@ function precompressed(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
+  // the service worker is part of the built app only (the development server has none)
+  define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   plugins: [
     vue(),
     Components({ resolvers: [vantPerComponent()], dts: false }),
@@ -140,4 +142,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   server: { port: 5173 },
-})
+}))

@@ -5,6 +5,9 @@
  */
 export const SW_SWITCH_KEY = 'hpl-sw'
 
+/** Set by the build: true in the built app. */
+declare const __SERVICE_WORKER__: boolean
+
 function switchedOff(): boolean {
   try {
     return window.localStorage.getItem(SW_SWITCH_KEY) === 'off'
@@ -14,7 +17,7 @@ function switchedOff(): boolean {
 }
 
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (typeof __SERVICE_WORKER__ === 'undefined' || !__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return
   const sw = navigator.serviceWorker
   if (switchedOff()) {
     void sw.getRegistrations().then((all) => all.forEach((r) => void r.unregister()), () => {})
