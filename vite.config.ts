@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts/app-icons'
@@ -87,12 +87,12 @@ function appIcons(): Plugin {
 
 /** Brotli and gzip twins of the build's text files, once everything (the service worker too) is written. */
 function precompressed(): Plugin {
-  let outDir = 'dist'
+  let outDir: string | undefined
   return {
     name: 'hpl-precompress',
     apply: 'build',
-    configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
-    closeBundle: { order: 'post', sequential: true, handler: () => void precompress(outDir) },
+    configResolved: (c) => void (outDir = c.build.write ? resolve(c.root, c.build.outDir) : undefined),
+    closeBundle: { order: 'post', sequential: true, handler: () => void (outDir && existsSync(outDir) && precompress(outDir)) },
   }
 }
 
@@ -107,6 +107,8 @@ export default defineConfig(({ command }) => ({
     appIcons(),
     stylesAfterFrame(),
     VitePWA({
+      // HPL_NO_PWA=1: a build for measuring or inspecting the app's code alone
+      disable: process.env.HPL_NO_PWA === '1',
       strategies: 'injectManifest',
       srcDir: 'src/shell',
       filename: 'sw.ts',

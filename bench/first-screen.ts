@@ -101,6 +101,32 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
 }
 
+/**
+ * The page's throttling leaves out what its service worker fetches itself (the document on a
+ * second visit, say), so the workers of the browser get the same network profile.
+ */
+async function throttleWorkers(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> }
+  let n = 0
+  let id = 1
+  for (const t of targetInfos.filter((t) => t.type === 'service_worker')) {
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string }
+    const say = (method: string, params: object) =>
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) })
+    await say('Network.enable', {})
+    await say('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.rttMs,
+      downloadThroughput: (PHONE.downKbps * 1024) / 8,
+      uploadThroughput: (PHONE.upKbps * 1024) / 8,
+    })
+    n++
+  }
+  await cdp.detach()
+  return n
+}
+
 interface Visit {
   firstPaint: number
   firstName: number
@@ -149,9 +175,10 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
 }
 
 /** `RUNS` cold visits (each in a fresh profile) and, in each profile, a second visit after the first settled. */
-async function visits(browser: Browser, url: string, app: boolean): Promise<{ cold: Visit[]; warm: Visit[] }> {
+async function visits(browser: Browser, url: string, app: boolean): Promise<{ cold: Visit[]; warm: Visit[]; workers: number }> {
   const cold: Visit[] = []
   const warm: Visit[] = []
+  let workers = 0
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, locale: 'zh-CN' })
     await context.addInitScript(PROBE)
@@ -163,11 +190,12 @@ async function visits(browser: Browser, url: string, app: boolean): Promise<{ co
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 }).catch(() => {})
       await page.evaluate(() => navigator.serviceWorker?.ready.then(() => true)).catch(() => {})
       await page.close()
+      workers += await throttleWorkers(browser)
     }
     warm.push(await visit(context, url))
     await context.close()
   }
-  return { cold, warm }
+  return { cold, warm, workers }
 }
 
 async function lighthouseRuns(url: string): Promise<{ perf: number; cls: number }> {
@@ -216,6 +244,7 @@ export async function run(): Promise<Row[]> {
 
     const m = (vs: Visit[], k: 'firstPaint' | 'firstName' | 'codeBytes') => median(vs.map((v) => v[k]))
     const coldApp = app.cold[Math.floor(RUNS / 2)]
+    if (app.workers < RUNS) console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
     console.log('  cold visit of the app (start → end, by kind, bytes on the wire), up to the first market name:')
     for (const line of coldApp.waterfall) console.log(`    ${line}`)
     const out = join(root, 'bench-out')

@@ -225,7 +225,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   // ------------------------------------------------------------ the app itself
-  await registerStatic(app, opts.staticDir)
+  await registerStatic(app, opts.staticDir, { appId: opts.appId, appSecret: opts.appSecret })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant/es/lazyload'
 import 'vant/es/style/base.css'
 import './shell.css'
 import { App } from '../app/app'
@@ -11,6 +10,7 @@ import Frame from './Frame.vue'
 import { HistorySync, initialTarget } from './history-sync'
 import { loadScreen } from './views'
 import { registerServiceWorker } from './sw-register'
+import { releaseBootFrame } from './boot-frame'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -30,9 +30,11 @@ const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
 const vue = createApp(Frame, { ctx })
-vue.use(Lazyload, { lazyComponent: true })
 vue.provide(appContextKey, ctx)
 vue.mount('#app')
+// the lazy loading of other screens' pictures arrives after the first screen (the entry
+// screen's own pictures load natively); a screen drawn before it shows its pictures at once
+void import('vant/es/lazyload').then(({ Lazyload }) => vue.use(Lazyload, { lazyComponent: true }), () => {})
 
 /**
  * The back button over an open sheet, picker, preview or dialog: the topmost one that closes
@@ -63,7 +65,9 @@ window.addEventListener('popstate', (e) => sync.popped(e.state))
 window.addEventListener('hashchange', () => sync.hashChanged())
 
 ctx.app.onLaunch()
-ctx.router.relaunch(initialTarget(window.location.hash)).catch(() => {})
+const firstTarget = initialTarget(window.location.hash)
+releaseBootFrame(ctx, firstTarget)
+ctx.router.relaunch(firstTarget).catch(() => {})
 ctx.app.onShow()
 
 document.addEventListener('visibilitychange', () => {

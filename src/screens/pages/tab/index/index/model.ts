@@ -6,6 +6,7 @@ import { StorageKeys } from '../../../../../core/storage'
 import type { CascadePick, PickerNode } from '../../../../../platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { SEARCH_ROUTE, msgOf, requestBanners, toPages } from '../../market-shared'
+import { FIXED_DISTRICT } from './district'
 
 export interface Market {
   id: string | number
@@ -33,8 +34,7 @@ export interface State extends HomeFeedState<Market> {
   marketsAnswered: boolean
 }
 
-/** The district the service fixes when it sets `is_shelf` to 1. */
-export const FIXED_DISTRICT = '新吴区'
+export { FIXED_DISTRICT }
 export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
