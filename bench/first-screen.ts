@@ -47,6 +47,12 @@ const PROBE = `(() => {
       for (const e of list.getEntries()) if (e.identifier === 'market-name' && window.__nameTimed === undefined) window.__nameTimed = e.renderTime || e.loadTime
     }).observe({ type: 'element', buffered: true })
   } catch {}
+  new MutationObserver((_, obs) => {
+    if (document.readyState !== 'loading' && !document.getElementById('boot') && document.querySelector('[data-top-screen]')) {
+      window.__live = performance.now()
+      obs.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })
   const named = () => [...document.querySelectorAll('.market-name')].some((e) => e.textContent.trim() && e.getBoundingClientRect().width > 0)
   const tick = (t) => { if (named()) { window.__nameFrame = t; return } requestAnimationFrame(tick) }
   requestAnimationFrame(tick)
@@ -130,6 +136,8 @@ async function throttleWorkers(browser: Browser): Promise<number> {
 interface Visit {
   firstPaint: number
   firstName: number
+  /** The app's live screen has taken over from the document's frame (NaN for the static page). */
+  live: number
   /** JS and CSS bytes on the wire that finished loading before the first name painted. */
   codeBytes: number
   waterfall: string[]
@@ -148,6 +156,9 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     undefined,
     { timeout: 60_000, polling: 50 },
   )
+  if (await page.evaluate(() => document.getElementById('app') !== null)) {
+    await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, undefined, { timeout: 60_000, polling: 50 })
+  }
   const out = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint')
     const fp = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint')
@@ -166,6 +177,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     return {
       firstPaint: fp ? fp.startTime : NaN,
       firstName: name,
+      live: (window as unknown as { __live?: number }).__live ?? NaN,
       codeBytes: code.reduce((n, r) => n + (r.transferSize || r.encodedBodySize), 0),
       waterfall: rows,
     }
@@ -242,7 +254,7 @@ export async function run(): Promise<Row[]> {
     await browser.close()
     browser = undefined
 
-    const m = (vs: Visit[], k: 'firstPaint' | 'firstName' | 'codeBytes') => median(vs.map((v) => v[k]))
+    const m = (vs: Visit[], k: 'firstPaint' | 'firstName' | 'live' | 'codeBytes') => median(vs.map((v) => v[k]))
     const coldApp = app.cold[Math.floor(RUNS / 2)]
     if (app.workers < RUNS) console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
     console.log('  cold visit of the app (start → end, by kind, bytes on the wire), up to the first market name:')
@@ -261,6 +273,8 @@ export async function run(): Promise<Row[]> {
     pair('first market name painted, cold', m(app.cold, 'firstName'), m(base.cold, 'firstName'))
     pair('first paint, second visit (worker installed)', m(app.warm, 'firstPaint'), m(base.warm, 'firstPaint'))
     pair('first market name painted, second visit', m(app.warm, 'firstName'), m(base.warm, 'firstName'))
+    pair('live entry screen (its markets, frame handed over), cold', m(app.cold, 'live'), m(base.cold, 'firstName'))
+    pair('live entry screen, second visit', m(app.warm, 'live'), m(base.warm, 'firstName'))
     rows.push({ name: 'JS+CSS on the wire before the first market name, cold', value: Math.round(m(app.cold, 'codeBytes') / 102.4) / 10, unit: 'KB' })
     rows.push({ name: 'Lighthouse mobile performance', value: lh.perf, unit: '/100' })
     rows.push({ name: 'Lighthouse cumulative layout shift', value: lh.cls, unit: '' })

@@ -31,7 +31,7 @@ export function fillFrame(html: string, first: FirstScreen | undefined): string 
     .slice(0, FRAME_MARKETS)
     .map((m) => {
       const src = pictureUrl(m.thumb)
-      return `<span>${src ? `<img src="${src}" width="100" height="100" alt="">` : '<i></i>'}<b class="market-name">${escapeHtml(m.name)}</b></span>`
+      return `<span>${src ? `<img src="${src}" width="100" height="100" alt="">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
     })
     .join('')
   const banner = pictureUrl(first.banner)

@@ -19,7 +19,7 @@ describe('filling the document frame', () => {
     expect(html).toContain('data-filled')
     expect(html).toContain('<!--boot:district-->新吴区<!--/boot:district-->')
     expect(html).toContain('src="http://127.0.0.1:1/uploads/b.png"')
-    const names = [...html.matchAll(/<b class="market-name">([^<]*)<\/b>/g)].map((m) => m[1])
+    const names = [...html.matchAll(/<b class="market-name"[^>]*>([^<]*)<\/b>/g)].map((m) => m[1])
     expect(names).toEqual(first.markets.slice(0, 8).map((m) => m.name))
     expect(html).not.toContain('定位中')
   })
@@ -32,7 +32,7 @@ describe('filling the document frame', () => {
     })
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;&#34;&#38;')
     expect(html).not.toContain('javascript:')
-    expect(html).toContain('<span><i></i><b class="market-name">')
+    expect(html).toContain('<span><i></i><b class="market-name"')
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('the document from the service', () => {
     expect(r.headers.get('content-encoding')).toBe('br')
     const html = await r.text() // fetch undoes the brotli
     expect(html).toContain('data-filled')
-    expect(html).toMatch(/<b class="market-name">[^<]+<\/b>/)
+    expect(html).toMatch(/<b class="market-name"[^>]*>[^<]+<\/b>/)
     const again = await fetch(`${s.server.url}/index.html`, { headers: { 'if-none-match': r.headers.get('etag')! } })
     expect(again.status).toBe(304)
   })

@@ -5,7 +5,8 @@
  * - The app shell and every screen's chunk are precached at install, so a
  *   reload without network opens the app and any screen the user goes to.
  * - The document itself goes to the network first (a new build shows on the
- *   next reload) and falls back to the precached copy when there is none.
+ *   next reload; the browser starts that request while the worker wakes up)
+ *   and falls back to the precached copy when there is none.
  * - Pictures are kept in a bounded cache, newest first.
  * - Nothing else is touched: "/api" replies, the chat socket, uploads of the
  *   user and anything signed in always go to the service as they are.
@@ -13,6 +14,7 @@
  *   when its update check asked for it).
  */
 import { clientsClaim } from 'workbox-core'
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute, NavigationRoute } from 'workbox-routing'
 import { CacheFirst, NetworkOnly } from 'workbox-strategies'
@@ -25,6 +27,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: str
 self.skipWaiting()
 clientsClaim()
 cleanupOutdatedCaches()
+// the browser asks for the document while the worker starts, instead of after
+enableNavigationPreload()
 
 const network = new NetworkOnly()
 registerRoute(
