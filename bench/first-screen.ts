@@ -61,7 +61,8 @@ const PROBE = `(() => {
 function build(): string {
   if (process.env.BENCH_APP_DIR) return resolve(process.env.BENCH_APP_DIR)
   const out = join(root, 'dist-bench')
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  const env = { ...process.env, HPL_NO_PWA: '' }
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env })
   if (r.status !== 0) throw new Error('the app build failed')
   return out
 }
@@ -199,8 +200,11 @@ async function visits(browser: Browser, url: string, app: boolean): Promise<{ co
       // the installed worker has precached the app before the second visit
       const page = await context.newPage()
       await page.goto(url)
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 }).catch(() => {})
-      await page.evaluate(() => navigator.serviceWorker?.ready.then(() => true)).catch(() => {})
+      const ok = await page
+        .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 })
+        .then(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)))
+        .catch(() => false)
+      if (!ok) throw new Error('the service worker did not install')
       await page.close()
       workers += await throttleWorkers(browser)
     }

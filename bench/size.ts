@@ -49,8 +49,14 @@ export async function run() {
       }
     },
   }
+  const pwa = process.env.HPL_NO_PWA
   process.env.HPL_NO_PWA = '1'
-  await build({ logLevel: 'error', build: { write: false, outDir: 'bench-dist' }, plugins: [collect] })
+  try {
+    await build({ logLevel: 'error', build: { write: false, outDir: 'bench-dist' }, plugins: [collect] })
+  } finally {
+    if (pwa === undefined) delete process.env.HPL_NO_PWA
+    else process.env.HPL_NO_PWA = pwa
+  }
 
   const needed = new Set<string>()
   const add = (file: string) => {
