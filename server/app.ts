@@ -21,6 +21,10 @@ import { registerAmap } from './amap'
 import { startChat } from './chat'
 import { seedDemo } from './seed'
 import { SignatureChecker } from './signature'
+import { PublicAddresses } from './public-base'
+import { openSharedState } from './redis-state'
+import type { SharedState } from './shared-state'
+import { DEFAULT_LIMITS, SignInLimits, type LimitSettings } from './signin-limits'
 
 export interface ServerOptions {
   port: number            // 0 = any free port
@@ -40,6 +44,16 @@ export interface ServerOptions {
   /** Application id and secret: when a secret is set, every "/api" request must be signed. */
   appId?: string
   appSecret?: string
+  /** Redis shared by several instances (nonces, limits, chat fan-out); unset: kept in this process. */
+  redisUrl?: string
+  /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
+  state?: SharedState
+  limits?: Partial<LimitSettings>
+  /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
+  chatGreetingSeconds?: number
+  chatIdleSeconds?: number
+  /** Behind a load balancer: take the client address from X-Forwarded-For (TRUST_PROXY: "true", or the proxies' addresses). */
+  trustProxy?: boolean | string
 }
 
 export interface RunningServer { url: string; chatUrl: string; chatPort: number; port: number; close(): Promise<void> }
@@ -75,6 +89,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const { db, created } = openDatabase(dataDir)
   const sms = new DevSmsSender(!opts.quiet)
   const envMb = Number(process.env.UPLOAD_MAX_MB)
+  const state = opts.state ?? (await openSharedState(opts.redisUrl))
+  let chatHook: ((userId: number) => Promise<void>) | undefined
   const svc: Services = {
     db,
     sms,
@@ -84,10 +100,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       uploadsDir,
       publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     },
+    state,
+    limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
+    sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
   }
   if (created && opts.seed !== false) await seedDemo(db, uploadsDir)
 
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, bodyLimit: 2 * 1024 * 1024, trustProxy: opts.trustProxy ?? false })
   const allowed = new Set<string>((opts.origins ?? []).map(originOf).filter(Boolean))
   let ownPort = opts.port
 
@@ -124,10 +143,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   })
 
   if (opts.appSecret) {
-    const checker = new SignatureChecker({ appId: opts.appId ?? '', appSecret: opts.appSecret })
+    const checker = new SignatureChecker({ appId: opts.appId ?? '', appSecret: opts.appSecret, state })
     app.addHook('preHandler', async (req, reply) => {
       if (!req.url.startsWith('/api/')) return
-      const refusal = checker.check(req)
+      const refusal = await checker.check(req)
       if (refusal) {
         reply.code(200).send({ code: 0, msg: refusal })
         return reply
@@ -240,6 +259,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   ownPort = port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const ownOrigins = [...new Set([`http://${shownHost}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${host}:${port}`])]
   const chat = await startChat({
     db,
     port: opts.chatPort,
@@ -247,8 +267,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     originAllowed: (o, h) => chatOriginAllowed(o, h),
     quiet: !!opts.quiet,
     servicePort: port,
-    publicUrl: svc.settings.publicUrl,
+    addresses: new PublicAddresses(svc.settings.publicUrl, allowed, opts.origins?.length ? [...allowed, ...ownOrigins] : ownOrigins),
+    state,
+    greetingMs: (opts.chatGreetingSeconds ?? 10) * 1000,
+    idleMs: (opts.chatIdleSeconds ?? 60) * 1000,
   })
+  chatHook = (userId) => chat.sessionsEnded(userId)
 
   function chatOriginAllowed(origin: string, hostHeader: string | undefined): boolean {
     if (allowed.has(origin)) return true
@@ -271,6 +295,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await chat.close()
       await app.close()
       closeDb(db)
+      if (!opts.state) await state.close()
     },
   }
 }

@@ -1,8 +1,11 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { requireSession } from './auth'
+import { ChatFanout, type ChatEvent, type MessageEvent } from './chat-fanout'
 import type { DB } from './db'
 import { formatTime } from './kit'
+import { ownUploadPath, type PublicAddresses } from './public-base'
+import type { SharedState } from './shared-state'
 
 export interface ChatOptions {
   db: DB
@@ -12,18 +15,44 @@ export interface ChatOptions {
   quiet: boolean
   /** The HTTP service's port, for picture addresses. */
   servicePort: number
-  publicUrl: string
+  addresses: PublicAddresses
+  /** Carries messages, read receipts and ended sessions to the sockets of every instance. */
+  state: SharedState
+  /** A socket that has not greeted with a valid session this long after opening is closed. */
+  greetingMs: number
+  /** A greeted socket that sends nothing (not even the heartbeat) this long is closed. */
+  idleMs: number
 }
+
+/**
+ * Close codes of the chat socket (the client reconnects on its next session start):
+ * 4000 "greeting timeout": no valid greeting in time; 4001 "session expired": the token's time ran out;
+ * 4001 "session ended": the token was ended (password changed or reset, phone re-bound, account disabled);
+ * 4002 "idle": nothing received, not even the heartbeat.
+ */
+export const CLOSE = {
+  greeting: [4000, 'greeting timeout'],
+  expired: [4001, 'session expired'],
+  ended: [4001, 'session ended'],
+  idle: [4002, 'idle'],
+} as const
 
 export interface ChatServer {
   port: number
+  /** Tells every instance to close the user's sockets whose sessions no longer hold. */
+  sessionsEnded(userId: number): Promise<void>
   close(): Promise<void>
 }
 
 interface Peer {
+  id: string
   ws: WebSocket
+  /** Origin for the picture and avatar addresses this socket is sent. */
+  base: string
   userId?: number
+  tokenHash?: string
   expiresAt: number
+  lastFrameAt: number
 }
 
 interface MessageRow {
@@ -46,17 +75,26 @@ const asId = (v: unknown): number | undefined => {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
-/** Where users show up in chat: avatar, nickname, and the store name for a merchant. */
-function userCard(db: DB, id: number, base: string) {
+/** Where users show up in chat: avatar (as a path), nickname, and the store name for a merchant. */
+function userCardPaths(db: DB, id: number): MessageEvent['card'] {
   const u = db
     .prepare('SELECT u.user_nickname, f.path, s.name store FROM users u LEFT JOIN files f ON f.id = u.head_img LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?')
     .get(id) as { user_nickname: string; path: string | null; store: string | null } | undefined
-  return {
-    head_img: u?.path ? base + u.path : '',
-    user_nickname: u?.user_nickname ?? '',
-    name: u?.store ?? u?.user_nickname ?? '',
-  }
+  return { head_path: u?.path ?? '', user_nickname: u?.user_nickname ?? '', name: u?.store ?? u?.user_nickname ?? '' }
 }
+
+const withBase = (card: MessageEvent['card'], base: string) => ({
+  head_img: card.head_path ? base + card.head_path : '',
+  user_nickname: card.user_nickname,
+  name: card.name,
+})
+
+function userCard(db: DB, id: number, base: string) {
+  return withBase(userCardPaths(db, id), base)
+}
+
+/** Picture messages keep the upload's path; each reader gets it on the origin they reached the service by. */
+const contentFor = (type: number, content: string, base: string) => (type === 2 && content.startsWith('/') ? base + content : content)
 
 export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const { db } = opts
@@ -70,15 +108,14 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     verifyClient: (info: { origin: string; req: IncomingMessage }) => !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
   })
   const byUser = new Map<number, Set<Peer>>()
-  // picture addresses in chat rows use the address the socket was reached on, on the HTTP port of the service
-  let base = ''
+  const fanout = new ChatFanout(opts.state)
 
   const send = (p: Peer, frame: unknown) => {
     if (p.ws.readyState === p.ws.OPEN) p.ws.send(JSON.stringify(frame))
   }
   const refuse = (p: Peer, msg: string) => send(p, { message_type: 'refused', msg, data: null })
 
-  const rowOut = (m: MessageRow, aid: number) => ({
+  const rowOut = (m: MessageRow, aid: number, base: string, card = userCardPaths(db, m.from_id)) => ({
     aid,
     id: m.id,
     type: m.type,
@@ -86,13 +123,13 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     to_id: m.to_id,
     from_group: m.from_group,
     to_group: m.to_group,
-    content: m.content,
+    content: contentFor(m.type, m.content, base),
     create_time: m.create_time,
     is_read: m.is_read,
-    form_user_info: userCard(db, m.from_id, base),
+    form_user_info: withBase(card, base),
   })
 
-  const conversations = (uid: number) => {
+  const conversations = (uid: number, base: string) => {
     const lasts = db
       .prepare(
         `SELECT m.* FROM messages m JOIN (SELECT pair, MAX(id) mid FROM messages WHERE from_id = ? OR to_id = ? GROUP BY pair) x ON x.mid = m.id
@@ -115,7 +152,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         count,
         create_time: m.create_time,
         time: formatTime(m.create_time),
-        message: { type: m.type, content: m.content },
+        message: { type: m.type, content: contentFor(m.type, m.content, base) },
         form_user_info: userCard(db, m.from_id, base),
         to_user_info: userCard(db, m.to_id, base),
         title: store ? `${store.market} · ${store.name}` : '',
@@ -123,21 +160,73 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     })
   }
 
-  const history = (uid: number, other: number, before: number, num: number) => {
+  const history = (uid: number, other: number, before: number, num: number, base: string) => {
     const pair = pairOf(uid, other)
     const rows = (db
       .prepare('SELECT * FROM messages WHERE pair = ? AND create_time < ? ORDER BY create_time DESC LIMIT ?')
       .all(pair, before, num) as MessageRow[]).reverse()
     if (rows.length === 0) return []
     const older = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ? AND create_time < ?').get(pair, rows[0].create_time) as { n: number }).n
-    return rows.map((m, i) => rowOut(m, older + i + 1))
+    return rows.map((m, i) => rowOut(m, older + i + 1, base))
   }
 
-  /** Marks what `from` wrote to `to` in their conversation as read. */
-  const markRead = (from: number, to: number) =>
-    db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pairOf(from, to), from, to)
+  /** Marks what `from` wrote to `to` in their conversation as read; the reader's other sockets get the new counts. */
+  const markRead = (from: number, to: number, by: Peer) => {
+    const r = db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pairOf(from, to), from, to)
+    if (r.changes > 0) void fanout.send({ kind: 'counts', user: to, origin: by.id }).catch(report)
+  }
+
+  const report = (e: unknown) => {
+    if (!opts.quiet) console.error('[chat]', e)
+  }
+
+  /** The time a greeted socket's session ends, or undefined once it has ended (or its account is disabled). */
+  const sessionEnd = (tokenHash: string): number | undefined => {
+    const row = db
+      .prepare('SELECT s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.disabled = 0')
+      .get(tokenHash) as { expires_at: number } | undefined
+    return row && row.expires_at > Date.now() ? row.expires_at : undefined
+  }
+
+  const drop = (p: Peer, [code, reason]: readonly [number, string], msg?: string) => {
+    if (msg) refuse(p, msg)
+    if (p.userId) byUser.get(p.userId)?.delete(p)
+    p.userId = undefined
+    p.ws.close(code, reason)
+  }
+
+  /** Closes the sockets of a user whose sessions no longer hold. */
+  const recheck = (userId: number) => {
+    for (const p of [...(byUser.get(userId) ?? [])]) {
+      if (!p.tokenHash || sessionEnd(p.tokenHash) === undefined) drop(p, CLOSE.ended, '登录已失效，请重新登录')
+    }
+  }
+
+  const deliver = (e: ChatEvent) => {
+    if (e.kind === 'message') {
+      const peers = byUser.get(e.to)
+      if (!peers?.size) return
+      for (const p of peers) {
+        send(p, { message_type: 'chatMessage', data: { ...e.row, content: contentFor(Number(e.row.type), String(e.row.content), p.base), aid: e.aid, form_user_info: withBase(e.card, p.base) } })
+      }
+    } else if (e.kind === 'counts') {
+      for (const p of byUser.get(e.user) ?? []) if (p.id !== e.origin) send(p, { message_type: 'getWechatList', data: conversations(e.user, p.base) })
+    } else if (e.kind === 'sessions') {
+      recheck(e.user)
+    }
+  }
 
   const onFrame = (p: Peer, text: string) => {
+    p.lastFrameAt = Date.now()
+    if (p.userId && p.tokenHash) {
+      // every frame of a greeted socket still needs a live session
+      const end = sessionEnd(p.tokenHash)
+      if (end === undefined) {
+        const expired = p.expiresAt <= Date.now()
+        return drop(p, expired ? CLOSE.expired : CLOSE.ended, expired ? '登录已过期，请重新登录' : '登录已失效，请重新登录')
+      }
+      p.expiresAt = end
+    }
     if (text === '123') {
       if (p.userId) send(p, { message_type: 'ping' })
       return
@@ -157,6 +246,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (asId(frame.uid) !== s.user.id) return refuse(p, '用户与登录信息不一致')
         if (p.userId && p.userId !== s.user.id) byUser.get(p.userId)?.delete(p)
         p.userId = s.user.id
+        p.tokenHash = s.tokenHash
         p.expiresAt = s.expiresAt
         if (!byUser.has(s.user.id)) byUser.set(s.user.id, new Set())
         byUser.get(s.user.id)!.add(p)
@@ -168,16 +258,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     }
     // nothing is answered before a valid greeting
     if (!p.userId) return
-    if (p.expiresAt <= Date.now()) {
-      refuse(p, '登录已过期，请重新登录')
-      p.ws.close(4001, 'session expired')
-      return
-    }
     const uid = p.userId
     switch (frame.type) {
       case 'getWechatList': {
         if (frame.uid !== undefined && asId(frame.uid) !== uid) return refuse(p, '不能查看他人的会话')
-        return send(p, { message_type: 'getWechatList', data: conversations(uid) })
+        return send(p, { message_type: 'getWechatList', data: conversations(uid, p.base) })
       }
       case 'getMessageLog': {
         if (frame.uid !== undefined && asId(frame.uid) !== uid) return refuse(p, '不能查看他人的聊天记录')
@@ -189,9 +274,9 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         // the newest page is what an opened conversation shows: its messages to the reader are read
         const pair = pairOf(uid, other)
         if (!db.prepare('SELECT 1 FROM messages WHERE pair = ? AND create_time >= ? LIMIT 1').get(pair, before)) {
-          markRead(other, uid)
+          markRead(other, uid, p)
         }
-        return send(p, { message_type: 'getMessageLog', data: history(uid, other, before, num) })
+        return send(p, { message_type: 'getMessageLog', data: history(uid, other, before, num, p.base) })
       }
       case 'chatMessage': {
         const d = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Record<string, unknown>
@@ -201,10 +286,15 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (to === uid) return refuse(p, '对不起！您不能给自己发消息')
         const type = Number(d.type)
         if (type !== 0 && type !== 2) return refuse(p, '消息类型不正确')
-        const content = typeof d.content === 'string' ? d.content : ''
+        let content = typeof d.content === 'string' ? d.content : ''
         if (!content.trim()) return refuse(p, '消息内容不能为空')
         if ([...content].length > 2000) return refuse(p, '消息内容过长')
-        if (type === 2 && !/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(content)) return refuse(p, '图片地址不正确')
+        if (type === 2) {
+          // only pictures uploaded to this service: no tracking pixels or foreign hosts in someone else's chat
+          const path = ownUploadPath(content, (o) => o === p.base || opts.addresses.isOwn(o))
+          if (!path || !db.prepare('SELECT 1 FROM files WHERE path = ?').get(path)) return refuse(p, '图片地址不正确')
+          content = path
+        }
         const group = (v: unknown) => (Number(v) === 1 ? 1 : 0)
         const pair = pairOf(uid, to)
         // times are strictly increasing within a conversation: they are the history cursor
@@ -215,15 +305,15 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
           .run(pair, uid, to, group(d.from_group), group(d.to_group), type, content, now)
         const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(res.lastInsertRowid) as MessageRow
         const aid = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ?').get(pair) as { n: number }).n
-        const out = { message_type: 'chatMessage', data: rowOut(row, aid) }
-        for (const peer of byUser.get(to) ?? []) send(peer, out)
+        const { form_user_info: _card, ...data } = rowOut(row, aid, '')
+        void fanout.send({ kind: 'message', to, row: { ...data, content: row.content }, aid, card: userCardPaths(db, uid) }).catch(report)
         return
       }
       case 'updateRead': {
         if (asId(frame.to_uid) !== uid) return refuse(p, '不能替他人标记已读')
         const from = asId(frame.uid)
         if (!from) return
-        markRead(from, uid)
+        markRead(from, uid, p)
         return
       }
       default:
@@ -231,24 +321,40 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     }
   }
 
+  await fanout.start(deliver)
+
   wss.on('connection', (ws, req) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '')
-    if (!base) base = opts.publicUrl || (host ? `http://${host}:${opts.servicePort}` : '')
-    const p: Peer = { ws, expiresAt: 0 }
+    const p: Peer = { id: fanout.socketId(), ws, base: opts.addresses.baseFor(req.headers.host, opts.servicePort), expiresAt: 0, lastFrameAt: Date.now() }
+    const greeting = setTimeout(() => {
+      if (!p.userId) drop(p, CLOSE.greeting)
+    }, opts.greetingMs)
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
       try {
         onFrame(p, data.toString())
       } catch (e) {
-        if (!opts.quiet) console.error('[chat]', e)
+        report(e)
         refuse(p, '服务器开小差了，请稍后重试')
       }
     })
     ws.on('close', () => {
+      clearTimeout(greeting)
       if (p.userId) byUser.get(p.userId)?.delete(p)
     })
     ws.on('error', () => {})
   })
+
+  // ends sockets whose token ran out or that went silent, without waiting for their next frame
+  const sweep = setInterval(() => {
+    const now = Date.now()
+    for (const peers of byUser.values()) {
+      for (const p of [...peers]) {
+        if (p.expiresAt <= now) drop(p, CLOSE.expired, '登录已过期，请重新登录')
+        else if (now - p.lastFrameAt > opts.idleMs) drop(p, CLOSE.idle)
+      }
+    }
+  }, Math.max(100, Math.min(5000, opts.idleMs / 4)))
+  sweep.unref()
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
@@ -258,8 +364,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   return {
     port,
+    sessionsEnded: (userId: number) => fanout.send({ kind: 'sessions', user: userId }),
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(sweep)
+        void fanout.close()
         for (const c of wss.clients) c.terminate()
         wss.close(() => http.close(() => resolve()))
       }),

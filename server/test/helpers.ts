@@ -40,7 +40,8 @@ const enc = (fields: Record<string, unknown>) => {
 
 export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
-  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, ...extra }
+  // every test comes from one address: the per-address caps are raised unless a test sets its own
+  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, ...extra, limits: { codesPerAddress: 10_000, signInPerAddress: 10_000, ...extra.limits } }
   let server = await startServer(opts)
   let db: Database.Database | undefined
   const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
