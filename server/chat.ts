@@ -180,12 +180,12 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (!opts.quiet) console.error('[chat]', e)
   }
 
-  /** The time a greeted socket's session ends, or undefined once it has ended (or its account is disabled). */
+  /** When a greeted socket's session runs out (maybe already), or undefined once it was ended or its account disabled. */
   const sessionEnd = (tokenHash: string): number | undefined => {
     const row = db
       .prepare('SELECT s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.disabled = 0')
       .get(tokenHash) as { expires_at: number } | undefined
-    return row && row.expires_at > Date.now() ? row.expires_at : undefined
+    return row?.expires_at
   }
 
   const drop = (p: Peer, [code, reason]: readonly [number, string], msg?: string) => {
@@ -198,7 +198,9 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   /** Closes the sockets of a user whose sessions no longer hold. */
   const recheck = (userId: number) => {
     for (const p of [...(byUser.get(userId) ?? [])]) {
-      if (!p.tokenHash || sessionEnd(p.tokenHash) === undefined) drop(p, CLOSE.ended, '登录已失效，请重新登录')
+      const end = p.tokenHash ? sessionEnd(p.tokenHash) : undefined
+      if (end === undefined) drop(p, CLOSE.ended, '登录已失效，请重新登录')
+      else if (end <= Date.now()) drop(p, CLOSE.expired, '登录已过期，请重新登录')
     }
   }
 
@@ -221,10 +223,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (p.userId && p.tokenHash) {
       // every frame of a greeted socket still needs a live session
       const end = sessionEnd(p.tokenHash)
-      if (end === undefined) {
-        const expired = p.expiresAt <= Date.now()
-        return drop(p, expired ? CLOSE.expired : CLOSE.ended, expired ? '登录已过期，请重新登录' : '登录已失效，请重新登录')
-      }
+      if (end === undefined) return drop(p, CLOSE.ended, '登录已失效，请重新登录')
+      if (end <= Date.now()) return drop(p, CLOSE.expired, '登录已过期，请重新登录')
       p.expiresAt = end
     }
     if (text === '123') {

@@ -105,7 +105,10 @@ export async function startWithShopperAndMerchant(): Promise<{ s: TestService; s
 export class ChatClient {
   readonly frames: any[] = []
   private waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  /** Settles with the close code and reason when the socket closes. */
+  readonly closed: Promise<{ code: number; reason: string }>
   constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
     ws.on('message', (d) => {
       let f: any
       try {
