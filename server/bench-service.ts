@@ -8,8 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from './app'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true })
+// several instances share one data folder (BENCH_DATA_DIR) and one Redis (REDIS_URL); the first one seeds it
+const sharedDir = process.env.BENCH_DATA_DIR
+const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
+// the load comes from one address: the per-address caps would refuse it
+const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9 }
+const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, limits, redisUrl: process.env.REDIS_URL || undefined })
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
 constant.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -27,7 +31,7 @@ async function stop() {
     await constant.close()
     await server.close()
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!sharedDir) rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   }
 }
