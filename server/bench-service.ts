@@ -12,7 +12,7 @@ import { startServer } from './app'
 const sharedDir = process.env.BENCH_DATA_DIR
 const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
 // the load comes from one address: the per-address caps would refuse it
-const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9 }
+const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9 }
 const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, limits, redisUrl: process.env.REDIS_URL || undefined })
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
