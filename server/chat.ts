@@ -1,11 +1,14 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { requireSession } from './auth'
-import type { DB } from './db'
 import { formatTime } from './kit'
+import { userExists } from './repos/accounts'
+import * as chat from './repos/chat'
+import type { Db } from './storage/database'
+import type { MessageRow } from './storage/tables'
 
 export interface ChatOptions {
-  db: DB
+  db: Db
   port: number
   host: string
   originAllowed(origin: string, hostHeader: string | undefined): boolean
@@ -24,19 +27,8 @@ interface Peer {
   ws: WebSocket
   userId?: number
   expiresAt: number
-}
-
-interface MessageRow {
-  id: number
-  pair: string
-  from_id: number
-  to_id: number
-  from_group: number
-  to_group: number
-  type: number
-  content: string
-  create_time: number
-  is_read: number
+  /** Frames of one socket are handled one after another, in the order they came. */
+  queue: Promise<void>
 }
 
 const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
@@ -46,11 +38,11 @@ const asId = (v: unknown): number | undefined => {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
+type Cards = Awaited<ReturnType<typeof chat.userCards>>
+
 /** Where users show up in chat: avatar, nickname, and the store name for a merchant. */
-function userCard(db: DB, id: number, base: string) {
-  const u = db
-    .prepare('SELECT u.user_nickname, f.path, s.name store FROM users u LEFT JOIN files f ON f.id = u.head_img LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?')
-    .get(id) as { user_nickname: string; path: string | null; store: string | null } | undefined
+function userCard(cards: Cards, id: number, base: string) {
+  const u = cards.get(id)
   return {
     head_img: u?.path ? base + u.path : '',
     user_nickname: u?.user_nickname ?? '',
@@ -78,7 +70,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   }
   const refuse = (p: Peer, msg: string) => send(p, { message_type: 'refused', msg, data: null })
 
-  const rowOut = (m: MessageRow, aid: number) => ({
+  const rowOut = (m: MessageRow, aid: number, cards: Cards) => ({
     aid,
     id: m.id,
     type: m.type,
@@ -89,24 +81,19 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     content: m.content,
     create_time: m.create_time,
     is_read: m.is_read,
-    form_user_info: userCard(db, m.from_id, base),
+    form_user_info: userCard(cards, m.from_id, base),
   })
 
-  const conversations = (uid: number) => {
-    const lasts = db
-      .prepare(
-        `SELECT m.* FROM messages m JOIN (SELECT pair, MAX(id) mid FROM messages WHERE from_id = ? OR to_id = ? GROUP BY pair) x ON x.mid = m.id
-         ORDER BY m.create_time DESC LIMIT 200`,
-      )
-      .all(uid, uid) as MessageRow[]
-    return lasts.map((m) => {
+  const conversations = async (uid: number) => {
+    const lasts = await chat.lastMessages(db, uid, 200)
+    const cards = await chat.userCards(db, lasts.flatMap((m) => [m.from_id, m.to_id]))
+    const out = []
+    for (const m of lasts) {
       const other = m.from_id === uid ? m.to_id : m.from_id
-      const count = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ? AND to_id = ? AND is_read = 0').get(m.pair, uid) as { n: number }).n
-      const aid = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ?').get(m.pair) as { n: number }).n
-      const store = db.prepare('SELECT s.name, k.name market FROM stores s JOIN markets k ON k.id = s.market_id WHERE s.user_id = ?').get(other) as
-        | { name: string; market: string }
-        | undefined
-      return {
+      const count = await chat.unreadIn(db, m.pair, uid)
+      const aid = await chat.countIn(db, m.pair)
+      const store = await chat.storeAndMarketOf(db, other)
+      out.push({
         aid,
         from_id: m.from_id,
         to_id: m.to_id,
@@ -116,28 +103,27 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         create_time: m.create_time,
         time: formatTime(m.create_time),
         message: { type: m.type, content: m.content },
-        form_user_info: userCard(db, m.from_id, base),
-        to_user_info: userCard(db, m.to_id, base),
+        form_user_info: userCard(cards, m.from_id, base),
+        to_user_info: userCard(cards, m.to_id, base),
         title: store ? `${store.market} · ${store.name}` : '',
-      }
-    })
+      })
+    }
+    return out
   }
 
-  const history = (uid: number, other: number, before: number, num: number) => {
+  const history = async (uid: number, other: number, before: number, num: number) => {
     const pair = pairOf(uid, other)
-    const rows = (db
-      .prepare('SELECT * FROM messages WHERE pair = ? AND create_time < ? ORDER BY create_time DESC LIMIT ?')
-      .all(pair, before, num) as MessageRow[]).reverse()
+    const rows = await chat.messagesBefore(db, pair, before, num)
     if (rows.length === 0) return []
-    const older = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ? AND create_time < ?').get(pair, rows[0].create_time) as { n: number }).n
-    return rows.map((m, i) => rowOut(m, older + i + 1))
+    const older = await chat.countIn(db, pair, rows[0].create_time)
+    const cards = await chat.userCards(db, [uid, other])
+    return rows.map((m, i) => rowOut(m, older + i + 1, cards))
   }
 
   /** Marks what `from` wrote to `to` in their conversation as read. */
-  const markRead = (from: number, to: number) =>
-    db.prepare('UPDATE messages SET is_read = 1 WHERE pair = ? AND from_id = ? AND to_id = ? AND is_read = 0').run(pairOf(from, to), from, to)
+  const markRead = (from: number, to: number) => chat.markRead(db, pairOf(from, to), from, to)
 
-  const onFrame = (p: Peer, text: string) => {
+  const onFrame = async (p: Peer, text: string) => {
     if (text === '123') {
       if (p.userId) send(p, { message_type: 'ping' })
       return
@@ -153,7 +139,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (frame.type === 'userInit') {
       const token = typeof frame.token === 'string' ? frame.token : undefined
       try {
-        const s = requireSession(db, token)
+        const s = await requireSession(db, token)
         if (asId(frame.uid) !== s.user.id) return refuse(p, '用户与登录信息不一致')
         if (p.userId && p.userId !== s.user.id) byUser.get(p.userId)?.delete(p)
         p.userId = s.user.id
@@ -177,7 +163,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     switch (frame.type) {
       case 'getWechatList': {
         if (frame.uid !== undefined && asId(frame.uid) !== uid) return refuse(p, '不能查看他人的会话')
-        return send(p, { message_type: 'getWechatList', data: conversations(uid) })
+        return send(p, { message_type: 'getWechatList', data: await conversations(uid) })
       }
       case 'getMessageLog': {
         if (frame.uid !== undefined && asId(frame.uid) !== uid) return refuse(p, '不能查看他人的聊天记录')
@@ -188,16 +174,14 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         const before = Number.isFinite(mt) && mt > 0 ? mt : Date.now() + 1
         // the newest page is what an opened conversation shows: its messages to the reader are read
         const pair = pairOf(uid, other)
-        if (!db.prepare('SELECT 1 FROM messages WHERE pair = ? AND create_time >= ? LIMIT 1').get(pair, before)) {
-          markRead(other, uid)
-        }
-        return send(p, { message_type: 'getMessageLog', data: history(uid, other, before, num) })
+        if (!(await chat.anyMessageSince(db, pair, before))) await markRead(other, uid)
+        return send(p, { message_type: 'getMessageLog', data: await history(uid, other, before, num) })
       }
       case 'chatMessage': {
         const d = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Record<string, unknown>
         if (asId(d.from_id) !== uid) return refuse(p, '不能以他人身份发送消息')
         const to = asId(d.to_id)
-        if (!to || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) return refuse(p, '聊天对象不存在')
+        if (!to || !(await userExists(db, to))) return refuse(p, '聊天对象不存在')
         if (to === uid) return refuse(p, '对不起！您不能给自己发消息')
         const type = Number(d.type)
         if (type !== 0 && type !== 2) return refuse(p, '消息类型不正确')
@@ -207,15 +191,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (type === 2 && !/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(content)) return refuse(p, '图片地址不正确')
         const group = (v: unknown) => (Number(v) === 1 ? 1 : 0)
         const pair = pairOf(uid, to)
-        // times are strictly increasing within a conversation: they are the history cursor
-        const last = db.prepare('SELECT MAX(create_time) t FROM messages WHERE pair = ?').get(pair) as { t: number | null }
-        const now = Math.max(Date.now(), (last.t ?? 0) + 1)
-        const res = db
-          .prepare('INSERT INTO messages (pair, from_id, to_id, from_group, to_group, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(pair, uid, to, group(d.from_group), group(d.to_group), type, content, now)
-        const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(res.lastInsertRowid) as MessageRow
-        const aid = (db.prepare('SELECT COUNT(*) n FROM messages WHERE pair = ?').get(pair) as { n: number }).n
-        const out = { message_type: 'chatMessage', data: rowOut(row, aid) }
+        const { row, aid } = await db.transaction().execute((trx) =>
+          chat.appendMessage(trx, { pair, from_id: uid, to_id: to, from_group: group(d.from_group), to_group: group(d.to_group), type, content }),
+        )
+        const cards = await chat.userCards(db, [uid])
+        const out = { message_type: 'chatMessage', data: rowOut(row, aid, cards) }
         for (const peer of byUser.get(to) ?? []) send(peer, out)
         return
       }
@@ -223,7 +203,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (asId(frame.to_uid) !== uid) return refuse(p, '不能替他人标记已读')
         const from = asId(frame.uid)
         if (!from) return
-        markRead(from, uid)
+        await markRead(from, uid)
         return
       }
       default:
@@ -234,15 +214,16 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   wss.on('connection', (ws, req) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '')
     if (!base) base = opts.publicUrl || (host ? `http://${host}:${opts.servicePort}` : '')
-    const p: Peer = { ws, expiresAt: 0 }
+    const p: Peer = { ws, expiresAt: 0, queue: Promise.resolve() }
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
-      try {
-        onFrame(p, data.toString())
-      } catch (e) {
-        if (!opts.quiet) console.error('[chat]', e)
-        refuse(p, '服务器开小差了，请稍后重试')
-      }
+      const text = data.toString()
+      p.queue = p.queue.then(() =>
+        onFrame(p, text).catch((e) => {
+          if (!opts.quiet) console.error('[chat]', e)
+          refuse(p, '服务器开小差了，请稍后重试')
+        }),
+      )
     })
     ws.on('close', () => {
       if (p.userId) byUser.get(p.userId)?.delete(p)

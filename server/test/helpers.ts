@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { apiUrls, type ApiKey } from '../../src/core/config'
+import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
-import { databaseFile } from '../db'
+import { databaseFile } from '../storage/database'
 import { demoAccount, type DemoRole } from '../seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
@@ -40,7 +40,7 @@ const enc = (fields: Record<string, unknown>) => {
 
 export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
-  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, ...extra }
+  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, ...extra }
   let server = await startServer(opts)
   let db: Database.Database | undefined
   const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {

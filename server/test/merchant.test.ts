@@ -48,13 +48,13 @@ describe('supplier application and review', () => {
     expect((await s.post('merchantsSubmit', form, token)).msg).toBe('您的入驻申请正在审核中，请勿重复提交')
     expect((await s.post('getData', {}, token)).code).toBe(0)
 
-    const app = listApplications(s.sql()).find((a) => a.mobile === mobile)!
+    const app = (await listApplications(s.server.db)).find((a) => a.mobile === mobile)!
     expect(app.status_text).toBe('审核中')
-    rejectApplication(s.sql(), app.id, '资料不全')
+    await rejectApplication(s.server.db, app.id, '资料不全')
     expect((await s.post('getMerchants', {}, token)).data).toMatchObject({ status: 2, reason: '资料不全', company_name: '新店' })
     expect((await s.post('merchantsSubmit', { ...form, company_name: '新店二' }, token)).code).toBe(1)
-    approveApplication(s.sql(), app.id)
-    expect(() => approveApplication(s.sql(), app.id)).toThrow(/不在审核中/)
+    await approveApplication(s.server.db, app.id)
+    await expect(approveApplication(s.server.db, app.id)).rejects.toThrow(/不在审核中/)
 
     const again = await s.post('login', { mobile, password: 'apply123' })
     expect(again.data.userinfo.is_supplier).toBe(1)
