@@ -112,6 +112,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       seed: true,
       devTools: true,
       quiet: true,
+      paymentSandbox: true,
       appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
       appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
     })

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { startServer } from './app'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true })
+const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true })
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
 constant.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -53,14 +53,20 @@ const isSnClash = (e: unknown) => /order_sn/.test(String((e as Error)?.message ?
  * Runs `write` in a transaction with fresh order numbers (`next` draws one that is not yet taken);
  * a number taken by a concurrent writer between the check and the insert makes it start over.
  */
-export async function withFreshSns<T>(db: Db, table: 'orders' | 'recharge_orders', prefix: string, write: (trx: Q, next: () => Promise<string>) => Promise<T>): Promise<T> {
+export async function withFreshSns<T>(
+  db: Db,
+  table: 'orders' | 'recharge_orders',
+  prefix: string,
+  write: (trx: Q, next: () => Promise<string>) => Promise<T>,
+  draw: (prefix: string) => string = newOrderSn,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute((trx) => {
         const drawn = new Set<string>()
         const next = async () => {
           for (;;) {
-            const sn = newOrderSn(prefix)
+            const sn = draw(prefix)
             if (!drawn.has(sn) && !(await orders.orderSnTaken(trx, table, sn))) {
               drawn.add(sn)
               return sn

@@ -120,6 +120,9 @@ describe('goods and specifications', () => {
     )
     const form = { name: '测试商品', shop_price: '12.50', description: '描述', thumb: pics[0], images: `${pics[1]},${pics[2]}`, body: String(pics[2]), cid: categoryId, category_id: categoryId, typeid: type.id, sku_list: JSON.stringify(sku_list) }
     expect((await s.post('addStore', { ...form, shop_price: '12.505' }, merchant.token)).msg).toBe('商品展示价格最多两位小数')
+    expect((await s.post('addStore', { ...form, shop_price: '1000000.00' }, merchant.token)).msg).toBe('商品展示价格不能超过999999.99')
+    const dear = JSON.stringify([{ ...JSON.parse(form.sku_list)[0], shop_price: '1000000' }])
+    expect((await s.post('addStore', { ...form, sku_list: dear }, merchant.token)).msg).toBe('规格价格不能超过999999.99')
     expect((await s.post('addStore', { ...form, sku_list: JSON.stringify([{ key: '1_2', shop_price: '' }]) }, merchant.token)).msg).toBe('规格组合与所选规格不符')
     expect((await s.post('addStore', form, shopper.token)).msg).toBe('您还不是商家，请先申请入驻')
     const added = await s.post('addStore', form, merchant.token)
