@@ -112,6 +112,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       seed: true,
       devTools: true,
       quiet: true,
+      paymentSandbox: true,
       appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
       appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
       // every journey comes from one address; the per-address caps are the contract tests' business

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { apiUrls } from '../src/core/config'
+import { apiUrls } from '../src/core/api-urls'
 import { demoAccount } from './seed'
 
 interface Row {

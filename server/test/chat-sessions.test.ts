@@ -30,7 +30,7 @@ async function newAccount(password = 'abc12345'): Promise<Session & { mobile: st
   expect(r.code).toBe(1)
   return { token: r.data.userinfo.user_token, id: r.data.userinfo.id, mobile, password }
 }
-const forgetCodes = (mobile: string) => s.sql().prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile)
+const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile)
 
 describe('chat addresses', () => {
   it('never builds picture or avatar addresses from a forged Host header, not even for later sockets', async () => {
@@ -99,7 +99,7 @@ describe('chat sessions', () => {
       expect((await s.post('resetPass', { security_code: u.password, password: 'new12345', password_code: 'new12345' }, u.token)).code).toBe(1)
     }],
     ['a password reset', async (u) => {
-      forgetCodes(u.mobile)
+      await forgetCodes(u.mobile)
       await s.post('getCode', { mobile: u.mobile, type: 2 })
       expect((await s.post('resetPhone', { mobile: u.mobile, code: await s.outbox(u.mobile), password: 'new12345' })).code).toBe(1)
     }],
@@ -117,7 +117,7 @@ describe('chat sessions', () => {
     const other = await s.post('login', { mobile: u.mobile, password: u.password })
     const elsewhere = await greeted({ id: u.id, token: other.data.userinfo.user_token })
     const here = await greeted(u)
-    forgetCodes(u.mobile)
+    await forgetCodes(u.mobile)
     await s.post('getCode', { mobile: u.mobile, type: 4 }, u.token)
     expect((await s.post('bindPhone', { mobile: u.mobile, code: await s.outbox(u.mobile), type: 4 }, u.token)).code).toBe(1)
     const fresh = String(nextMobile++)
@@ -131,7 +131,7 @@ describe('chat sessions', () => {
   it('a frame after the token ran out is refused and the socket closed', async () => {
     const u = await newAccount()
     const c = await greeted(u)
-    s.sql().prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, u.id)
+    await s.query('UPDATE sessions SET expires_at = ? WHERE user_id = ?', Date.now() - 1, u.id)
     c.send({ type: 'getWechatList', uid: String(u.id), page: 1 })
     expect(await c.closed).toEqual({ code: 4001, reason: 'session expired' })
     expect(c.frames.map((f) => f.message_type)).toEqual(['userInit', 'refused'])
