@@ -14,6 +14,8 @@ export interface PagedListState<Row = any> {
   pagingListNoListData: boolean
   listData: Row[]
   isRequest: boolean
+  /** The last page request never reached the service; the list retries when the network returns. */
+  pagingListFailed: boolean
   readonly listDataLength: number
 }
 
@@ -53,6 +55,14 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
   readonly state: PagedListState<Row>
   /** Counts resets; a reply to a request sent before the last reset is stale. */
   private generation = 0
+  /**
+   * What a reset cleared, kept until its first page arrives: when that page
+   * cannot be fetched the rows already shown come back instead of a blank list.
+   */
+  private beforeReset: Pick<PagedListState<Row>, 'listData' | 'pagingListPage' | 'pagingListLoadedAll' | 'pagingListNoListData'> | undefined
+  /** The rows shown belong to a reset that never got its first page: the retry starts over. */
+  private resetPending = false
+  private stopNetworkWatch: (() => void) | undefined
 
   constructor(
     private readonly ctx: AppContext,
@@ -68,6 +78,7 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
       pagingListNoListData: false,
       listData: [] as Row[],
       isRequest: true,
+      pagingListFailed: false,
       get listDataLength(): number {
         return this.listData.length
       },
@@ -76,7 +87,21 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
   }
 
   onLoad(): void {
+    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+      if (change.isConnected && this.state.pagingListFailed) this.pagingListRetry()
+    })
     if (this.state.allowOnloadGetList) this.pagingListGetLists()
+  }
+
+  onUnload(): void {
+    this.stopNetworkWatch?.()
+    this.stopNetworkWatch = undefined
+  }
+
+  /** Asks again for what the last failed request asked for (the retry line, the network's return). */
+  pagingListRetry(done?: () => void): void {
+    if (this.resetPending) this.pagingListToggle(done)
+    else this.pagingListGetLists(done)
   }
 
   onPullDownRefresh(): void {
@@ -86,15 +111,27 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
   }
 
   onReachBottom(): void {
-    this.pagingListGetLists()
+    // rows kept from before a reset that failed: the next page of them is not the new list's
+    if (this.resetPending) this.pagingListToggle()
+    else this.pagingListGetLists()
   }
 
   pagingListToggle(done?: () => void): void {
     const s = this.state
+    const { pagingListPage: page, pagingListLoadedAll: loadedAll, pagingListNoListData: noListData } = s
     s.pagingListPage = 1
     s.pagingListAllowLoadMore = true
     s.pagingListLoadedAll = false
     s.pagingListNoListData = false
+    // a reset of a reset that is still waiting keeps the rows of the first one
+    if (!this.beforeReset && !this.resetPending) {
+      this.beforeReset = {
+        listData: s.listData,
+        pagingListPage: page,
+        pagingListLoadedAll: loadedAll,
+        pagingListNoListData: noListData,
+      }
+    }
     s.listData = []
     this.generation += 1
     this.pagingListGetLists(done)
@@ -120,6 +157,9 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
       (reply) => {
         if (stale()) return done?.()
         s.isRequest = true
+        s.pagingListFailed = false
+        this.beforeReset = undefined
+        this.resetPending = false
         const env = reply.data
         if (isSuccess(env)) {
           const page: PagedResult<Row> = this.opts.pagingListBeforeResponseData
@@ -148,6 +188,14 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
         if (stale()) return done?.()
         s.pagingListAllowLoadMore = true
         s.isRequest = true
+        s.pagingListFailed = true
+        const kept = this.beforeReset
+        this.beforeReset = undefined
+        if (kept && s.pagingListPage === 1) {
+          // the reset's first page never came: show what was there before it
+          Object.assign(s, kept)
+          this.resetPending = true
+        }
         done?.()
       },
     )
