@@ -75,6 +75,40 @@ describe('PagedListLoader', () => {
     expect([s.pagingListLoadedAll, s.pagingListNoListData]).toEqual([true, true])
   })
 
+  it('rows that are not records are skipped and the rest shows', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, { code: 1, data: { data: [null, { id: 1 }, 'x', 7, [], { id: 2 }], last_page: 1 } })
+    await flush()
+    expect(s.listData).toEqual([{ id: 1 }, { id: 2 }])
+    expect(s).toMatchObject({ pagingListLoadedAll: true, pagingListFailed: false })
+  })
+
+  it.each([
+    ['no page at all', null],
+    ['an empty list for a page', []],
+    ['a page without rows', { last_page: 0 }],
+  ])('a success with %s is an empty list', async (_n, data) => {
+    const { t, s } = await setup()
+    t.platform.respond(api, { code: 1, data })
+    await flush()
+    expect(s).toMatchObject({ pagingListNoListData: true, pagingListLoadedAll: true, pagingListFailed: false })
+  })
+
+  it.each([
+    ['a text for the page', 'oops'],
+    ['rows that are a record', { data: { 0: { id: 1 } }, last_page: 1 }],
+    ['rows that are a text', { data: 'x', last_page: 1 }],
+    ['a list of rows for a page', [{ id: 1 }]],
+  ])('a success with %s is handled as a page that never came: rows kept, retry offered', async (_n, data) => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.reachBottom()
+    t.platform.respond(api, { code: 1, data })
+    await flush()
+    expect(s).toMatchObject({ listDataLength: 15, pagingListPage: 2, pagingListLoadedAll: false, pagingListFailed: true, isRequest: true })
+  })
+
   it('code -203 shows msg, signs out locally and stops paging', async () => {
     const { t, s } = await setup(ListScreen, { USER_TOKEN: 'x', user_id: '1', is_supplier: '0' })
     t.ctx.store.login(true)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from './context'
 import { isSuccess, type HttpReply, type PagedResult, type RequestFields } from './http'
 import type { ScreenBehaviour } from './screen'
+import { pageRows } from './records'
 import { StorageKeys } from './storage'
 
 export interface PagedListState<Row = any> {
@@ -152,24 +153,43 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
     // reply of the old list is dropped, so it neither mixes its rows into the
     // new list nor moves its page number or flags.
     const stale = () => generation !== this.generation
+    const failed = () => {
+      if (stale()) return done?.()
+      s.pagingListAllowLoadMore = true
+      s.isRequest = true
+      s.pagingListFailed = true
+      const kept = this.beforeReset
+      this.beforeReset = undefined
+      if (kept && s.pagingListPage === 1) {
+        // the reset's first page never came: show what was there before it
+        Object.assign(s, kept)
+        this.resetPending = true
+      }
+      done?.()
+    }
     const call = s.pageingListApiMethod === 'post' ? this.ctx.http.post : this.ctx.http.get
     call.call(this.ctx.http, s.minixPagingListsApi, fields).then(
       (reply) => {
         if (stale()) return done?.()
+        const env = reply.data
+        const page: PagedResult<Row> | undefined = !isSuccess(env)
+          ? undefined
+          : this.opts.pagingListBeforeResponseData
+            ? this.opts.pagingListBeforeResponseData(reply)
+            : (env.data as PagedResult<Row>)
+        // a success whose page is of the wrong shape is handled as a page that never came
+        const records = pageRows<Row>(page)
+        if (isSuccess(env) && !records) return failed()
         s.isRequest = true
         s.pagingListFailed = false
         this.beforeReset = undefined
         this.resetPending = false
-        const env = reply.data
-        if (isSuccess(env)) {
-          const page: PagedResult<Row> = this.opts.pagingListBeforeResponseData
-            ? this.opts.pagingListBeforeResponseData(reply)
-            : (env.data as PagedResult<Row>)
-          let rows: Row[] = Array.isArray(page?.data) ? page.data : []
+        if (isSuccess(env) && records) {
+          let rows = records
           if (this.opts.pagingListResponseData) rows = this.opts.pagingListResponseData(rows)
           s.listData.push(...rows)
           s.pagingListAllowLoadMore = true
-          if (s.pagingListPage >= Number(page?.last_page ?? 0)) s.pagingListLoadedAll = true
+          if (s.pagingListPage >= Number((page as PagedResult<Row> | undefined)?.last_page ?? 0)) s.pagingListLoadedAll = true
           if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
           s.pagingListPage += 1
         } else {
@@ -184,20 +204,7 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
         }
         done?.()
       },
-      () => {
-        if (stale()) return done?.()
-        s.pagingListAllowLoadMore = true
-        s.isRequest = true
-        s.pagingListFailed = true
-        const kept = this.beforeReset
-        this.beforeReset = undefined
-        if (kept && s.pagingListPage === 1) {
-          // the reset's first page never came: show what was there before it
-          Object.assign(s, kept)
-          this.resetPending = true
-        }
-        done?.()
-      },
+      failed,
     )
   }
 }

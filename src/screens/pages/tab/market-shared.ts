@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../core/context'
 import { isSuccess, msgOf } from '../../../core/http'
+import { recordsOf } from '../../../core/records'
 
 /** A carousel banner. `msgtype` says what a tap does. */
 export interface Banner {
@@ -90,8 +91,9 @@ export function requestBanners(ctx: AppContext, marketId: string | number, apply
     (reply) => {
       ctx.platform.hideLoading()
       const env = reply.data
-      if (isSuccess(env)) apply(Array.isArray(env.data) ? env.data : [])
-      else ctx.titleMsg(msgOf(env))
+      if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+      const rows = recordsOf<Banner>(env.data ?? [])
+      if (rows) apply(rows)
     },
     () => ctx.platform.hideLoading(),
   )

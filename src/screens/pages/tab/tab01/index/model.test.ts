@@ -48,6 +48,16 @@ describe('market home', () => {
     expect(m.pagerRows).toBe(rows)
   })
 
+  it('banners and tiles that are not records are skipped; hot goods too', async () => {
+    const { m, p } = await open()
+    p.respond(apiUrls.swiperBaner, ok([null, { id: 1, thumb: '/b.png' }, 'x']))
+    p.respond(apiUrls.hotRecommend, ok({ data: [null, { id: 5, name: '苹果' }], last_page: 1 }))
+    await answerTiles(p, [null, ...tiles(2), 3])
+    expect(m.state.classifySwiper.flat().map((x) => x.id)).toEqual([1, 2])
+    expect(m.state.swiper.map((x) => x.id)).toEqual([1])
+    expect(m.list.state.listData.map((x) => x.id)).toEqual([5])
+  })
+
   it('a failed market picture request leaves the pager as it was; a refused tile request shows msg', async () => {
     const { m, p } = await open()
     p.respond(apiUrls.classIfy, ok(tiles(3)))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../core/context'
 import { isSuccess } from '../../../../../core/http'
+import { recordsOf } from '../../../../../core/records'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { SEARCH_ROUTE, isSet, msgOf, requestBanners, toPages } from '../../market-shared'
 
@@ -66,7 +67,8 @@ export class Model extends HomeFeedModel<Tile, State> {
           this.ctx.titleMsg(msgOf(env))
           return
         }
-        const rows: Tile[] = Array.isArray(env.data) ? env.data : []
+        const rows = recordsOf<Tile>(env.data ?? [])
+        if (!rows) return
         http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
           () => {
             this.state.classifySwiper = toPages(rows)

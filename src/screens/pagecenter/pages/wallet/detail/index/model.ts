@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, type PagedResult, msgOf } from '../../../../../../core/http'
+import { pageRows } from '../../../../../../core/records'
 import { ScreenModel } from '../../../../../../core/screen'
 import type { StatementRow } from '../../statement'
 
@@ -133,8 +134,10 @@ export class Model extends ScreenModel<State> {
           s.loadStatus = 'noMore'
           return
         }
+        const rows = pageRows<StatementRow>(env.data)
+        // a page of the wrong shape: the same page is asked again at the next scroll
+        if (!rows) return void (s.loadStatus = 'more')
         const page = (env.data ?? {}) as Partial<PagedResult<StatementRow>>
-        const rows = Array.isArray(page.data) ? page.data : []
         s.list.push(...rows)
         const last = Number(page.last_page ?? 0)
         const done = rows.length < s.size || !Number.isFinite(last) || s.page >= last
