@@ -48,6 +48,9 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
+/** Years before today at which the birthday picker opens when no birthday is set. */
+const BIRTHDAY_YEARS_BACK = 30
+
 /** The profile editor: avatar, nickname, sex and birthday. */
 export class Model extends ScreenModel<State> {
   readonly state: State = reactive({
@@ -130,6 +133,21 @@ export class Model extends ScreenModel<State> {
 
   chooseSex(value: number): void {
     this.state.user.sex = value
+  }
+
+  /**
+   * Where the birthday picker runs and opens: up to today, at the birthday when
+   * one is set, else at 1 January thirty years back (no one is born today).
+   */
+  datePickerSetup(): { minDate: Date; maxDate: Date; initial: string[] } {
+    const today = new Date(this.ctx.platform.now())
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const parts = this.state.user.birthday.split('-')
+    const initial =
+      parts.length === 3 && parts.every((p) => /^\d+$/.test(p))
+        ? [parts[0], pad(Number(parts[1])), pad(Number(parts[2]))]
+        : [String(today.getFullYear() - BIRTHDAY_YEARS_BACK), '01', '01']
+    return { minDate: new Date(1900, 0, 1), maxDate: new Date(today.getFullYear(), today.getMonth(), today.getDate()), initial }
   }
 
   openDatePicker(): void {
