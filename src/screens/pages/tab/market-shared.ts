@@ -111,3 +111,20 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export { msgOf }
+
+/** Market selection as the market home's "返回首页" opens it: the stored district, no location fix. */
+export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
+
+/**
+ * Whether a market is chosen. It lives in memory only, so a reload or a shared
+ * link opens a market screen without one: such a screen asks to choose one.
+ */
+export function marketChosen(ctx: AppContext): boolean {
+  const id = ctx.globals.marketId as unknown
+  return id !== undefined && id !== null && String(id) !== ''
+}
+
+/** Back to market selection (the screens above it are closed). */
+export function chooseMarket(ctx: AppContext): void {
+  void ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+}

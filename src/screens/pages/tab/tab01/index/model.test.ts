@@ -105,11 +105,16 @@ describe('market home', () => {
     expect(p.sent(apiUrls.classIfy)[0].fields.market_id).toBe('3')
   })
 
-  it('with no market chosen every request still goes out with the empty value', async () => {
-    const { p } = await open((t) => (t.ctx.globals.marketId = ''))
-    expect(p.sent(apiUrls.swiperBaner)[0].fields.market_id).toBe('')
-    expect(p.sent(apiUrls.classIfy)[0].fields.market_id).toBe('')
-    expect(p.sent(apiUrls.hotRecommend)[0].fields.market_id).toBe('')
+  it('with no market chosen (a reload) asks for nothing and offers market selection', async () => {
+    const { t, m, p } = await open((t) => (t.ctx.globals.marketId = ''))
+    expect(m.hasMarket).toBe(false)
+    expect(p.requests).toHaveLength(0)
+    t.ctx.navigator.pullDownRefresh()
+    expect(p.pullDownStops).toBe(1)
+    expect(p.requests).toHaveLength(0)
+    m.backToEntry()
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.top!.url).toBe('/pages/tab/index/index?source=back')
   })
 
   it('offline: only the hot list at load; onNetwork brings banners, tiles and a fresh hot list', async () => {

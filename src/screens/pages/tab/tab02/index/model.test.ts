@@ -60,6 +60,15 @@ describe('categories tab', () => {
     expect(t.platform.pullDownStops).toBe(1)
   })
 
+  it('with no market chosen (a reload) asks for nothing and offers market selection', async () => {
+    const { t, m, p } = await open((t) => (t.ctx.globals.marketId = ''))
+    expect(m.state.hasMarket).toBe(false)
+    expect(p.sent(apiUrls.classIfy)).toHaveLength(0)
+    m.chooseMarket()
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.top!.url).toBe('/pages/tab/index/index?source=back')
+  })
+
   it('a tap selects by value, clears the hand-over, and a category without child shows nothing on the right', async () => {
     const { m, p, g } = await open()
     p.respond(apiUrls.classIfy, ok(tree))
