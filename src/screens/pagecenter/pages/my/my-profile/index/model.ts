@@ -4,7 +4,11 @@ import { trimInput } from '../../../../../../core/helpers'
 import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
 import { ScreenModel } from '../../../../../../core/screen'
 import { UploadImage } from '../../../../../../core/upload-image'
+import { backOrUp } from '../../../../../go-back'
 import { msgOf } from '../../../login/account-session'
+
+/** Where a save leads when nothing is under the editor. */
+const MY_TAB = '/pages/tab/tab04/index'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -194,7 +198,7 @@ export class Model extends ScreenModel<State> {
           const env = reply.data
           if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
           ctx.bus.emit(Events.upload)
-          void ctx.navigator.back()
+          backOrUp(this, MY_TAB)
         },
         () => {
           this.saving = false
