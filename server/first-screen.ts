@@ -49,13 +49,20 @@ export function fillFrame(html: string, first: FirstScreen | undefined): string 
  */
 export async function firstScreen(
   app: FastifyInstance,
-  host: string | undefined,
+  from: Record<string, string | string[] | undefined>,
   keys: { appId?: string; appSecret?: string },
 ): Promise<FirstScreen | undefined> {
+  // the picture addresses follow the host the page was asked on (and a proxy's view of it)
+  const forwarded = Object.fromEntries(
+    ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'].flatMap((k) => {
+      const v = from[k]
+      return typeof v === 'string' ? [[k, v]] : []
+    }),
+  )
   const sign = keys.appSecret ? new Sign({ appId: keys.appId ?? '', appSecret: keys.appSecret }) : undefined
   const ask = async (key: ApiKey, fields: Record<string, string>): Promise<{ code?: unknown; data?: unknown }> => {
     const signed = sign ? Object.fromEntries(Object.entries(sign.getSign(fields)).map(([k, v]) => [k, String(v)])) : {}
-    const r = await app.inject({ method: 'POST', url: `/api${apiUrls[key]}`, payload: fields, headers: { ...signed, ...(host ? { host } : {}) } })
+    const r = await app.inject({ method: 'POST', url: `/api${apiUrls[key]}`, payload: fields, headers: { ...signed, ...forwarded } })
     try {
       return r.json()
     } catch {

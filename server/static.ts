@@ -54,7 +54,7 @@ async function sendDocument(
 ): Promise<FastifyReply> {
   const path = join(root, 'index.html')
   const template = readTemplate(path)
-  const first = await firstScreen(app, req.headers.host, keys).catch((err: unknown) => {
+  const first = await firstScreen(app, req.headers, keys).catch((err: unknown) => {
     req.log.warn({ err }, 'the first screen could not be filled in')
     return undefined
   })
