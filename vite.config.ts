@@ -142,6 +142,13 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      // the entry screen is bundled with the app on purpose (see src/shell/views.ts)
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/tab/index/index/')) return
+        handler(level, log)
+      },
+    },
   },
   server: { port: 5173 },
 }))
