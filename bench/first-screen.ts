@@ -188,7 +188,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
 }
 
 /** `RUNS` cold visits (each in a fresh profile) and, in each profile, a second visit after the first settled. */
-async function visits(browser: Browser, url: string, app: boolean): Promise<{ cold: Visit[]; warm: Visit[]; workers: number }> {
+async function visits(browser: Browser, url: string, app: boolean, worker = app): Promise<{ cold: Visit[]; warm: Visit[]; workers: number }> {
   const cold: Visit[] = []
   const warm: Visit[] = []
   let workers = 0
@@ -196,7 +196,7 @@ async function visits(browser: Browser, url: string, app: boolean): Promise<{ co
     const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, locale: 'zh-CN' })
     await context.addInitScript(PROBE)
     cold.push(await visit(context, url))
-    if (app) {
+    if (worker) {
       // the installed worker has precached the app before the second visit
       const page = await context.newPage()
       await page.goto(url)
@@ -254,13 +254,14 @@ export async function run(): Promise<Row[]> {
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] })
     const base = await visits(browser, floor.url, false)
-    const app = await visits(browser, `${service.url}/`, true)
+    // a build without a worker (an older one, through BENCH_APP_DIR) has its second visit from the HTTP cache
+    const app = await visits(browser, `${service.url}/`, true, existsSync(join(dist, 'sw.js')))
     await browser.close()
     browser = undefined
 
     const m = (vs: Visit[], k: 'firstPaint' | 'firstName' | 'live' | 'codeBytes') => median(vs.map((v) => v[k]))
     const coldApp = app.cold[Math.floor(RUNS / 2)]
-    if (app.workers < RUNS) console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
+    if (existsSync(join(dist, 'sw.js')) && app.workers < RUNS) console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
     console.log('  cold visit of the app (start → end, by kind, bytes on the wire), up to the first market name:')
     for (const line of coldApp.waterfall) console.log(`    ${line}`)
     const out = join(root, 'bench-out')

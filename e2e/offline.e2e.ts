@@ -58,11 +58,15 @@ describe('the installed app', () => {
     const { page, context } = phone
     try {
       await page.locator('[data-test=market-tile]').first().waitFor()
+      // the document's frame (filled with the fixed district's markets) has handed over to the live screen
+      await page.locator('#boot').waitFor({ state: 'detached' })
       await context.setOffline(true)
       await page.reload()
       // the document and the app's code came from the worker: the live entry screen, not the browser's error page
       await page.locator('[data-top-screen][data-route="/pages/tab/index/index"]').waitFor()
       await expect.poll(() => page.locator('[data-test=district]').innerText()).toContain('定位中')
+      // with no market answer coming, the frame still gives way to the live screen and its own state
+      await page.locator('#boot').waitFor({ state: 'detached', timeout: 10_000 })
       expect(await page.locator('[data-test=search-box]').innerText()).toContain('请输入商品名称')
       expect(await page.locator('[data-test=market-tile]').count()).toBe(0)
       // every screen's code is precached: a screen not opened before opens without network

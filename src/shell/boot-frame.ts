@@ -41,7 +41,9 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
     if (done || !top) return
     if (hold === 'first-screen' || opened || top.route !== ENTRY_ROUTE) return remove()
     opened = true
-    const state = top.model.state as { marketsAnswered?: boolean }
-    offs.push(watch(() => state.marketsAnswered === true, (answered) => void (answered && remove()), { immediate: true }))
+    // offline the entry screen asks for nothing: its own state is what there is to show
+    if (ctx.globals.netword === 'none') return remove()
+    const state = top.model.state as { marketsSettled?: boolean }
+    offs.push(watch(() => state.marketsSettled === true, (answered) => void (answered && remove()), { immediate: true }))
   })
 }

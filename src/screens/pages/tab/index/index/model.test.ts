@@ -66,6 +66,10 @@ describe('market selection', () => {
     expect(p.toasts[0].title).toBe('检测到新版本99.0.0，正在更新~')
     expect(m.state.district).toBe('新吴区')
     expect(p.sent(apiUrls.getMarketList)[0].fields).toEqual({ city: '新吴区' })
+    expect(m.state.marketsSettled).toBe(false)
+    p.failRequest(apiUrls.getMarketList)
+    await flush()
+    expect(m.state.marketsSettled).toBe(true)
     t.ctx.bus.emit(Events.onNetwork)
     expect(p.sent(apiUrls.getVersion)).toHaveLength(2)
   })
@@ -86,7 +90,7 @@ describe('market selection', () => {
     ['a refused version reply', () => {}, { code: 0, msg: 'x' }],
     ['a version request lost in transport', () => {}, null],
     ['a fix without an address', (t: TestContext) => (t.platform.location = { longitude: 1, latitude: 2 }), ok({ is_shelf: 0 })],
-  ])('%s leaves the district undetermined and lists no markets', async (_n, setup, version) => {
+  ])('%s leaves the district undetermined, lists no markets and lets the market card go', async (_n, setup, version) => {
     const { m, p } = await open('/pages/tab/index/index', (t) => {
       t.platform.setStorage('USER_DISTRICT', '梁溪区')
       setup(t)
@@ -98,6 +102,7 @@ describe('market selection', () => {
     expect(p.store.get('USER_DISTRICT')).toBe('梁溪区')
     expect(p.sent(apiUrls.getMarketList)).toHaveLength(0)
     expect(m.state.classifySwiper).toEqual([])
+    expect(m.state.marketsSettled).toBe(true)
   })
 
   it('"back" reuses the stored district and never asks for a location; onNetwork does', async () => {

@@ -30,8 +30,11 @@ export interface State extends HomeFeedState<Market> {
   lat: string
   lng: string
   source: string
-  /** The market list has answered once (until then the tile card keeps its place). */
-  marketsAnswered: boolean
+  /**
+   * The first market list has answered, or the district step ended without asking for one
+   * (until then the tile card keeps its place and the document's frame stays over the screen).
+   */
+  marketsSettled: boolean
 }
 
 export { FIXED_DISTRICT }
@@ -51,7 +54,7 @@ export class Model extends HomeFeedModel<Market, State> {
     lat: '',
     lng: '',
     source: '',
-    marketsAnswered: false,
+    marketsSettled: false,
   })
 
   constructor(ctx: AppContext) {
@@ -109,14 +112,14 @@ export class Model extends HomeFeedModel<Market, State> {
     http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
       (reply) => {
         platform.hideLoading()
-        this.state.marketsAnswered = true
+        this.state.marketsSettled = true
         const env = reply.data
         if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
         else this.ctx.titleMsg(msgOf(env))
       },
       () => {
         platform.hideLoading()
-        this.state.marketsAnswered = true
+        this.state.marketsSettled = true
       },
     )
   }
@@ -127,10 +130,11 @@ export class Model extends HomeFeedModel<Market, State> {
    */
   _getLocation(): void {
     const { platform } = this.ctx
+    const noMarkets = () => void (this.state.marketsSettled = true)
     this.ctx.app.askVersion().then(
       (reply) => {
         const env = reply.data
-        if (!isSuccess(env)) return
+        if (!isSuccess(env)) return noMarkets()
         if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
           this.setDistrict(FIXED_DISTRICT)
           this.getClassify()
@@ -140,16 +144,16 @@ export class Model extends HomeFeedModel<Market, State> {
           (fix) => {
             // a fix whose address could not be resolved names no district: nothing to list
             const district = fix.address?.district ?? ''
-            if (!district) return
+            if (!district) return noMarkets()
             this.setDistrict(district)
             this.state.lat = String(fix.latitude ?? '')
             this.state.lng = String(fix.longitude ?? '')
             this.getClassify()
           },
-          () => {},
+          noMarkets,
         )
       },
-      () => {},
+      noMarkets,
     )
   }
 
