@@ -1,15 +1,20 @@
 // The service under measurement, in its own process so the load generator does not share its event
 // loop: the service on a fresh temporary data folder, plus a constant Fastify route for the baseline.
-// Prints one JSON line { url, chatUrl, constUrl } once listening; closes and cleans up when its
+// Requests to the service must be signed. Prints one JSON line { url, chatUrl, constUrl, appId,
+// appSecret } once listening; closes and cleans up when its
 // standard input ends or it is told to stop.
 import Fastify from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from './app'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true })
+// every request is signed, as the app signs them
+const appId = 'bench'
+const appSecret = randomBytes(16).toString('hex')
+const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, appId, appSecret })
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
 constant.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -37,4 +42,4 @@ process.stdin.resume()
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 
-process.stdout.write(`${JSON.stringify({ url: server.url, chatUrl: server.chatUrl, constUrl })}\n`)
+process.stdout.write(`${JSON.stringify({ url: server.url, chatUrl: server.chatUrl, constUrl, appId, appSecret })}\n`)

@@ -1,9 +1,11 @@
-// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections, login, and chat
+// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections (signed, as the app
+// signs), login, and chat
 // delivery with 200 connected sockets, each beside a constant route measured in the same run.
 // The service runs in a child process (bench-service.ts) so the load generated here does not share
 // its event loop; the requests come from worker threads over keep-alive connections, exactly as many
 // as the figure states.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { dirname, join } from 'node:path'
 import { availableParallelism } from 'node:os'
@@ -13,6 +15,7 @@ import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { apiUrls } from '../src/core/api-urls'
 import { demoAccount } from './seed'
+import { canonicalText } from './signature'
 
 interface Row {
   name: string
@@ -25,8 +28,25 @@ interface Service {
   url: string
   chatUrl: string
   constUrl: string
+  appId: string
+  appSecret: string
   child: ChildProcess
 }
+
+interface Signing {
+  appId: string
+  appSecret: string
+}
+
+/** Signature headers for one request's fields, as the app sends them. */
+function signed(sign: Signing | undefined, bodyText: string): Record<string, string> {
+  if (!sign) return {}
+  const headers = { appid: sign.appId, signaturenonce: randomUUID(), timestamp: String(Date.now()) }
+  const text = canonicalText({ ...Object.fromEntries(new URLSearchParams(bodyText)), ...headers, appsecret: sign.appSecret })
+  return { ...headers, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const here = dirname(fileURLToPath(import.meta.url))
 const FORM = 'application/x-www-form-urlencoded'
@@ -71,10 +91,10 @@ function stopService(s: Service): Promise<void> {
 }
 
 /** One form POST on the given agent; resolves with the response text, rejects on a non-200 status. */
-function post(agent: http.Agent, url: URL, body: Buffer): Promise<string> {
+function post(agent: http.Agent, url: URL, body: Buffer, sign?: Signing): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, 'content-length': body.length } },
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, 'content-length': body.length, ...signed(sign, body.toString()) } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -102,10 +122,10 @@ interface WorkerResult {
  * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
  * refused request cannot pass for a fast one.
  */
-async function load(target: string, bodyText: string, concurrency: number, ms: number) {
+async function load(target: string, bodyText: string, concurrency: number, ms: number, sign?: Signing) {
   const check = new http.Agent({ keepAlive: false })
   try {
-    const first = JSON.parse(await post(check, new URL(target), Buffer.from(bodyText))) as { code?: number; msg?: string }
+    const first = JSON.parse(await post(check, new URL(target), Buffer.from(bodyText), sign)) as { code?: number; msg?: string }
     if (first.code !== 1) throw new Error(`${new URL(target).pathname} answered ${first.code}: ${first.msg}`)
   } finally {
     check.destroy()
@@ -113,7 +133,7 @@ async function load(target: string, bodyText: string, concurrency: number, ms: n
   const threads = Math.min(LOAD_THREADS, concurrency)
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target, body: bodyText, connections } })
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target, body: bodyText, connections, sign } })
   })
   try {
     const next = (w: Worker) =>
@@ -147,28 +167,40 @@ async function load(target: string, bodyText: string, concurrency: number, ms: n
 export async function run(): Promise<Row[]> {
   const service = await startService()
   const { url: serviceUrl, chatUrl, constUrl } = service
+  const sign: Signing = { appId: service.appId, appSecret: service.appSecret }
   const form = { 'content-type': FORM }
+  const signedPost = (path: string, body: string) =>
+    fetch(`${serviceUrl}${path}`, { method: 'POST', headers: { ...form, ...signed(sign, body) }, body }).then((r) => r.json())
   const rows: Row[] = []
+  /** Three rounds of a service figure, each beside the constant route just before it; the medians. */
+  const sideBySide = async (path: string, body: string, connections: number) => {
+    const runs: { c: { rps: number; p99: number }; x: { rps: number; p99: number } }[] = []
+    for (let i = 0; i < 3; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, sign) })
+    return {
+      rps: median(runs.map((r) => r.x.rps)),
+      p99: median(runs.map((r) => r.x.p99)),
+      constRps: median(runs.map((r) => r.c.rps)),
+      constP99: median(runs.map((r) => r.c.p99)),
+      ratio: Math.round(median(runs.map((r) => r.x.rps / r.c.rps)) * 100) / 100,
+    }
+  }
   try {
-    const hotBody = 'page=1&pageSize=15&is_recommend=1&market_id=1'
-    const c = await load(constUrl, '', 50, 3000)
-    const h = await load(`${serviceUrl}/api${apiUrls.hotRecommend}`, hotBody, 50, 3000)
-    rows.push({ name: 'hotRecommend, 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: c.rps } })
-    rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: c.p99 } })
+    const h = await sideBySide(`/api${apiUrls.hotRecommend}`, 'page=1&pageSize=15&is_recommend=1&market_id=1', 50)
+    rows.push({ name: 'hotRecommend (signed), 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: h.constRps } })
+    rows.push({ name: 'hotRecommend ÷ constant route (median of 3)', value: h.ratio, unit: '×', baseline: { name: 'target', value: 0.3 } })
+    rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: h.constP99 } })
     const a = demoAccount('shopper')
-    const loginBody = `mobile=${a.mobile}&password=${a.password}`
-    const c10 = await load(constUrl, '', 10, 3000)
-    const l = await load(`${serviceUrl}/api${apiUrls.login}`, loginBody, 10, 3000)
-    rows.push({ name: 'login (scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: c10.rps } })
-    rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: c10.p99 } })
+    const l = await sideBySide(`/api${apiUrls.login}`, `mobile=${a.mobile}&password=${a.password}`, 10)
+    rows.push({ name: 'login (signed, scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: l.constRps } })
+    rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: l.constP99 } })
 
     // chat: 100 pairs of signed-in sockets; each sender writes to its partner
     const users: { id: number; token: string }[] = []
     for (let i = 0; i < 200; i++) {
       const mobile = `1360000${String(i).padStart(4, '0')}`
-      await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form, body: `mobile=${mobile}&type=1` })
+      await signedPost(`/api${apiUrls.getCode}`, `mobile=${mobile}&type=1`)
       const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
-      const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
+      const r = (await signedPost(`/api${apiUrls.registered}`, `mobile=${mobile}&code=${code}&type=1&password=bench1234`)) as {
         data: { userinfo: { id: number; user_token: string } }
       }
       users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })

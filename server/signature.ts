@@ -70,8 +70,11 @@ export class SignatureChecker {
     return undefined
   }
 
+  /** Forgets nonces whose window has passed; they were remembered in time order, so the oldest come first. */
   private prune(now: number): void {
-    if (this.nonces.size < 1000) return
-    for (const [n, until] of this.nonces) if (until < now) this.nonces.delete(n)
+    for (const [n, until] of this.nonces) {
+      if (until >= now) return
+      this.nonces.delete(n)
+    }
   }
 }
