@@ -51,12 +51,13 @@ export const securityPlugin = serviceWide<SecurityOptions & Record<string, unkno
     }
     return p
   }
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('Content-Security-Policy', isData(req.url) ? DATA_POLICY : pagePolicy((req.headers.host ?? '').replace(/:\d+$/, '')))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()')
+    done()
   })
 })
