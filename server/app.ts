@@ -10,12 +10,15 @@ import { DevSmsSender } from './sms'
 import { openStorage, type Db } from './storage/database'
 import { devToolsPlugin } from './plugins/dev'
 import { operationsPlugin } from './plugins/operations'
-import { OriginCheck, originsPlugin } from './plugins/origins'
+import { OriginCheck, originOf, originsPlugin } from './plugins/origins'
 import { repliesPlugin } from './plugins/replies'
 import { securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { uploadsPlugin } from './plugins/uploads'
+import { PublicAddresses } from './public-base'
+import { openSharedState } from './redis-state'
+import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
 
 export type { ServerOptions }
 
@@ -39,6 +42,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = storage.db
   const sms = new DevSmsSender(!opts.quiet)
   const bodyMaxBytes = opts.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes
+  const state = opts.state ?? (await openSharedState(opts.redisUrl))
+  let chatHook: ((userId: number) => Promise<void>) | undefined
   const svc: Services = {
     db,
     sms,
@@ -49,6 +54,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
       codeIntervalMs: opts.codeIntervalMs ?? codeIntervalFromEnv(),
     },
+    state,
+    limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
+    sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
   }
   if (storage.created && opts.seed !== false) await seedDemo(db, uploadsDir)
 
@@ -60,6 +68,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logger: opts.quiet ? false : { level: opts.requestLog ? 'info' : 'warn' },
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: bodyMaxBytes,
+    trustProxy: opts.trustProxy ?? false,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
         { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor((headersTimeout || 30_000) / 4))) },
@@ -82,7 +91,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await app.register(securityPlugin, { chatPort: () => chatPort, publicUrl: svc.settings.publicUrl })
   await app.register(originsPlugin, { check })
-  if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret })
+  if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
   await app.register(repliesPlugin, { uploadMaxBytes: svc.settings.uploadMaxBytes, bodyMaxBytes })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf })
@@ -94,6 +103,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   check.port = port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const ownOrigins = [...new Set([`http://${shownHost}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${host}:${port}`])]
+  const allowed = (opts.origins ?? []).map(originOf).filter(Boolean)
   const chat = await startChat({
     db,
     port: opts.chatPort,
@@ -101,9 +112,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     originAllowed: (origin, hostHeader) => check.allowed(origin, check.pageHostOfSocket(hostHeader)),
     quiet: !!opts.quiet,
     servicePort: port,
-    publicUrl: svc.settings.publicUrl,
+    addresses: new PublicAddresses(svc.settings.publicUrl, allowed, allowed.length ? [...allowed, ...ownOrigins] : ownOrigins),
+    state,
+    greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
+    idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
   })
   chatPort = chat.port
+  chatHook = (userId) => chat.sessionsEnded(userId)
 
   let closed = false
   return {
@@ -118,6 +133,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await chat.close()
       await app.close()
       await storage.close()
+      if (!opts.state) await state.close()
     },
   }
 }

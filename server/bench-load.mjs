@@ -5,19 +5,19 @@ import { createHash, randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { target, body: bodyText, connections, sign } = workerData
+const { target, body: bodyText, connections, headers = {}, sign } = workerData
 const fields = Object.fromEntries(new URLSearchParams(bodyText))
 
 /** The four signature headers of one request (a fresh nonce each time), when the target wants them. */
 function signature() {
   if (!sign) return {}
-  const headers = { appid: sign.appId, signaturenonce: randomUUID(), timestamp: String(Date.now()) }
-  const all = { ...fields, appid: headers.appid, timestamp: headers.timestamp, appsecret: sign.appSecret, signaturenonce: headers.signaturenonce }
+  const h = { appid: sign.appId, signaturenonce: randomUUID(), timestamp: String(Date.now()) }
+  const all = { ...fields, ...h, appsecret: sign.appSecret }
   const text = Object.keys(all)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((k) => `${k}=${all[k]}`)
     .join('&')
-  return { ...headers, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
+  return { ...h, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
 }
 const url = new URL(target)
 const body = Buffer.from(bodyText)
@@ -33,7 +33,7 @@ function post() {
         port: url.port,
         path: url.pathname + url.search,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, ...signature() },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, ...signature(), 'content-length': body.length },
       },
       (res) => {
         res.resume()

@@ -1,20 +1,25 @@
 // The service under measurement, in its own process so the load generator does not share its event
 // loop: the service on a fresh temporary data folder, plus a constant Fastify route for the baseline.
-// Requests to the service must be signed. Prints one JSON line { url, chatUrl, constUrl, appId,
-// appSecret } once listening; closes and cleans up when its
+// Prints one JSON line { url, chatUrl, constUrl } once listening; closes and cleans up when its
 // standard input ends or it is told to stop.
 import Fastify from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from './app'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-// every request is signed, as the app signs them
-const appId = 'bench'
-const appSecret = randomBytes(16).toString('hex')
-const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, appId, appSecret })
+// several instances share one data folder (BENCH_DATA_DIR), one database (DATABASE_URL) and one Redis (REDIS_URL); the first one seeds
+const sharedDir = process.env.BENCH_DATA_DIR
+const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
+// the load comes from one address and signs in again and again: the caps would refuse it
+const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9 }
+// with BENCH_APP_SECRET every request must be signed, as the app signs them
+const appSecret = process.env.BENCH_APP_SECRET || undefined
+const server = await startServer({
+  port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, limits, appId: 'bench', appSecret,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  redisUrl: process.env.REDIS_URL || undefined,
+})
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
 constant.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -32,7 +37,7 @@ async function stop() {
     await constant.close()
     await server.close()
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!sharedDir) rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   }
 }
@@ -42,4 +47,4 @@ process.stdin.resume()
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 
-process.stdout.write(`${JSON.stringify({ url: server.url, chatUrl: server.chatUrl, constUrl, appId, appSecret })}\n`)
+process.stdout.write(`${JSON.stringify({ url: server.url, chatUrl: server.chatUrl, constUrl })}\n`)

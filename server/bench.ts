@@ -1,5 +1,4 @@
-// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections (signed, as the app
-// signs), login, and chat
+// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections, login, and chat
 // delivery with 200 connected sockets, each beside a constant route measured in the same run.
 // The service runs in a child process (bench-service.ts) so the load generated here does not share
 // its event loop; the requests come from worker threads over keep-alive connections, exactly as many
@@ -24,16 +23,19 @@ interface Row {
   baseline?: { name: string; value: number }
 }
 
-interface Service {
+export interface Service {
   url: string
   chatUrl: string
   constUrl: string
-  appId: string
-  appSecret: string
   child: ChildProcess
 }
 
-interface Signing {
+const here = dirname(fileURLToPath(import.meta.url))
+const FORM = 'application/x-www-form-urlencoded'
+/** Unmeasured run before each figure: connections open and the code paths warm. */
+const WARM_MS = 500
+
+export interface Signing {
   appId: string
   appSecret: string
 }
@@ -48,21 +50,17 @@ function signed(sign: Signing | undefined, bodyText: string): Record<string, str
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const here = dirname(fileURLToPath(import.meta.url))
-const FORM = 'application/x-www-form-urlencoded'
-/** Unmeasured run before each figure: connections open and the code paths warm. */
-const WARM_MS = 500
-
-const p99 = (xs: number[]) => {
+export const p99 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return Math.round(s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] * 100) / 100
 }
 
-/** Starts the service process and waits for the line with its addresses. */
-function startService(): Promise<Service> {
+/** Starts the service process and waits for the line with its addresses; `env` adds settings (shared storage, Redis). */
+export function startService(env: Record<string, string> = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service.ts')], {
     cwd: join(here, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
@@ -78,7 +76,7 @@ function startService(): Promise<Service> {
   })
 }
 
-function stopService(s: Service): Promise<void> {
+export function stopService(s: Service): Promise<void> {
   if (s.child.exitCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const timer = setTimeout(() => s.child.kill('SIGKILL'), 5000)
@@ -91,10 +89,10 @@ function stopService(s: Service): Promise<void> {
 }
 
 /** One form POST on the given agent; resolves with the response text, rejects on a non-200 status. */
-function post(agent: http.Agent, url: URL, body: Buffer, sign?: Signing): Promise<string> {
+function post(agent: http.Agent, url: URL, body: Buffer, headers: Record<string, string> = {}, sign?: Signing): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, 'content-length': body.length, ...signed(sign, body.toString()) } },
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, ...headers, ...signed(sign, body.toString()), 'content-length': body.length } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -120,20 +118,24 @@ interface WorkerResult {
  * `concurrency` keep-alive connections, each sending its next request as soon as the last one is
  * answered, for `ms` after a short warm-up. The connections are held by worker threads (bench-load.mjs)
  * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
- * refused request cannot pass for a fast one.
+ * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
+ * connections evenly.
  */
-async function load(target: string, bodyText: string, concurrency: number, ms: number, sign?: Signing) {
+export async function load(target: string | string[], bodyText: string, concurrency: number, ms: number, headers: Record<string, string> = {}, sign?: Signing) {
+  const targets = Array.isArray(target) ? target : [target]
   const check = new http.Agent({ keepAlive: false })
   try {
-    const first = JSON.parse(await post(check, new URL(target), Buffer.from(bodyText), sign)) as { code?: number; msg?: string }
-    if (first.code !== 1) throw new Error(`${new URL(target).pathname} answered ${first.code}: ${first.msg}`)
+    for (const t of targets) {
+      const first = JSON.parse(await post(check, new URL(t), Buffer.from(bodyText), headers, sign)) as { code?: number; msg?: string }
+      if (first.code !== 1) throw new Error(`${new URL(t).pathname} answered ${first.code}: ${first.msg}`)
+    }
   } finally {
     check.destroy()
   }
-  const threads = Math.min(LOAD_THREADS, concurrency)
+  const threads = Math.max(targets.length, Math.min(LOAD_THREADS, concurrency))
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target, body: bodyText, connections, sign } })
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign } })
   })
   try {
     const next = (w: Worker) =>
@@ -165,17 +167,15 @@ async function load(target: string, bodyText: string, concurrency: number, ms: n
 }
 
 export async function run(): Promise<Row[]> {
-  const service = await startService()
+  // the service checks signatures, as it does for the app
+  const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
+  const service = await startService({ BENCH_APP_SECRET: sign.appSecret })
   const { url: serviceUrl, chatUrl, constUrl } = service
-  const sign: Signing = { appId: service.appId, appSecret: service.appSecret }
-  const form = { 'content-type': FORM }
-  const signedPost = (path: string, body: string) =>
-    fetch(`${serviceUrl}${path}`, { method: 'POST', headers: { ...form, ...signed(sign, body) }, body }).then((r) => r.json())
   const rows: Row[] = []
-  /** Three rounds of a service figure, each beside the constant route just before it; the medians. */
+  /** Three rounds of a service figure, each beside the constant route measured just before it; the medians. */
   const sideBySide = async (path: string, body: string, connections: number) => {
     const runs: { c: { rps: number; p99: number }; x: { rps: number; p99: number } }[] = []
-    for (let i = 0; i < 3; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, sign) })
+    for (let i = 0; i < 3; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign) })
     return {
       rps: median(runs.map((r) => r.x.rps)),
       p99: median(runs.map((r) => r.x.p99)),
@@ -194,54 +194,65 @@ export async function run(): Promise<Row[]> {
     rows.push({ name: 'login (signed, scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: l.constRps } })
     rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: l.constP99 } })
 
-    // chat: 100 pairs of signed-in sockets; each sender writes to its partner
-    const users: { id: number; token: string }[] = []
-    for (let i = 0; i < 200; i++) {
-      const mobile = `1360000${String(i).padStart(4, '0')}`
-      await signedPost(`/api${apiUrls.getCode}`, `mobile=${mobile}&type=1`)
-      const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
-      const r = (await signedPost(`/api${apiUrls.registered}`, `mobile=${mobile}&code=${code}&type=1&password=bench1234`)) as {
-        data: { userinfo: { id: number; user_token: string } }
-      }
-      users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
-    }
-    const sockets = await Promise.all(
-      users.map(
-        (u) =>
-          new Promise<WebSocket>((resolve) => {
-            const ws = new WebSocket(chatUrl)
-            ws.on('open', () => {
-              ws.send(JSON.stringify({ type: 'userInit', uid: String(u.id), group: 0, token: u.token }))
-              ws.once('message', () => resolve(ws))
-            })
-          }),
-      ),
-    )
-    const lat: number[] = []
-    const rounds = 20
-    for (let r = 0; r < rounds; r++) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, i) => {
-          const from = users[2 * i]
-          const to = users[2 * i + 1]
-          return new Promise<void>((resolve) => {
-            const t = performance.now()
-            sockets[2 * i + 1].once('message', () => {
-              lat.push(performance.now() - t)
-              resolve()
-            })
-            sockets[2 * i].send(JSON.stringify({ data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 }, type: 'chatMessage', to_group: 1 }))
-          })
-        }),
-      )
-    }
+    const lat = await chatDelivery(serviceUrl, chatUrl, chatUrl, '1360000', sign)
     const cLat = (await load(constUrl, '', 100, 1000)).p99
     rows.push({ name: 'chat delivery p99, 200 sockets (100 at once)', value: p99(lat), unit: 'ms', baseline: { name: 'constant route p99, 100 connections', value: cLat } })
-    for (const s of sockets) s.close()
   } finally {
     await stopService(service)
   }
   return rows
+}
+
+/**
+ * Chat delivery times: 100 pairs of signed-in sockets, senders on `sendChatUrl` and their partners on
+ * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once.
+ */
+export async function chatDelivery(serviceUrl: string, sendChatUrl: string, receiveChatUrl: string, mobilePrefix = '1360000', sign?: Signing): Promise<number[]> {
+  const form = (body: string) => ({ 'content-type': FORM, ...signed(sign, body) })
+  const users: { id: number; token: string }[] = []
+  for (let i = 0; i < 200; i++) {
+    const mobile = `${mobilePrefix}${String(i).padStart(4, '0')}`
+    const ask = `mobile=${mobile}&type=1`
+    await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form(ask), body: ask })
+    const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+    const register = `mobile=${mobile}&code=${code}&type=1&password=bench1234`
+    const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form(register), body: register })).json()) as {
+      data: { userinfo: { id: number; user_token: string } }
+    }
+    users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
+  }
+  const sockets = await Promise.all(
+    users.map(
+      (u, i) =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(i % 2 === 0 ? sendChatUrl : receiveChatUrl)
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ type: 'userInit', uid: String(u.id), group: 0, token: u.token }))
+            ws.once('message', () => resolve(ws))
+          })
+        }),
+    ),
+  )
+  const lat: number[] = []
+  const rounds = 20
+  for (let r = 0; r < rounds; r++) {
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const from = users[2 * i]
+        const to = users[2 * i + 1]
+        return new Promise<void>((resolve) => {
+          const t = performance.now()
+          sockets[2 * i + 1].once('message', () => {
+            lat.push(performance.now() - t)
+            resolve()
+          })
+          sockets[2 * i].send(JSON.stringify({ data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 }, type: 'chatMessage', to_group: 1 }))
+        })
+      }),
+    )
+  }
+  for (const s of sockets) s.close()
+  return lat
 }
 
 // run directly: npx tsx server/bench.ts

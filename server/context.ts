@@ -3,6 +3,8 @@ import type { Db } from './storage/database'
 import type { Session, UserRow } from './auth'
 import type { Fields, Envelope } from './kit'
 import type { SmsSender } from './sms'
+import type { SharedState } from './shared-state'
+import type { SignInLimits } from './signin-limits'
 import type { ApiKey } from '../src/core/api-urls'
 import { filePaths, filePathsOf } from './repos/files'
 
@@ -20,6 +22,11 @@ export interface Services {
   db: Db
   sms: SmsSender
   settings: ServiceSettings
+  /** What every instance of the service sees alike. */
+  state: SharedState
+  limits: SignInLimits
+  /** Closes, on every instance, the user's chat sockets whose sessions were just ended. */
+  sessionsEnded(userId: number): void
 }
 
 export interface OpCtx {

@@ -1,5 +1,7 @@
 // Every setting of the service, read from the environment in this one place. The README lists
 // them with their defaults.
+import type { SharedState } from './shared-state'
+import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
 
 export interface ServerOptions {
   port: number            // 0 = any free port
@@ -35,6 +37,17 @@ export interface ServerOptions {
   idleTimeoutMs?: number
   /** Least time between two verification codes for one number, ms (default 60 s). */
   codeIntervalMs?: number
+  /** Redis shared by several instances (nonces, limits, chat fan-out); unset: kept in this process. */
+  redisUrl?: string
+  /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
+  state?: SharedState
+  /** Sign-in and code limits (SIGNIN_LIMIT, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS). */
+  limits?: Partial<LimitSettings>
+  /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
+  chatGreetingSeconds?: number
+  chatIdleSeconds?: number
+  /** Behind a load balancer: client addresses from X-Forwarded-For (TRUST_PROXY: "true", or the proxies' addresses). */
+  trustProxy?: boolean | string
 }
 
 export const DEFAULTS = {
@@ -50,7 +63,16 @@ export const DEFAULTS = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
   codeIntervalSeconds: 60,
+  chatGreetingSeconds: 10,
+  chatIdleSeconds: 60,
 } as const
+
+/** TRUST_PROXY: "true" trusts every hop (one load balancer in front); otherwise the proxies' addresses or ranges. */
+function trustProxyOf(v: string | undefined): boolean | string | undefined {
+  const t = (v ?? '').trim()
+  if (t === '' || t === 'false' || t === '0') return undefined
+  return t === 'true' || t === '1' ? true : t
+}
 
 const number = (env: NodeJS.ProcessEnv, name: string, def: number) => {
   const v = (env[name] ?? '').trim()
@@ -115,5 +137,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs),
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
     codeIntervalMs: codeIntervalFromEnv(env),
+    redisUrl: (env.REDIS_URL ?? '').trim() || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    limits: {
+      signInPerNumber: number(env, 'SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerNumber),
+      signInPerAddress: number(env, 'SIGNIN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
+      codesPerAddress: number(env, 'CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codesPerAddress),
+    },
+    chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
+    chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
   }
 }

@@ -61,6 +61,8 @@ export function registerAccounts(r: Registry): void {
   r.op('getCode', 'POST', 'optional', async (c) => {
     const type = c.f.oneOf('type', [1, 2, 4, 5] as const, '验证码类型')
     const mobile = readMobile(c.f)
+    // the answers below tell registered numbers apart, which the screens need; the cap keeps that from being a directory
+    await c.svc.limits.codeRequest(c.req.ip)
     const existing = await userByMobile(c.db, mobile)
     if (type === 1 && existing) throw new ApiError('该手机号已注册，请直接登录')
     if (type === 2 && !existing) throw new ApiError('该手机号尚未注册')
@@ -93,9 +95,11 @@ export function registerAccounts(r: Registry): void {
   r.op('login', 'POST', 'none', async (c) => {
     const mobile = c.f.text('mobile', { label: '手机号', required: true, max: 20 })
     const password = c.f.text('password', { label: '密码', required: true, max: 64 })
+    await c.svc.limits.beforeSignIn(mobile, c.req.ip)
     const user = await userByMobile(c.db, mobile)
-    const good = user ? await verifyPassword(password, user.password_hash) : false
-    if (!user || !good) throw new ApiError('手机号或密码错误')
+    const good = await c.svc.limits.verify(password, user?.password_hash)
+    if (!user || !good) throw new ApiError((await c.svc.limits.failed(mobile, c.req.ip)) ?? '手机号或密码错误')
+    await c.svc.limits.succeeded(mobile)
     if (user.disabled) throw new ApiError('该账号已被禁用', CODE_DISABLED)
     const token = await createSession(c.db, user.id, c.svc.settings.tokenTtlSeconds)
     return ok(await userInfo(c, user, token), '登录成功')
@@ -149,7 +153,10 @@ export function registerAccounts(r: Registry): void {
     await c.db.transaction().execute(async (trx) => {
       await accounts.updateUser(trx, c.user.id, { mobile })
       await accounts.deleteRebindTicket(trx, c.user.id)
+      // the account moved to another number: sessions elsewhere end, this one goes on
+      await endSessions(trx, c.user.id, c.session.tokenHash)
     })
+    c.svc.sessionsEnded(c.user.id)
     return ok(undefined, '绑定成功')
   })
 
@@ -164,6 +171,7 @@ export function registerAccounts(r: Registry): void {
     const hash = await hashPassword(password)
     await accounts.updateUser(c.db, user.id, { password_hash: hash })
     await endSessions(c.db, user.id)
+    c.svc.sessionsEnded(user.id)
     return ok(undefined, '密码重置成功')
   })
 
@@ -177,6 +185,7 @@ export function registerAccounts(r: Registry): void {
     const hash = await hashPassword(password)
     await accounts.updateUser(c.db, c.user.id, { password_hash: hash })
     await endSessions(c.db, c.user.id)
+    c.svc.sessionsEnded(c.user.id)
     return ok(undefined, '修改密码成功')
   })
 

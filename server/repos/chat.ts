@@ -64,9 +64,27 @@ export async function anyMessageSince(db: Q, pair: string, since: number): Promi
   return !!(await db.selectFrom('messages').select('id').where('pair', '=', pair).where('create_time', '>=', since).limit(1).executeTakeFirst())
 }
 
-/** Marks what `from` wrote to `to` as read. */
-export async function markRead(db: Q, pair: string, from: number, to: number): Promise<void> {
-  await db.updateTable('messages').set({ is_read: 1 }).where('pair', '=', pair).where('from_id', '=', from).where('to_id', '=', to).where('is_read', '=', 0).execute()
+/** Marks what `from` wrote to `to` as read; gives how many messages that changed. */
+export async function markRead(db: Q, pair: string, from: number, to: number): Promise<number> {
+  const r = await db.updateTable('messages').set({ is_read: 1 }).where('pair', '=', pair).where('from_id', '=', from).where('to_id', '=', to).where('is_read', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
+/** When a chat socket's session runs out (maybe already), or undefined once it was ended or its account disabled. */
+export async function sessionEnd(db: Q, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.expires_at')
+    .where('s.token_hash', '=', tokenHash)
+    .where('u.disabled', '=', 0)
+    .executeTakeFirst()
+  return row ? Number(row.expires_at) : undefined
+}
+
+/** Whether a path is one of the service's stored uploads. */
+export async function isUpload(db: Q, path: string): Promise<boolean> {
+  return !!(await db.selectFrom('files').select('id').where('path', '=', path).limit(1).executeTakeFirst())
 }
 
 /**

@@ -178,7 +178,7 @@ describe('goods and specifications', () => {
     // seeded goods read the same way
     const seeded = (await s.post('storeMsg', { shop_id: store.id })).data.goods_info.data[0]
     const sg = (await s.post('goodsDetail', { goods_id: seeded.id })).data
-    const parent = s.sql().prepare('SELECT pid FROM categories WHERE id = ?').get(sg.cid) as { pid: number }
+    const [parent] = await s.query<{ pid: number }>('SELECT pid FROM categories WHERE id = ?', sg.cid)
     expect(sg.two_cid).toBe(parent.pid)
     expect(sg.one_pid).toBe(store.cate_id)
     expect((await s.post('deleteStore', { goods_id: added.data.id }, merchant.token)).code).toBe(1)
