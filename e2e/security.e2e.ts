@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
-import { appReady, DEMO, openPhone, serviceUrl, signIn, type Phone } from './harness'
+import { appReady, DEMO, openPhone, png, serviceUrl, signIn, type Phone } from './harness'
 
 // Every screen of the built app under the service's content policy: none may be refused anything.
 
@@ -33,6 +33,13 @@ describe('the content policy', () => {
       const seen = await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])
       violations.push(...seen.map((v) => `${route}: ${v}`))
     }
+    // a chosen picture is read and uploaded under the policy too
+    await page.goto(`${serviceUrl()}/#/pagecenter/pages/my/my-profile/index`)
+    await page.locator('[data-top-screen] [data-test="pf-save"]').waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-top-screen] [data-test="pf-avatar"]').click()])
+    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(12, 120, 200) })
+    await page.locator('[data-top-screen] [data-test="pf-avatar-img"]').waitFor({ timeout: 10000 })
+    violations.push(...(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])).map((v) => `profile: ${v}`))
     expect(violations).toEqual([])
   })
 })
