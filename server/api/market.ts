@@ -1,6 +1,7 @@
 import { fileThumbUrl, fileUrl, fileUrls, type OpCtx, type Registry } from '../context'
 import { ApiError, formatMoney, formatTime, likePattern, ok, paged, PreparedReply, readPage } from '../kit'
 import * as market from '../repos/market'
+import { getSetting } from '../repos/settings'
 import type { Q } from '../storage/database'
 import type { GoodsRow } from '../storage/tables'
 
@@ -230,7 +231,7 @@ export function registerMarket(r: Registry): void {
       })
       const m = await market.marketById(c.db, marketId)
       if (m?.floor_plan) {
-        const icon = await market.settingValue(c.db, 'floor_plan_tile')
+        const icon = await getSetting(c.db, 'floor_plan_tile')
         tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: icon ? await fileUrl(c, Number(icon)) : await fileThumbUrl(c, m.floor_plan) })
       }
       return ok(tiles)

@@ -88,8 +88,6 @@ export const liveSkusOf = (db: Q, goodsId: number) =>
 
 export const specTypeCategory = (db: Q, typeId: number) => db.selectFrom('spec_types').select('category_id').where('id', '=', typeId).executeTakeFirst()
 
-export const settingValue = async (db: Q, key: string) => (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value
-
 export interface GoodsFilter {
   marketId?: number
   recommendedOnly?: boolean
