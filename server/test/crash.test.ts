@@ -78,7 +78,12 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
     }
   }
   const burst = Promise.all([orders(), orders(), orders(), confirms(), chat()])
-  await new Promise((r) => setTimeout(r, 600))
+  // the kill comes once each kind of write has been acknowledged a few times, in the middle of more
+  const deliveredCount = () => receiver.frames.filter((f) => f.message_type === 'chatMessage').length
+  for (const t0 = Date.now(); Date.now() - t0 < 15_000; ) {
+    if (placed.length >= 5 && credited.length >= 3 && deliveredCount() >= 5) break
+    await new Promise((r) => setTimeout(r, 20))
+  }
   svc.child.kill('SIGKILL')
   await new Promise((r) => svc.child.once('exit', r))
   stop = true
@@ -86,8 +91,9 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   const delivered = receiver.frames.filter((f) => f.message_type === 'chatMessage').map((f) => f.data.content as string)
   sender.close()
   receiver.close()
-  expect(placed.length).toBeGreaterThan(0)
-  expect(delivered.length).toBeGreaterThan(0)
+  expect(placed.length).toBeGreaterThanOrEqual(5)
+  expect(credited.length).toBeGreaterThanOrEqual(3)
+  expect(delivered.length).toBeGreaterThanOrEqual(5)
 
   // started again on the same data, it reads back everything it acknowledged
   svc = await startProcess()
