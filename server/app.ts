@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -9,7 +8,8 @@ import { openDatabase, type DB } from './db'
 import type { Auth, AuthCtx, Method, OpCtx, Registry, Services } from './context'
 import { ApiError, Fields, ok, type Envelope } from './kit'
 import { DevSmsSender } from './sms'
-import { sniffImage, storeImage } from './uploads'
+import { sizeText, uploadsPlugin } from './uploads'
+import { DiskFileStore } from './file-store'
 import { registerAccounts } from './api/accounts'
 import { registerMarket } from './api/market'
 import { registerCart } from './api/cart'
@@ -45,6 +45,8 @@ export interface ServerOptions {
 export interface RunningServer { url: string; chatUrl: string; chatPort: number; port: number; close(): Promise<void> }
 
 const DEFAULT_TTL = 30 * 24 * 3600
+/** Largest request body other than an upload. */
+const BODY_LIMIT = 2 * 1024 * 1024
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers['user-token']
@@ -85,9 +87,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     },
   }
-  if (created && opts.seed !== false) await seedDemo(db, uploadsDir)
+  const files = new DiskFileStore(uploadsDir)
+  if (created && opts.seed !== false) await seedDemo(db, files)
 
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, bodyLimit: BODY_LIMIT })
   const allowed = new Set<string>((opts.origins ?? []).map(originOf).filter(Boolean))
   let ownPort = opts.port
 
@@ -138,11 +141,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
     const status = err.statusCode ?? 500
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
-      const max = svc.settings.uploadMaxBytes
-      const size = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10}MB` : `${Math.round(max / 1024)}KB`
-      return reply.code(200).send({ code: 0, msg: `图片不能超过${size}` })
-    }
+    if (status === 413) return reply.code(413).send({ code: 0, msg: `请求内容不能超过${sizeText(BODY_LIMIT)}` })
     if (status >= 400 && status < 500) return reply.code(200).send({ code: 0, msg: '请求格式不正确' })
     req.log.error(err)
     return reply.code(500).send({ code: 0, msg: '服务器开小差了，请稍后重试' })
@@ -183,33 +182,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerAmap(app, db)
 
   // ------------------------------------------------------------ uploads
-  await app.register(multipart, {
-    limits: { fileSize: svc.settings.uploadMaxBytes, files: 9, fields: 20, parts: 40 },
-  })
-  app.post(`/api${apiUrls.UPLOAD_IMAGE_URL}`, async (req, reply) => {
-    const { user } = requireSession(db, tokenOf(req))
-    if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-    const base = baseOf(req)
-    const out: { id: number; path: string; thumb: string }[] = []
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      const buf = await part.toBuffer()
-      if (buf.length === 0) throw new ApiError('图片内容为空')
-      const kind = sniffImage(buf)
-      if (!kind) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
-      const f = storeImage(db, uploadsDir, user.id, buf, kind)
-      out.push({ id: f.id, path: base + f.path, thumb: base + f.thumb })
-    }
-    if (out.length === 0) throw new ApiError('请选择要上传的图片')
-    return reply.send(ok(out, '上传成功'))
-  })
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '30d',
-    immutable: true,
+  await app.register(uploadsPlugin, {
+    db,
+    store: files,
+    maxBytes: svc.settings.uploadMaxBytes,
+    userOf: (req) => requireSession(db, tokenOf(req)).user,
+    baseOf,
   })
 
   // ------------------------------------------------------------ development helpers

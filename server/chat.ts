@@ -49,7 +49,7 @@ const asId = (v: unknown): number | undefined => {
 /** Where users show up in chat: avatar, nickname, and the store name for a merchant. */
 function userCard(db: DB, id: number, base: string) {
   const u = db
-    .prepare('SELECT u.user_nickname, f.path, s.name store FROM users u LEFT JOIN files f ON f.id = u.head_img LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?')
+    .prepare('SELECT u.user_nickname, f.thumb path, s.name store FROM users u LEFT JOIN files f ON f.id = u.head_img LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?')
     .get(id) as { user_nickname: string; path: string | null; store: string | null } | undefined
   return {
     head_img: u?.path ? base + u.path : '',

@@ -2,6 +2,7 @@
 import { existsSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { databaseFile, openDatabase } from './db'
+import { DiskFileStore } from './file-store'
 import { DEMO_ACCOUNTS, seedDemo } from './seed'
 
 const dataDir = resolve((process.env.DATA_DIR ?? '').trim() || 'data')
@@ -16,7 +17,7 @@ const hasData = (db.prepare('SELECT COUNT(*) n FROM users').get() as { n: number
 if (!created && existed && hasData) {
   console.log(`The database in ${dataDir} already holds data; run with --reset to start over.`)
 } else {
-  await seedDemo(db, join(dataDir, 'uploads'))
+  await seedDemo(db, new DiskFileStore(join(dataDir, 'uploads')))
   console.log(`Seeded the demo data into ${dataDir}.`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(10)} ${a.mobile} / ${a.password}`)
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from './auth'
 import { setSetting, type DB } from './db'
-import { storeImage } from './uploads'
-import { drawPicture, PALETTE, type PictureSpec } from './seed-pictures'
+import type { FileStore } from './file-store'
+import { renderScene, sceneKey } from './demo-pictures'
+import { subjectOf, type Scene } from './demo-scenes'
+import { THUMB_SIZE } from './uploads'
 
 export type DemoRole = 'shopper' | 'merchant' | 'applicant' | 'rejected'
 
@@ -201,26 +203,64 @@ const PRIVACY = `<h2>汇铺灵隐私协议</h2>
 <h3>三、信息的保存</h3><p>密码经不可逆加密后保存；您可以在设置中修改密码或更换绑定手机。</p>
 <h3>四、联系我们</h3><p>如有疑问，请通过"设置-联系客服"与我们联系。</p>`
 
-/** Seeds the demo data into a new database; pictures go into `uploadsDir`. */
-export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
+/**
+ * Seeds the demo data into a new database; its pictures go into `files`. All of it or nothing:
+ * the rows are written in one transaction that commits once every picture is stored.
+ */
+export async function seedDemo(db: DB, files: FileStore): Promise<void> {
   const now = Date.now()
   const day = 24 * 3600 * 1000
   const demoHashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
   // background merchants can not sign in: nobody knows their password
   const nobodyHash = await hashPassword(randomBytes(24).toString('hex'))
 
-  const picCache = new Map<string, number>()
-  const pic = (spec: PictureSpec): number => {
-    const key = JSON.stringify(spec)
-    const hit = picCache.get(key)
-    if (hit) return hit
-    const id = storeImage(db, uploadsDir, null, drawPicture(spec), { mime: 'image/png', ext: 'png' }, 'seed').id
-    picCache.set(key, id)
+  // A picture gets its row at once (named by its drawing, so the same drawing is stored once);
+  // the drawings are rendered and stored after the rows are written, before the commit.
+  const pictures = new Map<string, { id: number; scene: Scene }>()
+  const insFile = db.prepare("INSERT INTO files (user_id, path, thumb, mime, size, create_time) VALUES (NULL, ?, ?, 'image/png', 0, ?)")
+  const pic = (scene: Scene): number => {
+    const key = sceneKey(scene)
+    const hit = pictures.get(key)
+    if (hit) return hit.id
+    const path = `/uploads/seed/${key}.png`
+    const id = Number(insFile.run(path, path, now).lastInsertRowid)
+    pictures.set(key, { id, scene })
     return id
   }
   const path = (fileId: number) => (db.prepare('SELECT path FROM files WHERE id = ?').get(fileId) as { path: string }).path
 
-  db.transaction(() => {
+  const storePictures = async (written: string[]) => {
+    const update = db.prepare('UPDATE files SET thumb = ?, size = ? WHERE id = ?')
+    await Promise.all(
+      [...pictures].map(async ([key, { id, scene }]) => {
+        const r = await renderScene(scene, key)
+        written.push(`seed/${key}.png`)
+        await files.put(`seed/${key}.png`, r.png)
+        let thumb = `/uploads/seed/${key}.png`
+        if (r.thumb) {
+          written.push(`seed/${key}-${THUMB_SIZE}.webp`)
+          await files.put(`seed/${key}-${THUMB_SIZE}.webp`, r.thumb)
+          thumb = `/uploads/seed/${key}-${THUMB_SIZE}.webp`
+        }
+        update.run(thumb, r.png.length, id)
+      }),
+    )
+  }
+
+  db.exec('BEGIN')
+  const written: string[] = []
+  try {
+    writeRows()
+    await storePictures(written)
+    db.exec('COMMIT')
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    await Promise.all(written.map((k) => files.remove(k).catch(() => undefined)))
+    throw e
+  }
+
+  function writeRows() {
+
     // ------------------------------------------------------------ settings and texts
     const settings: Record<string, string> = {
       version_name: env('SEED_VERSION_NAME', '1.0.4'),
@@ -233,25 +273,25 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
       rules_privacy: PRIVACY,
     }
     for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
-    setSetting(db, 'floor_plan_tile', String(pic({ w: 160, h: 160, bg: '#34495E', fg: '#FFFFFF', label: 'MAP', shape: 'square' })))
+    setSetting(db, 'floor_plan_tile', String(pic({ kind: 'mapTile', w: 160, h: 160 })))
 
     // ------------------------------------------------------------ accounts
     const insUser = db.prepare(
       'INSERT INTO users (mobile, password_hash, user_nickname, head_img, sex, birthday, is_supplier, user_money, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    const avatar = (label: string, i: number) => pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: 'circle' })
+    const avatar = (i: number) => pic({ kind: 'avatar', tone: i, w: 160, h: 160 })
     const nick: Record<DemoRole, string> = { shopper: '小汇', merchant: '鲜果老王', applicant: '申请人小李', rejected: '申请人小张' }
     const userId: Record<DemoRole, number> = {} as Record<DemoRole, number>
     DEMO_ACCOUNTS.forEach((a, i) => {
       userId[a.role] = Number(
-        insUser.run(a.mobile, demoHashes[i], nick[a.role], avatar(a.role.toUpperCase(), i), i % 3, '1990-5-20', a.role === 'merchant' ? 1 : 0, a.role === 'merchant' ? 12800 : 0, now - 90 * day).lastInsertRowid,
+        insUser.run(a.mobile, demoHashes[i], nick[a.role], avatar(i), i % 3, '1990-5-20', a.role === 'merchant' ? 1 : 0, a.role === 'merchant' ? 12800 : 0, now - 90 * day).lastInsertRowid,
       )
     })
 
     // ------------------------------------------------------------ regions and markets
     const insRegion = db.prepare('INSERT INTO regions (pid, level, name, adcode, township, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const insMarket = db.prepare('INSERT INTO markets (district_id, name, thumb, floor_plan, address, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const floorPlan = pic({ w: 750, h: 1000, bg: '#ECF0F1', fg: '#34495E', label: 'FLOOR PLAN', sub: 'HALL A  HALL B  HALL C', shape: 'square' })
+    const floorPlan = pic({ kind: 'floorPlan', w: 750, h: 1000 })
     const markets: { id: number; name: string; district: string; index: number }[] = []
     let mIndex = 0
     REGIONS.forEach((p, pi) => {
@@ -262,7 +302,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
           const did = Number(insRegion.run(cid, 3, d.name, d.adcode, d.township, d.lat, d.lng, di).lastInsertRowid)
           d.markets.forEach((m, k) => {
             mIndex++
-            const thumb = pic({ w: 200, h: 200, bg: PALETTE[mIndex % PALETTE.length], fg: '#FFFFFF', label: `MARKET ${mIndex}`, shape: 'bag' })
+            const thumb = pic({ kind: 'market', tone: mIndex, w: 200, h: 200 })
             const id = Number(insMarket.run(did, m.name, thumb, floorPlan, `${p.name === c.name ? '' : p.name}${c.name}${d.name}${m.address}`, d.lat + m.dLat, d.lng + m.dLng, k).lastInsertRowid)
             markets.push({ id, name: m.name, district: d.name, index: mIndex })
           })
@@ -273,7 +313,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
     // ------------------------------------------------------------ categories (the same tree in every market)
     const insCat = db.prepare('INSERT INTO categories (market_id, pid, level, name, thumb, is_home, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const catPic = (label: string, i: number, level: number) =>
-      pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: level === 3 ? undefined : 'star' })
+      pic({ kind: level === 3 ? ('goods' as const) : ('category' as const), subject: subjectOf(label), tone: i, w: 160, h: 160 } as Scene)
     /** Per market: level-1 name to id, and each level-3 category with its ancestors. */
     const catIds = new Map<number, { top: Map<string, number>; leaves: { id: number; pid: number; top: number; topName: string; name: string; label: string; i: number }[] }>()
     for (const m of markets) {
@@ -311,9 +351,9 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
        spec_list, is_sale, is_recommend, sales_sum, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     )
     const insSku = db.prepare('INSERT INTO skus (goods_id, key, key_name, shop_price) VALUES (?, ?, ?, ?)')
-    const license = pic({ w: 400, h: 280, bg: '#F5A623', fg: '#FFFFFF', label: 'LICENSE', sub: 'BUSINESS', shape: 'square' })
-    const detailA = pic({ w: 750, h: 420, bg: '#ECF0F1', fg: '#2C3E50', label: 'QUALITY', sub: 'FRESH EVERY DAY', shape: 'star' })
-    const detailB = pic({ w: 750, h: 420, bg: '#FDF2E9', fg: '#E67E22', label: 'SERVICE', sub: 'ASK THE STALL', shape: 'circle' })
+    const license = pic({ kind: 'licence', w: 400, h: 280 })
+    const detailA = pic({ kind: 'counter', tone: 2, w: 750, h: 420 })
+    const detailB = pic({ kind: 'counter', tone: 8, w: 750, h: 420 })
     let nextBg = 1
     let seq = 0
     const allGoods = new Map<number, number[]>()
@@ -323,7 +363,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
       const top = cats.top.get(topName)!
       const district = REGIONS.flatMap((p) => p.cities.flatMap((c) => c.districts.map((d) => ({ p, c, d })))).find((x) => x.d.name === m.district)!
       const area = `${district.p.name},${district.c.name},${district.d.name}`
-      const logo = pic({ w: 200, h: 200, bg: PALETTE[(seq + 3) % PALETTE.length], fg: '#FFFFFF', label: `SHOP ${seq + 1}`, shape: 'bag' })
+      const logo = pic({ kind: 'shop', tone: seq + 3, w: 200, h: 200 })
       const lat = (district.d.lat + 0.001 * (seq % 5)).toFixed(6)
       const lon = (district.d.lng + 0.001 * (seq % 3)).toFixed(6)
       const storeId = Number(
@@ -345,8 +385,8 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
         const leaf = leaves[k % leaves.length]
         const adj = ADJECTIVES[Math.floor(k / leaves.length) % ADJECTIVES.length]
         const base = 500 + ((seq * 737) % 9500)
-        const thumb = pic({ w: 300, h: 300, bg: PALETTE[leaf.i % PALETTE.length], fg: '#FFFFFF', label: leaf.label })
-        const thumb2 = pic({ w: 300, h: 300, bg: PALETTE[(leaf.i + 4) % PALETTE.length], fg: '#FFFFFF', label: leaf.label, sub: 'DETAIL' })
+        const thumb = pic({ kind: 'goods', subject: subjectOf(leaf.label), tone: leaf.i, w: 300, h: 300 })
+        const thumb2 = pic({ kind: 'goods', subject: subjectOf(leaf.label), tone: leaf.i + 4, w: 300, h: 300, crate: true })
         const gid = Number(
           insGoods.run(
             storeId, owner, m.id, `${adj}${leaf.name}`, base, `${m.name}${name}直供${leaf.name}，${adj}，当天到货。`, thumb, `${thumb},${thumb2}`, `${detailA},${detailB}`,
@@ -363,7 +403,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
 
     const bgOwner = (label: string) => {
       const mobile = `139${String(nextBg++).padStart(8, '0')}`
-      return { id: Number(insUser.run(mobile, nobodyHash, label, avatar('SHOP', nextBg), 0, '', 1, 0, now - 80 * day).lastInsertRowid), mobile }
+      return { id: Number(insUser.run(mobile, nobodyHash, label, avatar(nextBg), 0, '', 1, 0, now - 80 * day).lastInsertRowid), mobile }
     }
     const main = markets[0]
     const merchantStore = openStore(userId.merchant, main, '生鲜食品', '汇铺优选鲜果', 36, demoAccount('merchant').mobile)
@@ -381,14 +421,14 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
     const insBanner = db.prepare(
       'INSERT INTO banners (market_id, typeid, thumb, msgtype, goods_id, href, name, content, update_time, sort) VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    const bannerPic = (label: string, sub: string, i: number) => pic({ w: 750, h: 320, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, sub, shape: 'none' })
-    const articlePic1 = pic({ w: 600, h: 300, bg: '#E8F6F3', fg: '#16A085', label: 'MARKET NEWS', shape: 'circle' })
-    const articlePic2 = pic({ w: 600, h: 300, bg: '#FEF5E7', fg: '#E67E22', label: 'OPENING HOURS', sub: '6:00 - 19:00', shape: 'square' })
+    const bannerPic = (i: number) => pic({ kind: 'banner', tone: i, w: 750, h: 320 })
+    const articlePic1 = pic({ kind: 'counter', tone: 9, w: 600, h: 300 })
+    const articlePic2 = pic({ kind: 'shop', tone: 3, w: 600, h: 300 })
     const addBanners = (marketId: number, title: string, goodsId: number | undefined) => {
-      insBanner.run(marketId, bannerPic('WELCOME', `MARKET NO.${marketId}`, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
+      insBanner.run(marketId, bannerPic(marketId * 4), 0, null, '', `欢迎来到${title}`, '', now, 0)
       insBanner.run(
         marketId,
-        bannerPic('NEWS', 'READ MORE', 1),
+        bannerPic(marketId * 4 + 1),
         1,
         null,
         '',
@@ -397,8 +437,8 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
         now - day,
         1,
       )
-      insBanner.run(marketId, bannerPic('HOT GOODS', 'TAP TO BUY', 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
-      insBanner.run(marketId, bannerPic('VISIT US', 'WEBSITE', 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
+      insBanner.run(marketId, bannerPic(marketId * 4 + 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
+      insBanner.run(marketId, bannerPic(marketId * 4 + 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
     }
     addBanners(0, '汇铺灵', merchantStore.ids[0])
     for (const m of markets) addBanners(m.id, m.name, (allGoods.get(m.id) ?? merchantStore.ids)[0])
@@ -463,7 +503,7 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
       const to = from === shopper ? merchant : shopper
       insMsg.run(pair, from, to, from === shopper ? 0 : 1, to === shopper ? 0 : 1, 0, text, now - (chat.length - i) * 60000, read)
     })
-  })()
+  }
 
   // article and notice bodies name pictures by address; the service fills in its own origin when it answers
 }

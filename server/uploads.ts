@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import sharp from 'sharp'
+import { apiUrls } from '../src/core/config'
 import type { DB } from './db'
-import { ApiError } from './kit'
+import { isFileKey, type FileStore } from './file-store'
+import { ApiError, ok } from './kit'
 
 export interface ImageKind {
   mime: string
@@ -25,6 +28,35 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
   return undefined
 }
 
+const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** Longest side of a list picture, in pixels. */
+export const THUMB_SIZE = 360
+
+/**
+ * The small WebP that lists show in place of the picture: at most THUMB_SIZE on its longest side,
+ * turned upright, animation kept. `undefined` when the picture itself is already no larger in bytes.
+ * Throws when the bytes do not decode as a picture.
+ */
+export async function makeThumb(buf: Buffer, kind: ImageKind): Promise<Buffer | undefined> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  const thumb = await sharp(buf, { animated })
+    .rotate()
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 75, effort: 2 })
+    .toBuffer()
+  return thumb.length < buf.length ? thumb : undefined
+}
+
+/** A picture ready to store: its bytes, kind and (when smaller) list thumbnail. */
+export interface Picture {
+  data: Buffer
+  kind: ImageKind
+  thumb?: Buffer
+  /** File name without extension; a random one when not given. */
+  name?: string
+}
+
 export interface StoredFile {
   id: number
   path: string
@@ -32,19 +64,33 @@ export interface StoredFile {
 }
 
 /**
- * Writes a picture under a random name and records it. The chat thumbnail is
- * the same file: scaling pictures would need an image codec we do not carry.
+ * Stores pictures all together or not at all: every file goes to the store, then every row in one
+ * transaction; on any failure the files already written are removed again.
  */
-export function storeImage(db: DB, uploadsDir: string, userId: number | null, buf: Buffer, kind: ImageKind, sub = ''): StoredFile {
-  const dir = sub ? join(uploadsDir, sub) : uploadsDir
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(dir, name), buf)
-  const path = `/uploads/${sub ? `${sub}/` : ''}${name}`
-  const r = db
-    .prepare('INSERT INTO files (user_id, path, thumb, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, path, path, kind.mime, buf.length, Date.now())
-  return { id: Number(r.lastInsertRowid), path, thumb: path }
+export async function storePictures(db: DB, store: FileStore, userId: number | null, pictures: Picture[], sub = ''): Promise<StoredFile[]> {
+  const written: string[] = []
+  try {
+    const planned: { path: string; thumb: string; mime: string; size: number }[] = []
+    for (const p of pictures) {
+      const name = p.name ?? randomBytes(16).toString('hex')
+      const key = `${sub ? `${sub}/` : ''}${name}.${p.kind.ext}`
+      const thumbKey = p.thumb ? `${sub ? `${sub}/` : ''}${name}-${THUMB_SIZE}.webp` : key
+      written.push(key)
+      await store.put(key, p.data)
+      if (p.thumb) {
+        written.push(thumbKey)
+        await store.put(thumbKey, p.thumb)
+      }
+      planned.push({ path: `/uploads/${key}`, thumb: `/uploads/${thumbKey}`, mime: p.kind.mime, size: p.data.length })
+    }
+    const insert = db.prepare('INSERT INTO files (user_id, path, thumb, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    return db.transaction(() =>
+      planned.map((f) => ({ id: Number(insert.run(userId, f.path, f.thumb, f.mime, f.size, Date.now()).lastInsertRowid), path: f.path, thumb: f.thumb })),
+    )()
+  } catch (e) {
+    await Promise.all(written.map((k) => store.remove(k).catch(() => undefined)))
+    throw e
+  }
 }
 
 /** A file id that the user may attach: their own upload, or one of the service's own pictures. */
@@ -53,4 +99,111 @@ export function usableFile(db: DB, userId: number, id: number | undefined, label
   const row = db.prepare('SELECT user_id FROM files WHERE id = ?').get(id) as { user_id: number | null } | undefined
   if (!row || (row.user_id !== null && row.user_id !== userId)) throw new ApiError(`${label}不存在，请重新上传`)
   return id
+}
+
+/** A refusal with its own HTTP status (the envelope still says why). */
+export class UploadRefusal extends ApiError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
+
+/** Most files and plain fields in one upload request. */
+export const UPLOAD_MAX_FILES = 9
+export const UPLOAD_MAX_FIELDS = 20
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`
+}
+
+/** The refusal for an error the multipart reader raised, or `undefined` when it is not one of its limits. */
+function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal | undefined {
+  switch ((err as { code?: string })?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new UploadRefusal(`图片不能超过${sizeText(maxBytes)}`, 413)
+    case 'FST_FILES_LIMIT':
+      return new UploadRefusal(`一次最多上传${UPLOAD_MAX_FILES}张图片`, 413)
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new UploadRefusal(`表单字段不能超过${UPLOAD_MAX_FIELDS}个`, 413)
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new UploadRefusal('上传内容不完整，请重试', 400)
+    default:
+      return undefined
+  }
+}
+
+/** Reads every file of the request and checks each one; nothing is stored here. */
+async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+  const out: Picture[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      const data = await part.toBuffer()
+      if (data.length === 0) throw new ApiError('图片内容为空')
+      const kind = sniffImage(data)
+      if (!kind) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
+      out.push({ data, kind })
+    }
+  } catch (e) {
+    throw multipartRefusal(e, maxBytes) ?? e
+  }
+  if (out.length === 0) throw new ApiError('请选择要上传的图片')
+  for (const p of out) {
+    try {
+      p.thumb = await makeThumb(p.data, p.kind)
+    } catch {
+      throw new ApiError('图片已损坏，无法识别，请重新选择')
+    }
+  }
+  return out
+}
+
+export interface UploadsOptions {
+  db: DB
+  store: FileStore
+  maxBytes: number
+  /** The signed-in user of a request; throws the sign-in refusal otherwise. */
+  userOf(req: FastifyRequest): { id: number }
+  /** Origin put in front of picture addresses. */
+  baseOf(req: FastifyRequest): string
+}
+
+/**
+ * The upload operation ("file[]" parts, all stored or none) and the pictures under "/uploads/",
+ * read through the file store.
+ */
+export async function uploadsPlugin(app: FastifyInstance, opts: UploadsOptions): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: opts.maxBytes, files: UPLOAD_MAX_FILES, fields: UPLOAD_MAX_FIELDS, parts: UPLOAD_MAX_FILES + UPLOAD_MAX_FIELDS },
+  })
+
+  app.post(`/api${apiUrls.UPLOAD_IMAGE_URL}`, async (req, reply) => {
+    const user = opts.userOf(req)
+    let pictures: Picture[]
+    try {
+      pictures = await readPictures(req, opts.maxBytes)
+    } catch (e) {
+      if (e instanceof UploadRefusal) return reply.code(e.status).send({ code: 0, msg: e.message })
+      throw e
+    }
+    const stored = await storePictures(opts.db, opts.store, user.id, pictures)
+    const base = opts.baseOf(req)
+    return reply.send(ok(stored.map((f) => ({ id: f.id, path: base + f.path, thumb: base + f.thumb })), '上传成功'))
+  })
+
+  app.get('/uploads/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    const data = isFileKey(key) ? await opts.store.get(key) : undefined
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type(MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=2592000, immutable')
+      .send(data)
+  })
 }

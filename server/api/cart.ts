@@ -1,4 +1,4 @@
-import { fileUrl, type Registry } from '../context'
+import { fileThumbUrl, type Registry } from '../context'
 import { ApiError, formatMoney, ok, paged, readPage } from '../kit'
 import { skuPrice } from './market'
 
@@ -41,12 +41,12 @@ export function registerCart(r: Registry): void {
       return {
         shop_id: s.id,
         name: s.name,
-        logo: fileUrl(c, s.logo),
+        logo: fileThumbUrl(c, s.logo),
         goods_info: lines.map((l) => ({
           id: l.id,
           goods_id: l.goods_id,
           sku_id: l.sku_id,
-          goods_thumb: fileUrl(c, l.thumb),
+          goods_thumb: fileThumbUrl(c, l.thumb),
           goods_name: l.goods_name,
           sku_name: l.key_name,
           shop_price: formatMoney(skuPrice({ shop_price: l.gp }, { shop_price: l.kp })),

@@ -62,7 +62,7 @@ export function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth:
   for (const r of rows) byPid.set(r.pid, [...(byPid.get(r.pid) ?? []), r])
   const build = (pid: number, left: number): unknown[] =>
     (byPid.get(pid) ?? []).map((r) => {
-      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: fileUrl(c, r.thumb) }
+      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: fileThumbUrl(c, r.thumb) }
       if (left > 1 && byPid.has(r.id)) node.child = build(r.id, left - 1)
       return node
     })
@@ -106,7 +106,7 @@ function storeIdOfUser(db: DB, userId: number | undefined): { id: number; market
 export function goodsTile(c: OpCtx, g: GoodsRow & { shop_name?: string; thumb_path?: string | null }) {
   return {
     id: g.id,
-    thumb: g.thumb_path !== undefined ? (g.thumb_path ? c.base + g.thumb_path : '') : fileUrl(c, g.thumb),
+    thumb: g.thumb_path !== undefined ? (g.thumb_path ? c.base + g.thumb_path : '') : fileThumbUrl(c, g.thumb),
     name: g.name,
     shop_price: formatMoney(g.shop_price),
     sales_sum: g.sales_sum,
@@ -210,7 +210,7 @@ export function registerMarket(r: Registry): void {
     const rows = c.db
       .prepare('SELECT m.id, m.name, m.thumb FROM markets m JOIN regions r ON r.id = m.district_id WHERE r.name = ? ORDER BY m.sort, m.id')
       .all(city) as { id: number; name: string; thumb: number | null }[]
-    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: fileUrl(c, m.thumb) })))
+    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: fileThumbUrl(c, m.thumb) })))
   })
 
   r.op('swiperBaner', 'POST', 'none', (c) => {
@@ -266,7 +266,7 @@ export function registerMarket(r: Registry): void {
     const sql = `FROM goods g JOIN stores s ON s.id = g.store_id WHERE ${where.join(' AND ')}`
     const total = (c.db.prepare(`SELECT COUNT(*) n ${sql}`).get(...args) as { n: number }).n
     const rows = c.db
-      .prepare(`SELECT g.*, s.name shop_name, f.path thumb_path ${sql.replace('WHERE', 'LEFT JOIN files f ON f.id = g.thumb WHERE')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .prepare(`SELECT g.*, s.name shop_name, f.thumb thumb_path ${sql.replace('WHERE', 'LEFT JOIN files f ON f.id = g.thumb WHERE')} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...args, p.size, p.offset) as (GoodsRow & { shop_name: string; thumb_path: string | null })[]
     return ok(paged(rows.map((g) => goodsTile(c, g)), total, p))
   })
@@ -289,12 +289,12 @@ export function registerMarket(r: Registry): void {
         .filter((x) => x.is_home)
         .map((x) => {
           const parent = byId.get(x.pid)
-          return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: fileUrl(c, x.thumb) }
+          return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: fileThumbUrl(c, x.thumb) }
         })
       const m = c.db.prepare('SELECT floor_plan FROM markets WHERE id = ?').get(market) as { floor_plan: number | null } | undefined
       if (m?.floor_plan) {
         const icon = c.db.prepare("SELECT value FROM settings WHERE key = 'floor_plan_tile'").get() as { value: string } | undefined
-        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: icon ? fileUrl(c, Number(icon.value)) : fileThumbUrl(c, m.floor_plan) })
+        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: fileThumbUrl(c, icon ? Number(icon.value) : m.floor_plan) })
       }
       return ok(tiles)
     }

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { fileUrl, type AuthCtx, type Registry } from '../context'
+import { fileThumbUrl, fileUrl, type AuthCtx, type Registry } from '../context'
 import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, type Fields } from '../kit'
 import { usableFile } from '../uploads'
 import { categoryPath, type GoodsRow } from './market'
@@ -360,7 +360,7 @@ export function registerMerchant(r: Registry): void {
       .all(s.id, p.size, p.offset) as GoodsRow[]
     return ok(
       paged(
-        rows.map((g) => ({ id: g.id, thumb: fileUrl(c, g.thumb), name: g.name, shop_price: formatMoney(g.shop_price), update_time: formatTime(g.update_time), is_sale: g.is_sale })),
+        rows.map((g) => ({ id: g.id, thumb: fileThumbUrl(c, g.thumb), name: g.name, shop_price: formatMoney(g.shop_price), update_time: formatTime(g.update_time), is_sale: g.is_sale })),
         total,
         p,
       ),

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fileUrl, type AuthCtx, type Registry, type Services } from '../context'
+import { fileThumbUrl, type AuthCtx, type Registry, type Services } from '../context'
 import { ApiError, formatMoney, formatTime, ok, paged, PHONE_RULE, readPage, refuse } from '../kit'
 import { skuPrice } from './market'
 
@@ -110,7 +110,7 @@ function preview(c: AuthCtx, lines: PreviewLine[], emptyAddress: unknown) {
       goods_id: l.goods_id,
       shop_id: l.shop_id,
       cart_id: l.cart_id ?? '',
-      thumb: fileUrl(c, l.thumb),
+      thumb: fileThumbUrl(c, l.thumb),
       name: l.name,
       key_name: l.key_name,
       num: l.num,
@@ -160,7 +160,7 @@ function orderLines(c: AuthCtx, orderId: number) {
   return rows.map((r) => ({
     goods_id: r.goods_id,
     sku_id: r.sku_id,
-    goods_thumb: fileUrl(c, r.goods_thumb),
+    goods_thumb: fileThumbUrl(c, r.goods_thumb),
     goods_name: r.goods_name,
     sku_name: r.sku_name,
     shop_price: formatMoney(r.shop_price),
