@@ -145,7 +145,7 @@ function awning(x: number, w: number, y: number, depth: number, n: number, a: st
   let out = ''
   for (let i = 0; i < n; i++) {
     const c = i % 2 ? b : a
-    out += `<rect x="${x + i * sw}" y="${y}" width="${sw + 0.5}" height="${depth}" fill="${c}"/><circle cx="${x + i * sw + sw / 2}" cy="${y + depth}" r="${sw / 2}" fill="${c}"/>`
+    out += `<rect x="${x + i * sw}" y="${y}" width="${sw + 0.5}" height="${depth}" fill="${c}"/><ellipse cx="${x + i * sw + sw / 2}" cy="${y + depth}" rx="${sw / 2}" ry="${Math.min(sw / 2, depth / 2)}" fill="${c}"/>`
   }
   return out
 }
@@ -205,11 +205,12 @@ function market(s: Extract<Scene, { kind: 'market' }>): string {
 function shop(s: Extract<Scene, { kind: 'shop' }>): string {
   const [light, main] = tone(s.tone)
   const { w, h } = s
+  const m = Math.min(w, h)
   const subjects = ['apple', 'tomato', 'banana', 'grape', 'cabbage', 'fish'] as const
   return svg(w, h, `<rect width="${w}" height="${h}" fill="${light}"/><rect x="${w * 0.12}" y="${h * 0.3}" width="${w * 0.76}" height="${h * 0.56}" fill="#FFFFFF"/>
-    ${awning(0, w, h * 0.16, h * 0.14, 6, main, '#FFFFFF')}
-    <rect x="${w * 0.08}" y="${h * 0.62}" width="${w * 0.84}" height="${h * 0.26}" rx="${w * 0.02}" fill="#A1887F"/>
-    ${place(subjects[s.tone % 6], w * 0.16, h * 0.4, w * 0.3)}${place(subjects[(s.tone + 2) % 6], w * 0.54, h * 0.4, w * 0.3)}`)
+    ${awning(0, w, h * 0.16, h * 0.14, Math.max(6, Math.round((6 * w) / h / 2) * 2), main, '#FFFFFF')}
+    <rect x="${w * 0.08}" y="${h * 0.62}" width="${w * 0.84}" height="${h * 0.26}" rx="${m * 0.02}" fill="#A1887F"/>
+    ${place(subjects[s.tone % 6], w / 2 - m * 0.34, h * 0.4, m * 0.3)}${place(subjects[(s.tone + 2) % 6], w / 2 + m * 0.04, h * 0.4, m * 0.3)}`)
 }
 
 function banner(s: Extract<Scene, { kind: 'banner' }>): string {
@@ -253,7 +254,7 @@ function floorPlan(s: Extract<Scene, { kind: 'floorPlan' }>): string {
   for (let r = 0; r < rows; r++)
     for (let c = 0; c < cols; c++) {
       const [, main] = tone(r * cols + c)
-      const x = w * 0.08 + c * (sw + w * (c === 1 ? 0.12 : 0.06))
+      const x = w * [0.08, 0.28, 0.56, 0.76][c]
       stalls += `<rect x="${x}" y="${h * 0.1 + r * (sh + h * 0.035)}" width="${sw}" height="${sh}" rx="6" fill="${main}" opacity="0.85"/>`
     }
   return svg(w, h, `<rect width="${w}" height="${h}" fill="#ECF0F1"/><rect x="${w * 0.04}" y="${h * 0.04}" width="${w * 0.92}" height="${h * 0.92}" rx="12" fill="#FFFFFF" stroke="#34495E" stroke-width="6"/>
