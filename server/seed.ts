@@ -231,7 +231,8 @@ export async function seedDemo(db: DB, files: FileStore): Promise<void> {
 
   const storePictures = async (written: string[]) => {
     const update = db.prepare('UPDATE files SET thumb = ?, size = ? WHERE id = ?')
-    await Promise.all(
+    // settled, not raced: on a failure nothing is still being written when the files are taken back
+    const done = await Promise.allSettled(
       [...pictures].map(async ([key, { id, scene }]) => {
         const r = await renderScene(scene, key)
         written.push(`seed/${key}.png`)
@@ -245,6 +246,8 @@ export async function seedDemo(db: DB, files: FileStore): Promise<void> {
         update.run(thumb, r.png.length, id)
       }),
     )
+    const failed = done.find((d) => d.status === 'rejected')
+    if (failed) throw failed.reason
   }
 
   db.exec('BEGIN')
