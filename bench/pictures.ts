@@ -1,13 +1,12 @@
 // Picture figures: the bytes the lists make a phone download for their pictures, beside the same
 // pictures at full size (what the lists sent before they carried thumbnails), and the time a
 // demo seed takes with its pictures cached.
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, type ApiKey } from '../src/core/config'
+import { apiUrls, type ApiKey } from '../src/core/api-urls'
 import { startServer } from '../server/app'
-import { databaseFile, openDatabase } from '../server/db'
+import { openStorage } from '../server/storage/database'
 import { DiskFileStore } from '../server/file-store'
 import { demoAccount, seedDemo } from '../server/seed'
 
@@ -37,11 +36,11 @@ async function seedTime(): Promise<number> {
   for (let i = 0; i < 3; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'hpl-bench-seed-'))
     try {
-      const { db } = openDatabase(dir)
+      const storage = await openStorage({ dataDir: dir })
       const t = performance.now()
-      await seedDemo(db, new DiskFileStore(join(dir, 'uploads')))
+      await seedDemo(storage.db, new DiskFileStore(join(dir, 'uploads')))
       times.push(performance.now() - t)
-      db.close()
+      await storage.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -76,9 +75,7 @@ export async function run(): Promise<Row[]> {
       call('myOrder', { page: '1' }, token),
     ])
     const shown = picturesOf(lists, new Set())
-    const db = new Database(databaseFile(dataDir), { readonly: true })
-    const fullOf = new Map((db.prepare('SELECT path, thumb FROM files').all() as { path: string; thumb: string }[]).map((f) => [f.thumb, f.path]))
-    db.close()
+    const fullOf = new Map((await server.db.selectFrom('files').select(['path', 'thumb']).execute()).map((f) => [f.thumb, f.path]))
     const bytes = async (urls: Iterable<string>) => {
       let n = 0
       for (const u of urls) n += (await (await fetch(u)).arrayBuffer()).byteLength

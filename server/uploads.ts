@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { apiUrls } from '../src/core/config'
-import type { DB } from './db'
-import { isFileKey, type FileStore } from './file-store'
-import { ApiError, ok } from './kit'
+import type { FileStore } from './file-store'
+import { fileOwner, insertFile } from './repos/files'
+import type { Db, Q } from './storage/database'
+import { ApiError } from './kit'
 
 export interface ImageKind {
   mime: string
@@ -29,6 +28,11 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
 }
 
 const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** Content type of a stored file, by the extension of its key. */
+export function mimeOfKey(key: string): string {
+  return MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+}
 
 /** Longest side of a list picture, in pixels. */
 export const THUMB_SIZE = 360
@@ -63,40 +67,51 @@ export interface StoredFile {
   thumb: string
 }
 
+/** Writes one picture (and its thumbnail) to the store and records it; `written` collects the keys put. */
+export async function storePicture(db: Q, store: FileStore, userId: number | null, p: Picture, written: string[], sub = ''): Promise<StoredFile> {
+  const name = p.name ?? randomBytes(16).toString('hex')
+  const dir = sub ? `${sub}/` : ''
+  const key = `${dir}${name}.${p.kind.ext}`
+  const thumbKey = p.thumb ? `${dir}${name}-${THUMB_SIZE}.webp` : key
+  written.push(key)
+  await store.put(key, p.data)
+  if (p.thumb) {
+    written.push(thumbKey)
+    await store.put(thumbKey, p.thumb)
+  }
+  const path = `/uploads/${key}`
+  const thumb = `/uploads/${thumbKey}`
+  const id = await insertFile(db, { user_id: userId, path, thumb, mime: p.kind.mime, size: p.data.length })
+  return { id, path, thumb }
+}
+
+/** Takes back files written for rows that were not kept. */
+export async function removeWritten(store: FileStore, written: string[]): Promise<void> {
+  await Promise.all(written.map((k) => store.remove(k).catch(() => undefined)))
+}
+
 /**
- * Stores pictures all together or not at all: every file goes to the store, then every row in one
- * transaction; on any failure the files already written are removed again.
+ * Stores pictures all together or not at all: every file goes to the store and every row into
+ * one transaction; on any failure the files already written are removed again.
  */
-export async function storePictures(db: DB, store: FileStore, userId: number | null, pictures: Picture[], sub = ''): Promise<StoredFile[]> {
+export async function storePictures(db: Db, store: FileStore, userId: number | null, pictures: Picture[], sub = ''): Promise<StoredFile[]> {
   const written: string[] = []
   try {
-    const planned: { path: string; thumb: string; mime: string; size: number }[] = []
-    for (const p of pictures) {
-      const name = p.name ?? randomBytes(16).toString('hex')
-      const key = `${sub ? `${sub}/` : ''}${name}.${p.kind.ext}`
-      const thumbKey = p.thumb ? `${sub ? `${sub}/` : ''}${name}-${THUMB_SIZE}.webp` : key
-      written.push(key)
-      await store.put(key, p.data)
-      if (p.thumb) {
-        written.push(thumbKey)
-        await store.put(thumbKey, p.thumb)
-      }
-      planned.push({ path: `/uploads/${key}`, thumb: `/uploads/${thumbKey}`, mime: p.kind.mime, size: p.data.length })
-    }
-    const insert = db.prepare('INSERT INTO files (user_id, path, thumb, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    return db.transaction(() =>
-      planned.map((f) => ({ id: Number(insert.run(userId, f.path, f.thumb, f.mime, f.size, Date.now()).lastInsertRowid), path: f.path, thumb: f.thumb })),
-    )()
+    return await db.transaction().execute(async (trx) => {
+      const out: StoredFile[] = []
+      for (const p of pictures) out.push(await storePicture(trx, store, userId, p, written, sub))
+      return out
+    })
   } catch (e) {
-    await Promise.all(written.map((k) => store.remove(k).catch(() => undefined)))
+    await removeWritten(store, written)
     throw e
   }
 }
 
 /** A file id that the user may attach: their own upload, or one of the service's own pictures. */
-export function usableFile(db: DB, userId: number, id: number | undefined, label: string): number {
+export async function usableFile(db: Q, userId: number, id: number | undefined, label: string): Promise<number> {
   if (!id) throw new ApiError(`请上传${label}`)
-  const row = db.prepare('SELECT user_id FROM files WHERE id = ?').get(id) as { user_id: number | null } | undefined
+  const row = await fileOwner(db, id)
   if (!row || (row.user_id !== null && row.user_id !== userId)) throw new ApiError(`${label}不存在，请重新上传`)
   return id
 }
@@ -120,7 +135,7 @@ export function sizeText(bytes: number): string {
 }
 
 /** The refusal for an error the multipart reader raised, or `undefined` when it is not one of its limits. */
-function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal | undefined {
+export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal | undefined {
   switch ((err as { code?: string })?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return new UploadRefusal(`图片不能超过${sizeText(maxBytes)}`, 413)
@@ -138,7 +153,7 @@ function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal | undef
 }
 
 /** Reads every file of the request and checks each one; nothing is stored here. */
-async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
+export async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   const out: Picture[] = []
   try {
@@ -162,48 +177,4 @@ async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Pict
     }
   }
   return out
-}
-
-export interface UploadsOptions {
-  db: DB
-  store: FileStore
-  maxBytes: number
-  /** The signed-in user of a request; throws the sign-in refusal otherwise. */
-  userOf(req: FastifyRequest): { id: number }
-  /** Origin put in front of picture addresses. */
-  baseOf(req: FastifyRequest): string
-}
-
-/**
- * The upload operation ("file[]" parts, all stored or none) and the pictures under "/uploads/",
- * read through the file store.
- */
-export async function uploadsPlugin(app: FastifyInstance, opts: UploadsOptions): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: opts.maxBytes, files: UPLOAD_MAX_FILES, fields: UPLOAD_MAX_FIELDS, parts: UPLOAD_MAX_FILES + UPLOAD_MAX_FIELDS },
-  })
-
-  app.post(`/api${apiUrls.UPLOAD_IMAGE_URL}`, async (req, reply) => {
-    const user = opts.userOf(req)
-    let pictures: Picture[]
-    try {
-      pictures = await readPictures(req, opts.maxBytes)
-    } catch (e) {
-      if (e instanceof UploadRefusal) return reply.code(e.status).send({ code: 0, msg: e.message })
-      throw e
-    }
-    const stored = await storePictures(opts.db, opts.store, user.id, pictures)
-    const base = opts.baseOf(req)
-    return reply.send(ok(stored.map((f) => ({ id: f.id, path: base + f.path, thumb: base + f.thumb })), '上传成功'))
-  })
-
-  app.get('/uploads/*', async (req, reply) => {
-    const key = (req.params as { '*': string })['*']
-    const data = isFileKey(key) ? await opts.store.get(key) : undefined
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply
-      .type(MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=2592000, immutable')
-      .send(data)
-  })
 }

@@ -3,26 +3,35 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
 import { sceneSvg, type Scene } from '../demo-scenes'
 import { DiskFileStore, type FileStore } from '../file-store'
 import { seedDemo } from '../seed'
+import { openStorage, type Storage } from '../storage/database'
+import { freshDatabase } from './storage'
 
-const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
-function fresh() {
+const ends: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const end of ends.splice(0)) await end()
+})
+/** An empty database (SQLite in a temporary folder, or the run's PostgreSQL) and its folder. */
+async function fresh(): Promise<Storage & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'hpl-seed-'))
-  dirs.push(dir)
-  return { dir, ...openDatabase(dir) }
+  const database = await freshDatabase()
+  const storage = await openStorage({ dataDir: dir, databaseUrl: database?.url })
+  ends.push(async () => {
+    await storage.close()
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { ...storage, dir }
 }
 
 describe('demo pictures', () => {
   it('stores every seeded picture with a smaller WebP thumbnail, drawn without text', async () => {
-    const { dir, db } = fresh()
+    const { dir, db } = await fresh()
     const store = new DiskFileStore(join(dir, 'uploads'))
     await seedDemo(db, store)
-    const rows = db.prepare('SELECT path, thumb, size FROM files').all() as { path: string; thumb: string; size: number }[]
-    db.close()
+    const rows = await db.selectFrom('files').select(['path', 'thumb', 'size']).execute()
     expect(rows.length).toBeGreaterThan(50)
     for (const r of rows.filter((_, i) => i % 10 === 0)) {
       const png = await store.get(r.path.replace('/uploads/', ''))
@@ -48,13 +57,12 @@ describe('demo pictures', () => {
   })
 
   it('leaves an empty database and no files when a picture can not be stored', async () => {
-    const { dir, db } = fresh()
+    const { dir, db } = await fresh()
     const disk = new DiskFileStore(join(dir, 'uploads'))
     let puts = 0
     const failing: FileStore = { get: (k) => disk.get(k), remove: (k) => disk.remove(k), put: (k, d) => (++puts === 40 ? Promise.reject(new Error('disk full')) : disk.put(k, d)) }
     await expect(seedDemo(db, failing)).rejects.toThrow('disk full')
-    for (const table of ['users', 'goods', 'files']) expect((db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n, table).toBe(0)
+    for (const table of ['users', 'goods', 'files'] as const) expect(await db.selectFrom(table).select('id').execute(), table).toEqual([])
     expect(readdirSync(join(dir, 'uploads', 'seed'))).toEqual([])
-    db.close()
   })
 })

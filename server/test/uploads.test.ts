@@ -1,14 +1,14 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/config'
-import { openDatabase } from '../db'
+import { apiUrls } from '../../src/core/api-urls'
+import { openStorage } from '../storage/database'
 import { DiskFileStore, type FileStore } from '../file-store'
 import { storePictures, THUMB_SIZE } from '../uploads'
 import { PNG_1x1, startTestService, type Reply, type TestService } from './helpers'
+import { freshDatabase } from './storage'
 
 let s: TestService
 let token: string
@@ -43,7 +43,7 @@ async function send(files: Part[], opts: { fields?: number; token?: string | nul
   return { status: res.status, body: (await res.json()) as Reply }
 }
 
-const storedFiles = () => (s.sql().prepare('SELECT COUNT(*) n FROM files').get() as { n: number }).n
+const storedFiles = async () => Number((await s.query<{ n: number | string }>('SELECT COUNT(*) n FROM files'))[0].n)
 const filesOnDisk = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f !== 'seed').length
 
 describe('picture upload', () => {
@@ -96,12 +96,12 @@ describe('refused uploads keep nothing', () => {
     ['no file at all', async () => [], { fields: 1 }, 200, { code: 0, msg: '请选择要上传的图片' }],
     ['a guest', async () => [{ name: 'a.png', data: await good() }], { token: null }, 200, { code: -201 }],
   ])('%s', async (_name, files, opts, status, reply) => {
-    const rows = storedFiles()
+    const rows = await storedFiles()
     const disk = filesOnDisk()
     const r = await send(await files(), opts)
     expect(r.status).toBe(status)
     expect(r.body).toMatchObject(reply)
-    expect(storedFiles()).toBe(rows)
+    expect(await storedFiles()).toBe(rows)
     expect(filesOnDisk()).toBe(disk)
   })
 
@@ -117,17 +117,20 @@ describe('refused uploads keep nothing', () => {
 
   it('takes back the files already written when the store fails part way', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hpl-store-'))
+    const database = await freshDatabase()
+    const storage = await openStorage({ dataDir: dir, databaseUrl: database?.url })
     try {
-      const { db } = openDatabase(dir)
+      const db = storage.db
       const disk = new DiskFileStore(join(dir, 'uploads'))
       let puts = 0
       const failing: FileStore = { ...disk, get: (k) => disk.get(k), remove: (k) => disk.remove(k), put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)) }
       const pic = { data: await photo('png'), kind: { mime: 'image/png', ext: 'png' }, thumb: await photo('webp', 36, 27) }
       await expect(storePictures(db, failing, null, [pic, pic])).rejects.toThrow('disk full')
-      expect((db.prepare('SELECT COUNT(*) n FROM files').get() as { n: number }).n).toBe(0)
+      expect(await db.selectFrom('files').select('id').execute()).toEqual([])
       expect(readdirSync(join(dir, 'uploads'))).toEqual([])
-      db.close()
     } finally {
+      await storage.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -158,9 +161,7 @@ describe('lists show thumbnails', () => {
       ['myOrder', s.post('myOrder', { page: 1 }, token)],
       ['getMygoods', s.post('getMygoods', { page: 1 }, merchant)],
     ]
-    const db = new Database(join(s.dataDir, 'huipuling.sqlite'), { readonly: true })
-    const files = db.prepare('SELECT path, thumb FROM files').all() as { path: string; thumb: string }[]
-    db.close()
+    const files = await s.query<{ path: string; thumb: string }>('SELECT path, thumb FROM files')
     const thumbs = new Set(files.map((f) => f.thumb))
     const fullOnly = new Set(files.filter((f) => f.thumb !== f.path).map((f) => f.path))
     for (const [name, reply] of lists) {
