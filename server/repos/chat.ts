@@ -84,7 +84,8 @@ export async function sessionEnd(db: Q, tokenHash: string): Promise<number | und
 
 /** Whether a path is one of the service's stored uploads. */
 export async function isUpload(db: Q, path: string): Promise<boolean> {
-  return !!(await db.selectFrom('files').select('id').where('path', '=', path).limit(1).executeTakeFirst())
+  // an upload's thumbnail is what the chat screen sends
+  return !!(await db.selectFrom('files').select('id').where((eb) => eb.or([eb('path', '=', path), eb('thumb', '=', path)])).limit(1).executeTakeFirst())
 }
 
 /**
