@@ -16,6 +16,7 @@ import { securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { uploadsPlugin } from './plugins/uploads'
+import { DiskFileStore } from './file-store'
 import { PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
@@ -58,7 +59,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
   }
-  if (storage.created && opts.seed !== false) await seedDemo(db, uploadsDir)
+  const files = new DiskFileStore(uploadsDir)
+  if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
   // bodies that never arrive and connections left idle are closed on these limits
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs
@@ -94,7 +96,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
   await app.register(repliesPlugin, { uploadMaxBytes: svc.settings.uploadMaxBytes, bodyMaxBytes })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
-  await app.register(uploadsPlugin, { svc, baseOf })
+  await app.register(uploadsPlugin, { svc, baseOf, store: files })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
   await app.register(appStaticPlugin, { staticDir: opts.staticDir })
 

@@ -11,7 +11,7 @@ export async function userCards(db: Q, ids: number[]) {
     .selectFrom('users as u')
     .leftJoin('files as f', 'f.id', 'u.head_img')
     .leftJoin('stores as s', 's.user_id', 'u.id')
-    .select(['u.id', 'u.user_nickname', 'f.path', 's.name as store'])
+    .select(['u.id', 'u.user_nickname', 'f.thumb as path', 's.name as store'])
     .where('u.id', 'in', unique)
     .execute()
   return new Map(rows.map((r) => [r.id, r]))
@@ -84,7 +84,8 @@ export async function sessionEnd(db: Q, tokenHash: string): Promise<number | und
 
 /** Whether a path is one of the service's stored uploads. */
 export async function isUpload(db: Q, path: string): Promise<boolean> {
-  return !!(await db.selectFrom('files').select('id').where('path', '=', path).limit(1).executeTakeFirst())
+  // an upload's thumbnail is what the chat screen sends
+  return !!(await db.selectFrom('files').select('id').where((eb) => eb.or([eb('path', '=', path), eb('thumb', '=', path)])).limit(1).executeTakeFirst())
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatClient, PNG_1x1, startTestService, upload, type Session, type TestService } from './helpers'
+import sharp from 'sharp'
+import { ChatClient, startTestService, upload, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
@@ -66,15 +67,19 @@ describe('chat addresses', () => {
 
 describe('chat pictures', () => {
   it('accepts only the service’s own uploads and delivers them on the reader’s origin', async () => {
-    const up = await upload(s.server.url, shopper.token, [{ name: 'a.png', type: 'image/png', data: PNG_1x1 }])
+    // big enough to get a thumbnail of its own, which is what the chat screen sends
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f80' } }).jpeg().toBuffer()
+    const up = await upload(s.server.url, shopper.token, [{ name: 'a.jpg', type: 'image/jpeg', data: photo }])
     const mine: string = up.data[0].path
+    const thumb: string = up.data[0].thumb
+    expect(thumb).not.toBe(mine)
     const path = new URL(mine).pathname
     const a = await greeted(shopper)
     const b = await greeted(merchant)
-    for (const content of [mine, path]) {
+    for (const [content, delivered] of [[mine, mine], [path, mine], [thumb, thumb]]) {
       const got = b.next('chatMessage')
       a.send(say(shopper, merchant, content, 2))
-      expect((await got).data).toMatchObject({ type: 2, content: mine })
+      expect((await got).data).toMatchObject({ type: 2, content: delivered })
     }
     const refusedFor = [
       '//evil.example/x.png',
