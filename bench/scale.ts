@@ -1,5 +1,5 @@
 // Several instances: the hot list and order placement with one instance and with two on the same
-// storage and Redis (the load shared evenly, as a balancer would), each beside the constant route of
+// PostgreSQL and Redis (the load shared evenly, as a balancer would), each beside the constant route of
 // the same run, and chat delivery between sockets held by different instances. PostgreSQL and Redis
 // are Debian's, started for the run (scripts/backing.mjs).
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { apiUrls } from '../src/core/config'
 import { demoAccount } from '../server/seed'
 import { chatDelivery, load, p99, startService, stopService, type Service } from '../server/bench'
-import { backingAvailable, startRedis } from '../scripts/backing.mjs'
+import pg from 'pg'
+import { backingAvailable, startPostgres, startRedis } from '../scripts/backing.mjs'
 
 interface Row {
   name: string
@@ -59,10 +60,17 @@ async function measure(targets: string[], consts: string[], body: string, connec
 }
 
 export async function run(): Promise<Row[]> {
-  if (!backingAvailable().redis) throw new Error('needs Debian\'s redis-server (apt-get install redis-server; npm test installs it)')
-  const redis = await startRedis()
+  const have = backingAvailable()
+  if (!have.redis || !have.postgres) throw new Error("needs Debian's postgresql and redis-server (npm test installs them)")
+  const taken = new Set<number>()
+  const redis = await startRedis(taken)
+  const postgres = await startPostgres(taken)
+  const admin = new pg.Client({ connectionString: postgres.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE hpl_scale')
+  await admin.end()
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-scale-'))
-  const env = { BENCH_DATA_DIR: dataDir, REDIS_URL: redis.url }
+  const env = { BENCH_DATA_DIR: dataDir, REDIS_URL: redis.url, DATABASE_URL: postgres.url.replace(/\/postgres$/, '/hpl_scale') }
   const rows: Row[] = []
   const services: Service[] = []
   try {
@@ -89,7 +97,7 @@ export async function run(): Promise<Row[]> {
     rows.push({ name: 'chat delivery p99 across instances, 200 sockets', value: p99(across), unit: 'ms', baseline: { name: 'both ends on one instance', value: p99(same) } })
   } finally {
     await Promise.all(services.map(stopService))
-    await redis.stop()
+    await Promise.all([redis.stop(), postgres.stop()])
     rmSync(dataDir, { recursive: true, force: true })
   }
   return rows
