@@ -1,4 +1,6 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiUrls } from '../../src/core/api-urls'
 import { ChatClient, PNG_1x1, startTestService, upload, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -32,7 +34,29 @@ async function newAccount(password = 'abc12345'): Promise<Session & { mobile: st
 }
 const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile)
 
-describe('chat addresses', () => {
+/** A form POST that names its own Host header (fetch does not let one set it). */
+function postWithHost(url: string, host: string, body: string, token: string): Promise<any> {
+  const u = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { host, 'content-type': 'application/x-www-form-urlencoded', 'user-token': token } }, (res) => {
+      let text = ''
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('picture addresses', () => {
+  it('a reply names the service’s own origin, not a forged Host header', async () => {
+    const own = new URL(s.server.url).origin
+    const forged = await postWithHost(`${s.server.url}/api${apiUrls.getMsg}`, 'evil.example', '', shopper.token)
+    expect(forged.data.head_img.startsWith(`${own}/uploads/`)).toBe(true)
+    const localhost = await postWithHost(`${s.server.url}/api${apiUrls.getMsg}`, `localhost:${s.server.port}`, '', shopper.token)
+    expect(localhost.data.head_img.startsWith(`http://localhost:${s.server.port}/uploads/`)).toBe(true)
+  })
+
   it('never builds picture or avatar addresses from a forged Host header, not even for later sockets', async () => {
     const own = new URL(s.server.url).origin
     const forged = await greeted(shopper, { host: 'evil.example' })
