@@ -117,6 +117,23 @@ describe('chat pictures', () => {
   })
 })
 
+describe('chat message times', () => {
+  it('stay strictly increasing when both sides write at once (they are the history cursor)', async () => {
+    const a = await greeted(shopper)
+    const b = await greeted(merchant)
+    const all = Array.from({ length: 30 }, (_, i) => [a.next('chatMessage', 5000), b.next('chatMessage', 5000)])
+    for (let i = 0; i < 30; i++) {
+      a.send(say(shopper, merchant, `a${i}`))
+      b.send({ ...say(merchant, shopper, `b${i}`), data: { ...say(merchant, shopper, `b${i}`).data, from_group: 1, to_group: 0 } })
+    }
+    await Promise.all(all.flat())
+    const times = (await s.query<{ create_time: number }>('SELECT create_time FROM messages WHERE pair = ? ORDER BY id', `${Math.min(shopper.id, merchant.id)}:${Math.max(shopper.id, merchant.id)}`)).map((r) => Number(r.create_time))
+    expect(new Set(times).size).toBe(times.length)
+    a.close()
+    b.close()
+  })
+})
+
 describe('chat sessions', () => {
   const endings: [string, (u: Awaited<ReturnType<typeof newAccount>>) => Promise<void>][] = [
     ['a password change', async (u) => {
