@@ -119,8 +119,37 @@ function goodsOnSale(db: Q, f: GoodsFilter) {
   return q
 }
 
+/**
+ * Pages of the goods lists read lately, per database. Every write to goods or stores through the
+ * repositories clears them, and none is kept longer than LIST_CACHE_MS, so a write made by
+ * another instance of the service shows within that time.
+ */
+export const LIST_CACHE_MS = 1000
+const listCache = new WeakMap<object, Map<string, { until: number; page: Promise<GoodsPage> }>>()
+type GoodsPage = Awaited<ReturnType<typeof readGoodsPage>>
+
+/** Forgets the cached goods pages (after a change to goods, their sales or their stores). */
+export function catalogueChanged(): void {
+  generation++
+}
+let generation = 0
+
 /** One page of goods on sale, with their store's name and the thumbnail's path, and the total count. */
-export async function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
+export function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number): Promise<GoodsPage> {
+  let pages = listCache.get(db)
+  if (!pages) listCache.set(db, (pages = new Map()))
+  const key = `${generation}|${JSON.stringify(f)}|${limit}|${offset}`
+  const now = Date.now()
+  const hit = pages.get(key)
+  if (hit && hit.until > now) return hit.page
+  if (pages.size > 500) for (const [k, v] of pages) if (v.until <= now || !k.startsWith(`${generation}|`)) pages.delete(k)
+  const page = readGoodsPage(db, f, limit, offset)
+  pages.set(key, { until: now + LIST_CACHE_MS, page })
+  page.catch(() => pages.delete(key))
+  return page
+}
+
+async function readGoodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
   const count = await goodsOnSale(db, f)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()

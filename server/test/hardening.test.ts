@@ -110,19 +110,23 @@ describe('sales counts and order limits', () => {
 
 describe('replies', () => {
   it.each([
-    ['the app', '/'],
-    ['an operation', `/api${apiUrls.getVersion}`],
-    ['an unknown operation', '/api/v2/none'],
-    ['a missing picture', '/uploads/none.png'],
-  ])('%s carries the security headers', async (_what, path) => {
+    ['the app', '/', 'page'],
+    ['a missing page', '/nothing-here', 'page'],
+    ['an operation', `/api${apiUrls.getVersion}`, 'data'],
+    ['an unknown operation', '/api/v2/none', 'data'],
+    ['a missing picture', '/uploads/none.png', 'data'],
+  ])('%s carries the security headers', async (_what, path, kind) => {
     const res = await fetch(`${s.server.url}${path}`, { method: path.startsWith('/api/v2/5') ? 'POST' : 'GET' })
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('DENY')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     const csp = res.headers.get('content-security-policy') ?? ''
     expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain(`ws://127.0.0.1:${s.server.chatPort}`)
+    if (kind === 'data') expect(csp).toContain("default-src 'none'")
+    else {
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain(`ws://127.0.0.1:${s.server.chatPort}`)
+    }
   })
 
   it('an oversize body answers 413, an oversize picture 413 with its own message', async () => {
