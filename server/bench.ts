@@ -1,5 +1,6 @@
-// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections, login, and chat
-// delivery with 200 connected sockets, each beside a constant route measured in the same run.
+// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections and login (three
+// rounds each, medians, every request signed as the app signs it), and chat delivery with 200
+// connected sockets, each beside a constant route measured in the same run.
 // The service runs in a child process (bench-service.ts) so the load generated here does not share
 // its event loop; the requests come from worker threads over keep-alive connections, exactly as many
 // as the figure states.

@@ -1,5 +1,5 @@
 import { fileThumbUrl, fileUrl, fileUrls, type OpCtx, type Registry } from '../context'
-import { ApiError, formatMoney, formatTime, likePattern, ok, paged, readPage } from '../kit'
+import { ApiError, formatMoney, formatTime, likePattern, ok, paged, PreparedReply, readPage } from '../kit'
 import * as market from '../repos/market'
 import type { Q } from '../storage/database'
 import type { GoodsRow } from '../storage/tables'
@@ -201,8 +201,11 @@ export function registerMarket(r: Registry): void {
     if (f.int('is_sales', { label: '排序', def: 0 }) === 1) filter.order = 'sales'
     else if (price === 'asc') filter.order = 'price_asc'
     else if (price === 'desc') filter.order = 'price_desc'
-    const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
-    return ok(paged(rows.map((g) => goodsTile(c, g)), total, p))
+    // the busiest list: the written reply itself is kept, as long as the page it shows
+    return market.cachedCatalogueRead(c.db, `hot|${c.base}|${JSON.stringify(filter)}|${p.size}|${p.offset}`, async () => {
+      const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
+      return new PreparedReply(JSON.stringify(ok(paged(rows.map((g) => goodsTile(c, g)), total, p))))
+    })
   })
 
   r.op('classIfy', 'POST', 'optional', async (c) => {

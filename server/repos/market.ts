@@ -125,28 +125,32 @@ function goodsOnSale(db: Q, f: GoodsFilter) {
  * another instance of the service shows within that time.
  */
 export const LIST_CACHE_MS = 1000
-const listCache = new WeakMap<object, Map<string, { until: number; page: Promise<GoodsPage> }>>()
-type GoodsPage = Awaited<ReturnType<typeof readGoodsPage>>
+const listCache = new WeakMap<object, Map<string, { until: number; value: Promise<unknown> }>>()
+let generation = 0
 
 /** Forgets the cached goods pages (after a change to goods, their sales or their stores). */
 export function catalogueChanged(): void {
   generation++
 }
-let generation = 0
+
+/** `read()`, or what it gave for the same key within the last LIST_CACHE_MS with no catalogue change since. */
+export function cachedCatalogueRead<T>(db: Q, key: string, read: () => Promise<T>): Promise<T> {
+  let entries = listCache.get(db)
+  if (!entries) listCache.set(db, (entries = new Map()))
+  const full = `${generation}|${key}`
+  const now = Date.now()
+  const hit = entries.get(full)
+  if (hit && hit.until > now) return hit.value as Promise<T>
+  if (entries.size > 500) for (const [k, v] of entries) if (v.until <= now || !k.startsWith(`${generation}|`)) entries.delete(k)
+  const value = read()
+  entries.set(full, { until: now + LIST_CACHE_MS, value })
+  value.catch(() => entries.delete(full))
+  return value
+}
 
 /** One page of goods on sale, with their store's name and the thumbnail's path, and the total count. */
-export function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number): Promise<GoodsPage> {
-  let pages = listCache.get(db)
-  if (!pages) listCache.set(db, (pages = new Map()))
-  const key = `${generation}|${JSON.stringify(f)}|${limit}|${offset}`
-  const now = Date.now()
-  const hit = pages.get(key)
-  if (hit && hit.until > now) return hit.page
-  if (pages.size > 500) for (const [k, v] of pages) if (v.until <= now || !k.startsWith(`${generation}|`)) pages.delete(k)
-  const page = readGoodsPage(db, f, limit, offset)
-  pages.set(key, { until: now + LIST_CACHE_MS, page })
-  page.catch(() => pages.delete(key))
-  return page
+export function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
+  return cachedCatalogueRead(db, `page|${JSON.stringify(f)}|${limit}|${offset}`, () => readGoodsPage(db, f, limit, offset))
 }
 
 async function readGoodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {

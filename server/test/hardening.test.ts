@@ -188,3 +188,15 @@ describe('slow and idle connections', () => {
     expect(settingsFromEnv({ REQUEST_LOG: '1' }).requestLog).toBe(true)
   })
 })
+
+describe('the goods lists under load', () => {
+  it('a change to goods shows in the hot list at once, though its pages are kept', async () => {
+    const list = async () => (await s.post('hotRecommend', { market_id: 1, shop_id: 1, pageSize: 50 })).data.data as { id: number; sales_sum: number }[]
+    const first = (await list())[0]
+    expect((await list())[0]).toEqual(first)
+    expect((await s.post('topGoods', { goods_id: first.id }, merchant.token)).data.is_sale).toBe(0)
+    expect((await list()).map((g) => g.id)).not.toContain(first.id)
+    await s.post('topGoods', { goods_id: first.id }, merchant.token)
+    expect((await list()).map((g) => g.id)).toContain(first.id)
+  })
+})
