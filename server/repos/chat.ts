@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import type { Q } from '../storage/database'
 import type { MessageRow } from '../storage/tables'
 
@@ -96,6 +97,9 @@ export async function appendMessage(
   db: Q,
   m: { pair: string; from_id: number; to_id: number; from_group: number; to_group: number; type: number; content: string },
 ): Promise<{ row: MessageRow; aid: number }> {
+  // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
+  // last time: the transaction holds the conversation's lock until it commits. SQLite writes one at a time.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(db)
   const last = await db.selectFrom('messages').select((eb) => eb.fn.max('create_time').as('t')).where('pair', '=', m.pair).executeTakeFirst()
   const createTime = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
   const row = await db.insertInto('messages').values({ ...m, create_time: createTime }).returningAll().executeTakeFirstOrThrow()
