@@ -147,6 +147,11 @@ interface OrderRow {
   cancel_time: number | null
 }
 
+/** The name of an order's store, for the order cards. */
+function storeName(c: AuthCtx, storeId: number): string {
+  return (c.db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId) as { name: string } | undefined)?.name ?? ''
+}
+
 function orderLines(c: AuthCtx, orderId: number) {
   const rows = c.db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as {
     goods_id: number
@@ -340,6 +345,7 @@ export function registerOrders(r: Registry, _app: FastifyInstance, _svc: Service
           goods_price: formatMoney(o.goods_price),
           shop_user_id: o.shop_user_id,
           shop_id: o.store_id,
+          shop_name: storeName(c, o.store_id),
           user_id: o.user_id,
           create_time: formatTime(o.create_time),
         })),
@@ -358,6 +364,7 @@ export function registerOrders(r: Registry, _app: FastifyInstance, _svc: Service
       user_id: o.user_id,
       shop_user_id: o.shop_user_id,
       shop_id: o.store_id,
+      shop_name: storeName(c, o.store_id),
       goods_price: formatMoney(o.goods_price),
       order_goods_list: orderLines(c, o.id),
       order_info: {

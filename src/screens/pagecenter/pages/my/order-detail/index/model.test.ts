@@ -62,12 +62,12 @@ describe('order detail', () => {
     const { m } = await open(side === 'buyer' ? '?id=A' : '?ids=A', status)
     expect(m.header?.text).toBe(header)
     expect(m.buttons.map((b) => b.text)).toEqual(buttons)
-    expect(m.state.backColor).toBe('#FF6B54')
+    expect(m.state.backColor).toBe('#D9230B')
   })
 
   it('a cancelled order turns grey', async () => {
     const { m } = await open('?id=A', '5')
-    expect(m.state.backColor).toBe('#999')
+    expect(m.state.backColor).toBe('#767676')
     expect(m.status).toBe(5)
   })
 
@@ -152,7 +152,7 @@ describe('order detail', () => {
     expect(onSends(t)).toBe(1)
     t.platform.respond(apiUrls.orderDetail, record(5))
     await flush()
-    expect(m.state.backColor).toBe('#999')
+    expect(m.state.backColor).toBe('#767676')
     expect(m.buttons.map((b) => b.text)).toEqual(['联系客服'])
   })
 

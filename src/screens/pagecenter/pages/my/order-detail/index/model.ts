@@ -31,8 +31,8 @@ interface State {
   sendForm: SendForm
 }
 
-export const ACTIVE_COLOR = '#FF6B54'
-export const CANCELLED_COLOR = '#999'
+export const ACTIVE_COLOR = '#D9230B'
+export const CANCELLED_COLOR = '#767676'
 
 /** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
 export class Model extends ScreenModel<State> {
