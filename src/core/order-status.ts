@@ -229,5 +229,10 @@ export function goodsTotal(lines: readonly OrderGoodsLine[] | undefined): string
     if (price === undefined || !Number.isSafeInteger(num) || num < 0) continue
     cents += price * num
   }
+  return formatCents(cents)
+}
+
+/** Whole cents written with two decimals: 1250 is "12.50". */
+export function formatCents(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }

@@ -46,6 +46,7 @@ describe('order detail', () => {
     expect(m.header).toBeUndefined()
     expect(m.buttons).toEqual([])
     expect(m.remarkText).toBe('暂无备注')
+    expect(m.amount).toBe('')
     t.platform.respond(apiUrls.orderDetail, { code: 0, msg: '订单不存在' })
     await flush()
     expect(t.platform.toastTexts).toContain('订单不存在')
@@ -63,6 +64,8 @@ describe('order detail', () => {
     expect(m.header?.text).toBe(header)
     expect(m.buttons.map((b) => b.text)).toEqual(buttons)
     expect(m.state.backColor).toBe('#D9230B')
+    // both sides see what the goods cost: 2 × 2.00
+    expect(m.amount).toBe('4.00')
   })
 
   it('a cancelled order turns grey', async () => {
