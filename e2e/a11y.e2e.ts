@@ -107,10 +107,10 @@ describe('accessibility of every route', () => {
     ids.sku = String(detail.sku_list?.[0]?.sku_id ?? '')
     const banners = ((await api('swiperBaner', {})).data ?? []) as any[]
     ids.article = String(banners.find((b: any) => b?.id)?.id ?? '')
-    const orders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0 }, shopperToken)).data?.data ?? []) as any[]
-    ids.order = String(orders[0]?.id ?? '')
-    const storeOrders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, type: 2 }, merchantToken)).data?.data ?? []) as any[]
-    ids.storeOrder = String(storeOrders[0]?.id ?? ids.order)
+    const orders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, shopperToken)).data?.data ?? []) as any[]
+    ids.order = String(orders[0]?.order_sn ?? '')
+    const storeOrders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 1 }, merchantToken)).data?.data ?? []) as any[]
+    ids.storeOrder = String(storeOrders[0]?.order_sn ?? '')
     const msgs = ((await api('platformMsg', { page: 1, pageSize: 10 }, shopperToken)).data?.data ?? []) as any[]
     ids.msg = String(msgs[0]?.id ?? '')
     const addresses = ((await api('getAddresslist', {}, shopperToken)).data ?? []) as any[]
@@ -153,6 +153,7 @@ describe('accessibility of every route', () => {
   ]
   const SHOPPER: Array<[string, () => string]> = [
     ...PUBLIC.filter(([r]) => !r.includes('/login/')),
+    ['/pagecenter/pages/commodity/order-success/index', () => `?sn=${ids.order}`],
     ['/pagecenter/pages/commodity/confirm-order/index', () => `?sku=${ids.sku}&num=1`],
     ['/pagecenter/pages/my/my-msg/index', () => ''],
     ['/pagecenter/pages/my/my-profile/index', () => ''],
