@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, signIn, type Phone } from './harness'
+import { api as callApi, DEMO, openPhone, screenshot, signIn, type Phone } from './harness'
 
 // Every control takes taps over at least 44 × 44 CSS px around its centre,
 // however small it is drawn. A tap area is measured the way a finger finds
@@ -55,7 +55,7 @@ type Case = [label: string, selector: string]
 describe('tap areas', () => {
   let phone: Phone
   let page: Page
-  const ids = { goods: 0, shop: 0, order: '' }
+  const ids = { goods: 0, shop: 0, order: '', sku: '' }
 
   beforeAll(async () => {
     const shopper = DEMO.shopper
@@ -66,6 +66,7 @@ describe('tap areas', () => {
     for (const g of hot) {
       const d = (await api('goodsDetail', { goods_id: g.id })).data
       if (d?.shop_id) {
+        ids.sku = String(d.sku_list?.[0]?.sku_id ?? '')
         ids.goods = Number(g.id)
         ids.shop = Number(d.shop_id)
         break
@@ -143,11 +144,28 @@ describe('tap areas', () => {
       () => '/pagecenter/pages/search/index',
       [['search back', '[data-test="back"]']],
     ],
+    [
+      () => '/pagecenter/pages/commodity/confirm-order/index?sku=' + ids.sku + '&num=1',
+      [['立即下单', '[data-test="confirm-submit"]']],
+    ],
+    [
+      () => '/pagecenter/pages/wallet/my-wallet/index',
+      [['充值', '[data-test="wallet-recharge"]']],
+    ],
+    [
+      () => '/pagecenter/pages/set/change-pass/index',
+      [['change-password field', '.acc-row__input']],
+    ],
+    [
+      () => '/pagecenter/pages/my/administrationAddress/index',
+      [['address field', 'input.van-field__control']],
+    ],
   ]
 
   it.each(screens.map((s, i) => [i, s[0], s[1], s[2]] as const))('screen %i: every control takes a 44 × 44 tap', async (_i, route, cases, before) => {
     await go(page, route())
     await before?.(page)
+    await screenshot(page, `tap-areas-${_i}`)
     const problems: string[] = []
     for (const [label, selector] of cases) {
       const { found, small } = await smallTargets(page, selector)
