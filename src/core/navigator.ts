@@ -33,6 +33,8 @@ export interface NavigatorState {
   tabs: Record<string, ScreenEntry>
   /** Whether the app is in the foreground. */
   visible: boolean
+  /** Operations queued or running: the shell lets no tap through until they are done. */
+  pending: number
 }
 
 /**
@@ -51,7 +53,7 @@ export interface NavigatorState {
  * Operations are queued, so they take effect in the order they were called.
  */
 export class Navigator {
-  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true }) as unknown as NavigatorState
+  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true, pending: 0 }) as unknown as NavigatorState
   private ctx: unknown
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -217,10 +219,14 @@ export class Navigator {
   }
 
   private enqueue(kind: NavKind, op: () => Promise<void>): Promise<void> {
+    this.state.pending += 1
     const run = this.queue.then(op).then(() => {
       for (const fn of this.listeners) fn(kind, this)
     })
-    this.queue = run.catch(() => undefined)
+    this.queue = run.then(
+      () => void (this.state.pending -= 1),
+      () => void (this.state.pending -= 1),
+    )
     return run
   }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../core/context'
 import { isSuccess, msgOf } from '../../../core/http'
+import { recordsOf } from '../../../core/records'
 
 /** A carousel banner. `msgtype` says what a tap does. */
 export interface Banner {
@@ -90,8 +91,9 @@ export function requestBanners(ctx: AppContext, marketId: string | number, apply
     (reply) => {
       ctx.platform.hideLoading()
       const env = reply.data
-      if (isSuccess(env)) apply(Array.isArray(env.data) ? env.data : [])
-      else ctx.titleMsg(msgOf(env))
+      if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+      const rows = recordsOf<Banner>(env.data ?? [])
+      if (rows) apply(rows)
     },
     () => ctx.platform.hideLoading(),
   )
@@ -109,3 +111,20 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export { msgOf }
+
+/** Market selection as the market home's "返回首页" opens it: the stored district, no location fix. */
+export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
+
+/**
+ * Whether a market is chosen. It lives in memory only, so a reload or a shared
+ * link opens a market screen without one: such a screen asks to choose one.
+ */
+export function marketChosen(ctx: AppContext): boolean {
+  const id = ctx.globals.marketId as unknown
+  return id !== undefined && id !== null && String(id) !== ''
+}
+
+/** Back to market selection (the screens above it are closed). */
+export function chooseMarket(ctx: AppContext): void {
+  void ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+}

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../core/context'
 import { isSuccess } from '../../../../../core/http'
+import { recordsOf } from '../../../../../core/records'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { SEARCH_ROUTE, isSet, msgOf, requestBanners, toPages } from '../../market-shared'
+import { ENTRY_BACK_ROUTE, SEARCH_ROUTE, chooseMarket, isSet, marketChosen, msgOf, requestBanners, toPages } from '../../market-shared'
 
 /** A home tile: a category of any level, or the floor plan (`id` -1). */
 export interface Tile {
@@ -19,7 +20,7 @@ export interface State extends HomeFeedState<Tile> {
 
 export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
 export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
-export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
+export { ENTRY_BACK_ROUTE }
 
 /** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
 export class Model extends HomeFeedModel<Tile, State> {
@@ -33,10 +34,18 @@ export class Model extends HomeFeedModel<Tile, State> {
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1, market_id: ctx.globals.marketId }))
+    // without a market the screen asks for one and loads nothing
+    if (!marketChosen(ctx)) this.list.state.allowOnloadGetList = false
+  }
+
+  /** A market is chosen (it is not after a reload): otherwise the screen offers market selection. */
+  get hasMarket(): boolean {
+    return this.state.marketId !== ''
   }
 
   onLoad(): void {
     this.state.marketId = this.ctx.globals.marketId
+    if (!this.hasMarket) return
     this.startFeed(
       () => {
         this.getSwiper()
@@ -66,7 +75,8 @@ export class Model extends HomeFeedModel<Tile, State> {
           this.ctx.titleMsg(msgOf(env))
           return
         }
-        const rows: Tile[] = Array.isArray(env.data) ? env.data : []
+        const rows = recordsOf<Tile>(env.data ?? [])
+        if (!rows) return
         http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
           () => {
             this.state.classifySwiper = toPages(rows)
@@ -98,9 +108,14 @@ export class Model extends HomeFeedModel<Tile, State> {
     void this.ctx.navigator.switchTab(CATEGORIES_ROUTE)
   }
 
-  /** The floating "返回首页" button. */
+  /** The floating "返回首页" button, and "选择市场" when no market is chosen. */
   backToEntry(): void {
-    void this.ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+    chooseMarket(this.ctx)
+  }
+
+  onPullDownRefresh(): void {
+    // without a market the hot list has already ended the gesture
+    if (this.hasMarket) super.onPullDownRefresh()
   }
 
   openSearch(): void {

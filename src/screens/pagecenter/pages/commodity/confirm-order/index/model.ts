@@ -180,8 +180,10 @@ export class Model extends ScreenModel<State> {
             s.isOrder = true
           }
         },
-        // the order may have been placed: no second order from this screen
-        () => {},
+        // the client has already said the network failed; the buyer may try again
+        () => {
+          s.isOrder = true
+        },
       )
   }
 

@@ -5,7 +5,11 @@ import { isSuccess, msgOf } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 import type { AddressRecord } from '../../address/index/model'
+import { backOrUp } from '../../../../../go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
+
+/** Where a save or a delete leads when nothing is under the editor. */
+const ADDRESS_LIST = '/pagecenter/pages/my/address/index'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -93,7 +97,7 @@ export class Model extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             bus.emit(Events.updateAddress)
             bus.emit(Events.onUpdate)
-            void this.ctx.navigator.back()
+            backOrUp(this, ADDRESS_LIST)
           } else this.ctx.titleMsg(msgOf(reply.data))
         },
         () => (this.busy = false),
@@ -114,7 +118,7 @@ export class Model extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           bus.emit(Events.updateAddress)
-          void this.ctx.navigator.back()
+          backOrUp(this, ADDRESS_LIST)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => {
@@ -136,7 +140,7 @@ export class Model extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           this.ctx.bus.emit(Events.updateAddress)
-          void this.ctx.navigator.back()
+          backOrUp(this, ADDRESS_LIST)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => (this.busy = false),

@@ -6,7 +6,11 @@ import { isSuccess } from '../../../../../../core/http'
 import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../../store/merchant'
+import { backOrUp } from '../../../../../go-back'
 import { postForm, uploadOnePicture } from '../../../store/store-form'
+
+/** Where a save leads when nothing is under the store profile. */
+const MY_TAB = '/pages/tab/tab04/index'
 
 /** The store's public profile. */
 export interface StoreProfile {
@@ -162,7 +166,7 @@ export class Model extends ScreenModel<State> {
       ctx.titleMsg(msgOf(env))
       this.backTimer = ctx.platform.setTimeout(() => {
         this.backTimer = undefined
-        void ctx.router.back()
+        backOrUp(this, MY_TAB)
       }, BACK_DELAY)
     })
   }

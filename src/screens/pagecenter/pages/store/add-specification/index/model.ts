@@ -7,6 +7,8 @@ import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 import { StorageKeys } from '../../../../../../core/storage'
 import { blank, msgOf } from '../../merchant'
+import { backOrUp } from '../../../../../go-back'
+import { SPECIFICATION_LIST } from '../../upload-goods/index/model'
 import { setLabel, type Specification, type SpecificationType } from '../../specs'
 
 export function newSpecification(ids: number): Specification {
@@ -166,7 +168,7 @@ export class Model extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             ctx.bus.emit(Events.onSpecifications)
             ctx.storage.remove(StorageKeys.name)
-            void ctx.router.back()
+            backOrUp(this, `${SPECIFICATION_LIST}?id=${s.categoryId}`)
           } else {
             s.isSubmit = false
             ctx.titleMsg(msgOf(reply.data))

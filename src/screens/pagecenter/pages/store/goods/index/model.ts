@@ -22,8 +22,12 @@ export interface GoodsRow {
   [k: string]: unknown
 }
 
+/** Only 0 (or its text) takes a row off sale; a missing or empty state is not a 0. */
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
-  return Number(row.is_sale) !== 0
+  const v: unknown = row.is_sale
+  if (typeof v === 'number') return v !== 0
+  if (typeof v === 'string') return v.trim() === '' || Number(v) !== 0
+  return true
 }
 
 type PendingAction = 'delete' | 'offSale'

@@ -7,7 +7,11 @@ import type { Query } from '../../../../../../core/routes'
 import { ScreenModel } from '../../../../../../core/screen'
 import { UploadImage, type UploadedFile } from '../../../../../../core/upload-image'
 import { blank, msgOf } from '../../merchant'
+import { backOrUp } from '../../../../../go-back'
 import { skuListOf, type SkuEntry, type SpecificationType } from '../../specs'
+
+/** Where a save leads when nothing is under the editor. */
+const GOODS_LIST = '/pagecenter/pages/store/goods/index'
 
 export const SPECIFICATION_LIST = '/pagecenter/pages/store/store-specification/index'
 
@@ -283,7 +287,7 @@ export class Model extends ScreenModel<State> {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
           ctx.bus.emit(Events.onEdit)
-          void ctx.router.back()
+          backOrUp(this, `${GOODS_LIST}?cid=${s.cid}`)
         } else {
           ctx.titleMsg(msgOf(reply.data))
           s.isSubmit = false
