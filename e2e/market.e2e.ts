@@ -194,7 +194,7 @@ describe('market browsing', () => {
     await page.waitForTimeout(400) // the sheet slides up
     await screenshot(page, 'market-goods-sheet')
     await sheet.locator('[data-test="qty-plus"]').click()
-    await expect.poll(() => sheet.locator('[data-test="qty-value"]').innerText()).toBe('2')
+    await expect.poll(() => sheet.locator('[data-test="qty-input"]').inputValue()).toBe('2')
     await shown(page, 'sheet-add').click()
     await toast(page, '加入收藏成功')
 

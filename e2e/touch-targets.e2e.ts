@@ -142,7 +142,10 @@ describe('tap areas', () => {
     ],
     [
       () => '/pagecenter/pages/search/index',
-      [['search back', '[data-test="back"]']],
+      [
+        ['search back', '[data-test="back"]'],
+        ['search field', '[data-test="keyword"]'],
+      ],
     ],
     [
       () => '/pagecenter/pages/commodity/confirm-order/index?sku=' + ids.sku + '&num=1',
@@ -151,6 +154,10 @@ describe('tap areas', () => {
     [
       () => '/pagecenter/pages/wallet/my-wallet/index',
       [['充值', '[data-test="wallet-recharge"]']],
+    ],
+    [
+      () => '/pagecenter/pages/wallet/recharge/index',
+      [['recharge amount', '[data-test="recharge-amount"]']],
     ],
     [
       () => '/pagecenter/pages/set/change-pass/index',
