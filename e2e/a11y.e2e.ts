@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +13,7 @@ import { api as callApi, DEMO, openPhone, type Phone } from './harness'
 // test-results/a11y.json.
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** A point in 新吴区 (WGS-84, as a phone reports it). */
 const IN_XINWU = { latitude: 31.4903, longitude: 120.3516 }
@@ -39,7 +39,8 @@ interface Finding {
 
 /** Runs axe on what the page shows now; hidden screens are skipped by axe itself. */
 async function scan(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  // evaluated through the debugging protocol, which the page's script policy does not govern
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async () => {
     const axe = (window as any).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
