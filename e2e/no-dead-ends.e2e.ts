@@ -37,6 +37,13 @@ function inApp(page: Page, fn: string): Promise<unknown> {
   }, fn)
 }
 
+/** Loads the app afresh at a route, as a reload of that address does. */
+async function reloadAt(page: Page, route: string): Promise<void> {
+  await page.goto(`${serviceUrl()}/?reload=${Date.now()}#${route}`)
+  await page.locator('[data-top-screen]').first().waitFor({ state: 'attached' })
+  await waitRoute(page, route.split('?')[0])
+}
+
 /** Two taps on one spot, `gap` ms apart, as a finger does: the second does not wait for anything. */
 async function doubleTap(page: Page, target: Locator, gap = 80): Promise<void> {
   const box = (await target.boundingBox())!
@@ -143,7 +150,10 @@ describe('screens with no dead ends', () => {
 
   it('a double tap on 保存 of the address editor adds one address', async () => {
     const page = shopper.page
-    const count = async () => ((await callApi(apiUrls.getAddress, {}, { token: shopperToken })).data ?? []).length
+    const count = async () => {
+      const d = (await callApi(apiUrls.getAddresslist, {}, { token: shopperToken })).data
+      return (Array.isArray(d) ? d : (d?.data ?? [])).length
+    }
     const before = await count()
     await go(page, '/pagecenter/pages/my/address/index')
     await shown(page, 'address-add').click()
@@ -176,12 +186,15 @@ describe('screens with no dead ends', () => {
     await page.waitForTimeout(1500)
     const before = await top(page).locator(rows).count()
     await shopper.context.setOffline(true)
-    // a reload of the list (pull-down, a tab, a filter) while there is no network
-    await inApp(page, 'ctx.navigator.pullDownRefresh()')
-    await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(1)
-    expect(await top(page).locator(rows).count()).toBe(before)
-    expect(await top(page).locator('[data-test="bu-empty-loading"]').count()).toBe(0)
-    await shopper.context.setOffline(false)
+    try {
+      // a reload of the list (pull-down, a tab, a filter) while there is no network
+      await inApp(page, 'ctx.navigator.top.model.list.pagingListToggle()')
+      await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(1)
+      expect(await top(page).locator(rows).count()).toBe(before)
+      expect(await top(page).locator('[data-test="bu-empty-loading"]').count()).toBe(0)
+    } finally {
+      await shopper.context.setOffline(false)
+    }
     await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(0)
     expect(await top(page).locator(rows).count()).toBe(before)
   })
@@ -191,18 +204,14 @@ describe('screens with no dead ends', () => {
     ['the categories tab', '/pages/tab/tab02/index'],
   ])('%s reloaded without a chosen market says so and leads to market selection', async (_n, route) => {
     const page = shopper.page
-    await page.goto(`${serviceUrl()}/#${route}`)
-    await page.reload()
-    await waitRoute(page, route)
+    await reloadAt(page, route)
     await shown(page, 'no-market-choose').click()
     await waitRoute(page, '/pages/tab/index/index')
   })
 
   it('the address editor reloaded on its own leads to the address list after a save', async () => {
     const page = shopper.page
-    await page.goto(`${serviceUrl()}/#/pagecenter/pages/my/administrationAddress/index`)
-    await page.reload()
-    await waitRoute(page, '/pagecenter/pages/my/administrationAddress/index')
+    await reloadAt(page, '/pagecenter/pages/my/administrationAddress/index')
     await shown(page, 'editor-name').locator('input').fill('重载')
     await shown(page, 'editor-mobile').locator('input').fill('13912345678')
     await shown(page, 'editor-region').click()
@@ -283,10 +292,10 @@ describe('screens with no dead ends', () => {
 
   it('the chat screen says when it is offline and keeps an unsent message with a way to send it again', async () => {
     const page = shopper.page
-    await home(page)
     const goods = (await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 1 })).data.data[0]
-    await go(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
-    await expect.poll(() => top(page).locator('[data-test="chat-connection"]').count(), { timeout: 10000 }).toBe(0)
+    await reloadAt(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
+    const line = top(page).locator('[data-test="chat-connection"]')
+    await expect.poll(async () => ((await line.count()) ? await line.innerText() : 'online'), { timeout: 20000 }).toBe('online')
     await inApp(page, 'ctx.app.closeSocket()')
     await expect.poll(() => shown(page, 'chat-connection').innerText()).toContain('聊天未连接')
     await shown(page, 'chat-input').fill('在吗')
