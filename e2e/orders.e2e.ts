@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request as PwRequest } from 'playwright-core'
-import { apiUrls } from '../src/core/config'
+import { apiUrls } from '../src/core/api-urls'
 import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a
