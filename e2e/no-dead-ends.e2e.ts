@@ -170,6 +170,30 @@ describe('screens with no dead ends', () => {
     expect(await count()).toBe(before + 1)
   })
 
+  it('a double tap on 提交 of the specification editor saves once and does not open the list\'s 新增规格', async () => {
+    const page = merchant.page
+    const titleButton = () => top(page).locator('[data-test=titlebar-button]')
+    // a third-level category of the merchant's own market
+    const token = await tokenOf(DEMO.merchant.mobile, DEMO.merchant.password)
+    const store = (await callApi(apiUrls.getData, {}, { token })).data
+    const tree = (await callApi(apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: store.market_id })).data as any[]
+    const path = tree.flatMap((t) => (t.child ?? []).flatMap((c: any) => (c.child ?? []).map((x: any) => [t.id, c.id, x.id])))[0]
+    const sets = async () => ((await callApi(apiUrls.getSpecifications, { category_id: path[2] }, { token })).data ?? []).length
+    const before = await sets()
+    await go(page, `/pagecenter/pages/store/store-specification/index?id=${path[2]}&one_id=${path[0]}&two_id=${path[1]}`)
+    await titleButton().click()
+    await waitRoute(page, '/pagecenter/pages/store/add-specification/index')
+    await shown(page, 'spec-add-set').click()
+    await shown(page, 'spec-name').nth(0).locator('input, textarea').first().fill('重量')
+    await shown(page, 'spec-item').nth(0).locator('input, textarea').first().fill('1kg')
+    await page.waitForTimeout(400)
+    await doubleTap(page, titleButton(), 80)
+    const where = async () => `${await top(page).getAttribute('data-route')} ${(await page.locator('.van-toast').allInnerTexts()).join('|')}`
+    await expect.poll(where, { timeout: 10000 }).toMatch(/^\/pagecenter\/pages\/store\/store-specification\/index/)
+    expect((await stackRoutes(page)).at(-1)).toBe('/pagecenter/pages/store/store-specification/index')
+    expect(await sets()).toBe(before + 1)
+  })
+
   // [list, its address, where its rows are]
   const LISTS: Array<[string, string, string]> = [
     ['my orders', '/pagecenter/pages/my/my-order/index?status=0', '[data-test^="order-card-"]'],
