@@ -262,12 +262,17 @@ describe('screens with no dead ends', () => {
   it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
     const page = shopper.page
     await go(page, '/pagecenter/pages/my/my-profile/index')
+    await page.waitForTimeout(800)
+    const birthday = (await shown(page, 'pf-birthday-text').innerText()).trim()
     await shown(page, 'pf-birthday').click()
     const picker = page.locator('.van-picker:visible')
     await picker.waitFor()
-    const years = await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').allInnerTexts()
+    const yearColumn = picker.locator('.van-picker-column').first()
+    const years = await yearColumn.locator('.van-picker-column__item').allInnerTexts()
     const now = new Date().getFullYear()
     expect(Math.max(...years.map((y) => Number.parseInt(y, 10)))).toBe(now)
+    const opensAt = /^\d{4}-/.test(birthday) ? Number(birthday.slice(0, 4)) : now - 30
+    expect(Number.parseInt(await yearColumn.locator('.van-picker-column__item--selected').innerText(), 10)).toBe(opensAt)
     await page.locator('.van-picker__cancel:visible').click()
   })
 
