@@ -249,14 +249,28 @@ describe('screens with no dead ends', () => {
   it('hot goods pictures reloaded behind another tab load when the tab shows again, without a scroll', async () => {
     const page = shopper.page
     await home(page)
+    // from now on the hot list comes back as other goods with other pictures
+    let round = 0
+    await page.route(`**/api${apiUrls.hotRecommend}*`, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      round += 1
+      if (Array.isArray(body?.data?.data)) {
+        body.data.data = body.data.data.map((r: any) => ({ ...r, id: Number(r.id) + 100000 * round, thumb: `${r.thumb}?v=${round}` }))
+      }
+      await route.fulfill({ response: res, json: body })
+    })
     await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab02/index')`)
     await waitRoute(page, '/pages/tab/tab02/index')
     // the network comes back: the home reloads its hot list while it is hidden
     await inApp(page, `ctx.bus.emit('onNetwork')`)
+    await expect.poll(() => round, { timeout: 5000 }).toBeGreaterThan(0)
     await page.waitForTimeout(800)
     await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab01/index')`)
     const first = shown(page, 'hot-tile').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain('?v=')
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('lazy')), { timeout: 5000 }).toBe('loaded')
+    await page.unroute(`**/api${apiUrls.hotRecommend}*`)
   })
 
   it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
