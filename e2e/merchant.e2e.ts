@@ -10,7 +10,7 @@ const PASSWORD = 'shop2026'
 const STORE_NAME = `鲜果铺${MOBILE.slice(-4)}`
 const GOODS_NAME = `红富士${MOBILE.slice(-4)}`
 
-const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(...rgb) })
+const picture = async (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: await png(...rgb) })
 
 /** Chooses one name per column of the open cascade picker and confirms. */
 async function pickInPicker(page: Page, names: string[]): Promise<void> {
@@ -31,7 +31,7 @@ async function pickerColumn(page: Page, index: number): Promise<string[]> {
   return picker.locator('.van-picker-column').nth(index).locator('.van-picker-column__item').allInnerTexts()
 }
 
-async function chooseFiles(page: Page, trigger: Locator, files: Array<ReturnType<typeof picture>>): Promise<void> {
+async function chooseFiles(page: Page, trigger: Locator, files: Array<Awaited<ReturnType<typeof picture>>>): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()])
   await chooser.setFiles(files)
 }
@@ -94,7 +94,7 @@ describe('merchant back office', () => {
     await expect.poll(() => shown(page, 'apply-area').innerText()).toMatch(/,.*,/)
     await expect.poll(() => shown(page, 'apply-detail').locator('textarea').inputValue()).not.toBe('')
     await typeInto(shown(page, 'apply-synopsis'), '本地时令水果，产地直供')
-    await chooseFiles(page, shown(page, 'apply-license'), [picture('licence.png', [40, 120, 200])])
+    await chooseFiles(page, shown(page, 'apply-license'), [await picture('licence.png', [40, 120, 200])])
     await shown(page, 'apply-license-img').waitFor()
     await screenshot(page, 'merchant-application')
     await shown(page, 'apply-submit').click()
@@ -119,7 +119,7 @@ describe('merchant back office', () => {
     // Store profile.
     await shown(page, 'my-entry-店铺资料').click()
     await shown(page, 'store-save').waitFor()
-    await chooseFiles(page, shown(page, 'store-logo'), [picture('logo.png', [242, 39, 12])])
+    await chooseFiles(page, shown(page, 'store-logo'), [await picture('logo.png', [242, 39, 12])])
     await shown(page, 'store-logo-img').waitFor()
     await typeInto(shown(page, 'store-name'), STORE_NAME)
     const category = await shown(page, 'store-category').innerText()
@@ -184,14 +184,14 @@ describe('merchant back office', () => {
     // Goods with pictures.
     await typeInto(shown(page, 'goods-name-input'), GOODS_NAME)
     await typeInto(shown(page, 'goods-price'), '12.5')
-    await chooseFiles(page, shown(page, 'goods-thumbList').locator('[data-test=goods-image-add]'), [picture('t.png', [200, 30, 30])])
+    await chooseFiles(page, shown(page, 'goods-thumbList').locator('[data-test=goods-image-add]'), [await picture('t.png', [200, 30, 30])])
     await shown(page, 'goods-thumbList').locator('img.pic').first().waitFor()
     await chooseFiles(page, shown(page, 'goods-imagesList').locator('[data-test=goods-image-add]'), [
-      picture('c1.png', [200, 60, 30]),
-      picture('c2.png', [30, 160, 60]),
+      await picture('c1.png', [200, 60, 30]),
+      await picture('c2.png', [30, 160, 60]),
     ])
     await expect.poll(() => shown(page, 'goods-imagesList').locator('img.pic:not([alt=添加图片])').count()).toBe(2)
-    await chooseFiles(page, shown(page, 'goods-bodyList').locator('[data-test=goods-image-add]'), [picture('d.png', [90, 90, 200])])
+    await chooseFiles(page, shown(page, 'goods-bodyList').locator('[data-test=goods-image-add]'), [await picture('d.png', [90, 90, 200])])
     await expect.poll(() => shown(page, 'goods-bodyList').locator('img.pic:not([alt=添加图片])').count()).toBe(1)
     await typeInto(shown(page, 'goods-description'), '脆甜多汁')
     await screenshot(page, 'merchant-goods-editor')

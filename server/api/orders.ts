@@ -143,7 +143,7 @@ async function preview(c: AuthCtx, lines: PreviewLine[], emptyAddress: unknown) 
       goods_id: l.goods_id,
       shop_id: l.shop_id,
       cart_id: l.cart_id ?? '',
-      thumb: files.url(l.thumb),
+      thumb: files.thumb(l.thumb),
       name: l.name,
       key_name: l.key_name,
       num: l.num,
@@ -174,7 +174,7 @@ async function orderLines(c: OpCtx, orderIds: number[]) {
     out.get(r.order_id)!.push({
       goods_id: r.goods_id,
       sku_id: r.sku_id,
-      goods_thumb: files.url(r.goods_thumb),
+      goods_thumb: files.thumb(r.goods_thumb),
       goods_name: r.goods_name,
       sku_name: r.sku_name,
       shop_price: formatMoney(r.shop_price),

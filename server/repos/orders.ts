@@ -1,4 +1,5 @@
 import type { Q } from '../storage/database'
+import { catalogueChanged } from './market'
 import type { Insertable } from 'kysely'
 import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
@@ -140,4 +141,5 @@ export async function addSales(db: Q, orderId: number): Promise<void> {
       .where('id', '=', l.goods_id)
       .execute()
   }
+  catalogueChanged()
 }
