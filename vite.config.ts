@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { aliases } from './scripts/aliases'
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -22,6 +23,7 @@ function vantPerComponent() {
 
 export default defineConfig({
   base: './',
+  resolve: { alias: aliases },
   plugins: [vue(), Components({ resolvers: [vantPerComponent()], dts: false })],
   build: {
     outDir: 'dist',

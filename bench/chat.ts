@@ -7,7 +7,7 @@ import { ChatFrames, GREETING_DELAY, type ServerFrame } from '../src/app/chat-so
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
-import { FakePlatform } from '../src/platform/testing/fake-platform'
+import { FakePlatform } from '../src/testing/fake-platform'
 import { BlankModel } from '../src/screens/blank'
 import { Model as ChatModel } from '../src/screens/pagecenter/pages/service/index/model'
 

@@ -1,9 +1,9 @@
-import type { AppContext } from '../core/context'
-import { WS_HOST } from '../core/config'
-import { Events } from '../core/events'
-import { REQUEST_TIMEOUT } from '../core/http'
-import { StorageKeys } from '../core/storage'
-import type { ChatMessageRow, ConversationRow } from '../core/store'
+import type { AppContext } from '@core/context'
+import { WS_HOST } from '@core/config'
+import { Events } from '@core/events'
+import { REQUEST_TIMEOUT } from '@core/http'
+import { StorageKeys } from '@core/storage'
+import type { ChatMessageRow, ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
 
 /** Connection attempts allowed between two session starts. */

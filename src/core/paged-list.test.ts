@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../platform/testing/harness'
+import { createTestContext, flush, openScreen } from '../testing/harness'
 import type { AppContext } from './context'
 import { PagedListLoader } from './paged-list'
 import { ScreenModel } from './screen'

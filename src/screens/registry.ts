@@ -1,5 +1,5 @@
-import type { ScreenModule } from '../core/navigator'
-import { routePart } from '../core/routes'
+import type { ScreenModule } from '@core/navigator'
+import { routePart } from '@core/routes'
 import { BlankModel } from './blank'
 
 /**

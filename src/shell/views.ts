@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue'
-import type { ScreenModule } from '../core/navigator'
-import { routePart } from '../core/routes'
+import type { ScreenModule } from '@core/navigator'
+import { routePart } from '@core/routes'
 import { modelLoader } from '../screens/registry'
 import BlankView from './BlankView.vue'
 

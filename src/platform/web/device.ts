@@ -15,7 +15,7 @@
  *   never reach does not reload the app in a loop.
  * - Restart: a reload.
  */
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../core/config'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '@core/config'
 
 export const PUSH_CLIENT_ID_KEY = 'hpl-device:push-client-id'
 export const UPDATE_RELOAD_FLAG = 'hpl-device:update-reloaded'

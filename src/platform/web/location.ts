@@ -8,7 +8,7 @@
  * service answers it for its own districts under "/amap").
  */
 import gcoord from 'gcoord'
-import { settings } from '../../core/config'
+import { settings } from '@core/config'
 import type { LocationFix } from '../platform'
 
 /** How long the browser may take for a position, and for the geocoder's answer, ms. */

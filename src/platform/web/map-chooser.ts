@@ -16,7 +16,7 @@ import 'vant/es/nav-bar/style'
 import 'vant/es/loading/style'
 import 'vant/es/icon/style'
 import gcoord from 'gcoord'
-import { settings } from '../../core/config'
+import { settings } from '@core/config'
 import type { ChosenPlace, OpenLocationOptions } from '../platform'
 
 /** The name given to the current position, which is not a named place. */

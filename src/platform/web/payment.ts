@@ -1,6 +1,6 @@
-import { settings } from '../../core/config'
-import { Sign } from '../../core/sign'
-import { signatureHeaders } from '../../core/signing'
+import { settings } from '@core/config'
+import { Sign } from '@core/sign'
+import { signatureHeaders } from '@core/signing'
 import type { PaymentProvider, PaymentResult } from '../platform'
 import { getStorage } from './storage'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../core/http'
-import { ScreenModel } from '../../../core/screen'
+import { isSuccess } from '@core/http'
+import { ScreenModel } from '@core/screen'
 import { msgOf } from '../../pagecenter/pages/login/account-session'
 
 export interface State {

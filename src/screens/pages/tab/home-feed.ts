@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../core/context'
-import { Events } from '../../../core/events'
-import { PagedListLoader } from '../../../core/paged-list'
-import { ScreenModel } from '../../../core/screen'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { PagedListLoader } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
 import { GOODS_DETAIL_ROUTE, MESSAGES_ROUTE, openBanner, pagerRows, requestUnreadCount, type Banner, type HotRow } from './market-shared'
 
 /** The fields of the feed (`HomeFeed.vue`) every home screen carries. */

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../core/context'
-import { isSuccess, msgOf } from '../../../core/http'
+import type { AppContext } from '@core/context'
+import { isSuccess, msgOf } from '@core/http'
 
 /** A carousel banner. `msgtype` says what a tap does. */
 export interface Banner {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../../core/context'
-import { msgOf } from '../../../../core/http'
-import { Events } from '../../../../core/events'
-import { StorageKeys } from '../../../../core/storage'
+import type { AppContext } from '@core/context'
+import { msgOf } from '@core/http'
+import { Events } from '@core/events'
+import { StorageKeys } from '@core/storage'
 
 /** The user record a registration or sign-in reply carries in `data.userinfo`. */
 export interface SignedInUser {

@@ -1,6 +1,6 @@
 /** What the chat screen and the message centre share. */
 
-import { publicUrl } from '../../../../widgets/public-url'
+import { publicUrl } from '@/widgets/public-url'
 
 export const DEFAULT_AVATAR = '/static/img/header.png'
 export const CHAT_ROUTE = '/pagecenter/pages/service/index'

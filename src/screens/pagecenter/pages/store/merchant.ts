@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../../core/context'
-import { isSuccess, msgOf } from '../../../../core/http'
-import type { CascadePick } from '../../../../platform/platform'
+import type { AppContext } from '@core/context'
+import { isSuccess, msgOf } from '@core/http'
+import type { CascadePick } from '@/platform/platform'
 
 /** A market with its categories, as `getMarketList` lists them. */
 export interface MarketNode {

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
-import { isSuccess } from '../../../../core/http'
-import { ScreenModel } from '../../../../core/screen'
+import { isSuccess } from '@core/http'
+import { ScreenModel } from '@core/screen'
 import { SEARCH_ROUTE, msgOf, sameId } from '../market-shared'
 
 /** A category of any level; third-level ones carry a picture. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen } from '../../../../../platform/testing/harness'
+import { createTestContext, openScreen } from '@/testing/harness'
 import type { Model } from './model'
 
 describe('static search layout', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../../../../../core/screen'
+import { ScreenModel } from '@core/screen'
 
 export interface State {
   list: string[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
 import { readHistory, type Model } from './model'
 
 const page = (n: number, last = 1) => ({ code: 1, data: { data: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `g${i}` })), last_page: last } })

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import type { RequestFields } from '../../../../../core/http'
-import { PagedListLoader } from '../../../../../core/paged-list'
-import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
-import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '../../../../pages/tab/market-shared'
+import type { AppContext } from '@core/context'
+import type { RequestFields } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@/screens/pages/tab/market-shared'
 
 export interface ResultRow {
   id: string | number

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import type { ChatMessageRow } from '../../../../../core/store'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import type { ChatMessageRow } from '@core/store'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
 import { BOTTOM_BAR_ID, timeFilter, type Model } from './model'
 
 const SHOPPER = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }

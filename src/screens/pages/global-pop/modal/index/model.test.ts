@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../../../../../platform/testing/harness'
+import { createTestContext, flush } from '@/testing/harness'
 import type { Model } from './model'
 
 const MODAL = '/pages/global-pop/modal/index'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../../../../../core/screen'
+import { ScreenModel } from '@core/screen'
 
 interface State {
   title: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../hide-countdown'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { Model } from './model'
 
 async function open(url: string) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../core/http'
-import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
 
 export interface State {
   marketId: string

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
-import { PAGER_CASES } from '../../pager-cases'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { PAGER_CASES } from '@/testing/pager-cases'
 import type { Model as EntryModel } from '../../index/index/model'
 import type { Model, Tile } from './model'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import { isSuccess } from '../../../../../core/http'
+import type { AppContext } from '@core/context'
+import { isSuccess } from '@core/http'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { SEARCH_ROUTE, isSet, msgOf, requestBanners, toPages } from '../../market-shared'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query } from '../../../../../core/routes'
+import type { Query } from '@core/routes'
 import { SEARCH_ROUTE } from '../../market-shared'
 import { CategoryModel, type CategoryState } from '../categories'
 

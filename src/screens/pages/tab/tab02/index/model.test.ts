@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
 import type { Category } from '../categories'
 import type { Model } from './model'
 

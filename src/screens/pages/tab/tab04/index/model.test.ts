@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, settle } from '../../../../../platform/testing/harness'
-import type { FakeRequest } from '../../../../../platform/testing/fake-platform'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, settle } from '@/testing/harness'
+import type { FakeRequest } from '@/testing/fake-platform'
 import type { Model } from './model'
 
 const ROUTE = '/pages/tab/tab04/index'

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { requestUnreadCount } from '../../market-shared'
-import { LOGIN_PAGE_URL } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
-import { isRejectedSignIn, signOutLocally } from '../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { Events } from '@core/events'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { isRejectedSignIn, signOutLocally } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 
 export const USER_COUNTERS = ['u_fh_count', 'u_sh_count', 'u_wc_count', 'u_qx_count'] as const
 export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_count'] as const

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { msgOf } from '../../../../../pages/tab/market-shared'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { msgOf } from '@/screens/pages/tab/market-shared'
 
 export interface Article {
   name?: string

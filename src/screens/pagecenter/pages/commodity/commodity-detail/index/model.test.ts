@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { Model } from './model'
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })

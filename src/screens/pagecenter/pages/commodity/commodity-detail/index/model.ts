@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf, sameId } from '../../../../../pages/tab/market-shared'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf, sameId } from '@/screens/pages/tab/market-shared'
 
 export interface SpecValue {
   id: string | number

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
-import { apiUrls } from '../../../../../../core/config'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
+import { Events } from '@core/events'
+import { apiUrls } from '@core/config'
 import type { Model } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'

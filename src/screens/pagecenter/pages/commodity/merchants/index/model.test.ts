@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { Model } from './model'
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, thumb: '', name: `g${from + i}`, shop_price: '1', sales_sum: 0 }))

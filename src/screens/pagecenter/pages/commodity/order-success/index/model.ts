@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../../../../../../core/screen'
+import { ScreenModel } from '@core/screen'
 
 export const MY_ORDERS_ROUTE = '/pagecenter/pages/my/my-order/index'
 

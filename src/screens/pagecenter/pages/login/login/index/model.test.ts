@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush } from '@/testing/harness'
 import type { Model } from './model'
 
 const LOGIN = '/pagecenter/pages/login/login/index'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
+import { Events } from '@core/events'
+import { trimInput, validate } from '@core/helpers'
+import { isSuccess } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 import { msgOf, userOf } from '../../account-session'
 
 export interface State {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
+import { Events } from '@core/events'
+import { isSuccess, msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
 
 export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
 import type { Model } from './model'
 import { regionCodes, regionTree } from './region'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import type { ConversationRow } from '../../../../../../core/store'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import type { ConversationRow } from '@core/store'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
 import { badgeOf, lastMessageText, partyOf, shortTime, type Model } from './model'
 
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
-import { isRejectedSignIn, signOutLocally } from '../../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import type { ConversationRow } from '../../../../../../core/store'
-import { CHAT_ROUTE, DEFAULT_AVATAR, sameId } from '../../../service/chat-shared'
+import { Events } from '@core/events'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { isRejectedSignIn, signOutLocally } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { ConversationRow } from '@core/store'
+import { CHAT_ROUTE, DEFAULT_AVATAR, sameId } from '@/screens/pagecenter/pages/service/chat-shared'
 
 /** The unread-count reply. */
 export interface PlatformCount {

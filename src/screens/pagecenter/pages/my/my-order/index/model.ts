@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { orderDetailUrl, storeChatUrl, type OrderListRow } from '../../../../../../core/order-status'
+import type { AppContext } from '@core/context'
+import { orderDetailUrl, storeChatUrl, type OrderListRow } from '@core/order-status'
 import { OrderListModel } from '../../order-list-shared'
 
 /** The buyer's orders by state: open, chat with the store, cancel before shipment, confirm receipt. */

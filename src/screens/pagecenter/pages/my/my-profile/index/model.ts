@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { UploadImage } from '../../../../../../core/upload-image'
-import { msgOf } from '../../../login/account-session'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { UploadImage } from '@core/upload-image'
+import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */

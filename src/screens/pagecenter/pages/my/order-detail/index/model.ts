@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess, msgOf } from '../../../../../../core/http'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
 import {
   customerChatUrl,
   orderButtons,
@@ -12,9 +12,9 @@ import {
   type OrderButton,
   type OrderRecord,
   type OrderSide,
-} from '../../../../../../core/order-status'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
+} from '@core/order-status'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
 
 export interface SendForm {
   order_sn: string

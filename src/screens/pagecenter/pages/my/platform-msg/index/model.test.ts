@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
 import type { Model, NoticeRow } from './model'
 
 const ROUTE = '/pagecenter/pages/my/platform-msg/index'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import { PagedListLoader } from '../../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
+import type { AppContext } from '@core/context'
+import { isSuccess, msgOf } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 
 /** A notice as the list shows it. */
 export interface NoticeRow {

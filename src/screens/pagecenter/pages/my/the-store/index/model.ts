@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { chooseLocation } from '../../../../../../core/choose-location'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../../store/merchant'
-import { postForm, uploadOnePicture } from '../../../store/store-form'
+import { chooseLocation } from '@core/choose-location'
+import type { AppContext } from '@core/context'
+import { trimInput } from '@core/helpers'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
+import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
 
 /** The store's public profile. */
 export interface StoreProfile {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
 import type { Model as Settings } from '../../set-detail/index/model'
 import type { Model } from './model'
 

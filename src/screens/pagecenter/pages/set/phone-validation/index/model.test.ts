@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/set/phone-validation/index'

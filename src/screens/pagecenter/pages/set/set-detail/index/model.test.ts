@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
 import { formatCacheSize, type Model } from './model'
 
 const ROUTE = '/pagecenter/pages/set/set-detail/index'

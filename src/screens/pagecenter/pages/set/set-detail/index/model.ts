@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { LOGIN_PAGE_URL } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../../login/account-session'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { Events } from '@core/events'
+import { isSuccess } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
 import { maskPhone } from '../../phone-mask'
 
 export interface State {

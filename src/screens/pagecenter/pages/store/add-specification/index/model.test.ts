@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, type TestContext } from '@/testing/harness'
+import { Events } from '@core/events'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/store/add-specification/index'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { orderButtons } from '../../../../../../core/order-status'
-import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { orderButtons } from '@core/order-status'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '@/testing/harness'
 import type { Model } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { Events } from '@core/events'
 import { toChinesNum } from '../../specs'
 import type { Model } from './model'
 

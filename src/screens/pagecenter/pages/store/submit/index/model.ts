@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
+import type { AppContext } from '@core/context'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
 
 export const APPLICATION_FORM = '/pagecenter/pages/store/supply-store/index'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { describePlace } from '../../../../../../core/choose-location'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { describePlace } from '@core/choose-location'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/store/supply-store/index'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
 import { priceTooPrecise, type Model } from './model'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '@/testing/harness'
 import type { Model } from './model'
 
 const ROUTE = '/pagecenter/pages/wallet/detail/index'

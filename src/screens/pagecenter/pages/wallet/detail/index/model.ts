@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult, msgOf } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
+import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
 import type { StatementRow } from '../../statement'
 
 /** The load-more footer: more to load, loading, nothing more. */

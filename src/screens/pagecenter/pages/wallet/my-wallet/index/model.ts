@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
+import { isSuccess } from '@core/http'
+import { ScreenModel } from '@core/screen'
 import { RECHARGE_ROUTE, STATEMENT_ROUTE, type StatementRow } from '../../statement'
 
 interface State {

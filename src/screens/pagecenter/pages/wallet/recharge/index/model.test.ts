@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
 import { cleanAmount } from './amount'
 import type { Model } from './model'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import type { PaymentProvider, PaymentResult } from '../../../../../../platform/platform'
+import { isSuccess, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import type { PaymentProvider, PaymentResult } from '@/platform/platform'
 import { cleanAmount } from './amount'
 
 /** 1 = Alipay, 2 = WeChat Pay. */

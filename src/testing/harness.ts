@@ -1,8 +1,8 @@
-import { App } from '../../app/app'
-import { createContext, type AppContext } from '../../core/context'
-import type { ScreenLoader, ScreenModule } from '../../core/navigator'
-import { ScreenModel } from '../../core/screen'
-import { modelLoader } from '../../screens/registry'
+import { App } from '../app/app'
+import { createContext, type AppContext } from '@core/context'
+import type { ScreenLoader, ScreenModule } from '@core/navigator'
+import { ScreenModel } from '@core/screen'
+import { modelLoader } from '../screens/registry'
 import { FakePlatform } from './fake-platform'
 
 export interface TestContextOptions {
