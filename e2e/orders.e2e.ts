@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request as PwRequest } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone } from './harness'
+import { api as callApi, DEMO, openPhone, signIn, type Phone } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a
 // shopper keeps an address and buys (now, and from "收藏" across two stores),

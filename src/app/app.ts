@@ -5,7 +5,8 @@ import { isSuccess, type ResponseEnvelope, msgOf } from '@core/http'
 import { AppIdleCountdown } from '@core/idle-countdown'
 import { StorageKeys } from '@core/storage'
 import type { SocketTask } from '../platform/platform'
-import { ChatSocket, type ServerFrame } from './chat-socket'
+import type { ServerFrame } from '@core/chat-frames'
+import { ChatSocket } from './chat-socket'
 
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>

@@ -1,5 +1,5 @@
-import type { App } from '../app/app'
 import type { Platform } from '../platform/platform'
+import type { ServerFrame } from './chat-frames'
 import { API_BASE_URL, settings, type Settings } from './config'
 import { EventBus } from './events'
 import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
@@ -13,6 +13,25 @@ import { Sign } from './sign'
 import { signatureHeaders } from './signing'
 import { KeyValueStorage } from './storage'
 import { AppStore } from './store'
+
+/**
+ * The part of the application object (src/app) that screens and the core use: the chat
+ * connection and the lifecycle notices. The core names it so that it does not import the app.
+ */
+export interface AppHandle {
+  /** The idle countdown's text, shown by the screens that place it. */
+  readonly globalData: { showTime: string | number }
+  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void> }
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  /** Opens the chat connection for the signed-in user. */
+  createdConnect(uid: unknown): void
+  /** Hands a received chat frame to the store. */
+  judgeMsgType(frame: ServerFrame): void
+  sendFrame(frame: unknown): Promise<void>
+  closeSocket(code?: number): void
+}
 
 /** Everything a screen reaches, handed to its constructor. */
 export interface AppContext {
@@ -28,7 +47,7 @@ export interface AppContext {
   message: Message
   /** Request signatures with the deployment's application id and secret. */
   sign: Sign
-  app: App
+  app: AppHandle
   layout: { mixinStatusHeight: number; mixinTopBarHeight: number }
   /** Text toast without icon, for a reply's `msg`. Installed by the app at launch. */
   titleMsg: (text: string) => void
@@ -41,7 +60,7 @@ export interface ContextOptions {
   platform: Platform
   loader: ScreenLoader
   /** Builds the application object once the context exists. */
-  createApp: (ctx: AppContext) => App
+  createApp: (ctx: AppContext) => AppHandle
   settings?: Settings
 }
 

@@ -1,5 +1,5 @@
 import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
-import { ChatFrames, type ChatMessageData } from '@/app/chat-socket'
+import { ChatFrames, type ChatMessageData } from '@core/chat-frames'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
 import { formatAmount } from './cart-totals'
 import type { CartStore, Model } from './model'
 
@@ -131,7 +131,7 @@ describe('cart', () => {
     ['1.005 × 1', [line(1, '1.005')], '1.00'],
     ['0.1 × 3', [line(1, '0.1', 3)], '0.30'],
   ])('the total of %s reads %s', async (_n, lines, total) => {
-    const { m, st } = await open([store(1, lines)])
+    const { m } = await open([store(1, lines)])
     m.allClick()
     expect(m.state.total).toBe(total)
   })
