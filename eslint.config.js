@@ -47,7 +47,7 @@ export default tseslint.config(
       // a callback that refers to a variable assigned just below it
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Replies are typed by endpoint; what is still loose is being moved onto them.
-      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

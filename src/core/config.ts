@@ -8,6 +8,7 @@
  * The application id, secret and map-service key are settings with no built-in
  * value.
  */
+import type { EndpointTable } from './replies'
 
 interface BuildEnv {
   VITE_SERVICE_ORIGIN?: string
@@ -154,7 +155,7 @@ function buildApiUrls() {
   t.getPerfectInfo = '/v2/5ffbf18db8fc4'
   t.getOnlineStatus = '/v2/61ee554d68175'
   t.getStoreMsg = '/v2/getWechatList'
-  return t as Readonly<Record<ApiKey, string>>
+  return t as unknown as EndpointTable
 }
 
 export type ApiKey =

@@ -1,23 +1,20 @@
 import type { Platform, TransportReply } from '../platform/platform'
 import { LOGIN_PAGE_URL } from './config'
 import { Events, type EventBus } from './events'
+import type { ReplyOf } from './replies'
 import type { AppGlobals } from './globals'
 import type { Navigator, ScreenEntry } from './navigator'
 import { isTabRoute } from './routes'
 import { StorageKeys, type KeyValueStorage } from './storage'
 
 /** The service's reply body. `code` 1 is success (compared by value). */
-export interface ResponseEnvelope<T = any> {
+export interface ResponseEnvelope<T = unknown> {
   code: number | string
   msg?: string
   data?: T
 }
 
-/** The `data` of a paged operation. */
-export interface PagedResult<T = any> {
-  data: T[]
-  last_page: number
-}
+export type { PagedResult } from './replies'
 
 export type RequestFields = Record<string, unknown>
 
@@ -39,7 +36,7 @@ export interface RequestConfig {
 export type RequestOptions = Partial<RequestConfig>
 
 /** The transport reply handed to callers. */
-export interface HttpReply<T = any> {
+export interface HttpReply<T = unknown> {
   statusCode: number
   data: ResponseEnvelope<T> | string
   header: Record<string, string>
@@ -84,7 +81,9 @@ export interface RequestDeps {
   navigator: Navigator
 }
 
-export function isSuccess(env: unknown): env is ResponseEnvelope {
+export function isSuccess<T>(env: ResponseEnvelope<T> | string | undefined | null): env is ResponseEnvelope<T>
+export function isSuccess(env: unknown): env is ResponseEnvelope
+export function isSuccess(env: unknown): boolean {
   return !!env && typeof env === 'object' && (env as ResponseEnvelope).code == 1
 }
 
@@ -95,7 +94,7 @@ export function msgOf(env: unknown): string {
 }
 
 /** Reads the envelope of a reply; a body that is not JSON gives an empty one. */
-export function envelope<T = any>(reply: HttpReply<T>): ResponseEnvelope<T> {
+export function envelope<T>(reply: HttpReply<T>): ResponseEnvelope<T> {
   const d = reply.data
   return d && typeof d === 'object' ? d : { code: '', msg: '' }
 }
@@ -143,15 +142,17 @@ export class Request {
     return this
   }
 
-  get<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'GET' })
+  /** A GET; given an `apiUrls` path, the reply is typed by its endpoint. */
+  get<E extends string>(url: E, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<ReplyOf<E>>> {
+    return this.request<ReplyOf<E>>({ ...options, url, data, method: 'GET' })
   }
 
-  post<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'POST' })
+  /** A POST; given an `apiUrls` path, the reply is typed by its endpoint. */
+  post<E extends string>(url: E, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<ReplyOf<E>>> {
+    return this.request<ReplyOf<E>>({ ...options, url, data, method: 'POST' })
   }
 
-  request<T = any>(options: RequestOptions = {}): Promise<HttpReply<T>> {
+  request<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T>> {
     const opts: RequestOptions = { ...options }
     opts.baseUrl = opts.baseUrl || this.config.baseUrl
     opts.dataType = opts.dataType || this.config.dataType

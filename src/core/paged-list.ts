@@ -4,7 +4,7 @@ import { isSuccess, type HttpReply, type PagedResult, type RequestFields } from 
 import type { ScreenBehaviour } from './screen'
 import { StorageKeys } from './storage'
 
-export interface PagedListState<Row = any> {
+export interface PagedListState<Row = unknown> {
   allowOnloadGetList: boolean
   minixPagingListsApi: string
   pageingListApiMethod: 'get' | 'post'
@@ -17,7 +17,7 @@ export interface PagedListState<Row = any> {
   readonly listDataLength: number
 }
 
-export interface PagedListOptions<Row = any> {
+export interface PagedListOptions<Row = unknown> {
   api: string
   method?: 'get' | 'post'
   allowOnloadGetList?: boolean
@@ -49,7 +49,7 @@ export function signOutLocally(ctx: AppContext): void {
  * The shared paging behaviour: page 1 on load, the next page at the bottom,
  * a reset on pull-down refresh, and the flags the empty-state widget reads.
  */
-export class PagedListLoader<Row = any> implements ScreenBehaviour {
+export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
   readonly state: PagedListState<Row>
   /** Counts resets; a reply to a request sent before the last reset is stale. */
   private generation = 0

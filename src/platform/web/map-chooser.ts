@@ -47,7 +47,15 @@ export function placeOf(poi: Record<string, unknown>): ChosenPlace | null {
   return { name: text(poi.name), address, longitude: lng, latitude: lat }
 }
 
-async function fetchJson(url: string): Promise<any> {
+/** The map service's answer: a status, a message and the records asked for. */
+interface MapAnswer {
+  status?: unknown
+  info?: unknown
+  pois?: unknown
+  regeocode?: { formatted_address?: unknown }
+}
+
+async function fetchJson(url: string): Promise<MapAnswer | null> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), TIMEOUT)
   try {
@@ -79,7 +87,7 @@ async function currentPosition(): Promise<ChosenPlace> {
   try {
     const q = new URLSearchParams({ key: settings.mapKey, location: `${longitude},${latitude}` })
     const answer = await fetchJson(`${settings.mapServiceBase}/v3/geocode/regeo?${q}`)
-    if (String(answer?.status) === '1') address = text(answer.regeocode?.formatted_address)
+    if (answer && String(answer.status) === '1') address = text(answer.regeocode?.formatted_address)
   } catch {
     // the address stays empty; the form lets the user type it
   }

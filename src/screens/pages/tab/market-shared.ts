@@ -1,14 +1,6 @@
 import type { AppContext } from '@core/context'
 import { isSuccess, msgOf } from '@core/http'
-
-/** A carousel banner. `msgtype` says what a tap does. */
-export interface Banner {
-  thumb: string
-  msgtype: number | string
-  id?: string | number
-  goods_id?: string | number
-  href?: string
-}
+import type { Banner } from '@core/replies'
 
 /** A tile of a hot-goods grid. */
 export interface HotRow {

@@ -190,7 +190,7 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMsg).then(
       (reply) => {
         ctx.platform.hideLoading()
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (isSuccess(env)) {
           this.state.head_img = text(env.data?.head_img)
           this.state.user_nickname = text(env.data?.user_nickname)
@@ -205,7 +205,7 @@ export class Model extends ScreenModel<State> {
     const { ctx, state: s } = this
     ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: ctx.storage.text(StorageKeys.user_id) }).then(
       (reply) => {
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (!isSuccess(env)) return this.refused(env, true)
         const user = (env.data?.user_counts ?? {}) as Record<string, unknown>
         for (const k of USER_COUNTERS) s[k] = count(user[k])
@@ -229,7 +229,7 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMerchants).then(
       (reply) => {
         done()
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (isSuccess(env)) {
           s.status = supplierStatus(env.data?.status)
           if (s.status === 1) s.merchants = true
@@ -303,7 +303,7 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getPerfectInfo).then(
       (reply) => {
         this.goodsPending = false
-        const env: unknown = reply.data
+        const env = reply.data
         if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
         const cid = text(env.data?.cate_id)
         // a store without a category answers 0 as well as nothing

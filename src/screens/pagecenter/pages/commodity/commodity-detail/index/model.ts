@@ -4,6 +4,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf, sameId } from '@/screens/pages/tab/market-shared'
+import type { ShopRecord } from '@core/replies'
 
 export interface SpecValue {
   id: string | number
@@ -40,17 +41,6 @@ export interface Goods {
   check: string
   /** Price of the chosen SKU, or empty text. */
   money: string | number
-  [k: string]: unknown
-}
-
-export interface ShopRecord {
-  logo_path?: string
-  name?: string
-  address?: string
-  lat?: string
-  lon?: string
-  detail_address?: string
-  mobile?: string
   [k: string]: unknown
 }
 

@@ -4,7 +4,7 @@ import { isSuccess, msgOf } from '@core/http'
 import { trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import type { AddressRecord } from '@/screens/pagecenter/pages/my/address/index/model'
+import type { AddressRecord } from '@core/replies'
 
 export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
 export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'

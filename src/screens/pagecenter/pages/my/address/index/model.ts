@@ -3,21 +3,9 @@ import { Events } from '@core/events'
 import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
+import type { AddressRecord } from '@core/replies'
 
 export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
-
-/** A delivery address as the service sends and takes it. */
-export interface AddressRecord {
-  address_id?: string | number
-  name: string
-  mobile: string
-  /** Province, city and district names joined with ",". */
-  area_address: string
-  detail_address: string
-  /** 1 = the default address. */
-  is_default: number | string
-  [k: string]: unknown
-}
 
 export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
   return Number(a.is_default) === 1

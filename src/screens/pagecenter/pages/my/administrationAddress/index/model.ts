@@ -4,8 +4,8 @@ import { trimInput, validate } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import type { AddressRecord } from '../../address/index/model'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
+import type { AddressRecord } from '@core/replies'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 

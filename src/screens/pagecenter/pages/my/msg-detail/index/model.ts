@@ -2,13 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-
-export interface NoticeRecord {
-  title?: string
-  create_time?: string
-  content?: string
-  [k: string]: unknown
-}
+import type { NoticeRecord } from '@core/replies'
 
 export interface State {
   msgObj: NoticeRecord

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { UserRecord } from '@core/replies'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
 import { isSuccess, type ResponseEnvelope } from '@core/http'
@@ -79,7 +80,8 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMsg).then(
       (reply) => {
         ctx.platform.hideLoading()
-        const env = reply.data as ResponseEnvelope & { user?: Record<string, unknown> }
+        // this reply carries the user's record beside `data`, at the top of the envelope
+        const env = reply.data as ResponseEnvelope<UserRecord> & { user?: Record<string, unknown> }
         if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const user = env.user && typeof env.user === 'object' ? env.user : {}
         this.state.user = {

@@ -4,19 +4,7 @@ import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-
-/** A notice as the list shows it. */
-export interface NoticeRow {
-  id: string | number
-  title: string
-  /** A display text, shown as it comes. */
-  create_time: string
-  /** HTML. */
-  content: string
-  /** 0 while unread. */
-  is_read: number | string
-  [k: string]: unknown
-}
+import type { NoticeRow } from '@core/replies'
 
 export interface State {
   /** Rows of the last unpaged fetch. */

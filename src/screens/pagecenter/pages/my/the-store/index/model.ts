@@ -7,24 +7,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
 import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
-
-/** The store's public profile. */
-export interface StoreProfile {
-  id: string | number
-  name: string
-  logo: string | number
-  logo_path?: string
-  body: string
-  market_name?: string
-  cate_name?: string
-  market_id?: string | number
-  cate_id?: string | number
-  area_address?: string
-  detail_address?: string
-  lat?: string | number
-  lon?: string | number
-  [k: string]: unknown
-}
+import type { StoreProfile } from '@core/replies'
 
 export const BACK_DELAY = 1000
 

@@ -7,7 +7,8 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { blank, msgOf } from '../../merchant'
-import { setLabel, type Specification, type SpecificationType } from '../../specs'
+import { setLabel } from '../../specs'
+import type { Specification, SpecificationType } from '@core/replies'
 
 export function newSpecification(ids: number): Specification {
   return { name: '', ids, spec_item: [{ item: '' }] }

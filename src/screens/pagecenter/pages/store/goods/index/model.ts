@@ -7,20 +7,9 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { msgOf } from '../../merchant'
+import type { GoodsRow } from '@core/replies'
 
 export const GOODS_EDITOR = '/pagecenter/pages/store/upload-goods/index'
-
-/** One of the merchant's goods. */
-export interface GoodsRow {
-  id: string | number
-  thumb: string
-  name: string
-  shop_price: string
-  update_time: string
-  /** 0 off sale, any other value on sale. */
-  is_sale: number | string
-  [k: string]: unknown
-}
 
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
   return Number(row.is_sale) !== 0

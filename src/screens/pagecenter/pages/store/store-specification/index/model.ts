@@ -6,7 +6,8 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { blank, msgOf } from '../../merchant'
-import { setLabel, type SpecificationType } from '../../specs'
+import { setLabel } from '../../specs'
+import type { SpecificationType } from '@core/replies'
 
 export const SPECIFICATION_EDITOR = '/pagecenter/pages/store/add-specification/index'
 

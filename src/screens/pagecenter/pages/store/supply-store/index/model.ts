@@ -7,24 +7,9 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { blank, loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
 import { postForm, uploadOnePicture } from '../../store-form'
+import type { MerchantApplication } from '@core/replies'
 
 export const RESULT_AFTER_SUBMIT = '/pagecenter/pages/store/submit/index?id=2'
-
-/** The application a user sends to open a store. */
-export interface MerchantApplication {
-  company_name: string
-  name: string
-  mobile: string
-  area_address: string
-  detail_address: string
-  company_synopsis: string
-  business_license: string | number
-  market_id: string | number
-  cate_id: string | number
-  lon: string | number
-  lat: string | number
-  [k: string]: unknown
-}
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 

@@ -7,7 +7,8 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
 import { blank, msgOf } from '../../merchant'
-import { skuListOf, type SkuEntry, type SpecificationType } from '../../specs'
+import { skuListOf, type SkuEntry } from '../../specs'
+import type { SpecificationType } from '@core/replies'
 
 export const SPECIFICATION_LIST = '/pagecenter/pages/store/store-specification/index'
 
