@@ -8,7 +8,6 @@
  * The application id, secret and map-service key are settings with no built-in
  * value.
  */
-import type { EndpointTable } from './replies'
 
 interface BuildEnv {
   VITE_SERVICE_ORIGIN?: string
@@ -157,6 +156,16 @@ function buildApiUrls() {
   t.getStoreMsg = '/v2/getWechatList'
   return t as unknown as EndpointTable
 }
+
+declare const endpointKey: unique symbol
+
+/**
+ * The path of one endpoint, carrying its key in its type (`apiUrls.msgDetail` is an
+ * `Endpoint<'msgDetail'>`), so that `http` knows the reply's shape from the path it is given.
+ */
+export type Endpoint<K extends ApiKey = ApiKey> = string & { readonly [endpointKey]: K }
+
+export type EndpointTable = { readonly [K in ApiKey]: Endpoint<K> }
 
 export type ApiKey =
   | 'getCode' | 'registered' | 'login' | 'getMsg' | 'editMsg' | 'bindPhone' | 'resetPhone' | 'getRules'

@@ -11,6 +11,7 @@ import { handleJump, Router, type JumpType } from './router'
 import { MODAL_ROUTE, needLoginPages } from './routes'
 import { Sign } from './sign'
 import { signatureHeaders } from './signing'
+import { Session } from './session'
 import { KeyValueStorage } from './storage'
 import { AppStore } from './store'
 
@@ -45,6 +46,8 @@ export interface AppContext {
   navigator: Navigator
   router: Router
   message: Message
+  /** Ends the sign-in in each of its ways (see `Session`). */
+  session: Session
   /** Request signatures with the deployment's application id and secret. */
   sign: Sign
   app: AppHandle
@@ -83,7 +86,8 @@ export function createContext(opts: ContextOptions): AppContext {
   }
   ctx.globals = createGlobals(storage, openModal)
   ctx.router = new Router(needLoginPages, navigator, ctx.globals)
-  ctx.http = new Request({ platform, globals: ctx.globals, storage, bus, navigator }).setConfig((c) => ({
+  ctx.session = new Session(ctx)
+  ctx.http = new Request({ platform, bus, session: ctx.session }).setConfig((c) => ({
     ...c,
     baseUrl: API_BASE_URL,
   }))

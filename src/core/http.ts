@@ -1,11 +1,6 @@
 import type { Platform, TransportReply } from '../platform/platform'
-import { LOGIN_PAGE_URL } from './config'
 import { Events, type EventBus } from './events'
 import type { ReplyOf } from './replies'
-import type { AppGlobals } from './globals'
-import type { Navigator, ScreenEntry } from './navigator'
-import { isTabRoute } from './routes'
-import { StorageKeys, type KeyValueStorage } from './storage'
 
 /** The service's reply body. `code` 1 is success (compared by value). */
 export interface ResponseEnvelope<T = unknown> {
@@ -73,12 +68,18 @@ export function statusText(status: number | undefined): string {
 
 export const REQUEST_TIMEOUT = 60000
 
+/** What the client asks of the session: where a request leaves from, and the two ends it detects. */
+export interface SessionHook {
+  /** The screen a request is sent from; handed back with its 401. */
+  origin(): object | undefined
+  ended(way: 'expired' | 'unauthorized', origin: object | undefined): void
+}
+
 export interface RequestDeps {
   platform: Platform
-  globals: AppGlobals
-  storage: KeyValueStorage
   bus: EventBus
-  navigator: Navigator
+  /** Told when the service ends the session (401, -201). */
+  session: SessionHook
 }
 
 export function isSuccess<T>(env: ResponseEnvelope<T> | string | undefined | null): env is ResponseEnvelope<T>
@@ -128,9 +129,6 @@ export class Request {
     },
   }
 
-  /** Screens closed because the service answered 401 (see `endSession401`). */
-  private readonly closedOn401 = new WeakSet<ScreenEntry>()
-
   constructor(private readonly deps: RequestDeps) {}
 
   static posUrl(url: string): boolean {
@@ -171,7 +169,7 @@ export class Request {
     if (cancelled !== undefined) return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpError)
 
     const { platform } = this.deps
-    const sentFrom = this.deps.navigator.top
+    const sentFrom = this.deps.session.origin()
     const method = String(merged.method).toUpperCase() as 'GET' | 'POST'
     const header = { ...merged.header }
     const fields = merged.data ?? {}
@@ -194,7 +192,7 @@ export class Request {
       .then((raw) => this.complete<T>(raw, merged, sentFrom))
   }
 
-  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: ScreenEntry | undefined): Promise<HttpReply<T>> {
+  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: object | undefined): Promise<HttpReply<T>> {
     let data: ResponseEnvelope<T> | string = raw.body
     if (config.dataType === 'json' && typeof raw.body === 'string') {
       try {
@@ -208,7 +206,7 @@ export class Request {
     if (reply.statusCode !== 200) {
       const errMessage = statusText(raw.statusCode === undefined ? undefined : reply.statusCode)
       if (reply.statusCode === 401) {
-        this.endSession401(sentFrom)
+        this.deps.session.ended('unauthorized', sentFrom)
       } else {
         platform.showToast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
         bus.emit(Events.netWorkError, { msg: '服务器太拥挤了~请您稍后重试' })
@@ -217,40 +215,10 @@ export class Request {
     }
     const body = reply.data
     if (body && typeof body === 'object' && body.code == -201) {
-      platform.showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
-      this.clearSession()
-      void this.deps.navigator.relaunch(LOGIN_PAGE_URL)
+      this.deps.session.ended('expired', sentFrom)
       return new Promise<never>(() => {})
     }
     return Promise.resolve(reply as HttpReply<T>)
-  }
-
-  private clearSession(): void {
-    const { globals, storage } = this.deps
-    globals.token = ''
-    globals.userInfo = undefined
-    storage.remove(StorageKeys.USER_TOKEN)
-    storage.remove(StorageKeys.USER_INFO)
-  }
-
-  /**
-   * Session end on 401. The toast, the clearing and the event repeat for every
-   * such reply, but one ended session closes one screen: when a screen sends
-   * several requests and they all come back 401 (the usual case once a token
-   * has expired), the replies after the first, whether they arrive while the
-   * screen is closing or after it has closed, do not close the screens below it.
-   */
-  private endSession401(sentFrom: ScreenEntry | undefined): void {
-    const { platform, bus, navigator } = this.deps
-    platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
-    this.clearSession()
-    bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })
-    if (sentFrom && this.closedOn401.has(sentFrom)) return
-    const top = navigator.top
-    if (navigator.length > 1 && top && !isTabRoute(top.route) && !this.closedOn401.has(top)) {
-      this.closedOn401.add(top)
-      void navigator.back()
-    }
   }
 }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from './context'
 import { isSuccess, type HttpReply, type PagedResult, type RequestFields } from './http'
 import type { ScreenBehaviour } from './screen'
-import { StorageKeys } from './storage'
+import { isRejectedSignIn } from './session'
 
 export interface PagedListState<Row = unknown> {
   allowOnloadGetList: boolean
@@ -27,22 +27,6 @@ export interface PagedListOptions<Row = unknown> {
   pagingListBeforeResponseData?: (reply: HttpReply) => PagedResult<Row>
   /** Turns a page's rows into the rows to append. */
   pagingListResponseData?: (rows: Row[]) => Row[]
-}
-
-/** Codes with which the service rejects the sign-in. */
-export const REJECTED_SIGN_IN = [-202, -203, -206]
-
-export function isRejectedSignIn(code: unknown): boolean {
-  return REJECTED_SIGN_IN.some((c) => c == (code as number))
-}
-
-/** Local sign-out after a rejected sign-in code: token, three keys, store flag. */
-export function signOutLocally(ctx: AppContext): void {
-  ctx.globals.token = ''
-  ctx.storage.remove(StorageKeys.USER_TOKEN)
-  ctx.storage.remove(StorageKeys.user_id)
-  ctx.storage.remove(StorageKeys.is_supplier)
-  ctx.store.login(false)
 }
 
 /**
@@ -139,7 +123,7 @@ export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
           const code = env && typeof env === 'object' ? (env as { code?: unknown }).code : undefined
           if (isRejectedSignIn(code)) {
             this.ctx.titleMsg(String((env as { msg?: string }).msg ?? ''))
-            signOutLocally(this.ctx)
+            this.ctx.session.end('rejected')
           }
         }
         done?.()

@@ -1,15 +1,5 @@
-import type { ApiKey } from './config'
+import type { Endpoint } from './config'
 import type { OrderListRow, OrderRecord } from './order-status'
-
-declare const endpointKey: unique symbol
-
-/**
- * The path of one endpoint, carrying its key in its type (`apiUrls.msgDetail` is an
- * `Endpoint<'msgDetail'>`), so that `http` knows the reply's shape from the path it is given.
- */
-export type Endpoint<K extends ApiKey = ApiKey> = string & { readonly [endpointKey]: K }
-
-export type EndpointTable = { readonly [K in ApiKey]: Endpoint<K> }
 
 /** The `data` of a paged operation. */
 export interface PagedResult<T> {

@@ -3,7 +3,7 @@ import { requestUnreadCount } from '../../market-shared'
 import { LOGIN_PAGE_URL } from '@core/config'
 import { Events } from '@core/events'
 import { isSuccess, type ResponseEnvelope } from '@core/http'
-import { isRejectedSignIn, signOutLocally } from '@core/paged-list'
+import { isRejectedSignIn } from '@core/session'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 
@@ -254,7 +254,7 @@ export class Model extends ScreenModel<State> {
     s.status = 5
     s.merchants = false
     this.resetCounters()
-    signOutLocally(this.ctx)
+    this.ctx.session.end('rejected')
   }
 
   private resetCounters(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
 import { isSuccess, type ResponseEnvelope } from '@core/http'
-import { isRejectedSignIn, signOutLocally } from '@core/paged-list'
+import { isRejectedSignIn } from '@core/session'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import type { ConversationRow } from '@core/store'
@@ -109,7 +109,7 @@ export class Model extends ScreenModel<State> {
         }
         const code = env && typeof env === 'object' ? (env as ResponseEnvelope).code : undefined
         if (isRejectedSignIn(code)) {
-          signOutLocally(ctx)
+          ctx.session.end('rejected')
           s.id = ''
         }
         ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { LOGIN_PAGE_URL } from '@core/config'
-import { Events } from '@core/events'
 import { isSuccess } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
@@ -172,26 +170,11 @@ export class Model extends ScreenModel<State> {
   /** "注销账号": asks first, then signs out exactly like "退出". */
   async closeAccount(): Promise<void> {
     const res = await this.ctx.platform.showModal({ title: '温馨提示', content: '确定要注销账号吗?' })
-    if (res.confirm) this.signOut()
+    if (res.confirm) this.ctx.session.end('accountClosed')
   }
 
   /** Local sign-out; no request is sent. */
   signOut(): void {
-    const { ctx } = this
-    const g = ctx.globals
-    g.token = ''
-    ctx.app.closeSocket(1000)
-    g.myHeader = ''
-    g.storeHeader = ''
-    g.shopId = ''
-    g.userInfo = undefined
-    g.num = 0
-    ctx.storage.remove(StorageKeys.is_supplier)
-    ctx.storage.remove(StorageKeys.user_id)
-    ctx.storage.remove(StorageKeys.phone)
-    ctx.storage.remove(StorageKeys.USER_TOKEN)
-    ctx.store.login(false)
-    ctx.bus.emit(Events.onLogout)
-    void ctx.navigator.redirect(LOGIN_PAGE_URL)
+    this.ctx.session.end('signOut')
   }
 }
