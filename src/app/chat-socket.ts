@@ -6,6 +6,7 @@ import { StorageKeys } from '@core/storage'
 import type { ChatMessageRow, ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
 import { ChatFrames, type ServerFrame } from '@core/chat-frames'
+import { idText } from '@core/values'
 
 /** Connection attempts allowed between two session starts. */
 export const MAX_CONNECT_ATTEMPTS = 20
@@ -14,7 +15,6 @@ export const GREETING_DELAY = 500
 /** Interval of the plain-text keep-alive frame. */
 export const HEARTBEAT_INTERVAL = 15000
 export const HEARTBEAT_FRAME = '123'
-const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The app's one chat connection: connection attempts with their limit, the

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { msgOf } from '../../pagecenter/pages/login/account-session'
 
 export interface State {
   /** The document as HTML markup; empty until loaded. */

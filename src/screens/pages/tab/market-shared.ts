@@ -1,6 +1,7 @@
 import type { AppContext } from '@core/context'
 import { isSuccess, msgOf } from '@core/http'
 import type { Banner } from '@core/replies'
+import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE } from '@core/routes'
 
 /** A tile of a hot-goods grid. */
 export interface HotRow {
@@ -10,13 +11,6 @@ export interface HotRow {
   shop_price: string | number
   sales_sum: string | number
 }
-
-export const ARTICLE_DETAIL_ROUTE = '/pagecenter/pages/commodity/article-detail/index'
-export const GOODS_DETAIL_ROUTE = '/pagecenter/pages/commodity/commodity-detail/index'
-export const STOREFRONT_ROUTE = '/pagecenter/pages/commodity/merchants/index'
-export const SEARCH_ROUTE = '/pagecenter/pages/search/index'
-export const MESSAGES_ROUTE = '/pagecenter/pages/my/my-msg/index'
-export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index'
 export const TILES_PER_PAGE = 8
 
 /**
@@ -93,11 +87,3 @@ export function requestBanners(ctx: AppContext, marketId: string | number, apply
 export function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && Number(v) !== 0
 }
-
-/** Compares ids by value ("12" equals 12). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false
-  return String(a) === String(b)
-}
-
-export { msgOf }

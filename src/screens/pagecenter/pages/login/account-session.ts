@@ -1,5 +1,4 @@
 import type { AppContext } from '@core/context'
-import { msgOf } from '@core/http'
 import { Events } from '@core/events'
 import { StorageKeys } from '@core/storage'
 
@@ -42,5 +41,3 @@ export function startSession(ctx: AppContext, user: SignedInUser): void {
   if (user.is_supplier == 1) ctx.store.setGrounp(true)
   void ctx.router.switchTab('/pages/tab/tab01/index')
 }
-
-export { msgOf }

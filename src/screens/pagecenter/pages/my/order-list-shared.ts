@@ -96,5 +96,3 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
     )
   }
 }
-
-export { msgOf }

@@ -5,7 +5,7 @@ import { PagedListLoader } from '@core/paged-list'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@/screens/pages/tab/market-shared'
+import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 
 export interface ResultRow {
   id: string | number

@@ -9,7 +9,8 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import type { ChatMessageRow } from '@core/store'
 import { UploadImage } from '@core/upload-image'
-import { DEFAULT_AVATAR, idText, sameId } from '../chat-shared'
+import { DEFAULT_AVATAR } from '../chat-shared'
+import { idText, sameId } from '@core/values'
 
 export interface State {
   /** The other user's id. */

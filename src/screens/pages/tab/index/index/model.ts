@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { SEARCH_ROUTE, msgOf, requestBanners, toPages } from '../../market-shared'
+import { requestBanners, toPages } from '../../market-shared'
+import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 
 export interface Market {
   id: string | number
@@ -33,7 +34,6 @@ export interface State extends HomeFeedState<Market> {
 
 /** The district the service fixes when it sets `is_shelf` to 1. */
 export const FIXED_DISTRICT = '新吴区'
-export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
 export class Model extends HomeFeedModel<Market, State> {

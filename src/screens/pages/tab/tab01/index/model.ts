@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { SEARCH_ROUTE, isSet, msgOf, requestBanners, toPages } from '../../market-shared'
+import { isSet, requestBanners, toPages } from '../../market-shared'
+import { FLOOR_PLAN_ROUTE, CATEGORIES_ROUTE, ENTRY_BACK_URL, SEARCH_ROUTE } from '@core/routes'
 
 /** A home tile: a category of any level, or the floor plan (`id` -1). */
 export interface Tile {
@@ -16,10 +17,6 @@ export interface Tile {
 export interface State extends HomeFeedState<Tile> {
   marketId: string
 }
-
-export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
-export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
-export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
 
 /** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
 export class Model extends HomeFeedModel<Tile, State> {
@@ -100,7 +97,7 @@ export class Model extends HomeFeedModel<Tile, State> {
 
   /** The floating "返回首页" button. */
   backToEntry(): void {
-    void this.ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+    void this.ctx.navigator.relaunch(ENTRY_BACK_URL)
   }
 
   openSearch(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@core/routes'
-import { SEARCH_ROUTE } from '../../market-shared'
 import { CategoryModel, type CategoryState } from '../categories'
+import { SEARCH_ROUTE } from '@core/routes'
 
 export interface State extends CategoryState {
   marketId: string

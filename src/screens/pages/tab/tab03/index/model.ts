@@ -1,12 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { GOODS_DETAIL_ROUTE, LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf } from '../../market-shared'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore } from './cart-totals'
+import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { LOGIN_PAGE_URL } from '@core/config'
 
 export type { CartLine, CartStore }
 
@@ -21,8 +22,6 @@ export interface State {
   arr3: Array<string | number>
   readonly isLogo: boolean
 }
-
-export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
 
 /** The "收藏" tab: cart lines by store, selection, quantities, totals and deletion. */
 export class Model extends ScreenModel<State> {
@@ -226,7 +225,7 @@ export class Model extends ScreenModel<State> {
   }
 
   openLogin(): void {
-    this.ctx.handleJump({ url: LOGIN_ROUTE })
+    this.ctx.handleJump({ url: LOGIN_PAGE_URL })
   }
 
   private afterRowsChanged(): void {

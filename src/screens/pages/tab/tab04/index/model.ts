@@ -6,6 +6,8 @@ import { isSuccess, type ResponseEnvelope } from '@core/http'
 import { isRejectedSignIn } from '@core/session'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
+import { SETTINGS_ROUTE, MESSAGES_ROUTE, PROFILE_ROUTE } from '@core/routes'
+import { textOf } from '@core/values'
 
 export const USER_COUNTERS = ['u_fh_count', 'u_sh_count', 'u_wc_count', 'u_qx_count'] as const
 export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_count'] as const
@@ -61,15 +63,7 @@ export const STORE_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
   { label: '待签收', icon: '/static/img/chard.png', url: '/pagecenter/pages/store/order-list/index?status=3', counter: 's_qs_count' },
   { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/store/order-list/index?status=4', counter: 's_wc_count' },
 ])
-
-const SETTINGS_URL = '/pagecenter/pages/set/set-detail/index'
-const MESSAGES_URL = '/pagecenter/pages/my/my-msg/index'
-const PROFILE_URL = '/pagecenter/pages/my/my-profile/index'
 export const DEFAULT_AVATAR = '/static/img/header.png'
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function count(v: unknown): number {
   const n = Number(v)
@@ -192,8 +186,8 @@ export class Model extends ScreenModel<State> {
         ctx.platform.hideLoading()
         const env = reply.data
         if (isSuccess(env)) {
-          this.state.head_img = text(env.data?.head_img)
-          this.state.user_nickname = text(env.data?.user_nickname)
+          this.state.head_img = textOf(env.data?.head_img)
+          this.state.user_nickname = textOf(env.data?.user_nickname)
         } else this.refused(env, true)
       },
       () => ctx.platform.hideLoading(),
@@ -242,7 +236,7 @@ export class Model extends ScreenModel<State> {
   private refused(env: ResponseEnvelope | string, toast: boolean): void {
     const code = env && typeof env === 'object' ? env.code : undefined
     if (isRejectedSignIn(code)) this.clearSignIn()
-    if (toast) this.ctx.titleMsg(text(env && typeof env === 'object' ? env.msg : ''))
+    if (toast) this.ctx.titleMsg(textOf(env && typeof env === 'object' ? env.msg : ''))
   }
 
   /** Forgets an ended sign-in: the guest form, the token and the stored keys. */
@@ -264,15 +258,15 @@ export class Model extends ScreenModel<State> {
   // ---- taps ----
 
   openSettings(): void {
-    this.ctx.handleJump({ url: SETTINGS_URL })
+    this.ctx.handleJump({ url: SETTINGS_ROUTE })
   }
 
   openMessages(): void {
-    this.ctx.handleJump({ url: MESSAGES_URL })
+    this.ctx.handleJump({ url: MESSAGES_ROUTE })
   }
 
   openProfile(): void {
-    this.ctx.handleJump({ url: PROFILE_URL })
+    this.ctx.handleJump({ url: PROFILE_ROUTE })
   }
 
   tapEntry(entry: MenuEntry): void {
@@ -304,8 +298,8 @@ export class Model extends ScreenModel<State> {
       (reply) => {
         this.goodsPending = false
         const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
-        const cid = text(env.data?.cate_id)
+        if (!isSuccess(env)) return ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
+        const cid = textOf(env.data?.cate_id)
         // a store without a category answers 0 as well as nothing
         if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
         void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { msgOf } from '@/screens/pages/tab/market-shared'
 
 export interface Article {
   name?: string

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf, sameId } from '@/screens/pages/tab/market-shared'
 import type { ShopRecord } from '@core/replies'
+import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { sameId } from '@core/values'
+import { LOGIN_PAGE_URL } from '@core/config'
 
 export interface SpecValue {
   id: string | number
@@ -57,10 +59,6 @@ export interface State {
   storeDown: boolean
   timeId: unknown
 }
-
-export const CART_TAB_ROUTE = '/pages/tab/tab03/index'
-export const CHAT_ROUTE = '/pagecenter/pages/service/index'
-export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
 /** How long an off-shelf goods page stays before it closes itself, ms. */
 export const OFF_SHELF_LEAVE_DELAY = 1300
 
@@ -207,7 +205,7 @@ export class Model extends ScreenModel<State> {
   addShop(): void {
     const s = this.state
     if (!this.signedIn) {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     s.addShopCard = true
@@ -245,7 +243,7 @@ export class Model extends ScreenModel<State> {
   buy(): void {
     const s = this.state
     if (!this.signedIn) {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     s.addShopCard = false
@@ -268,7 +266,7 @@ export class Model extends ScreenModel<State> {
   customerService(): void {
     const g = this.state.goodsData
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN) === '') {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     if (Number(g.is_delete) === 1) return
@@ -286,7 +284,7 @@ export class Model extends ScreenModel<State> {
   }
 
   openCart(): void {
-    void this.ctx.navigator.switchTab(CART_TAB_ROUTE)
+    void this.ctx.navigator.switchTab(CART_ROUTE)
   }
 
   previewImage(index: number): void {

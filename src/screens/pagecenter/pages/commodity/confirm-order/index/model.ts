@@ -5,9 +5,7 @@ import { trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
-
-export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
-export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'
+import { ORDER_SUCCESS_ROUTE, ADDRESS_CHOOSER_URL } from '@core/routes'
 
 /** One goods row of a preview, kept whole: it goes back inside the order. */
 export interface PreviewGoodsRow {

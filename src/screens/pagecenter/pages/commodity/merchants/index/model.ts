@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult } from '@core/http'
+import { isSuccess, type PagedResult, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE, msgOf } from '@/screens/pages/tab/market-shared'
+import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
 
 export interface StoreGoods {
   id: string | number

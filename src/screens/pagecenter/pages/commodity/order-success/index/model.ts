@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { ScreenModel } from '@core/screen'
-
-export const MY_ORDERS_ROUTE = '/pagecenter/pages/my/my-order/index'
+import { MY_ORDERS_ROUTE } from '@core/routes'
 
 /** After an order was placed: a way to the buyer's orders. */
 export class Model extends ScreenModel<Record<string, never>> {

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { CodeCountdown } from '@core/code-countdown'
 import type { AppContext } from '@core/context'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { msgOf, startSession, userOf } from '../../account-session'
+import { startSession, userOf } from '../../account-session'
 
 export interface State {
   mobile: string

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { msgOf, userOf } from '../../account-session'
+import { userOf } from '../../account-session'
+import { MARKET_HOME_ROUTE } from '@core/routes'
 
 export interface State {
   mobile: string
@@ -12,10 +13,6 @@ export interface State {
   /** A sign-in may start; false while one is in flight. */
   islogin: boolean
 }
-
-export const MARKET_HOME_TAB = '/pages/tab/tab01/index'
-export const REGISTER_ROUTE = '/pagecenter/pages/login/registered/index'
-export const FORGET_ROUTE = '/pagecenter/pages/login/forget/index'
 
 /** Sign-in with mobile number and password. */
 export class Model extends ScreenModel<State> {
@@ -55,7 +52,7 @@ export class Model extends ScreenModel<State> {
         if (user.is_supplier == 1) ctx.store.setGrounp(true)
         ctx.bus.emit(Events.upload)
         ctx.bus.emit(Events.isLogin, user.id)
-        void ctx.navigator.switchTab(MARKET_HOME_TAB)
+        void ctx.navigator.switchTab(MARKET_HOME_ROUTE)
       },
       () => {
         ctx.platform.hideLoading()

@@ -4,8 +4,7 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
-
-export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
+import { ADDRESS_EDITOR_ROUTE } from '@core/routes'
 
 export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
   return Number(a.is_default) === 1

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@core/replies'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { isSuccess, type ResponseEnvelope, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { UploadImage } from '@core/upload-image'
-import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
+import { textOf } from '@core/values'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -45,10 +45,6 @@ export const SEX_OPTIONS = Object.freeze([
 
 export const NICKNAME_MAX = 10
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The profile editor: avatar, nickname, sex and birthday. */
 export class Model extends ScreenModel<State> {
   readonly state: State = reactive({
@@ -85,11 +81,11 @@ export class Model extends ScreenModel<State> {
         if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const user = env.user && typeof env.user === 'object' ? env.user : {}
         this.state.user = {
-          head_img: text(user.head_img),
-          user_nickname: text(user.user_nickname).slice(0, NICKNAME_MAX),
+          head_img: textOf(user.head_img),
+          user_nickname: textOf(user.user_nickname).slice(0, NICKNAME_MAX),
           sex: (user.sex as number | string | undefined) ?? '',
-          id: text(user.id),
-          birthday: text(env.data?.birthday),
+          id: textOf(user.id),
+          birthday: textOf(env.data?.birthday),
         }
       },
       () => ctx.platform.hideLoading(),
@@ -111,8 +107,8 @@ export class Model extends ScreenModel<State> {
         complete: (data) => {
           const first = data[0]?.[0]
           if (first) {
-            this.state.user.head_img = text(first.path)
-            this.state.uploadImg = text(first.id)
+            this.state.user.head_img = textOf(first.path)
+            this.state.uploadImg = textOf(first.id)
           }
           resolve()
         },

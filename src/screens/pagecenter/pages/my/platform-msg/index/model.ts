@@ -5,13 +5,12 @@ import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import type { NoticeRow } from '@core/replies'
+import { NOTICE_DETAIL_ROUTE } from '@core/routes'
 
 export interface State {
   /** Rows of the last unpaged fetch. */
   msgArr: NoticeRow[]
 }
-
-export const NOTICE_DETAIL_ROUTE = '/pagecenter/pages/my/msg-detail/index'
 
 /** The platform's notices, page by page. */
 export class Model extends ScreenModel<State> {

@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import { chooseLocation } from '@core/choose-location'
 import type { AppContext } from '@core/context'
 import { trimInput } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
+import { loadMarketTree, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
 import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
 import type { StoreProfile } from '@core/replies'
+import { isBlank } from '@core/values'
 
 export const BACK_DELAY = 1000
 
@@ -54,7 +55,7 @@ export class Model extends ScreenModel<State> {
 
   /** Whether the record names its category itself (then the picker's choice is not used). */
   get hasCateName(): boolean {
-    return !blank(this.state.form.cate_name)
+    return !isBlank(this.state.form.cate_name)
   }
 
   onLoad(_query: Query): void {
@@ -66,11 +67,11 @@ export class Model extends ScreenModel<State> {
         const env = reply.data
         if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const record = env.data as StoreProfile | undefined
-        if (!record || typeof record !== 'object' || blank(record.name)) return
+        if (!record || typeof record !== 'object' || isBlank(record.name)) return
         const s = this.state
         s.form = { ...record }
         s.logoPath = String(record.logo_path ?? '')
-        if (!blank(record.lat)) {
+        if (!isBlank(record.lat)) {
           s.area_address = String(record.area_address ?? '')
           s.detail_address = String(record.detail_address ?? '')
           s.latitude = record.lat as string
@@ -126,11 +127,11 @@ export class Model extends ScreenModel<State> {
     const f = s.form
     if (s.isSubmit) return
     const fail = (text: string) => this.ctx.titleMsg(text)
-    if (blank(f.logo)) return fail('请选择店铺头像')
-    if (blank(f.name)) return fail('请填写店铺名称')
-    if (blank(f.body)) return fail('请填写店铺描述')
-    if (!this.hasCateName && blank(s.marketName)) return fail('请补充选择店铺分类')
-    if (blank(s.latitude)) return fail('请补充选择店铺地址')
+    if (isBlank(f.logo)) return fail('请选择店铺头像')
+    if (isBlank(f.name)) return fail('请填写店铺名称')
+    if (isBlank(f.body)) return fail('请填写店铺描述')
+    if (!this.hasCateName && isBlank(s.marketName)) return fail('请补充选择店铺分类')
+    if (isBlank(s.latitude)) return fail('请补充选择店铺地址')
     f.lat = s.latitude
     f.lon = s.longitude
     f.area_address = s.area_address

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { LOGIN_PAGE_URL } from '@core/config'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
 
 export interface State {
   /** The current password. */

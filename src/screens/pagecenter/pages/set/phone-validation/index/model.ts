@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { CodeCountdown } from '@core/code-countdown'
 import type { AppContext } from '@core/context'
 import { trimInput } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
 import { maskPhone } from '../../phone-mask'
 
 export interface State {

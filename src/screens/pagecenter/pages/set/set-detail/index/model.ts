@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { msgOf } from '@/screens/pagecenter/pages/login/account-session'
 import { maskPhone } from '../../phone-mask'
 
 export interface State {

@@ -2,13 +2,13 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { blank, msgOf } from '../../merchant'
 import { setLabel } from '../../specs'
 import type { Specification, SpecificationType } from '@core/replies'
+import { isBlank } from '@core/values'
 
 export function newSpecification(ids: number): Specification {
   return { name: '', ids, spec_item: [{ item: '' }] }
@@ -91,7 +91,7 @@ export class Model extends ScreenModel<State> {
     const spec = set?.spec_list[specIndex]
     // The first specification stays until its set is removed.
     if (!spec || specIndex === 0) return
-    if (blank(spec.id)) {
+    if (isBlank(spec.id)) {
       set.spec_list.splice(specIndex, 1)
       return
     }
@@ -110,7 +110,7 @@ export class Model extends ScreenModel<State> {
     const value = spec?.spec_item[itemIndex]
     // The first value stays until its specification is removed.
     if (!spec || !value || itemIndex === 0) return
-    if (blank(value.id)) {
+    if (isBlank(value.id)) {
       spec.spec_item.splice(itemIndex, 1)
       return
     }

@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { msgOf } from '../../merchant'
 import type { GoodsRow } from '@core/replies'
-
-export const GOODS_EDITOR = '/pagecenter/pages/store/upload-goods/index'
+import { GOODS_EDITOR_ROUTE } from '@core/routes'
 
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
   return Number(row.is_sale) !== 0
@@ -62,11 +60,11 @@ export class Model extends ScreenModel<State> {
 
   /** Title-bar button: a new goods item. */
   onNavigationBarButtonTap(): void {
-    void this.ctx.router.push(`${GOODS_EDITOR}?cid=${this.state.cid}`)
+    void this.ctx.router.push(`${GOODS_EDITOR_ROUTE}?cid=${this.state.cid}`)
   }
 
   edit(row: GoodsRow): void {
-    this.ctx.handleJump({ url: `${GOODS_EDITOR}?id=${row.id}&cid=${this.state.cid}` })
+    this.ctx.handleJump({ url: `${GOODS_EDITOR_ROUTE}?id=${row.id}&cid=${this.state.cid}` })
   }
 
   askDelete(row: GoodsRow, index: number): void {

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { blank, msgOf } from '../../merchant'
 import { setLabel } from '../../specs'
 import type { SpecificationType } from '@core/replies'
-
-export const SPECIFICATION_EDITOR = '/pagecenter/pages/store/add-specification/index'
+import { SPECIFICATION_EDITOR_ROUTE } from '@core/routes'
+import { isBlank } from '@core/values'
 
 export interface TreeNode {
   id?: string | number
@@ -32,7 +31,7 @@ export function prepareTree(list: unknown): TreeNode[] {
   })
 }
 
-const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a) === String(b)
+const same = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a) === String(b)
 
 /** The three names of a category's path through the tree, or null when it is not there. */
 export function findLabel(tree: TreeNode[], oneId: unknown, twoId: unknown, id: unknown): string | null {
@@ -80,7 +79,7 @@ export class Model extends ScreenModel<State> {
   onLoad(query: Query): void {
     const s = this.state
     s.windowHeight = this.ctx.platform.getSystemInfo().windowHeight
-    if (!blank(query.id)) {
+    if (!isBlank(query.id)) {
       s.id = query.id
       this.getList()
     }
@@ -96,8 +95,8 @@ export class Model extends ScreenModel<State> {
 
   /** Title-bar "新增规格". */
   onNavigationBarButtonTap(): void {
-    if (blank(this.state.classifyName)) return this.ctx.titleMsg('请先选择分类')
-    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?id=${this.state.id}`)
+    if (isBlank(this.state.classifyName)) return this.ctx.titleMsg('请先选择分类')
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR_ROUTE}?id=${this.state.id}`)
   }
 
   async chooseCategory(): Promise<void> {
@@ -107,7 +106,7 @@ export class Model extends ScreenModel<State> {
     if (!picks || picks.length < 3) return
     const s = this.state
     const third = picks[2].value
-    if (!blank(s.id) && String(third ?? '') !== String(s.id)) return this.ctx.titleMsg('请选择与该商品对应的分类')
+    if (!isBlank(s.id) && String(third ?? '') !== String(s.id)) return this.ctx.titleMsg('请选择与该商品对应的分类')
     s.id = (third ?? '') as string
     s.classifyName = picks.map((p) => String(p.node.name ?? '')).join('-')
     this.getList()
@@ -138,7 +137,7 @@ export class Model extends ScreenModel<State> {
   edit(set: SpecificationType): void {
     // A plain copy: the stored record must not share the screen's reactive one.
     this.ctx.storage.set(StorageKeys.name, JSON.parse(JSON.stringify(set)))
-    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?edit=${this.state.id}`)
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR_ROUTE}?edit=${this.state.id}`)
   }
 
   askDelete(set: SpecificationType, index: number): void {
@@ -180,7 +179,7 @@ export class Model extends ScreenModel<State> {
         if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const s = this.state
         s.classifyList = prepareTree(env.data)
-        if (blank(s.id)) return
+        if (isBlank(s.id)) return
         const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
         if (label !== null) {
           s.classifyName = label

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-
-export const APPLICATION_FORM = '/pagecenter/pages/store/supply-store/index'
+import { APPLICATION_FORM_ROUTE } from '@core/routes'
 
 export interface ResultBlock {
   title: string
@@ -81,6 +80,6 @@ export class Model extends ScreenModel<State> {
 
   /** "完善资料": back to the form, which prefills itself. */
   perfect(): void {
-    void this.ctx.router.redirect(APPLICATION_FORM)
+    void this.ctx.router.redirect(APPLICATION_FORM_ROUTE)
   }
 }

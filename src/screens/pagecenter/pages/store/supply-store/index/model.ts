@@ -5,11 +5,11 @@ import { validate, trimInput } from '@core/helpers'
 import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { blank, loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
+import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
 import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
-
-export const RESULT_AFTER_SUBMIT = '/pagecenter/pages/store/submit/index?id=2'
+import { APPLICATION_SENT_URL } from '@core/routes'
+import { isBlank } from '@core/values'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 
@@ -69,7 +69,7 @@ export class Model extends ScreenModel<State> {
         const env = reply.data
         if (!isSuccess(env)) return
         const record = env.data as Record<string, unknown> | undefined
-        if (!record || typeof record !== 'object' || blank(record.status)) return
+        if (!record || typeof record !== 'object' || isBlank(record.status)) return
         // A re-application: the stored record takes the place of the form.
         this.state.form = { ...record } as MerchantApplication
         this.state.uploadImg = String(record.business_license_path ?? '')
@@ -116,19 +116,19 @@ export class Model extends ScreenModel<State> {
     const f = s.form
     if (s.isSubmit) return
     const fail = (text: string) => this.ctx.titleMsg(text)
-    if (blank(f.company_name)) return fail('请输入店铺名称')
-    if (blank(f.name)) return fail('请输入联系人姓名')
-    if (blank(f.mobile)) return fail('请输入联系电话')
+    if (isBlank(f.company_name)) return fail('请输入店铺名称')
+    if (isBlank(f.name)) return fail('请输入联系人姓名')
+    if (isBlank(f.mobile)) return fail('请输入联系电话')
     if (!validate(f.mobile, 'phone')) return fail('请输入正确的联系电话')
-    if (blank(f.market_id)) return fail('请选择市场分类')
-    if (blank(f.area_address)) return fail('请选择所在地区')
-    if (blank(f.detail_address)) return fail('请输入详细地址')
+    if (isBlank(f.market_id)) return fail('请选择市场分类')
+    if (isBlank(f.area_address)) return fail('请选择所在地区')
+    if (isBlank(f.detail_address)) return fail('请输入详细地址')
     f.lon = s.longitude
     f.lat = s.latitude
-    if (blank(f.company_synopsis)) return fail('请输入公司简介')
-    if (blank(f.business_license)) return fail('请上传营业执照')
+    if (isBlank(f.company_synopsis)) return fail('请输入公司简介')
+    if (isBlank(f.business_license)) return fail('请上传营业执照')
 
     const { ctx } = this
-    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(RESULT_AFTER_SUBMIT))
+    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(APPLICATION_SENT_URL))
   }
 }

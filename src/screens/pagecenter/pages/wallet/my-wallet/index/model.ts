@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { RECHARGE_ROUTE, STATEMENT_ROUTE, type StatementRow } from '../../statement'
+import { type StatementRow } from '../../statement'
+import { RECHARGE_ROUTE, STATEMENT_ROUTE } from '@core/routes'
 
 interface State {
   money: string | number
