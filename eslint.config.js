@@ -17,7 +17,7 @@ const layer = (files, patterns, ignores = []) => ({
 })
 const clientOnly = { regex: '(^|/)(server|e2e|bench|scripts)/', message: 'The client is built on its own.' }
 const ui = { group: ['vant', 'vant/*', '*.vue', 'dompurify'], message: 'The core runs under Node: no UI components or DOM libraries.' }
-const up = (dirs, message) => ({ regex: `(^|/)(${dirs.join('|')})(/|$)`, message })
+const up = (dirs, message) => ({ regex: `(^|/|@)(${dirs.join('|')})(/|$)`, message })
 const forModels = up(['shell', 'app', 'platform/web', 'platform/testing', 'testing'], 'Screens know the core and the platform interface only.')
 
 export default tseslint.config(
@@ -61,7 +61,7 @@ export default tseslint.config(
   // Layers, one direction of dependency: view -> screen model -> core -> platform interface.
   layer(['src/core/**'], [ui, up(['screens', 'shell', 'widgets', 'app', 'platform/web', 'platform/testing', 'testing'], 'The core depends on no layer above it, nor on a platform implementation.')]),
   layer(['src/app/**'], [ui, up(['screens', 'shell', 'widgets', 'platform/web', 'platform/testing', 'testing'], 'The application object sits on the core; screens reach it through the core.')]),
-  layer(['src/platform/**'], [up(['app', 'screens', 'widgets'], 'A platform is given what it needs; it imports nothing of the app.')]),
+  layer(['src/platform/**'], [up(['core', 'app', 'screens', 'shell', 'widgets', 'testing'], 'A platform is given its settings, signer and version; it imports nothing of the app.')]),
   layer(['src/screens/**/*.ts'], [ui, forModels]),
   layer(['src/screens/**/*.vue', 'src/widgets/**'], [forModels]),
   layer(['src/shell/**'], []),

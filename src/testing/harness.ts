@@ -46,6 +46,9 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   return { ctx: Object.assign(ctx, { app }), platform, events, navigations }
 }
 
+/** A successful reply envelope carrying `data`. */
+export const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
+
 /** Lets pending promise callbacks run (replies, navigations). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))

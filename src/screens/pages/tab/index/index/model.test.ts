@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
 import type { Model } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
-}
 
 async function open(url = '/pages/tab/index/index', setup?: (t: TestContext) => void) {
   const t = createTestContext()

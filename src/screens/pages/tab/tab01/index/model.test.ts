@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, type TestContext, ok } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
 import type { Model as EntryModel } from '../../index/index/model'
 import type { Model, Tile } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const tiles = (n: number): Tile[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, pid: 0, thumb: '', name: `类${i + 1}` }))
 
 async function open(setup?: (t: TestContext) => void, url = '/pages/tab/tab01/index') {

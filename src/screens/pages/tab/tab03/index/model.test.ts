@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, settle, ok } from '@/testing/harness'
 import { formatAmount } from './cart-totals'
 import type { CartStore, Model } from './model'
 
@@ -20,11 +20,6 @@ async function open(rows: unknown[] | null = twoStores(), signedIn = true) {
     await flush()
   }
   return { t, m, p: t.platform, st: m.stores as CartStore[] }
-}
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 /** Exact half-up rounding of a double to two decimals, from its binary value. */
@@ -155,7 +150,7 @@ describe('cart', () => {
     m.toggleNum(single, 'minus')
     expect(single.num).toBe(1)
     expect(p.sent(apiUrls.shoppingChange)).toHaveLength(3)
-    p.respond(apiUrls.shoppingChange, ok())
+    p.respond(apiUrls.shoppingChange, ok(null))
     p.respond(apiUrls.shoppingChange, { code: 0, msg: '库存不足' })
     await flush()
     expect(p.toastTexts).toEqual(['库存不足'])
@@ -173,7 +168,7 @@ describe('cart', () => {
     m.toggleNum(single, 'minus')
     expect(single.num).toBe(1)
     p.failRequest(apiUrls.shoppingChange)
-    p.respond(apiUrls.shoppingChange, ok())
+    p.respond(apiUrls.shoppingChange, ok(null))
     await flush()
     expect(single.num).toBe(1)
     expect(m.state.total).toBe(before)
@@ -199,7 +194,7 @@ describe('cart', () => {
     m.onConfirm()
     expect(p.sent(apiUrls.deleteShopping)[0].fields).toEqual({ cart_ids: '21' })
     expect(p.loadingVisible).toBe(true)
-    p.respond(apiUrls.deleteShopping, ok())
+    p.respond(apiUrls.deleteShopping, ok(null))
     await flush()
     expect(p.loadingVisible).toBe(false)
     expect(m.state.arr3).toEqual([])
@@ -292,6 +287,3 @@ describe('cart', () => {
   })
 })
 
-function ok() {
-  return { code: 1, msg: 'ok', data: null }
-}

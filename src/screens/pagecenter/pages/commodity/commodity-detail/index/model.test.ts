@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, ok, settle } from '@/testing/harness'
 import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { Model } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const goods = (extra: Record<string, unknown> = {}) => ({
   id: 70,
   user_id: 5,
@@ -51,11 +50,6 @@ async function open(opts: Opts = {}, url = '/pagecenter/pages/commodity/commodit
     await flush()
   }
   return { t, m, p }
-}
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 describe('goods detail', () => {

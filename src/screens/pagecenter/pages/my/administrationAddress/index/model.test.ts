@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
 import type { Model } from './model'
 import { regionCodes, regionTree } from './region'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/administrationAddress/index'
-const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 
 async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
   const t = createQuietContext(MY_MSG)
