@@ -10,7 +10,7 @@ import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
 import { FakePlatform } from '../src/testing/fake-platform'
 import { BlankModel } from '../src/screens/blank'
-import { Model as ChatModel } from '../src/screens/pagecenter/pages/service/index/model'
+import { ChatModel } from '../src/screens/pagecenter/pages/service/index/model'
 
 const CHAT_ROUTE = '/pagecenter/pages/service/index'
 const EMPTY_ROUTE = '/pagecenter/pages/my/msg-detail/index'

@@ -53,7 +53,7 @@ export function readHistory(raw: unknown): string[] {
 }
 
 /** Keyword search with history, sorting and paged results. */
-export class Model extends ScreenModel<State> {
+export class SearchModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     keyword: '',
     isfocus: false,

@@ -67,7 +67,7 @@ function nextAid(last: ChatMessageRow | undefined): number {
 }
 
 /** One conversation: history paging, text and pictures, read receipts. */
-export class Model extends ScreenModel<State> {
+export class ChatModel extends ScreenModel<State> {
   readonly state: State
   private readonly timers = new Set<unknown>()
   private stopWatch: WatchStopHandle | undefined

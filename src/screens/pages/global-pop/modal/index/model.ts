@@ -10,7 +10,7 @@ interface State {
  * The app's own modal, opened by `customShowModalPopup`: shows the title and
  * content it was given; a choice closes it and reports `{ confirm, cancel }`.
  */
-export class Model extends ScreenModel<State> {
+export class ModalModel extends ScreenModel<State> {
   readonly state = reactive<State>({ title: '', content: '' })
   private answered = false
 

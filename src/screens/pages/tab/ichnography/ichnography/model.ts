@@ -9,7 +9,7 @@ export interface State {
 }
 
 /** The floor plan of a market hall: one picture, previewed on a tap. */
-export class Model extends ScreenModel<State> {
+export class FloorPlanModel extends ScreenModel<State> {
   readonly state = reactive<State>({ marketId: '', images: '' })
 
   onLoad(query: Query): void {

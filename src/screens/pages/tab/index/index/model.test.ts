@@ -3,14 +3,14 @@ import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
 import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
-import type { Model } from './model'
+import type { MarketSelectionModel } from './model'
 
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
 
 async function open(url = '/pages/tab/index/index', setup?: (t: TestContext) => void) {
   const t = createTestContext()
   setup?.(t)
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<MarketSelectionModel>(t, url)
   return { t, m, p: t.platform }
 }
 

@@ -36,7 +36,7 @@ export interface State extends HomeFeedState<Market> {
 export const FIXED_DISTRICT = '新吴区'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
-export class Model extends HomeFeedModel<Market, State> {
+export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   readonly state = reactive<State>({
     swiper: [],
     headerCurrent: 0,

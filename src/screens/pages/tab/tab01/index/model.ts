@@ -19,7 +19,7 @@ export interface State extends HomeFeedState<Tile> {
 }
 
 /** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
-export class Model extends HomeFeedModel<Tile, State> {
+export class MarketHomeModel extends HomeFeedModel<Tile, State> {
   readonly state = reactive<State>({
     marketId: '',
     swiper: [],

@@ -8,7 +8,7 @@ export interface State extends CategoryState {
 }
 
 /** The category page: the same two columns for the market named in its query, with a search box. */
-export class Model extends CategoryModel<State> {
+export class CategoryPageModel extends CategoryModel<State> {
   readonly state = reactive<State>({ ...this.initialState(), marketId: '' })
 
   onLoad(query: Query): void {

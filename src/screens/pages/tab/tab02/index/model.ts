@@ -4,7 +4,7 @@ import { CategoryModel, type CategoryState } from '../categories'
 export type State = CategoryState
 
 /** The categories tab. */
-export class Model extends CategoryModel<State> {
+export class CategoriesModel extends CategoryModel<State> {
   readonly state = reactive<State>(this.initialState())
 
   onLoad(): void {

@@ -3,7 +3,7 @@ import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
 import { createTestContext, flush, openScreen, settle, ok } from '@/testing/harness'
 import { formatAmount } from './cart-totals'
-import type { CartStore, Model } from './model'
+import type { CartStore, CartModel } from './model'
 
 const line = (id: number, price: string, num = 1) => ({ id, goods_id: id + 1000, sku_id: id + 500, goods_thumb: '', goods_name: `g${id}`, sku_name: '红', shop_price: price, num })
 const store = (shop: number, lines: ReturnType<typeof line>[]) => ({ shop_id: shop, logo: '', name: `店${shop}`, goods_info: lines })
@@ -14,7 +14,7 @@ const twoStores = () => [store(1, [line(11, '1.50', 2), line(12, '2.25')]), stor
 async function open(rows: unknown[] | null = twoStores(), signedIn = true) {
   const t = createTestContext({ storage: signedIn ? { USER_TOKEN: 'tok', user_id: '8' } : {} })
   if (signedIn) t.ctx.store.login(true)
-  const m = await openScreen<Model>(t, '/pages/tab/tab03/index')
+  const m = await openScreen<CartModel>(t, '/pages/tab/tab03/index')
   if (rows && signedIn) {
     t.platform.respond(apiUrls.shoppingList, reply(rows))
     await flush()
@@ -109,8 +109,8 @@ describe('cart', () => {
   })
 
   it.each([
-    ['every store selected', (m: Model, st: CartStore[]) => st.forEach((s) => m.clickStore(s)), false, '0.00'],
-    ['one store unselected', (m: Model, st: CartStore[]) => m.clickStore(st[0]), true, '15.25'],
+    ['every store selected', (m: CartModel, st: CartStore[]) => st.forEach((s) => m.clickStore(s)), false, '0.00'],
+    ['one store unselected', (m: CartModel, st: CartStore[]) => m.clickStore(st[0]), true, '15.25'],
     ['nothing selected', () => {}, true, '15.25'],
   ])('"全选" with %s', async (_n, before, all, total) => {
     const { m, st } = await open()
@@ -242,7 +242,7 @@ describe('cart', () => {
     const rows = Array.from({ length: 15 }, (_, i) => store(i + 1, [line(i + 1, '1')]))
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '8' } })
     t.ctx.store.login(true)
-    const m = await openScreen<Model>(t, '/pages/tab/tab03/index')
+    const m = await openScreen<CartModel>(t, '/pages/tab/tab03/index')
     t.platform.respond(apiUrls.shoppingList, reply(rows, 2))
     await flush()
     m.allClick()

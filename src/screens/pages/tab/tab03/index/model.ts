@@ -24,7 +24,7 @@ export interface State {
 }
 
 /** The "收藏" tab: cart lines by store, selection, quantities, totals and deletion. */
-export class Model extends ScreenModel<State> {
+export class CartModel extends ScreenModel<State> {
   readonly state: State
   readonly list: PagedListLoader<CartStore>
 

@@ -78,7 +78,7 @@ function supplierStatus(v: unknown): number {
 }
 
 /** The "my" tab: the user, the entries, the merchant door, and the ended-sign-in check. */
-export class Model extends ScreenModel<State> {
+export class MyTabModel extends ScreenModel<State> {
   readonly state: State = reactive({
     isLogin: false,
     head_img: '',

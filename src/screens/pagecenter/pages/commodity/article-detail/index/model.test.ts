@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
-import type { Model } from './model'
+import type { ArticleDetailModel } from './model'
 
 async function open(url: string) {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<ArticleDetailModel>(t, url)
   return { t, m, p: t.platform }
 }
 

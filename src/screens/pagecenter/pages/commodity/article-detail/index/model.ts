@@ -15,7 +15,7 @@ export interface State {
 }
 
 /** The article behind a banner: title, time and formatted body. */
-export class Model extends ScreenModel<State> {
+export class ArticleDetailModel extends ScreenModel<State> {
   readonly state = reactive<State>({ contentObj: {}, pageHeight: 0 })
 
   onLoad(query: Query): void {

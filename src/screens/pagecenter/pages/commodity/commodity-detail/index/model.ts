@@ -67,7 +67,7 @@ const emptyGoods = (): Goods => ({ images_path: [], type_info: { spec_list: [] }
 const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 
 /** One goods: pictures, price, specification choice, its store; add to "收藏" or buy. */
-export class Model extends ScreenModel<State> {
+export class GoodsDetailModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     goodsData: emptyGoods(),
     shopMsg: {},

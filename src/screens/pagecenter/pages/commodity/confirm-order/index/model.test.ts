@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
 import { Events } from '@core/events'
 import { apiUrls } from '@core/config'
-import type { Model } from './model'
+import type { ConfirmOrderModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
@@ -12,7 +12,7 @@ const row = (id: string, shop: number, extra: Record<string, unknown> = {}) => (
 })
 
 const setup = () => createQuietContext(MY_MSG)
-const open = (t: TestContext, query: string) => openOverQuiet<Model>(t, `${ROUTE}${query}`)
+const open = (t: TestContext, query: string) => openOverQuiet<ConfirmOrderModel>(t, `${ROUTE}${query}`)
 
 describe('order confirmation', () => {
   it('buy now: previews the SKU and quantity; a quantity of 3 is still one goods row', async () => {

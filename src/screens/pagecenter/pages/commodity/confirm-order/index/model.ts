@@ -78,7 +78,7 @@ export function groupByStore(goods: readonly PreviewGoodsRow[]): StoreGroup[] {
 }
 
 /** Order confirmation: the preview of a buy-now or a cart choice, the address, the note, placing the order. */
-export class Model extends ScreenModel<State> {
+export class ConfirmOrderModel extends ScreenModel<State> {
   /** Only the reply to the latest address read is shown. */
   private addressSeq = 0
 

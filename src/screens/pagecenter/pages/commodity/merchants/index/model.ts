@@ -37,7 +37,7 @@ export interface State {
 export const TO_TOP_DURATION = 100
 
 /** A merchant's storefront: the store and its goods, page by page. */
-export class Model extends ScreenModel<State> {
+export class StorefrontModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     shopId: '',
     page: 1,

@@ -3,7 +3,7 @@ import { ScreenModel } from '@core/screen'
 import { MY_ORDERS_ROUTE } from '@core/routes'
 
 /** After an order was placed: a way to the buyer's orders. */
-export class Model extends ScreenModel<Record<string, never>> {
+export class OrderSuccessModel extends ScreenModel<Record<string, never>> {
   readonly state = reactive({}) as Record<string, never>
 
   /** "查看订单": all orders, in place of this screen. */

@@ -22,7 +22,7 @@ export interface State {
 type Field = 'mobile' | 'code' | 'password' | 'confirmPassword'
 
 /** Password recovery: a code to the number, a new password, then a sign-in with it. */
-export class Model extends ScreenModel<State> {
+export class PasswordRecoveryModel extends ScreenModel<State> {
   readonly state: State = reactive({
     mobile: '',
     code: '',

@@ -15,7 +15,7 @@ export interface State {
 }
 
 /** Sign-in with mobile number and password. */
-export class Model extends ScreenModel<State> {
+export class LoginModel extends ScreenModel<State> {
   readonly state: State = reactive({ mobile: '', password: '', islogin: true })
 
   /** Inputs drop surrounding blanks as typed. */

@@ -26,7 +26,7 @@ type Field = 'mobile' | 'code' | 'password'
 const MAX_LENGTH: Partial<Record<Field, number>> = { mobile: 11, password: 12 }
 
 /** Registration with a verification code; signs the new user in. */
-export class Model extends ScreenModel<State> {
+export class RegistrationModel extends ScreenModel<State> {
   readonly state: State = reactive({
     mobile: '',
     code: '',

@@ -18,7 +18,7 @@ interface State {
 }
 
 /** The address list: manage mode from the my tab, select mode for the order confirmation. */
-export class Model extends ScreenModel<State> {
+export class AddressListModel extends ScreenModel<State> {
   readonly state: State = reactive({ listData: [] as AddressRecord[], isSelect: false, isInit: false })
 
   onLoad(query: Query): void {

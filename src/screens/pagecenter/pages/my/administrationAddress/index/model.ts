@@ -18,7 +18,7 @@ interface State {
 }
 
 /** The address editor: add a new address, or change or delete one (`id` in the query). */
-export class Model extends ScreenModel<State> {
+export class AddressEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 } as AddressRecord,
     title: '添加地址',

@@ -16,7 +16,7 @@ export function fullWidthPictures(html: string): string {
 }
 
 /** One notice. */
-export class Model extends ScreenModel<State> {
+export class NoticeDetailModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ msgObj: {}, bodyHeight: 0 })
 
   onLoad(query: Query): void {

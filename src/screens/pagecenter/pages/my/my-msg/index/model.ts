@@ -59,7 +59,7 @@ export function badgeOf(n: unknown): number | undefined {
 }
 
 /** The inbox: the notices entry and the chat conversations. */
-export class Model extends ScreenModel<State> {
+export class MessageCentreModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ platformObj: undefined, id: '' })
 
   get conversations(): ConversationRow[] {

@@ -46,7 +46,7 @@ export const SEX_OPTIONS = Object.freeze([
 export const NICKNAME_MAX = 10
 
 /** The profile editor: avatar, nickname, sex and birthday. */
-export class Model extends ScreenModel<State> {
+export class ProfileEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     user: { head_img: '', user_nickname: '', sex: '', id: '', birthday: '' } as ProfileRecord,
     uploadImg: '',

@@ -35,7 +35,7 @@ export const ACTIVE_COLOR = '#FF6B54'
 export const CANCELLED_COLOR = '#999'
 
 /** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
-export class Model extends ScreenModel<State> {
+export class OrderDetailModel extends ScreenModel<State> {
   readonly state: State = reactive({
     id: '',
     seller: false,

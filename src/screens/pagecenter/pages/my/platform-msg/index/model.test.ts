@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
-import type { Model } from './model'
+import type { PlatformNoticesModel } from './model'
 import type { NoticeRow } from '@core/replies'
 
 const ROUTE = '/pagecenter/pages/my/platform-msg/index'
@@ -9,7 +9,7 @@ const notice = (id: number, is_read = 1): NoticeRow => ({ id, title: `通知${id
 
 async function open() {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<PlatformNoticesModel>(t, ROUTE)
   return { t, m, p: t.platform }
 }
 

@@ -13,7 +13,7 @@ export interface State {
 }
 
 /** The platform's notices, page by page. */
-export class Model extends ScreenModel<State> {
+export class PlatformNoticesModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ msgArr: [] })
   readonly list: PagedListLoader<NoticeRow>
 

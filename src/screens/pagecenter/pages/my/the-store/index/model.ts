@@ -32,7 +32,7 @@ interface State {
 export type TextField = 'name' | 'body' | 'detail_address'
 
 /** The store profile of an approved merchant. */
-export class Model extends ScreenModel<State> {
+export class StoreProfileModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: { logo: '', name: '', body: '', id: '' },
     logoPath: '',

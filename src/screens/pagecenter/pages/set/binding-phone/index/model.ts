@@ -18,7 +18,7 @@ export interface State {
 }
 
 /** Second step of re-binding: the new number and its code. */
-export class Model extends ScreenModel<State> {
+export class PhoneBindingModel extends ScreenModel<State> {
   readonly state: State = reactive({ value: '', code: '', id: '', getCode: true, time: 60 })
   readonly countdown: CodeCountdown
   private sending = false

@@ -19,7 +19,7 @@ export interface State {
 type Field = 'security_code' | 'password' | 'password_code'
 
 /** Password change; the user signs in again afterwards. */
-export class Model extends ScreenModel<State> {
+export class ChangePasswordModel extends ScreenModel<State> {
   readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined as unknown })
   private sending = false
 

@@ -19,7 +19,7 @@ export interface State {
 }
 
 /** First step of re-binding: prove control of the number bound now. */
-export class Model extends ScreenModel<State> {
+export class PhoneValidationModel extends ScreenModel<State> {
   readonly state: State = reactive({ phone: '', id: '', code: '', getCode: true, time: 60 })
   readonly countdown: CodeCountdown
   private sending = false

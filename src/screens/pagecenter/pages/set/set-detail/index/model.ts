@@ -35,7 +35,7 @@ export function formatCacheSize(bytes: number): string {
 }
 
 /** Settings: bound number, password, legal texts, customer service, version, cache, sign-out. */
-export class Model extends ScreenModel<State> {
+export class SettingsModel extends ScreenModel<State> {
   readonly state: State = reactive({
     phone: '',
     customer_service: '',

@@ -25,7 +25,7 @@ interface State {
 }
 
 /** Creates specification sets for a category, or edits one. */
-export class Model extends ScreenModel<State> {
+export class SpecificationEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     isEdit: false,
     categoryId: '',

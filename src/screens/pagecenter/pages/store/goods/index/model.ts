@@ -27,7 +27,7 @@ interface State {
 }
 
 /** The merchant's goods: add, edit, delete, on and off sale. */
-export class Model extends ScreenModel<State> {
+export class GoodsListModel extends ScreenModel<State> {
   readonly state: State = reactive({
     cid: '',
     goodsId: '',

@@ -4,7 +4,7 @@ import { customerChatUrl, orderDetailUrl, type OrderListRow } from '@core/order-
 import { OrderListModel } from '@/screens/pagecenter/pages/my/order-list-shared'
 
 /** The store's orders by state: accept here; ship and cancel in the order detail. */
-export class Model extends OrderListModel {
+export class StoreOrdersModel extends OrderListModel {
   readonly side = 'seller' as const
 
   constructor(ctx: AppContext) {

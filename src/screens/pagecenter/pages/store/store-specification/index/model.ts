@@ -58,7 +58,7 @@ interface State {
 }
 
 /** The specification sets of one goods category. */
-export class Model extends ScreenModel<State> {
+export class SpecificationListModel extends ScreenModel<State> {
   readonly state: State = reactive({
     id: '',
     one_id: '',

@@ -62,7 +62,7 @@ interface State {
 }
 
 /** The application result: the confirmation of a submission, or the review state. */
-export class Model extends ScreenModel<State> {
+export class ApplicationStatusModel extends ScreenModel<State> {
   readonly state: State = reactive({ status: '', justSubmitted: false })
 
   constructor(ctx: AppContext) {

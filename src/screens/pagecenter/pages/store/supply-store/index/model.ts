@@ -43,7 +43,7 @@ interface State {
 }
 
 /** The supplier application form. */
-export class Model extends ScreenModel<State> {
+export class SupplierApplicationModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: emptyApplication(),
     uploadImg: '',

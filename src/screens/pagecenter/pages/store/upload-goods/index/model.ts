@@ -99,7 +99,7 @@ interface State {
 export type TextField = 'name' | 'shop_price' | 'description'
 
 /** Adds a goods item to the store or edits one. */
-export class Model extends ScreenModel<State> {
+export class GoodsEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: emptyForm(),
     cid: '',

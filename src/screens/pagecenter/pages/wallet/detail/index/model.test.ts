@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '@/testing/harness'
-import type { Model } from './model'
+import type { StatementModel } from './model'
 
 const ROUTE = '/pagecenter/pages/wallet/detail/index'
 const rows = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => ({ remark: `${tag}${i}`, create_time: 't', change_money: '-1' }))
 const page = (data: unknown[], last_page: number) => ({ code: 1, data: { data, last_page } })
 
-async function open(): Promise<{ t: TestContext; m: Model }> {
+async function open(): Promise<{ t: TestContext; m: StatementModel }> {
   const t = createQuietContext()
   await t.ctx.navigator.relaunch(QUIET_BELOW)
   await t.ctx.navigator.push(ROUTE)
   await flush()
   await t.ctx.navigator.idle()
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  return { t, m: t.ctx.navigator.top!.model as StatementModel }
 }
 
 describe('balance statement', () => {

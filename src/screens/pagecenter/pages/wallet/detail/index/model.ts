@@ -36,7 +36,7 @@ export function dayText(d: Date): string {
  * optionally limited to a date range. The range goes to the service as
  * `start_time` and `end_time` (local dates "YYYY-MM-DD", both days included).
  */
-export class Model extends ScreenModel<State> {
+export class StatementModel extends ScreenModel<State> {
   readonly state: State = reactive({
     list: [] as StatementRow[],
     page: 1,

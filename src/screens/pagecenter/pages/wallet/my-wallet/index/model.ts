@@ -13,7 +13,7 @@ interface State {
 }
 
 /** The merchant's wallet: the 汇铺币 balance and the latest statement rows. */
-export class Model extends ScreenModel<State> {
+export class WalletModel extends ScreenModel<State> {
   readonly state: State = reactive({ money: '', list: [] as StatementRow[], isInit: false, page: 1, size: 20 })
 
   onShow(): void {
