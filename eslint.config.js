@@ -10,10 +10,10 @@ import tseslint from 'typescript-eslint'
  * (a later entry for the same rule would replace an earlier one), and every layer of the client
  * keeps off the service and the journeys.
  */
-const layer = (files, patterns, ignores = []) => ({
+const layer = (files, patterns, { client = true } = {}) => ({
   files,
-  ignores: ['**/*.test.ts', ...ignores],
-  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, clientOnly] }] },
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: client ? [...patterns, clientOnly] : patterns }] },
 })
 const clientOnly = { regex: '(^|/)(server|e2e|bench|scripts)/', message: 'The client is built on its own.' }
 const ui = { group: ['vant', 'vant/*', '*.vue', 'dompurify'], message: 'The core runs under Node: no UI components or DOM libraries.' }
@@ -65,8 +65,14 @@ export default tseslint.config(
   layer(['src/screens/**/*.ts'], [ui, forModels]),
   layer(['src/screens/**/*.vue', 'src/widgets/**'], [forModels]),
   layer(['src/shell/**'], []),
-  layer(['server/**'], [
-    { regex: '(^|/)src/(?!core/config$)', message: 'The service shares only the endpoint table with the client.' },
-    up(['e2e'], 'The service does not depend on its journeys.'),
-  ]),
+  layer(
+    ['server/**'],
+    [
+      { regex: '(^|/)src/(?!core/(config|api-urls)$)', message: 'The service shares only the endpoint table with the client.' },
+      up(['e2e'], 'The service does not depend on its journeys.'),
+    ],
+    { client: false },
+  ),
+  // Migrations run against every version of the schema: Kysely's own form for them is Kysely<any>.
+  { files: ['server/storage/migrations.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 )

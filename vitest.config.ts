@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test/backing-setup.mjs'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

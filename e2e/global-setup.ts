@@ -67,8 +67,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     seed: true,
     devTools: true,
     quiet: true,
+    paymentSandbox: true,
     appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
     appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
+    // every journey comes from one address; the per-address caps are the contract tests' business
+    limits: { codesPerAddress: 10_000, signInPerAddress: 10_000 },
   })
   project.provide('serviceUrl', String(running.url).replace(/\/+$/, ''))
   project.provide('chatUrl', String(running.chatUrl ?? ''))

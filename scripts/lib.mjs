@@ -1,6 +1,6 @@
 // Shared steps of the start, test and bench scripts: dependencies, Chromium, the build.
 import { spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 
@@ -32,13 +32,24 @@ function newestIn(path) {
   return newest
 }
 
-/** Builds the app into `outDir` unless it is newer than every source. */
+/** The build settings that end up in the app (chat port, ids), as a stamp kept beside the build. */
+function buildStamp(env) {
+  const baked = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_'))
+  // a digest, so that the file served beside the app holds no setting in the clear
+  return createHash('sha256').update(JSON.stringify(baked.sort(([a], [b]) => (a < b ? -1 : 1)))).digest('hex')
+}
+
+/** Builds the app into `outDir` unless it is newer than every source and was built with the same settings. */
 export function ensureBuild(outDir = 'dist', env = {}) {
   const out = join(root, outDir, 'index.html')
+  const stampFile = join(root, outDir, '.build-settings.json')
+  const stamp = buildStamp(env)
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'data/dev-settings.json'].map((p) => newestIn(join(root, p)))
-  if (existsSync(out) && statSync(out).mtimeMs >= Math.max(...sources) && !process.env.FORCE_BUILD) return
+  const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
+  if (existsSync(out) && statSync(out).mtimeMs >= Math.max(...sources) && sameSettings && !process.env.FORCE_BUILD) return
   console.log(`• Building the app into ${outDir}/…`)
   run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env } })
+  writeFileSync(stampFile, stamp)
 }
 
 export function chromiumPath() {

@@ -4,8 +4,10 @@ import { devSettings, ensureBuild, ensureDependencies, root } from './lib.mjs'
 
 ensureDependencies()
 const dev = devSettings()
-ensureBuild('dist', dev)
-const env = { ...process.env, APP_ID: dev.VITE_APP_ID, APP_SECRET: dev.VITE_APP_SECRET }
+// the app dials the chat socket on the port the service listens on
+const chatPort = (process.env.CHAT_PORT ?? '').trim()
+ensureBuild('dist', { ...dev, ...(chatPort ? { VITE_CHAT_PORT: chatPort } : {}) })
+const env = { PAYMENT_SANDBOX: '1', ...process.env, APP_ID: dev.VITE_APP_ID, APP_SECRET: dev.VITE_APP_SECRET }
 const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,8 +1,11 @@
 // npm test: type check, unit and contract tests, the build and the browser journeys.
 import { chromiumPath, devSettings, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
+import { ensureBackingServices } from './backing.mjs'
 
 ensureDependencies()
 ensureChromium()
+// the contract tests start their own PostgreSQL and Redis from these packages (server/test/backing-setup.mjs)
+ensureBackingServices()
 console.log('• Type check')
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 console.log('• Lint and format')

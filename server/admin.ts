@@ -1,5 +1,8 @@
-import type { DB } from './db'
 import { formatTime } from './kit'
+import { updateUser } from './repos/accounts'
+import { storeOfUser } from './repos/market'
+import * as merchant from './repos/merchant'
+import type { Db, Q } from './storage/database'
 
 export interface ApplicationSummary {
   id: number
@@ -17,66 +20,48 @@ export interface ApplicationSummary {
 
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
 
-export function listApplications(db: DB): ApplicationSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.user_id, u.mobile, a.company_name, a.name, m.name market, c.name category, a.status, a.reason, a.update_time
-       FROM applications a JOIN users u ON u.id = a.user_id LEFT JOIN markets m ON m.id = a.market_id LEFT JOIN categories c ON c.id = a.cate_id
-       ORDER BY a.status = 0 DESC, a.update_time DESC`,
-    )
-    .all() as (Omit<ApplicationSummary, 'status_text' | 'update_time'> & { update_time: number })[]
+export async function listApplications(db: Db): Promise<ApplicationSummary[]> {
+  const rows = await merchant.applicationsForReview(db)
   return rows.map((r) => ({ ...r, market: r.market ?? '', category: r.category ?? '', status_text: STATUS_TEXT[r.status] ?? String(r.status), update_time: formatTime(r.update_time) }))
 }
 
-interface AppRow {
-  id: number
-  user_id: number
-  company_name: string
-  mobile: string
-  area_address: string
-  detail_address: string
-  company_synopsis: string
-  market_id: number
-  cate_id: number
-  lon: string
-  lat: string
-  status: number
-}
-
-function pending(db: DB, id: number): AppRow {
-  const a = db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as AppRow | undefined
+async function pending(db: Q, id: number) {
+  const a = await merchant.applicationById(db, id)
   if (!a) throw new Error(`没有编号为 ${id} 的入驻申请`)
   if (a.status !== 0) throw new Error(`入驻申请 ${id} 不在审核中（${STATUS_TEXT[a.status] ?? a.status}）`)
   return a
 }
 
 /** Approves an application: the store is created and the user becomes a merchant (seen at the next sign-in). */
-export function approveApplication(db: DB, id: number): { storeId: number } {
-  return db.transaction(() => {
-    const a = pending(db, id)
+export function approveApplication(db: Db, id: number): Promise<{ storeId: number }> {
+  return db.transaction().execute(async (trx) => {
+    const a = await pending(trx, id)
     const now = Date.now()
-    const existing = db.prepare('SELECT id FROM stores WHERE user_id = ?').get(a.user_id) as { id: number } | undefined
-    let storeId: number
-    if (existing) {
-      storeId = existing.id
-    } else {
-      storeId = Number(
-        db
-          .prepare(
-            'INSERT INTO stores (user_id, market_id, cate_id, name, body, mobile, area_address, detail_address, lat, lon, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(a.user_id, a.market_id, a.cate_id, a.company_name, a.company_synopsis, a.mobile, a.area_address, a.detail_address, a.lat, a.lon, now).lastInsertRowid,
-      )
-    }
-    db.prepare("UPDATE applications SET status = 1, reason = '', update_time = ? WHERE id = ?").run(now, id)
-    db.prepare('UPDATE users SET is_supplier = 1 WHERE id = ?').run(a.user_id)
+    const existing = await storeOfUser(trx, a.user_id)
+    const storeId =
+      existing?.id ??
+      (await merchant.insertStore(trx, {
+        user_id: a.user_id,
+        market_id: a.market_id,
+        cate_id: a.cate_id,
+        name: a.company_name,
+        body: a.company_synopsis,
+        mobile: a.mobile,
+        area_address: a.area_address,
+        detail_address: a.detail_address,
+        lat: a.lat,
+        lon: a.lon,
+        create_time: now,
+      }))
+    await merchant.updateApplication(trx, id, { status: 1, reason: '', update_time: now })
+    await updateUser(trx, a.user_id, { is_supplier: 1 })
     return { storeId }
-  })()
+  })
 }
 
-export function rejectApplication(db: DB, id: number, reason = ''): void {
-  db.transaction(() => {
-    pending(db, id)
-    db.prepare('UPDATE applications SET status = 2, reason = ?, update_time = ? WHERE id = ?').run(reason.slice(0, 200), Date.now(), id)
-  })()
+export function rejectApplication(db: Db, id: number, reason = ''): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await pending(trx, id)
+    await merchant.updateApplication(trx, id, { status: 2, reason: reason.slice(0, 200), update_time: Date.now() })
+  })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './db'
+import { marketPlaces, placedDistricts } from './repos/market'
+import type { Db } from './storage/database'
 
 // A stand-in for the AMap web service, answering in its format for the seeded districts and places.
 
@@ -16,19 +17,13 @@ interface District {
   province_id: number
 }
 
-function districts(db: DB): District[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name, d.adcode, d.township, d.lat, d.lng, c.name city, c.id city_id, p.name province, p.id province_id
-       FROM regions d JOIN regions c ON c.id = d.pid JOIN regions p ON p.id = c.pid
-       WHERE d.level = 3 AND d.lat IS NOT NULL AND d.lng IS NOT NULL`,
-    )
-    .all() as District[]
+async function districts(db: Db): Promise<District[]> {
+  return (await placedDistricts(db)) as District[]
 }
 
 const isMunicipality = (d: District) => d.city === d.province
 
-export function registerAmap(app: FastifyInstance, db: DB): void {
+export function registerAmap(app: FastifyInstance, db: Db): void {
   app.get('/amap/v3/geocode/regeo', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''))
@@ -39,7 +34,7 @@ export function registerAmap(app: FastifyInstance, db: DB): void {
     const lat = Number(m[2])
     let best: District | undefined
     let bestD = Infinity
-    for (const d of districts(db)) {
+    for (const d of await districts(db)) {
       const dist = (d.lat - lat) ** 2 + ((d.lng - lng) * Math.cos((lat * Math.PI) / 180)) ** 2
       if (dist < bestD) {
         bestD = dist
@@ -73,13 +68,7 @@ export function registerAmap(app: FastifyInstance, db: DB): void {
     const q = (req.query ?? {}) as Record<string, unknown>
     const keywords = String(q.keywords ?? '').trim().slice(0, 50)
     const city = String(q.city ?? '').trim().slice(0, 50)
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.name, m.address, m.lat, m.lng, d.name adname, d.adcode, c.name cityname, p.name pname
-         FROM markets m JOIN regions d ON d.id = m.district_id JOIN regions c ON c.id = d.pid JOIN regions p ON p.id = c.pid
-         ORDER BY m.sort, m.id`,
-      )
-      .all() as { id: number; name: string; address: string; lat: number; lng: number; adname: string; adcode: string; cityname: string; pname: string }[]
+    const rows = await marketPlaces(db)
     const pois = rows
       .filter((r) => !keywords || r.name.includes(keywords) || r.address.includes(keywords) || r.adname.includes(keywords))
       .filter((r) => !city || r.cityname.includes(city) || r.adname.includes(city) || r.pname.includes(city) || r.adcode === city)

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db'
+import * as accounts from './repos/accounts'
+import type { Q } from './storage/database'
+import type { UserRow } from './storage/tables'
 import { ApiError, CODE_DISABLED, CODE_SESSION } from './kit'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
@@ -29,33 +31,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  user_nickname: string
-  head_img: number | null
-  sex: number
-  birthday: string
-  is_supplier: number
-  disabled: number
-  user_money: number
-  client_id: string
-  create_time: number
-}
+export type { UserRow }
 
 /** Starts a session: a random 32-byte token, of which only the SHA-256 is kept. */
-export function createSession(db: DB, userId: number, ttlSeconds: number): string {
+export async function createSession(db: Q, userId: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + ttlSeconds * 1000,
-  )
-  // keep the table small: expired sessions of this user go
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at < ?').run(userId, now)
+  await accounts.insertSession(db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds * 1000 })
   return token
 }
 
@@ -66,34 +48,32 @@ export interface Session {
 }
 
 /** The session a token names; throws -201 for a missing, unknown or expired one and -203 for a disabled account. */
-export function requireSession(db: DB, token: string | undefined): Session {
+export async function requireSession(db: Q, token: string | undefined): Promise<Session> {
   if (!token || token.length > 200) throw new ApiError('请先登录', CODE_SESSION)
   const tokenHash = sha256(token)
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: number; expires_at: number }
-    | undefined
+  const row = await accounts.sessionByHash(db, tokenHash)
   if (!row) throw new ApiError('登录已失效，请重新登录', CODE_SESSION)
   if (row.expires_at <= Date.now()) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    await accounts.deleteSession(db, tokenHash)
     throw new ApiError('登录已过期，请重新登录', CODE_SESSION)
   }
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
+  const user = await accounts.userById(db, row.user_id)
   if (!user) throw new ApiError('登录已失效，请重新登录', CODE_SESSION)
   if (user.disabled) throw new ApiError('该账号已被禁用', CODE_DISABLED)
   return { user, tokenHash, expiresAt: row.expires_at }
 }
 
 /** Like `requireSession`, but a missing or bad token means a guest. */
-export function optionalSession(db: DB, token: string | undefined): Session | undefined {
+export async function optionalSession(db: Q, token: string | undefined): Promise<Session | undefined> {
   if (!token) return undefined
   try {
-    return requireSession(db, token)
+    return await requireSession(db, token)
   } catch {
     return undefined
   }
 }
 
-export function endSessions(db: DB, userId: number, exceptHash?: string): void {
-  if (exceptHash) db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, exceptHash)
-  else db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends a user's sessions (all, or all but the one kept); gives the hashes of the ended ones. */
+export function endSessions(db: Q, userId: number, exceptHash?: string): Promise<string[]> {
+  return accounts.deleteSessionsOf(db, userId, exceptHash)
 }

@@ -4,7 +4,7 @@
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { target, body: bodyText, connections } = workerData
+const { target, body: bodyText, connections, headers = {} } = workerData
 const url = new URL(target)
 const body = Buffer.from(bodyText)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
@@ -19,7 +19,7 @@ function post() {
         port: url.port,
         path: url.pathname + url.search,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, 'content-length': body.length },
       },
       (res) => {
         res.resume()

@@ -8,8 +8,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from './app'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'hpl-bench-'))
-const server = await startServer({ port: 0, chatPort: 0, dataDir, quiet: true, devTools: true })
+// several instances share one data folder (BENCH_DATA_DIR), one database (DATABASE_URL) and one Redis (REDIS_URL); the first one seeds
+const sharedDir = process.env.BENCH_DATA_DIR
+const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
+// the load comes from one address and signs in again and again: the caps would refuse it
+const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9 }
+const server = await startServer({
+  port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, limits,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  redisUrl: process.env.REDIS_URL || undefined,
+})
 const constant = Fastify()
 // reads form bodies the way the service does, so the baseline accepts the same requests
 constant.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -27,7 +35,7 @@ async function stop() {
     await constant.close()
     await server.close()
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!sharedDir) rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   }
 }

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { apiUrls } from '../src/core/config'
+import { apiUrls } from '../src/core/api-urls'
 import { demoAccount } from './seed'
 
 interface Row {
@@ -21,7 +21,7 @@ interface Row {
   baseline?: { name: string; value: number }
 }
 
-interface Service {
+export interface Service {
   url: string
   chatUrl: string
   constUrl: string
@@ -33,16 +33,17 @@ const FORM = 'application/x-www-form-urlencoded'
 /** Unmeasured run before each figure: connections open and the code paths warm. */
 const WARM_MS = 500
 
-const p99 = (xs: number[]) => {
+export const p99 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return Math.round(s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] * 100) / 100
 }
 
-/** Starts the service process and waits for the line with its addresses. */
-function startService(): Promise<Service> {
+/** Starts the service process and waits for the line with its addresses; `env` adds settings (shared storage, Redis). */
+export function startService(env: Record<string, string> = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service.ts')], {
     cwd: join(here, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
@@ -58,7 +59,7 @@ function startService(): Promise<Service> {
   })
 }
 
-function stopService(s: Service): Promise<void> {
+export function stopService(s: Service): Promise<void> {
   if (s.child.exitCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const timer = setTimeout(() => s.child.kill('SIGKILL'), 5000)
@@ -71,10 +72,10 @@ function stopService(s: Service): Promise<void> {
 }
 
 /** One form POST on the given agent; resolves with the response text, rejects on a non-200 status. */
-function post(agent: http.Agent, url: URL, body: Buffer): Promise<string> {
+function post(agent: http.Agent, url: URL, body: Buffer, headers: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, 'content-length': body.length } },
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, ...headers, 'content-length': body.length } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -100,20 +101,24 @@ interface WorkerResult {
  * `concurrency` keep-alive connections, each sending its next request as soon as the last one is
  * answered, for `ms` after a short warm-up. The connections are held by worker threads (bench-load.mjs)
  * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
- * refused request cannot pass for a fast one.
+ * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
+ * connections evenly.
  */
-async function load(target: string, bodyText: string, concurrency: number, ms: number) {
+export async function load(target: string | string[], bodyText: string, concurrency: number, ms: number, headers: Record<string, string> = {}) {
+  const targets = Array.isArray(target) ? target : [target]
   const check = new http.Agent({ keepAlive: false })
   try {
-    const first = JSON.parse(await post(check, new URL(target), Buffer.from(bodyText))) as { code?: number; msg?: string }
-    if (first.code !== 1) throw new Error(`${new URL(target).pathname} answered ${first.code}: ${first.msg}`)
+    for (const t of targets) {
+      const first = JSON.parse(await post(check, new URL(t), Buffer.from(bodyText), headers)) as { code?: number; msg?: string }
+      if (first.code !== 1) throw new Error(`${new URL(t).pathname} answered ${first.code}: ${first.msg}`)
+    }
   } finally {
     check.destroy()
   }
-  const threads = Math.min(LOAD_THREADS, concurrency)
+  const threads = Math.max(targets.length, Math.min(LOAD_THREADS, concurrency))
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target, body: bodyText, connections } })
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target: targets[i % targets.length], body: bodyText, connections, headers } })
   })
   try {
     const next = (w: Worker) =>
@@ -147,7 +152,6 @@ async function load(target: string, bodyText: string, concurrency: number, ms: n
 export async function run(): Promise<Row[]> {
   const service = await startService()
   const { url: serviceUrl, chatUrl, constUrl } = service
-  const form = { 'content-type': FORM }
   const rows: Row[] = []
   try {
     const hotBody = 'page=1&pageSize=15&is_recommend=1&market_id=1'
@@ -162,54 +166,63 @@ export async function run(): Promise<Row[]> {
     rows.push({ name: 'login (scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: c10.rps } })
     rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: c10.p99 } })
 
-    // chat: 100 pairs of signed-in sockets; each sender writes to its partner
-    const users: { id: number; token: string }[] = []
-    for (let i = 0; i < 200; i++) {
-      const mobile = `1360000${String(i).padStart(4, '0')}`
-      await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form, body: `mobile=${mobile}&type=1` })
-      const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
-      const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
-        data: { userinfo: { id: number; user_token: string } }
-      }
-      users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
-    }
-    const sockets = await Promise.all(
-      users.map(
-        (u) =>
-          new Promise<WebSocket>((resolve) => {
-            const ws = new WebSocket(chatUrl)
-            ws.on('open', () => {
-              ws.send(JSON.stringify({ type: 'userInit', uid: String(u.id), group: 0, token: u.token }))
-              ws.once('message', () => resolve(ws))
-            })
-          }),
-      ),
-    )
-    const lat: number[] = []
-    const rounds = 20
-    for (let r = 0; r < rounds; r++) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, i) => {
-          const from = users[2 * i]
-          const to = users[2 * i + 1]
-          return new Promise<void>((resolve) => {
-            const t = performance.now()
-            sockets[2 * i + 1].once('message', () => {
-              lat.push(performance.now() - t)
-              resolve()
-            })
-            sockets[2 * i].send(JSON.stringify({ data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 }, type: 'chatMessage', to_group: 1 }))
-          })
-        }),
-      )
-    }
+    const lat = await chatDelivery(serviceUrl, chatUrl, chatUrl)
     const cLat = (await load(constUrl, '', 100, 1000)).p99
     rows.push({ name: 'chat delivery p99, 200 sockets (100 at once)', value: p99(lat), unit: 'ms', baseline: { name: 'constant route p99, 100 connections', value: cLat } })
-    for (const s of sockets) s.close()
   } finally {
     await stopService(service)
   }
   return rows
+}
+
+/**
+ * Chat delivery times: 100 pairs of signed-in sockets, senders on `sendChatUrl` and their partners on
+ * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once.
+ */
+export async function chatDelivery(serviceUrl: string, sendChatUrl: string, receiveChatUrl: string, mobilePrefix = '1360000'): Promise<number[]> {
+  const form = { 'content-type': FORM }
+  const users: { id: number; token: string }[] = []
+  for (let i = 0; i < 200; i++) {
+    const mobile = `${mobilePrefix}${String(i).padStart(4, '0')}`
+    await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form, body: `mobile=${mobile}&type=1` })
+    const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+    const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
+      data: { userinfo: { id: number; user_token: string } }
+    }
+    users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
+  }
+  const sockets = await Promise.all(
+    users.map(
+      (u, i) =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(i % 2 === 0 ? sendChatUrl : receiveChatUrl)
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ type: 'userInit', uid: String(u.id), group: 0, token: u.token }))
+            ws.once('message', () => resolve(ws))
+          })
+        }),
+    ),
+  )
+  const lat: number[] = []
+  const rounds = 20
+  for (let r = 0; r < rounds; r++) {
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const from = users[2 * i]
+        const to = users[2 * i + 1]
+        return new Promise<void>((resolve) => {
+          const t = performance.now()
+          sockets[2 * i + 1].once('message', () => {
+            lat.push(performance.now() - t)
+            resolve()
+          })
+          sockets[2 * i].send(JSON.stringify({ data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 }, type: 'chatMessage', to_group: 1 }))
+        })
+      }),
+    )
+  }
+  for (const s of sockets) s.close()
+  return lat
 }
 
 // run directly: npx tsx server/bench.ts

@@ -1,29 +1,39 @@
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db'
+import type { Db } from './storage/database'
 import type { Session, UserRow } from './auth'
 import type { Fields, Envelope } from './kit'
 import type { SmsSender } from './sms'
-import type { ApiKey } from '../src/core/config'
+import type { SharedState } from './shared-state'
+import type { SignInLimits } from './signin-limits'
+import type { ApiKey } from '../src/core/api-urls'
+import { filePaths, filePathsOf } from './repos/files'
 
 export interface ServiceSettings {
   tokenTtlSeconds: number
   uploadMaxBytes: number
   uploadsDir: string
+  /** Least time between two verification codes for one number. */
+  codeIntervalMs: number
   /** Fixed public origin for picture addresses; empty: the origin each request was made to. */
   publicUrl: string
 }
 
 export interface Services {
-  db: DB
+  db: Db
   sms: SmsSender
   settings: ServiceSettings
+  /** What every instance of the service sees alike. */
+  state: SharedState
+  limits: SignInLimits
+  /** Closes, on every instance, the user's chat sockets whose sessions were just ended. */
+  sessionsEnded(userId: number): void
 }
 
 export interface OpCtx {
   f: Fields
   req: FastifyRequest
   svc: Services
-  db: DB
+  db: Db
   /** Origin used for picture addresses, e.g. "http://127.0.0.1:8080". */
   base: string
   session?: Session
@@ -43,15 +53,24 @@ export interface Registry {
   op(key: ApiKey, method: Method, auth: 'optional' | 'none', h: (c: OpCtx) => Envelope | Promise<Envelope>): void
 }
 
-/** Full address of a stored file (by id) or of a path under the service. */
-export function fileUrl(c: { db: DB; base: string }, fileId: number | null | undefined): string {
+/** Full address of a stored file (by id). */
+export async function fileUrl(c: { db: Db; base: string }, fileId: number | null | undefined): Promise<string> {
   if (!fileId) return ''
-  const row = c.db.prepare('SELECT path FROM files WHERE id = ?').get(fileId) as { path: string } | undefined
+  const row = await filePaths(c.db, fileId)
   return row ? c.base + row.path : ''
 }
 
-export function fileThumbUrl(c: { db: DB; base: string }, fileId: number | null | undefined): string {
+export async function fileThumbUrl(c: { db: Db; base: string }, fileId: number | null | undefined): Promise<string> {
   if (!fileId) return ''
-  const row = c.db.prepare('SELECT thumb FROM files WHERE id = ?').get(fileId) as { thumb: string } | undefined
+  const row = await filePaths(c.db, fileId)
   return row ? c.base + row.thumb : ''
+}
+
+/** Addresses of several files in one query: `url(id)` gives the full address ('' for none). */
+export async function fileUrls(c: { db: Db; base: string }, ids: (number | null | undefined)[]) {
+  const map = await filePathsOf(c.db, ids.filter((id): id is number => !!id))
+  return {
+    url: (id: number | null | undefined) => (id && map.has(id) ? c.base + map.get(id)!.path : ''),
+    thumb: (id: number | null | undefined) => (id && map.has(id) ? c.base + map.get(id)!.thumb : ''),
+  }
 }

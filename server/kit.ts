@@ -180,7 +180,7 @@ export function paged<T>(rows: T[], total: number, p: Page) {
 // ---------------------------------------------------------------- money and time
 
 export function parseMoney(s: string): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(s)
+  const m = /^(\d{1,13})(?:\.(\d{0,2}))?$/.exec(s)
   if (!m) return undefined
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from './auth'
-import { setSetting, type DB } from './db'
+import { setSetting } from './repos/settings'
+import { seedSettingsFromEnv } from './settings'
+import type { Db, Q } from './storage/database'
+import type { Tables } from './storage/tables'
 import { storeImage } from './uploads'
 import { drawPicture, PALETTE, type PictureSpec } from './seed-pictures'
 
@@ -12,17 +15,17 @@ export interface DemoAccount {
   role: DemoRole
 }
 
-const env = (name: string, fallback: string) => (process.env[name] ?? '').trim() || fallback
+const seedSettings = seedSettingsFromEnv()
 
 /**
  * The demo accounts. Their passwords are seed settings: DEMO_SHOPPER_PASSWORD,
  * DEMO_MERCHANT_PASSWORD, DEMO_APPLICANT_PASSWORD, DEMO_REJECTED_PASSWORD.
  */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = Object.freeze([
-  { mobile: '13800000001', password: env('DEMO_SHOPPER_PASSWORD', 'shopper123'), role: 'shopper' },
-  { mobile: '13800000002', password: env('DEMO_MERCHANT_PASSWORD', 'merchant123'), role: 'merchant' },
-  { mobile: '13800000003', password: env('DEMO_APPLICANT_PASSWORD', 'applicant123'), role: 'applicant' },
-  { mobile: '13800000004', password: env('DEMO_REJECTED_PASSWORD', 'rejected123'), role: 'rejected' },
+  { mobile: '13800000001', password: seedSettings.shopperPassword, role: 'shopper' },
+  { mobile: '13800000002', password: seedSettings.merchantPassword, role: 'merchant' },
+  { mobile: '13800000003', password: seedSettings.applicantPassword, role: 'applicant' },
+  { mobile: '13800000004', password: seedSettings.rejectedPassword, role: 'rejected' },
 ] satisfies DemoAccount[])
 
 export const demoAccount = (role: DemoRole): DemoAccount => DEMO_ACCOUNTS.find((a) => a.role === role)!
@@ -202,141 +205,196 @@ const PRIVACY = `<h2>汇铺灵隐私协议</h2>
 <h3>四、联系我们</h3><p>如有疑问，请通过"设置-联系客服"与我们联系。</p>`
 
 /** Seeds the demo data into a new database; pictures go into `uploadsDir`. */
-export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
+export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
   const now = Date.now()
   const day = 24 * 3600 * 1000
   const demoHashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
   // background merchants can not sign in: nobody knows their password
   const nobodyHash = await hashPassword(randomBytes(24).toString('hex'))
 
-  const picCache = new Map<string, number>()
-  const pic = (spec: PictureSpec): number => {
-    const key = JSON.stringify(spec)
-    const hit = picCache.get(key)
-    if (hit) return hit
-    const id = storeImage(db, uploadsDir, null, drawPicture(spec), { mime: 'image/png', ext: 'png' }, 'seed').id
-    picCache.set(key, id)
-    return id
-  }
-  const path = (fileId: number) => (db.prepare('SELECT path FROM files WHERE id = ?').get(fileId) as { path: string }).path
+  await db.transaction().execute(async (trx) => {
+    /** Inserts one row and gives its new id. */
+    const add = async <T extends keyof Tables>(table: T, row: Record<string, unknown>): Promise<number> =>
+      ((await (trx as Q).insertInto(table).values(row as never).returning('id' as never).executeTakeFirstOrThrow()) as unknown as { id: number }).id
 
-  db.transaction(() => {
+    const picCache = new Map<string, { id: number; path: string }>()
+    const picFile = async (spec: PictureSpec) => {
+      const key = JSON.stringify(spec)
+      const hit = picCache.get(key)
+      if (hit) return hit
+      const f = await storeImage(trx, uploadsDir, null, drawPicture(spec), { mime: 'image/png', ext: 'png' }, 'seed')
+      picCache.set(key, f)
+      return f
+    }
+    const pic = async (spec: PictureSpec): Promise<number> => (await picFile(spec)).id
+
     // ------------------------------------------------------------ settings and texts
     const settings: Record<string, string> = {
-      version_name: env('SEED_VERSION_NAME', '1.0.4'),
+      version_name: seedSettings.versionName,
       is_update_apk: '',
       app_ios_download: '',
-      is_shelf: env('SEED_IS_SHELF', '1'),
+      is_shelf: seedSettings.isShelf,
       return_minute: '3',
-      customer_service: env('SEED_CUSTOMER_SERVICE', '400-800-1234'),
+      customer_service: seedSettings.customerService,
       rules_agreement: AGREEMENT,
       rules_privacy: PRIVACY,
     }
-    for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
-    setSetting(db, 'floor_plan_tile', String(pic({ w: 160, h: 160, bg: '#34495E', fg: '#FFFFFF', label: 'MAP', shape: 'square' })))
+    for (const [k, v] of Object.entries(settings)) await setSetting(trx, k, v)
+    await setSetting(trx, 'floor_plan_tile', String(await pic({ w: 160, h: 160, bg: '#34495E', fg: '#FFFFFF', label: 'MAP', shape: 'square' })))
 
     // ------------------------------------------------------------ accounts
-    const insUser = db.prepare(
-      'INSERT INTO users (mobile, password_hash, user_nickname, head_img, sex, birthday, is_supplier, user_money, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
     const avatar = (label: string, i: number) => pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: 'circle' })
     const nick: Record<DemoRole, string> = { shopper: '小汇', merchant: '鲜果老王', applicant: '申请人小李', rejected: '申请人小张' }
     const userId: Record<DemoRole, number> = {} as Record<DemoRole, number>
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      userId[a.role] = Number(
-        insUser.run(a.mobile, demoHashes[i], nick[a.role], avatar(a.role.toUpperCase(), i), i % 3, '1990-5-20', a.role === 'merchant' ? 1 : 0, a.role === 'merchant' ? 12800 : 0, now - 90 * day).lastInsertRowid,
-      )
-    })
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      userId[a.role] = await add('users', {
+        mobile: a.mobile,
+        password_hash: demoHashes[i],
+        user_nickname: nick[a.role],
+        head_img: await avatar(a.role.toUpperCase(), i),
+        sex: i % 3,
+        birthday: '1990-5-20',
+        is_supplier: a.role === 'merchant' ? 1 : 0,
+        user_money: a.role === 'merchant' ? 12800 : 0,
+        create_time: now - 90 * day,
+      })
+    }
 
     // ------------------------------------------------------------ regions and markets
-    const insRegion = db.prepare('INSERT INTO regions (pid, level, name, adcode, township, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const insMarket = db.prepare('INSERT INTO markets (district_id, name, thumb, floor_plan, address, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const floorPlan = pic({ w: 750, h: 1000, bg: '#ECF0F1', fg: '#34495E', label: 'FLOOR PLAN', sub: 'HALL A  HALL B  HALL C', shape: 'square' })
+    const region = (pid: number, level: number, name: string, adcode: string, township: string, lat: number | null, lng: number | null, sort: number) =>
+      add('regions', { pid, level, name, adcode, township, lat, lng, sort })
+    const floorPlan = await pic({ w: 750, h: 1000, bg: '#ECF0F1', fg: '#34495E', label: 'FLOOR PLAN', sub: 'HALL A  HALL B  HALL C', shape: 'square' })
     const markets: { id: number; name: string; district: string; index: number }[] = []
     let mIndex = 0
-    REGIONS.forEach((p, pi) => {
-      const pid = Number(insRegion.run(0, 1, p.name, p.adcode, '', null, null, pi).lastInsertRowid)
-      p.cities.forEach((c, ci) => {
-        const cid = Number(insRegion.run(pid, 2, c.name, c.adcode, '', null, null, ci).lastInsertRowid)
-        c.districts.forEach((d, di) => {
-          const did = Number(insRegion.run(cid, 3, d.name, d.adcode, d.township, d.lat, d.lng, di).lastInsertRowid)
-          d.markets.forEach((m, k) => {
+    for (const [pi, p] of REGIONS.entries()) {
+      const pid = await region(0, 1, p.name, p.adcode, '', null, null, pi)
+      for (const [ci, c] of p.cities.entries()) {
+        const cid = await region(pid, 2, c.name, c.adcode, '', null, null, ci)
+        for (const [di, d] of c.districts.entries()) {
+          const did = await region(cid, 3, d.name, d.adcode, d.township, d.lat, d.lng, di)
+          for (const [k, m] of d.markets.entries()) {
             mIndex++
-            const thumb = pic({ w: 200, h: 200, bg: PALETTE[mIndex % PALETTE.length], fg: '#FFFFFF', label: `MARKET ${mIndex}`, shape: 'bag' })
-            const id = Number(insMarket.run(did, m.name, thumb, floorPlan, `${p.name === c.name ? '' : p.name}${c.name}${d.name}${m.address}`, d.lat + m.dLat, d.lng + m.dLng, k).lastInsertRowid)
+            const thumb = await pic({ w: 200, h: 200, bg: PALETTE[mIndex % PALETTE.length], fg: '#FFFFFF', label: `MARKET ${mIndex}`, shape: 'bag' })
+            const id = await add('markets', {
+              district_id: did,
+              name: m.name,
+              thumb,
+              floor_plan: floorPlan,
+              address: `${p.name === c.name ? '' : p.name}${c.name}${d.name}${m.address}`,
+              lat: d.lat + m.dLat,
+              lng: d.lng + m.dLng,
+              sort: k,
+            })
             markets.push({ id, name: m.name, district: d.name, index: mIndex })
-          })
-        })
-      })
-    })
+          }
+        }
+      }
+    }
 
     // ------------------------------------------------------------ categories (the same tree in every market)
-    const insCat = db.prepare('INSERT INTO categories (market_id, pid, level, name, thumb, is_home, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const catPic = (label: string, i: number, level: number) =>
       pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: level === 3 ? undefined : 'star' })
+    const category = async (market_id: number, pid: number, level: number, name: string, label: string, i: number, sort: number) =>
+      add('categories', { market_id, pid, level, name, thumb: await catPic(label, i, level), is_home: HOME_TILES.has(name) ? 1 : 0, sort })
     /** Per market: level-1 name to id, and each level-3 category with its ancestors. */
     const catIds = new Map<number, { top: Map<string, number>; leaves: { id: number; pid: number; top: number; topName: string; name: string; label: string; i: number }[] }>()
     for (const m of markets) {
       const top = new Map<string, number>()
       const leaves: { id: number; pid: number; top: number; topName: string; name: string; label: string; i: number }[] = []
       let i = 0
-      CATEGORIES.forEach((c1, s1) => {
-        const id1 = Number(insCat.run(m.id, 0, 1, c1.name, catPic(c1.label, s1, 1), HOME_TILES.has(c1.name) ? 1 : 0, s1).lastInsertRowid)
+      for (const [s1, c1] of CATEGORIES.entries()) {
+        const id1 = await category(m.id, 0, 1, c1.name, c1.label, s1, s1)
         top.set(c1.name, id1)
-        c1.children!.forEach((c2, s2) => {
-          const id2 = Number(insCat.run(m.id, id1, 2, c2.name, catPic(c2.label, s1 * 3 + s2, 2), HOME_TILES.has(c2.name) ? 1 : 0, s2).lastInsertRowid)
-          c2.children!.forEach((c3v, s3) => {
-            const id3 = Number(insCat.run(m.id, id2, 3, c3v.name, catPic(c3v.label, i, 3), HOME_TILES.has(c3v.name) ? 1 : 0, s3).lastInsertRowid)
+        for (const [s2, c2] of c1.children!.entries()) {
+          const id2 = await category(m.id, id1, 2, c2.name, c2.label, s1 * 3 + s2, s2)
+          for (const [s3, c3v] of c2.children!.entries()) {
+            const id3 = await category(m.id, id2, 3, c3v.name, c3v.label, i, s3)
             leaves.push({ id: id3, pid: id2, top: id1, topName: c1.name, name: c3v.name, label: c3v.label, i })
             i++
-          })
-        })
-      })
+          }
+        }
+      }
       catIds.set(m.id, { top, leaves })
     }
 
     // ------------------------------------------------------------ stores, specifications, goods
-    const insStore = db.prepare(
-      'INSERT INTO stores (user_id, market_id, cate_id, name, logo, body, mobile, area_address, detail_address, lat, lon, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insApp = db.prepare(
-      `INSERT INTO applications (user_id, company_name, name, mobile, area_address, detail_address, company_synopsis, business_license, market_id, cate_id,
-       lon, lat, status, reason, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insType = db.prepare('INSERT INTO spec_types (user_id, category_id, type_name, create_time) VALUES (?, ?, ?, ?)')
-    const insSpec = db.prepare('INSERT INTO specs (type_id, name, sort) VALUES (?, ?, ?)')
-    const insItem = db.prepare('INSERT INTO spec_items (spec_id, item, sort) VALUES (?, ?, ?)')
-    const insGoods = db.prepare(
-      `INSERT INTO goods (store_id, user_id, market_id, name, shop_price, description, thumb, images, body, cid, category_id, one_pid, two_cid, typeid,
-       spec_list, is_sale, is_recommend, sales_sum, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
-    const insSku = db.prepare('INSERT INTO skus (goods_id, key, key_name, shop_price) VALUES (?, ?, ?, ?)')
-    const license = pic({ w: 400, h: 280, bg: '#F5A623', fg: '#FFFFFF', label: 'LICENSE', sub: 'BUSINESS', shape: 'square' })
-    const detailA = pic({ w: 750, h: 420, bg: '#ECF0F1', fg: '#2C3E50', label: 'QUALITY', sub: 'FRESH EVERY DAY', shape: 'star' })
-    const detailB = pic({ w: 750, h: 420, bg: '#FDF2E9', fg: '#E67E22', label: 'SERVICE', sub: 'ASK THE STALL', shape: 'circle' })
+    const application = (
+      user_id: number,
+      company_name: string,
+      name: string,
+      mobile: string,
+      area_address: string,
+      detail_address: string,
+      company_synopsis: string,
+      business_license: number,
+      market_id: number,
+      cate_id: number,
+      lon: string,
+      lat: string,
+      status: number,
+      reason: string,
+      create_time: number,
+      update_time: number,
+    ) =>
+      add('applications', {
+        user_id,
+        company_name,
+        name,
+        mobile,
+        area_address,
+        detail_address,
+        company_synopsis,
+        business_license,
+        market_id,
+        cate_id,
+        lon,
+        lat,
+        status,
+        reason,
+        create_time,
+        update_time,
+      })
+    const license = await pic({ w: 400, h: 280, bg: '#F5A623', fg: '#FFFFFF', label: 'LICENSE', sub: 'BUSINESS', shape: 'square' })
+    const detailA = await pic({ w: 750, h: 420, bg: '#ECF0F1', fg: '#2C3E50', label: 'QUALITY', sub: 'FRESH EVERY DAY', shape: 'star' })
+    const detailB = await pic({ w: 750, h: 420, bg: '#FDF2E9', fg: '#E67E22', label: 'SERVICE', sub: 'ASK THE STALL', shape: 'circle' })
     let nextBg = 1
     let seq = 0
     const allGoods = new Map<number, number[]>()
 
-    const openStore = (owner: number, m: (typeof markets)[number], topName: string, name: string, goodsCount: number, mobile: string) => {
+    const openStore = async (owner: number, m: (typeof markets)[number], topName: string, name: string, goodsCount: number, mobile: string) => {
       const cats = catIds.get(m.id)!
       const top = cats.top.get(topName)!
       const district = REGIONS.flatMap((p) => p.cities.flatMap((c) => c.districts.map((d) => ({ p, c, d })))).find((x) => x.d.name === m.district)!
       const area = `${district.p.name},${district.c.name},${district.d.name}`
-      const logo = pic({ w: 200, h: 200, bg: PALETTE[(seq + 3) % PALETTE.length], fg: '#FFFFFF', label: `SHOP ${seq + 1}`, shape: 'bag' })
+      const logo = await pic({ w: 200, h: 200, bg: PALETTE[(seq + 3) % PALETTE.length], fg: '#FFFFFF', label: `SHOP ${seq + 1}`, shape: 'bag' })
       const lat = (district.d.lat + 0.001 * (seq % 5)).toFixed(6)
       const lon = (district.d.lng + 0.001 * (seq % 3)).toFixed(6)
-      const storeId = Number(
-        insStore.run(owner, m.id, top, name, logo, `${name}，${m.name}老字号摊位，品质保证，欢迎选购。`, mobile, area, `${m.name}${(seq % 30) + 1}号摊位`, lat, lon, now - 60 * day).lastInsertRowid,
-      )
-      insApp.run(owner, name, '负责人', mobile, area, `${m.name}${(seq % 30) + 1}号摊位`, `${name}主营${topName}。`, license, m.id, top, lon, lat, 1, '', now - 70 * day, now - 65 * day)
+      const stall = `${m.name}${(seq % 30) + 1}号摊位`
+      const storeId = await add('stores', {
+        user_id: owner,
+        market_id: m.id,
+        cate_id: top,
+        name,
+        logo,
+        body: `${name}，${m.name}老字号摊位，品质保证，欢迎选购。`,
+        mobile,
+        area_address: area,
+        detail_address: stall,
+        lat,
+        lon,
+        create_time: now - 60 * day,
+      })
+      await application(owner, name, '负责人', mobile, area, stall, `${name}主营${topName}。`, license, m.id, top, lon, lat, 1, '', now - 70 * day, now - 65 * day)
       // one specification set per store, for its top-level category
       const groups = SPEC_SETS[topName]
-      const typeId = Number(insType.run(owner, top, '规格一', now - 60 * day).lastInsertRowid)
-      const specIds = groups.map((g, gi) => {
-        const sid = Number(insSpec.run(typeId, g.name, gi).lastInsertRowid)
-        return { sid, name: g.name, values: g.values.map(([item, factor], vi) => ({ id: Number(insItem.run(sid, item, vi).lastInsertRowid), item, factor })) }
-      })
+      const typeId = await add('spec_types', { user_id: owner, category_id: top, type_name: '规格一', create_time: now - 60 * day })
+      const specIds: { sid: number; name: string; values: { id: number; item: string; factor: number }[] }[] = []
+      for (const [gi, g] of groups.entries()) {
+        const sid = await add('specs', { type_id: typeId, name: g.name, sort: gi })
+        const values = []
+        for (const [vi, [item, factor]] of g.values.entries()) values.push({ id: await add('spec_items', { spec_id: sid, item, sort: vi }), item, factor })
+        specIds.push({ sid, name: g.name, values })
+      }
       const specList = JSON.stringify(specIds.map((s) => ({ id: s.sid, name: s.name, spec_value: s.values.map((v) => ({ id: v.id, item: v.item })) })))
       const leaves = cats.leaves.filter((l) => l.topName === topName)
       const ids: number[] = []
@@ -345,66 +403,83 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
         const leaf = leaves[k % leaves.length]
         const adj = ADJECTIVES[Math.floor(k / leaves.length) % ADJECTIVES.length]
         const base = 500 + ((seq * 737) % 9500)
-        const thumb = pic({ w: 300, h: 300, bg: PALETTE[leaf.i % PALETTE.length], fg: '#FFFFFF', label: leaf.label })
-        const thumb2 = pic({ w: 300, h: 300, bg: PALETTE[(leaf.i + 4) % PALETTE.length], fg: '#FFFFFF', label: leaf.label, sub: 'DETAIL' })
-        const gid = Number(
-          insGoods.run(
-            storeId, owner, m.id, `${adj}${leaf.name}`, base, `${m.name}${name}直供${leaf.name}，${adj}，当天到货。`, thumb, `${thumb},${thumb2}`, `${detailA},${detailB}`,
-            leaf.id, leaf.id, leaf.top, leaf.pid, typeId, specList, seq % 2, (seq * 53) % 400, now - (goodsCount - k) * 3600 * 1000, now - (goodsCount - k) * 3600 * 1000,
-          ).lastInsertRowid,
-        )
+        const thumb = await pic({ w: 300, h: 300, bg: PALETTE[leaf.i % PALETTE.length], fg: '#FFFFFF', label: leaf.label })
+        const thumb2 = await pic({ w: 300, h: 300, bg: PALETTE[(leaf.i + 4) % PALETTE.length], fg: '#FFFFFF', label: leaf.label, sub: 'DETAIL' })
+        const at = now - (goodsCount - k) * 3600 * 1000
+        const gid = await add('goods', {
+          store_id: storeId,
+          user_id: owner,
+          market_id: m.id,
+          name: `${adj}${leaf.name}`,
+          shop_price: base,
+          description: `${m.name}${name}直供${leaf.name}，${adj}，当天到货。`,
+          thumb,
+          images: `${thumb},${thumb2}`,
+          body: `${detailA},${detailB}`,
+          cid: leaf.id,
+          category_id: leaf.id,
+          one_pid: leaf.top,
+          two_cid: leaf.pid,
+          typeid: typeId,
+          spec_list: specList,
+          is_sale: 1,
+          is_recommend: seq % 2,
+          sales_sum: (seq * 53) % 400,
+          create_time: at,
+          update_time: at,
+        })
         const [a, b] = specIds
-        for (const va of a.values) for (const vb of b.values) insSku.run(gid, `${va.id}_${vb.id}`, `${va.item} ${vb.item}`, Math.round(base * va.factor * vb.factor))
+        for (const va of a.values)
+          for (const vb of b.values) await add('skus', { goods_id: gid, key: `${va.id}_${vb.id}`, key_name: `${va.item} ${vb.item}`, shop_price: Math.round(base * va.factor * vb.factor) })
         ids.push(gid)
       }
       allGoods.set(m.id, [...(allGoods.get(m.id) ?? []), ...ids])
       return { storeId, ids }
     }
 
-    const bgOwner = (label: string) => {
+    const bgOwner = async (label: string) => {
       const mobile = `139${String(nextBg++).padStart(8, '0')}`
-      return { id: Number(insUser.run(mobile, nobodyHash, label, avatar('SHOP', nextBg), 0, '', 1, 0, now - 80 * day).lastInsertRowid), mobile }
+      const id = await add('users', { mobile, password_hash: nobodyHash, user_nickname: label, head_img: await avatar('SHOP', nextBg), sex: 0, birthday: '', is_supplier: 1, user_money: 0, create_time: now - 80 * day })
+      return { id, mobile }
     }
     const main = markets[0]
-    const merchantStore = openStore(userId.merchant, main, '生鲜食品', '汇铺优选鲜果', 36, demoAccount('merchant').mobile)
+    const merchantStore = await openStore(userId.merchant, main, '生鲜食品', '汇铺优选鲜果', 36, demoAccount('merchant').mobile)
     for (const [top, name, n] of [['服装鞋帽', '锦绣服饰', 12], ['茶叶特产', '百味茶庄', 10], ['家居日用', '家家日用百货', 8]] as const) {
-      const o = bgOwner(name)
-      openStore(o.id, main, top, name, n, o.mobile)
+      const o = await bgOwner(name)
+      await openStore(o.id, main, top, name, n, o.mobile)
     }
     const tops = CATEGORIES.map((c) => c.name)
-    markets.slice(1).forEach((m, i) => {
-      const o = bgOwner(`${m.name}商户`)
-      openStore(o.id, m, tops[i % tops.length], `${m.name.replace(/市场|商贸城|服装城|批发市场/g, '')}${['鲜货铺', '服饰店', '日用铺', '茶叶铺'][i % 4]}`, m.district === '新吴区' ? 5 : 3, o.mobile)
-    })
+    for (const [i, m] of markets.slice(1).entries()) {
+      const o = await bgOwner(`${m.name}商户`)
+      await openStore(o.id, m, tops[i % tops.length], `${m.name.replace(/市场|商贸城|服装城|批发市场/g, '')}${['鲜货铺', '服饰店', '日用铺', '茶叶铺'][i % 4]}`, m.district === '新吴区' ? 5 : 3, o.mobile)
+    }
 
     // ------------------------------------------------------------ banners and articles
-    const insBanner = db.prepare(
-      'INSERT INTO banners (market_id, typeid, thumb, msgtype, goods_id, href, name, content, update_time, sort) VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
+    const banner = (market_id: number, thumb: number, msgtype: number, goods_id: number | null, href: string, name: string, content: string, update_time: number, sort: number) =>
+      add('banners', { market_id, typeid: 3, thumb, msgtype, goods_id, href, name, content, update_time, sort })
     const bannerPic = (label: string, sub: string, i: number) => pic({ w: 750, h: 320, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, sub, shape: 'none' })
-    const articlePic1 = pic({ w: 600, h: 300, bg: '#E8F6F3', fg: '#16A085', label: 'MARKET NEWS', shape: 'circle' })
-    const articlePic2 = pic({ w: 600, h: 300, bg: '#FEF5E7', fg: '#E67E22', label: 'OPENING HOURS', sub: '6:00 - 19:00', shape: 'square' })
-    const addBanners = (marketId: number, title: string, goodsId: number | undefined) => {
-      insBanner.run(marketId, bannerPic('WELCOME', `MARKET NO.${marketId}`, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
-      insBanner.run(
+    const articlePic1 = (await picFile({ w: 600, h: 300, bg: '#E8F6F3', fg: '#16A085', label: 'MARKET NEWS', shape: 'circle' })).path
+    const articlePic2 = (await picFile({ w: 600, h: 300, bg: '#FEF5E7', fg: '#E67E22', label: 'OPENING HOURS', sub: '6:00 - 19:00', shape: 'square' })).path
+    const addBanners = async (marketId: number, title: string, goodsId: number | undefined) => {
+      await banner(marketId, await bannerPic('WELCOME', `MARKET NO.${marketId}`, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
+      await banner(
         marketId,
-        bannerPic('NEWS', 'READ MORE', 1),
+        await bannerPic('NEWS', 'READ MORE', 1),
         1,
         null,
         '',
         `${title}春季促销活动`,
-        HTML_NOTE(`${title}春季促销`, `${'{base}'}${path(articlePic1)}`, `${'{base}'}${path(articlePic2)}`, ['活动时间：每周六、周日。', '活动期间全场商户满100元减10元，欢迎选购。']),
+        HTML_NOTE(`${title}春季促销`, `${'{base}'}${articlePic1}`, `${'{base}'}${articlePic2}`, ['活动时间：每周六、周日。', '活动期间全场商户满100元减10元，欢迎选购。']),
         now - day,
         1,
       )
-      insBanner.run(marketId, bannerPic('HOT GOODS', 'TAP TO BUY', 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
-      insBanner.run(marketId, bannerPic('VISIT US', 'WEBSITE', 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
+      await banner(marketId, await bannerPic('HOT GOODS', 'TAP TO BUY', 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
+      await banner(marketId, await bannerPic('VISIT US', 'WEBSITE', 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
     }
-    addBanners(0, '汇铺灵', merchantStore.ids[0])
-    for (const m of markets) addBanners(m.id, m.name, (allGoods.get(m.id) ?? merchantStore.ids)[0])
+    await addBanners(0, '汇铺灵', merchantStore.ids[0])
+    for (const m of markets) await addBanners(m.id, m.name, (allGoods.get(m.id) ?? merchantStore.ids)[0])
 
     // ------------------------------------------------------------ notices
-    const insNotice = db.prepare('INSERT INTO notices (title, content, create_time) VALUES (?, ?, ?)')
     const notices = [
       ['汇铺灵平台上线公告', ['汇铺灵正式上线，您可以在线浏览市场、联系商户。', '商户可在"我的-供应商入驻"申请开店。']],
       ['春节期间市场营业时间调整', ['除夕至初二各市场暂停营业，初三起恢复正常营业时间。']],
@@ -412,46 +487,56 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
       ['新吴区市场消费券发放', ['即日起在新吴区各市场消费可使用政府消费券，详情咨询服务台。']],
       ['账号安全提醒', ['平台工作人员不会向您索要验证码或密码，请注意防范诈骗。']],
     ] as const
-    notices.forEach(([title, lines], i) =>
-      insNotice.run(title, HTML_NOTE(title, `{base}${path(articlePic1)}`, `{base}${path(articlePic2)}`, [...lines]), now - (notices.length - i) * day),
-    )
+    for (const [i, [title, lines]] of notices.entries()) {
+      await add('notices', { title, content: HTML_NOTE(title, `{base}${articlePic1}`, `{base}${articlePic2}`, [...lines]), create_time: now - (notices.length - i) * day })
+    }
 
     // ------------------------------------------------------------ applications under review and rejected
     const area = '江苏省,无锡市,新吴区'
-    insApp.run(userId.applicant, '小李蔬菜摊', '小李', demoAccount('applicant').mobile, area, `${markets[1].name}8号摊位`, '主营本地时令蔬菜。', license, markets[1].id, catIds.get(markets[1].id)!.top.get('生鲜食品'), '120.362800', '31.550300', 0, '', now - 2 * day, now - 2 * day)
-    insApp.run(userId.rejected, '小张服饰', '小张', demoAccount('rejected').mobile, area, `${markets[7].name}16号摊位`, '主营女装。', license, markets[7].id, catIds.get(markets[7].id)!.top.get('服装鞋帽'), '120.370000', '31.560000', 2, '营业执照照片不清晰，请重新上传', now - 5 * day, now - 4 * day)
+    await application(userId.applicant, '小李蔬菜摊', '小李', demoAccount('applicant').mobile, area, `${markets[1].name}8号摊位`, '主营本地时令蔬菜。', license, markets[1].id, catIds.get(markets[1].id)!.top.get('生鲜食品')!, '120.362800', '31.550300', 0, '', now - 2 * day, now - 2 * day)
+    await application(userId.rejected, '小张服饰', '小张', demoAccount('rejected').mobile, area, `${markets[7].name}16号摊位`, '主营女装。', license, markets[7].id, catIds.get(markets[7].id)!.top.get('服装鞋帽')!, '120.370000', '31.560000', 2, '营业执照照片不清晰，请重新上传', now - 5 * day, now - 4 * day)
 
     // ------------------------------------------------------------ the shopper's addresses, cart, orders, chat; the merchant's wallet
     const shopper = userId.shopper
     const merchant = userId.merchant
-    const insAddr = db.prepare('INSERT INTO addresses (user_id, name, mobile, area_address, detail_address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    insAddr.run(shopper, '小汇', '13800000001', '江苏省,无锡市,新吴区', '长江路18号汇铺小区3栋201', 1, now - 10 * day)
-    insAddr.run(shopper, '汇妈妈', '13900009999', '江苏省,无锡市,梁溪区', '中山路100号', 0, now - 9 * day)
-    const skuOf = (goodsId: number) => db.prepare('SELECT id, key_name, shop_price FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number; key_name: string; shop_price: number }
-    const insCart = db.prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, num, update_time) VALUES (?, ?, ?, ?, ?)')
+    await add('addresses', { user_id: shopper, name: '小汇', mobile: '13800000001', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路18号汇铺小区3栋201', is_default: 1, create_time: now - 10 * day })
+    await add('addresses', { user_id: shopper, name: '汇妈妈', mobile: '13900009999', area_address: '江苏省,无锡市,梁溪区', detail_address: '中山路100号', is_default: 0, create_time: now - 9 * day })
+    const skuOf = (goodsId: number) =>
+      trx.selectFrom('skus').select(['id', 'key_name', 'shop_price']).where('goods_id', '=', goodsId).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const otherMain = allGoods.get(main.id)!.filter((g) => !merchantStore.ids.includes(g))
-    for (const [g, n] of [[merchantStore.ids[0], 2], [merchantStore.ids[1], 1], [otherMain[0], 1]] as const) insCart.run(shopper, g, skuOf(g).id, n, now - n * 1000)
-    const insOrder = db.prepare(
-      `INSERT INTO orders (order_sn, user_id, store_id, shop_user_id, status, goods_price, remark, receiver_name, receiver_mobile, receiver_address,
-       shipping_company, shipping_sn, create_time, accept_time, ship_time, finish_time, cancel_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insLine = db.prepare('INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, sku_name, goods_thumb, shop_price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    ;[1, 2, 3, 4, 5].forEach((status, i) => {
+    for (const [g, n] of [[merchantStore.ids[0], 2], [merchantStore.ids[1], 1], [otherMain[0], 1]] as const) {
+      await add('cart_lines', { user_id: shopper, goods_id: g, sku_id: (await skuOf(g)).id, num: n, update_time: now - n * 1000 })
+    }
+    for (const [i, status] of [1, 2, 3, 4, 5].entries()) {
       const g = merchantStore.ids[i + 2]
-      const sku = skuOf(g)
-      const goods = db.prepare('SELECT name, thumb FROM goods WHERE id = ?').get(g) as { name: string; thumb: number }
+      const sku = await skuOf(g)
+      const price = sku.shop_price ?? 0
+      const goods = await trx.selectFrom('goods').select(['name', 'thumb']).where('id', '=', g).executeTakeFirstOrThrow()
       const t = now - (6 - i) * day
-      const sn = `D${new Date(t).getFullYear()}0000${String(i + 1).padStart(6, '0')}`
-      const oid = Number(
-        insOrder.run(sn, shopper, merchantStore.storeId, merchant, status, sku.shop_price * 2, i === 0 ? '请挑新鲜的' : '', '小汇', '13800000001', '江苏省无锡市新吴区 长江路18号汇铺小区3栋201',
-          status >= 3 && status !== 5 ? '顺丰速运' : '', status >= 3 && status !== 5 ? `SF10000${i}` : '', t, status >= 2 && status !== 5 ? t + 3600e3 : null, status >= 3 && status !== 5 ? t + 7200e3 : null, status === 4 ? t + day : null, status === 5 ? t + 1800e3 : null).lastInsertRowid,
-      )
-      insLine.run(oid, g, sku.id, goods.name, sku.key_name, goods.thumb, sku.shop_price, 2)
-    })
-    const insLog = db.prepare('INSERT INTO wallet_log (user_id, change_money, user_money, remark, ref, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    insLog.run(merchant, 10000, 10000, '支付宝充值', 'R-seed-1', now - 20 * day)
-    insLog.run(merchant, 2800, 12800, '微信充值', 'R-seed-2', now - 3 * day)
-    const insMsg = db.prepare('INSERT INTO messages (pair, from_id, to_id, from_group, to_group, type, content, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      const live = status !== 5
+      const oid = await add('orders', {
+        order_sn: `D${new Date(t).getFullYear()}0000${String(i + 1).padStart(6, '0')}`,
+        user_id: shopper,
+        store_id: merchantStore.storeId,
+        shop_user_id: merchant,
+        status,
+        goods_price: price * 2,
+        remark: i === 0 ? '请挑新鲜的' : '',
+        receiver_name: '小汇',
+        receiver_mobile: '13800000001',
+        receiver_address: '江苏省无锡市新吴区 长江路18号汇铺小区3栋201',
+        shipping_company: status >= 3 && live ? '顺丰速运' : '',
+        shipping_sn: status >= 3 && live ? `SF10000${i}` : '',
+        create_time: t,
+        accept_time: status >= 2 && live ? t + 3600e3 : null,
+        ship_time: status >= 3 && live ? t + 7200e3 : null,
+        finish_time: status === 4 ? t + day : null,
+        cancel_time: status === 5 ? t + 1800e3 : null,
+      })
+      await add('order_goods', { order_id: oid, goods_id: g, sku_id: sku.id, goods_name: goods.name, sku_name: sku.key_name, goods_thumb: goods.thumb, shop_price: price, num: 2 })
+    }
+    await add('wallet_log', { user_id: merchant, change_money: 10000, user_money: 10000, remark: '支付宝充值', ref: 'R-seed-1', create_time: now - 20 * day })
+    await add('wallet_log', { user_id: merchant, change_money: 2800, user_money: 12800, remark: '微信充值', ref: 'R-seed-2', create_time: now - 3 * day })
     const pair = shopper < merchant ? `${shopper}:${merchant}` : `${merchant}:${shopper}`
     const chat: [number, string, number][] = [
       [shopper, '老板，苹果今天到货了吗？', 1],
@@ -459,11 +544,11 @@ export async function seedDemo(db: DB, uploadsDir: string): Promise<void> {
       [shopper, '1kg特级的多少钱？', 1],
       [merchant, '价格在商品页上都有，下单前可以再问我。', 0],
     ]
-    chat.forEach(([from, text, read], i) => {
+    for (const [i, [from, text, read]] of chat.entries()) {
       const to = from === shopper ? merchant : shopper
-      insMsg.run(pair, from, to, from === shopper ? 0 : 1, to === shopper ? 0 : 1, 0, text, now - (chat.length - i) * 60000, read)
-    })
-  })()
+      await add('messages', { pair, from_id: from, to_id: to, from_group: from === shopper ? 0 : 1, to_group: to === shopper ? 0 : 1, type: 0, content: text, create_time: now - (chat.length - i) * 60000, is_read: read })
+    }
+  })
 
   // article and notice bodies name pictures by address; the service fills in its own origin when it answers
 }

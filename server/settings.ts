@@ -1,31 +1,150 @@
-import type { ServerOptions } from './app'
+// Every setting of the service, read from the environment in this one place. The README lists
+// them with their defaults.
+import type { SharedState } from './shared-state'
+import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
 
-/** Service settings from the environment (PORT, CHAT_PORT, HOST, DATA_DIR, STATIC_DIR, ORIGINS, TOKEN_TTL, UPLOAD_MAX_MB, PUBLIC_URL, APP_ID, APP_SECRET, DEV_OUTBOX). */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
-  const num = (name: string, def: number) => {
-    const v = (env[name] ?? '').trim()
-    if (v === '') return def
-    const n = Number(v)
-    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number, not "${v}"`)
-    return n
+export interface ServerOptions {
+  port: number            // 0 = any free port
+  chatPort: number        // 0 = any free port
+  host?: string           // default '127.0.0.1'
+  dataDir: string         // database file and uploads live here
+  /** "postgres://…" keeps the data in PostgreSQL; unset: the SQLite file under `dataDir`. */
+  databaseUrl?: string
+  staticDir?: string      // the built app to serve at "/", e.g. 'dist'
+  origins?: string[]      // allowed cross-origin origins; default: the service's own
+  seed?: boolean          // seed demo data when the database is new (default true)
+  devTools?: boolean      // exposes GET /__dev/outbox?mobile=... (latest SMS code) for tests; off unless set (DEV_OUTBOX=1)
+  tokenTtlSeconds?: number
+  quiet?: boolean         // nothing logged at all (tests)
+  /** One log line per request (default off: only errors are logged). */
+  requestLog?: boolean
+  /** Largest accepted picture, bytes (default 10 MB, or UPLOAD_MAX_MB). */
+  uploadMaxBytes?: number
+  /** Largest request body other than an upload, bytes (default 2 MB). */
+  bodyMaxBytes?: number
+  /** Fixed public origin for picture addresses (default: the origin of each request). */
+  publicUrl?: string
+  /** Application id and secret: when a secret is set, every "/api" request must be signed. */
+  appId?: string
+  appSecret?: string
+  /** The payment sandbox: recharges confirmed without a provider (default off). */
+  paymentSandbox?: boolean
+  /** Time for a whole request (headers and body) to arrive, ms (default 30 s). */
+  requestTimeoutMs?: number
+  /** Time for a request's headers to arrive, ms (default 10 s). */
+  headersTimeoutMs?: number
+  /** A connection with nothing sent or received for this long is closed, ms (default 60 s). */
+  idleTimeoutMs?: number
+  /** Least time between two verification codes for one number, ms (default 60 s). */
+  codeIntervalMs?: number
+  /** Redis shared by several instances (nonces, limits, chat fan-out); unset: kept in this process. */
+  redisUrl?: string
+  /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
+  state?: SharedState
+  /** Sign-in and code limits (SIGNIN_LIMIT, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS). */
+  limits?: Partial<LimitSettings>
+  /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
+  chatGreetingSeconds?: number
+  chatIdleSeconds?: number
+  /** Behind a load balancer: client addresses from X-Forwarded-For (TRUST_PROXY: "true", or the proxies' addresses). */
+  trustProxy?: boolean | string
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  chatPort: 32325,
+  host: '127.0.0.1',
+  dataDir: 'data',
+  staticDir: 'dist',
+  tokenTtlSeconds: 30 * 24 * 3600,
+  uploadMaxMb: 10,
+  bodyMaxBytes: 2 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  codeIntervalSeconds: 60,
+  chatGreetingSeconds: 10,
+  chatIdleSeconds: 60,
+} as const
+
+/** TRUST_PROXY: "true" trusts every hop (one load balancer in front); otherwise the proxies' addresses or ranges. */
+function trustProxyOf(v: string | undefined): boolean | string | undefined {
+  const t = (v ?? '').trim()
+  if (t === '' || t === 'false' || t === '0') return undefined
+  return t === 'true' || t === '1' ? true : t
+}
+
+const number = (env: NodeJS.ProcessEnv, name: string, def: number) => {
+  const v = (env[name] ?? '').trim()
+  if (v === '') return def
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number, not "${v}"`)
+  return n
+}
+
+const flag = (env: NodeJS.ProcessEnv, name: string, def = false) => {
+  const v = (env[name] ?? '').trim().toLowerCase()
+  if (v === '') return def
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  if (['0', 'false', 'off', 'no'].includes(v)) return false
+  throw new Error(`${name} must be 1 or 0, not "${env[name]}"`)
+}
+
+/** Least time between two codes for one number; CODE_INTERVAL_SECONDS shortens it for browser tests. */
+export function codeIntervalFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return number(env, 'CODE_INTERVAL_SECONDS', DEFAULTS.codeIntervalSeconds) * 1000
+}
+
+/** Settings of the seeded demo data (passwords of the demo accounts, the version and service texts). */
+export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  const text = (name: string, fallback: string) => (env[name] ?? '').trim() || fallback
+  return {
+    shopperPassword: text('DEMO_SHOPPER_PASSWORD', 'shopper123'),
+    merchantPassword: text('DEMO_MERCHANT_PASSWORD', 'merchant123'),
+    applicantPassword: text('DEMO_APPLICANT_PASSWORD', 'applicant123'),
+    rejectedPassword: text('DEMO_REJECTED_PASSWORD', 'rejected123'),
+    versionName: text('SEED_VERSION_NAME', '1.0.4'),
+    isShelf: text('SEED_IS_SHELF', '1'),
+    customerService: text('SEED_CUSTOMER_SERVICE', '400-800-1234'),
   }
+}
+
+/** Service settings from the environment. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const origins = (env.ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
   return {
-    port: num('PORT', 8080),
-    chatPort: num('CHAT_PORT', 32325),
-    host: (env.HOST ?? '').trim() || '127.0.0.1',
-    dataDir: (env.DATA_DIR ?? '').trim() || 'data',
-    staticDir: (env.STATIC_DIR ?? '').trim() || 'dist',
+    port: number(env, 'PORT', DEFAULTS.port),
+    chatPort: number(env, 'CHAT_PORT', DEFAULTS.chatPort),
+    host: (env.HOST ?? '').trim() || DEFAULTS.host,
+    dataDir: (env.DATA_DIR ?? '').trim() || DEFAULTS.dataDir,
+    databaseUrl: (env.DATABASE_URL ?? '').trim() || undefined,
+    staticDir: (env.STATIC_DIR ?? '').trim() || DEFAULTS.staticDir,
     origins: origins.length ? origins : undefined,
-    tokenTtlSeconds: num('TOKEN_TTL', 30 * 24 * 3600),
-    uploadMaxBytes: Math.round(num('UPLOAD_MAX_MB', 10) * 1024 * 1024),
+    tokenTtlSeconds: number(env, 'TOKEN_TTL', DEFAULTS.tokenTtlSeconds),
+    uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', DEFAULTS.uploadMaxMb) * 1024 * 1024),
+    bodyMaxBytes: Math.round(number(env, 'BODY_MAX_KB', DEFAULTS.bodyMaxBytes / 1024) * 1024),
     publicUrl: (env.PUBLIC_URL ?? '').trim() || undefined,
     appId: (env.APP_ID ?? '').trim(),
     appSecret: (env.APP_SECRET ?? '').trim() || undefined,
-    quiet: env.QUIET === '1',
-    devTools: env.DEV_OUTBOX === '1',
+    quiet: flag(env, 'QUIET'),
+    requestLog: flag(env, 'REQUEST_LOG'),
+    devTools: flag(env, 'DEV_OUTBOX'),
+    paymentSandbox: flag(env, 'PAYMENT_SANDBOX'),
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs),
+    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs),
+    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
+    codeIntervalMs: codeIntervalFromEnv(env),
+    redisUrl: (env.REDIS_URL ?? '').trim() || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    limits: {
+      signInPerNumber: number(env, 'SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerNumber),
+      signInPerAddress: number(env, 'SIGNIN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
+      codesPerAddress: number(env, 'CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codesPerAddress),
+    },
+    chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
+    chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { MemoryState, type SharedState } from './shared-state'
 
 /** How far a request's time may be from the service's, and how long a nonce is remembered. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
@@ -8,6 +9,8 @@ export interface SignatureSettings {
   appId: string
   appSecret: string
   now?: () => number
+  /** Where used nonces are remembered; shared by every instance of the service. */
+  state?: SharedState
 }
 
 const header = (req: FastifyRequest, name: string): string => {
@@ -39,17 +42,19 @@ function signedFields(req: FastifyRequest): Record<string, unknown> {
  * Checks the signature headers of service requests: the application id, a time
  * within five minutes, a nonce not seen within that window, and SHA-1 over the
  * canonical text of the request's fields with the secret. Returns the refusal
- * text, or undefined when the request is in order.
+ * text, or undefined when the request is in order. A nonce is claimed only by a
+ * request whose signature holds, so nobody can spend another client's nonces.
  */
 export class SignatureChecker {
-  private readonly nonces = new Map<string, number>()
   private readonly now: () => number
+  private readonly state: SharedState
 
   constructor(private readonly s: SignatureSettings) {
     this.now = s.now ?? Date.now
+    this.state = s.state ?? new MemoryState(this.now)
   }
 
-  check(req: FastifyRequest): string | undefined {
+  async check(req: FastifyRequest): Promise<string | undefined> {
     const appid = header(req, 'appid')
     const nonce = header(req, 'signaturenonce')
     const timestamp = header(req, 'timestamp')
@@ -60,18 +65,12 @@ export class SignatureChecker {
     const t = Number(timestamp)
     if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - t) > SIGNATURE_WINDOW_MS) return '请求时间无效，请校准手机时间后重试'
     if (nonce.length > 64) return '请求签名错误'
-    this.prune(now)
-    if (this.nonces.has(nonce)) return '重复的请求已被拒绝'
     const text = canonicalText({ appid, timestamp, appsecret: this.s.appSecret, signaturenonce: nonce, ...signedFields(req) })
     const expected = createHash('sha1').update(text, 'utf8').digest()
     const given = /^[0-9a-f]{40}$/.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return '请求签名错误'
-    this.nonces.set(nonce, now + SIGNATURE_WINDOW_MS)
+    // a nonce is remembered for twice the time window: a request stamped at the window's far edge stays refused
+    if (!(await this.state.claimOnce(`nonce:${appid}:${nonce}`, 2 * SIGNATURE_WINDOW_MS))) return '重复的请求已被拒绝'
     return undefined
-  }
-
-  private prune(now: number): void {
-    if (this.nonces.size < 1000) return
-    for (const [n, until] of this.nonces) if (until < now) this.nonces.delete(n)
   }
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from './db'
+import * as accounts from './repos/accounts'
+import type { Db } from './storage/database'
 import { sha256 } from './auth'
 import { ApiError } from './kit'
 
@@ -33,57 +34,38 @@ export class DevSmsSender implements SmsSender {
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-/** Least time between two codes for one number; CODE_INTERVAL_SECONDS shortens it for browser tests. */
-export function codeIntervalMs(env: NodeJS.ProcessEnv = process.env): number {
-  const s = Number(env.CODE_INTERVAL_SECONDS)
-  return (Number.isFinite(s) && s >= 0 && (env.CODE_INTERVAL_SECONDS ?? '').trim() !== '' ? s : 60) * 1000
-}
 export const CODE_MAX_ATTEMPTS = 5
 
 const PURPOSE: Record<number, string> = { 1: '注册', 2: '找回密码', 4: '验证绑定手机', 5: '绑定新手机' }
 
-/** Issues a fresh 6-digit code for a number; at most one per number per minute. */
-export async function issueCode(db: DB, sms: SmsSender, mobile: string, type: number): Promise<void> {
+/** Issues a fresh 6-digit code for a number; at most one per number per interval. */
+export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: number, interval: number): Promise<void> {
   const now = Date.now()
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1').get(mobile) as
-    | { created_at: number }
-    | undefined
-  const interval = codeIntervalMs()
+  const last = await accounts.lastCodeTime(db, mobile)
   if (last && now - last.created_at < interval) {
     const wait = Math.ceil((interval - (now - last.created_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    // a new code replaces the older ones of the same purpose
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
-    db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      type,
-      sha256(`${mobile}:${type}:${code}`),
-      now,
-      now + CODE_TTL_MS,
-    )
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 3600 * 1000)
-  })()
+  await db.transaction().execute((trx) =>
+    accounts.replaceCode(trx, { mobile, type, code_hash: sha256(`${mobile}:${type}:${code}`), created_at: now, expires_at: now + CODE_TTL_MS }),
+  )
   await sms.send(mobile, `【汇铺灵】您的${PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
 }
 
 /** Checks and uses up a code; wrong guesses count, and the fifth one voids the code. */
-export function consumeCode(db: DB, mobile: string, type: number, code: string): void {
+export async function consumeCode(db: Db, mobile: string, type: number, code: string): Promise<void> {
   if (!/^\d{6}$/.test(code)) throw new ApiError('验证码错误')
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY created_at DESC LIMIT 1')
-    .get(mobile, type) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
+  const row = await accounts.liveCode(db, mobile, type)
   if (!row) throw new ApiError('请先获取验证码')
   if (row.expires_at <= Date.now()) {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    await accounts.updateCode(db, row.id, { used: 1 })
     throw new ApiError('验证码已过期，请重新获取')
   }
   if (row.code_hash !== sha256(`${mobile}:${type}:${code}`)) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= CODE_MAX_ATTEMPTS ? 1 : 0, row.id)
+    await accounts.updateCode(db, row.id, { attempts, used: attempts >= CODE_MAX_ATTEMPTS ? 1 : 0 })
     throw new ApiError(attempts >= CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  await accounts.updateCode(db, row.id, { used: 1 })
 }

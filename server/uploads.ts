@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from './db'
+import { fileOwner, insertFile } from './repos/files'
+import type { Q } from './storage/database'
 import { ApiError } from './kit'
 
 export interface ImageKind {
@@ -35,22 +36,20 @@ export interface StoredFile {
  * Writes a picture under a random name and records it. The chat thumbnail is
  * the same file: scaling pictures would need an image codec we do not carry.
  */
-export function storeImage(db: DB, uploadsDir: string, userId: number | null, buf: Buffer, kind: ImageKind, sub = ''): StoredFile {
+export async function storeImage(db: Q, uploadsDir: string, userId: number | null, buf: Buffer, kind: ImageKind, sub = ''): Promise<StoredFile> {
   const dir = sub ? join(uploadsDir, sub) : uploadsDir
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(dir, name), buf)
   const path = `/uploads/${sub ? `${sub}/` : ''}${name}`
-  const r = db
-    .prepare('INSERT INTO files (user_id, path, thumb, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, path, path, kind.mime, buf.length, Date.now())
-  return { id: Number(r.lastInsertRowid), path, thumb: path }
+  const id = await insertFile(db, { user_id: userId, path, thumb: path, mime: kind.mime, size: buf.length })
+  return { id, path, thumb: path }
 }
 
 /** A file id that the user may attach: their own upload, or one of the service's own pictures. */
-export function usableFile(db: DB, userId: number, id: number | undefined, label: string): number {
+export async function usableFile(db: Q, userId: number, id: number | undefined, label: string): Promise<number> {
   if (!id) throw new ApiError(`请上传${label}`)
-  const row = db.prepare('SELECT user_id FROM files WHERE id = ?').get(id) as { user_id: number | null } | undefined
+  const row = await fileOwner(db, id)
   if (!row || (row.user_id !== null && row.user_id !== userId)) throw new ApiError(`${label}不存在，请重新上传`)
   return id
 }

@@ -1,50 +1,8 @@
-import type { DB } from '../db'
-import { fileThumbUrl, fileUrl, type OpCtx, type Registry } from '../context'
+import { fileThumbUrl, fileUrl, fileUrls, type OpCtx, type Registry } from '../context'
 import { ApiError, formatMoney, formatTime, likePattern, ok, paged, readPage } from '../kit'
-
-interface RegionRow {
-  id: number
-  pid: number
-  level: number
-  name: string
-  lat: number | null
-  lng: number | null
-}
-
-interface CategoryRow {
-  id: number
-  market_id: number
-  pid: number
-  level: number
-  name: string
-  thumb: number | null
-  is_home: number
-}
-
-export interface GoodsRow {
-  id: number
-  store_id: number
-  user_id: number
-  market_id: number
-  name: string
-  shop_price: number
-  description: string
-  thumb: number | null
-  images: string
-  body: string
-  cid: number | null
-  category_id: number | null
-  one_pid: number | null
-  two_cid: number | null
-  typeid: number
-  spec_list: string
-  is_sale: number
-  is_delete: number
-  is_recommend: number
-  sales_sum: number
-  create_time: number
-  update_time: number
-}
+import * as market from '../repos/market'
+import type { Q } from '../storage/database'
+import type { GoodsRow } from '../storage/tables'
 
 export const idsOf = (csv: string): number[] =>
   csv
@@ -52,17 +10,17 @@ export const idsOf = (csv: string): number[] =>
     .map((s) => Number(s))
     .filter((n) => Number.isSafeInteger(n) && n > 0)
 
-export function categoriesOf(db: DB, marketId: number): CategoryRow[] {
-  return db.prepare('SELECT * FROM categories WHERE market_id = ? ORDER BY sort, id').all(marketId) as CategoryRow[]
-}
+export type { GoodsRow }
+type CategoryRow = Awaited<ReturnType<typeof market.categoriesOf>>[number]
 
 /** The category tree under `root` (0: the top level), `depth` levels deep, as `{ id, name, thumb, child }`. */
-export function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth: number): unknown[] {
+export async function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth: number): Promise<unknown[]> {
+  const files = await fileUrls(c, rows.map((r) => r.thumb))
   const byPid = new Map<number, CategoryRow[]>()
   for (const r of rows) byPid.set(r.pid, [...(byPid.get(r.pid) ?? []), r])
   const build = (pid: number, left: number): unknown[] =>
     (byPid.get(pid) ?? []).map((r) => {
-      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: fileUrl(c, r.thumb) }
+      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: files.url(r.thumb) }
       if (left > 1 && byPid.has(r.id)) node.child = build(r.id, left - 1)
       return node
     })
@@ -74,12 +32,12 @@ export function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth:
  * record carries them (`one_pid`, `two_cid`): for a third-level category its
  * grandparent and parent, for a second-level one its parent and itself.
  */
-export function categoryPath(db: DB, cid: number | null | undefined): { one_pid: number | null; two_cid: number | null } {
+export async function categoryPath(db: Q, cid: number | null | undefined): Promise<{ one_pid: number | null; two_cid: number | null }> {
   if (!cid) return { one_pid: null, two_cid: null }
   const chain: { id: number; pid: number; level: number }[] = []
   let at: number | null = cid
   while (at && chain.length < 3) {
-    const row = db.prepare('SELECT id, pid, level FROM categories WHERE id = ?').get(at) as { id: number; pid: number; level: number } | undefined
+    const row = await market.categoryById(db, at)
     if (!row) break
     chain.unshift(row)
     at = row.pid
@@ -89,24 +47,33 @@ export function categoryPath(db: DB, cid: number | null | undefined): { one_pid:
 }
 
 /** Ids of a category and every category below it. */
-export function descendants(db: DB, id: number): number[] {
+export async function descendants(db: Q, id: number): Promise<number[]> {
   const out = [id]
-  for (let i = 0; i < out.length && out.length < 5000; i++) {
-    for (const r of db.prepare('SELECT id FROM categories WHERE pid = ?').all(out[i]) as { id: number }[]) out.push(r.id)
+  let level = [id]
+  // a level at a time: the tree is three levels deep
+  while (level.length > 0 && out.length < 5000) {
+    level = await market.childCategoryIds(db, level)
+    out.push(...level)
   }
   return out
 }
 
-function storeIdOfUser(db: DB, userId: number | undefined): { id: number; market_id: number } | undefined {
-  if (!userId) return undefined
-  return db.prepare('SELECT id, market_id FROM stores WHERE user_id = ?').get(userId) as { id: number; market_id: number } | undefined
+interface TileSource {
+  id: number
+  name: string
+  shop_price: number
+  sales_sum: number
+  store_id: number
+  shop_name?: string
+  /** The list picture's path (the small form of the goods' picture). */
+  thumb_small: string | null
 }
 
 /** A public goods row of the lists (hot, search, storefront). */
-export function goodsTile(c: OpCtx, g: GoodsRow & { shop_name?: string; thumb_path?: string | null }) {
+export function goodsTile(c: OpCtx, g: TileSource) {
   return {
     id: g.id,
-    thumb: g.thumb_path !== undefined ? (g.thumb_path ? c.base + g.thumb_path : '') : fileUrl(c, g.thumb),
+    thumb: g.thumb_small ? c.base + g.thumb_small : '',
     name: g.name,
     shop_price: formatMoney(g.shop_price),
     sales_sum: g.sales_sum,
@@ -115,30 +82,24 @@ export function goodsTile(c: OpCtx, g: GoodsRow & { shop_name?: string; thumb_pa
   }
 }
 
-interface SkuRow {
-  id: number
-  key: string
-  key_name: string
-  shop_price: number | null
-}
-
 export function skuPrice(g: { shop_price: number }, s: { shop_price: number | null }): number {
   return s.shop_price ?? g.shop_price
 }
 
 /** The whole goods record, as the goods page and the goods editor read it. */
-export function goodsRecord(c: OpCtx, g: GoodsRow) {
+export async function goodsRecord(c: OpCtx, g: GoodsRow) {
   const images = idsOf(g.images)
   const body = idsOf(g.body)
-  const skus = c.db.prepare('SELECT id, key, key_name, shop_price FROM skus WHERE goods_id = ? AND is_delete = 0 ORDER BY id').all(g.id) as SkuRow[]
+  const skus = await market.liveSkusOf(c.db, g.id)
+  const files = await fileUrls(c, [g.thumb, ...images, ...body])
   let specList: unknown = []
   try {
     specList = JSON.parse(g.spec_list)
   } catch {
     specList = []
   }
-  const type = g.typeid ? (c.db.prepare('SELECT category_id FROM spec_types WHERE id = ?').get(g.typeid) as { category_id: number } | undefined) : undefined
-  const path = g.cid ? categoryPath(c.db, g.cid) : { one_pid: g.one_pid, two_cid: g.two_cid }
+  const type = g.typeid ? await market.specTypeCategory(c.db, g.typeid) : undefined
+  const path = g.cid ? await categoryPath(c.db, g.cid) : { one_pid: g.one_pid, two_cid: g.two_cid }
   return {
     id: g.id,
     user_id: g.user_id,
@@ -156,23 +117,23 @@ export function goodsRecord(c: OpCtx, g: GoodsRow) {
     two_cid: path.two_cid ?? '',
     typeid: g.typeid,
     thumb: g.thumb ?? '',
-    thumb_path: fileUrl(c, g.thumb),
+    thumb_path: files.url(g.thumb),
     images: images.join(','),
-    images_path: images.map((id) => fileUrl(c, id)),
+    images_path: images.map(files.url),
     body: body.join(','),
-    body_path: body.map((id) => fileUrl(c, id)),
+    body_path: body.map(files.url),
     type_info: { id: g.typeid, category_id: type?.category_id ?? g.category_id ?? '', spec_list: specList },
     sku_list: skus.map((s) => ({ sku_id: s.id, key: s.key, key_name: s.key_name, shop_price: formatMoney(skuPrice(g, s)) })),
     update_time: formatTime(g.update_time),
   }
 }
 
-export function storeRecord(c: OpCtx, s: Record<string, unknown>) {
+export async function storeRecord(c: OpCtx, s: Record<string, unknown>) {
   return {
     id: s.id,
     user_id: s.user_id,
     name: s.name,
-    logo_path: fileUrl(c, s.logo as number | null),
+    logo_path: await fileUrl(c, s.logo as number | null),
     body: s.body,
     mobile: s.mobile,
     address: `${String(s.area_address ?? '').replace(/,/g, '')}${s.detail_address ?? ''}`,
@@ -185,8 +146,8 @@ export function storeRecord(c: OpCtx, s: Record<string, unknown>) {
 }
 
 export function registerMarket(r: Registry): void {
-  r.op('getCityList', 'POST', 'none', (c) => {
-    const rows = c.db.prepare('SELECT id, pid, level, name, lat, lng FROM regions ORDER BY sort, id').all() as RegionRow[]
+  r.op('getCityList', 'POST', 'none', async (c) => {
+    const rows = await market.regions(c.db)
     const build = (pid: number): unknown[] =>
       rows
         .filter((x) => x.pid === pid)
@@ -194,137 +155,109 @@ export function registerMarket(r: Registry): void {
     return ok(build(0))
   })
 
-  r.op('getMarketList', 'POST', 'none', (c) => {
+  r.op('getMarketList', 'POST', 'none', async (c) => {
     if (c.f.int('is_child', { label: '列表类型', def: 0 }) === 1) {
-      const markets = c.db.prepare('SELECT id, name FROM markets ORDER BY sort, id').all() as { id: number; name: string }[]
-      return ok(
-        markets.map((m) => ({
-          id: m.id,
-          name: m.name,
-          children: (c.db.prepare('SELECT id, name FROM categories WHERE market_id = ? AND level = 1 ORDER BY sort, id').all(m.id) as unknown[]),
-        })),
-      )
+      const markets = await market.allMarkets(c.db)
+      const cats = await market.topCategoriesOf(c.db, markets.map((m) => m.id))
+      return ok(markets.map((m) => ({ id: m.id, name: m.name, children: cats.filter((k) => k.market_id === m.id).map((k) => ({ id: k.id, name: k.name })) })))
     }
     const city = c.f.text('city', { label: '地区', max: 50 })
     if (!city) return ok([])
-    const rows = c.db
-      .prepare('SELECT m.id, m.name, m.thumb FROM markets m JOIN regions r ON r.id = m.district_id WHERE r.name = ? ORDER BY m.sort, m.id')
-      .all(city) as { id: number; name: string; thumb: number | null }[]
-    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: fileUrl(c, m.thumb) })))
+    const rows = await market.marketsInDistrict(c.db, city)
+    const files = await fileUrls(c, rows.map((m) => m.thumb))
+    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.url(m.thumb) })))
   })
 
-  r.op('swiperBaner', 'POST', 'none', (c) => {
+  r.op('swiperBaner', 'POST', 'none', async (c) => {
     const typeid = c.f.int('typeid', { label: '广告位', def: 3 })
-    const market = c.f.int('market_id', { label: '市场', min: 0, def: 0 })
-    const rows = c.db
-      .prepare('SELECT id, thumb, msgtype, goods_id, href, name FROM banners WHERE market_id = ? AND typeid = ? ORDER BY sort, id')
-      .all(market, typeid) as { id: number; thumb: number | null; msgtype: number; goods_id: number | null; href: string; name: string }[]
-    return ok(rows.map((b) => ({ id: b.id, thumb: fileUrl(c, b.thumb), msgtype: b.msgtype, goods_id: b.goods_id ?? '', href: b.href, name: b.name })))
+    const marketId = c.f.int('market_id', { label: '市场', min: 0, def: 0 })
+    const rows = await market.banners(c.db, marketId, typeid)
+    const files = await fileUrls(c, rows.map((b) => b.thumb))
+    return ok(rows.map((b) => ({ id: b.id, thumb: files.url(b.thumb), msgtype: b.msgtype, goods_id: b.goods_id ?? '', href: b.href, name: b.name })))
   })
 
-  r.op('swiperDetail', 'POST', 'none', (c) => {
+  r.op('swiperDetail', 'POST', 'none', async (c) => {
     const id = c.f.id('ads_id', '文章')
-    const b = c.db.prepare('SELECT name, content, update_time FROM banners WHERE id = ?').get(id) as
-      | { name: string; content: string; update_time: number }
-      | undefined
+    const b = await market.bannerArticle(c.db, id)
     if (!b) throw new ApiError('文章不存在')
     return ok({ id, name: b.name, content: b.content.replaceAll('{base}', c.base), update_time: formatTime(b.update_time) })
   })
 
-  r.op('hotRecommend', 'POST', 'none', (c) => {
+  r.op('hotRecommend', 'POST', 'none', async (c) => {
     const f = c.f
     const p = readPage(f)
-    const where = ['g.is_sale = 1', 'g.is_delete = 0']
-    const args: unknown[] = []
-    const market = f.optInt('market_id', { label: '市场', min: 0 })
-    if (market) {
-      where.push('g.market_id = ?')
-      args.push(market)
-    }
-    if (f.int('is_recommend', { label: '推荐', def: 0 }) === 1) where.push('g.is_recommend = 1')
-    const shop = f.optInt('shop_id', { label: '店铺', min: 0 })
-    if (shop) {
-      where.push('g.store_id = ?')
-      args.push(shop)
-    }
+    const filter: market.GoodsFilter = { order: 'default' }
+    filter.marketId = f.optInt('market_id', { label: '市场', min: 0 }) || undefined
+    filter.recommendedOnly = f.int('is_recommend', { label: '推荐', def: 0 }) === 1
+    filter.storeId = f.optInt('shop_id', { label: '店铺', min: 0 }) || undefined
     const cat = f.optInt('category_id', { label: '分类', min: 0 })
     if (cat) {
-      const ids = descendants(c.db, cat)
-      where.push(`(g.cid IN (${ids.map(() => '?').join(',')}) OR g.one_pid = ? OR g.two_cid = ?)`)
-      args.push(...ids, cat, cat)
+      filter.category = cat
+      filter.categoryIds = await descendants(c.db, cat)
     }
     const keyword = f.text('keyword', { label: '关键词', max: 50 })
-    if (keyword) {
-      where.push("g.name LIKE ? ESCAPE '\\'")
-      args.push(likePattern(keyword))
-    }
+    if (keyword) filter.namePattern = likePattern(keyword)
     const price = f.text('price', { label: '排序', max: 10 })
-    let order = 'g.is_recommend DESC, g.sales_sum DESC, g.id DESC'
-    if (f.int('is_sales', { label: '排序', def: 0 }) === 1) order = 'g.sales_sum DESC, g.id DESC'
-    else if (price === 'asc') order = 'g.shop_price ASC, g.id ASC'
-    else if (price === 'desc') order = 'g.shop_price DESC, g.id DESC'
-    const sql = `FROM goods g JOIN stores s ON s.id = g.store_id WHERE ${where.join(' AND ')}`
-    const total = (c.db.prepare(`SELECT COUNT(*) n ${sql}`).get(...args) as { n: number }).n
-    const rows = c.db
-      .prepare(`SELECT g.*, s.name shop_name, f.path thumb_path ${sql.replace('WHERE', 'LEFT JOIN files f ON f.id = g.thumb WHERE')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, p.size, p.offset) as (GoodsRow & { shop_name: string; thumb_path: string | null })[]
+    if (f.int('is_sales', { label: '排序', def: 0 }) === 1) filter.order = 'sales'
+    else if (price === 'asc') filter.order = 'price_asc'
+    else if (price === 'desc') filter.order = 'price_desc'
+    const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
     return ok(paged(rows.map((g) => goodsTile(c, g)), total, p))
   })
 
-  r.op('classIfy', 'POST', 'optional', (c) => {
+  r.op('classIfy', 'POST', 'optional', async (c) => {
     const f = c.f
-    let market = f.optInt('market_id', { label: '市场', min: 0 }) ?? 0
+    let marketId = f.optInt('market_id', { label: '市场', min: 0 }) ?? 0
     const pid = f.optInt('pid', { label: '分类', min: 0 })
     if (pid) {
-      const root = c.db.prepare('SELECT market_id FROM categories WHERE id = ?').get(pid) as { market_id: number } | undefined
+      const root = await market.categoryById(c.db, pid)
       if (!root) return ok([])
-      market = root.market_id
+      marketId = root.market_id
     }
-    if (!market) market = storeIdOfUser(c.db, c.session?.user.id)?.market_id ?? 0
-    if (!market) return ok([])
-    const rows = categoriesOf(c.db, market)
+    if (!marketId && c.session) marketId = (await market.storeOfUser(c.db, c.session.user.id))?.market_id ?? 0
+    if (!marketId) return ok([])
+    const rows = await market.categoriesOf(c.db, marketId)
     if (f.int('is_home', { label: '分类类型', def: 0 }) === 1) {
       const byId = new Map(rows.map((x) => [x.id, x]))
-      const tiles: unknown[] = rows
-        .filter((x) => x.is_home)
-        .map((x) => {
-          const parent = byId.get(x.pid)
-          return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: fileUrl(c, x.thumb) }
-        })
-      const m = c.db.prepare('SELECT floor_plan FROM markets WHERE id = ?').get(market) as { floor_plan: number | null } | undefined
+      const home = rows.filter((x) => x.is_home)
+      const files = await fileUrls(c, home.map((x) => x.thumb))
+      const tiles: unknown[] = home.map((x) => {
+        const parent = byId.get(x.pid)
+        return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: files.url(x.thumb) }
+      })
+      const m = await market.marketById(c.db, marketId)
       if (m?.floor_plan) {
-        const icon = c.db.prepare("SELECT value FROM settings WHERE key = 'floor_plan_tile'").get() as { value: string } | undefined
-        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: icon ? fileUrl(c, Number(icon.value)) : fileThumbUrl(c, m.floor_plan) })
+        const icon = await market.settingValue(c.db, 'floor_plan_tile')
+        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: icon ? await fileUrl(c, Number(icon)) : await fileThumbUrl(c, m.floor_plan) })
       }
       return ok(tiles)
     }
     const depth = f.int('max_level', { label: '层级', min: 1, max: 3, def: 3 })
-    return ok(categoryTree(c, rows, pid ?? 0, depth))
+    return ok(await categoryTree(c, rows, pid ?? 0, depth))
   })
 
-  r.op('getMarketImage', 'GET', 'none', (c) => {
+  r.op('getMarketImage', 'GET', 'none', async (c) => {
     const id = c.f.optInt('market_id', { label: '市场', min: 0 })
-    const m = id ? (c.db.prepare('SELECT floor_plan FROM markets WHERE id = ?').get(id) as { floor_plan: number | null } | undefined) : undefined
-    return ok({ images: m ? fileUrl(c, m.floor_plan) : '' })
+    const m = id ? await market.marketById(c.db, id) : undefined
+    return ok({ images: m ? await fileUrl(c, m.floor_plan) : '' })
   })
 
-  r.op('storeMsg', 'POST', 'none', (c) => {
+  r.op('storeMsg', 'POST', 'none', async (c) => {
     const id = c.f.id('shop_id', '店铺')
     const p = readPage(c.f)
-    const s = c.db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as Record<string, unknown> | undefined
+    const s = await market.storeById(c.db, id)
     if (!s) throw new ApiError('店铺不存在')
-    const total = (c.db.prepare('SELECT COUNT(*) n FROM goods WHERE store_id = ? AND is_sale = 1 AND is_delete = 0').get(id) as { n: number }).n
-    const rows = c.db
-      .prepare('SELECT * FROM goods WHERE store_id = ? AND is_sale = 1 AND is_delete = 0 ORDER BY is_recommend DESC, id DESC LIMIT ? OFFSET ?')
-      .all(id, p.size, p.offset) as GoodsRow[]
-    return ok({ ...storeRecord(c, s), goods_info: paged(rows.map((g) => goodsTile(c, { ...g, shop_name: String(s.name) })), total, p) })
+    const { rows, total } = await market.storeGoodsPage(c.db, id, p.size, p.offset)
+    const files = await fileUrls(c, rows.map((g) => g.thumb))
+    const tiles = rows.map((g) => ({ ...goodsTile(c, { ...g, shop_name: s.name, thumb_small: null }), thumb: files.thumb(g.thumb) }))
+    return ok({ ...(await storeRecord(c, s)), goods_info: paged(tiles, total, p) })
   })
 
-  r.op('goodsDetail', 'POST', 'optional', (c) => {
+  r.op('goodsDetail', 'POST', 'optional', async (c) => {
     const id = c.f.id('goods_id', '商品')
     // goods taken down or deleted by their merchant still answer, marked `is_delete` 1: the goods page then says so and leaves
-    const g = c.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+    const g = await market.goodsById(c.db, id)
     if (!g) throw new ApiError('商品不存在')
-    return ok(goodsRecord(c, g))
+    return ok(await goodsRecord(c, g))
   })
 }

@@ -8,7 +8,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 /** Lets a number ask for a new code at once (the one-a-minute rule is tested on its own). */
-const forgetCodes = (mobile: string) => s.sql().prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile)
+const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile)
 
 async function register(mobile: string, password = 'abc12345') {
   expect((await s.post('getCode', { mobile, type: 1, is_test: 0 })).code).toBe(1)
@@ -63,9 +63,9 @@ describe('verification codes', () => {
     expect((await s.post('registered', { mobile, code: wrong, type: 1, password: 'abc12345' })).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await s.post('registered', { mobile, code, type: 1, password: 'abc12345' })).msg).toBe('请先获取验证码')
 
-    forgetCodes(mobile)
+    await forgetCodes(mobile)
     await s.post('getCode', { mobile, type: 1 })
-    s.sql().prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ? AND used = 0').run(Date.now() - 1, mobile)
+    await s.query('UPDATE sms_codes SET expires_at = ? WHERE mobile = ? AND used = 0', Date.now() - 1, mobile)
     expect((await s.post('registered', { mobile, code: await s.outbox(mobile), type: 1, password: 'abc12345' })).msg).toBe('验证码已过期，请重新获取')
   })
 })
@@ -137,7 +137,7 @@ describe('passwords and phone numbers', () => {
   it('recovers a password with a code and ends the old sessions', async () => {
     await register('13700000030', 'first123')
     const old = (await s.post('login', { mobile: '13700000030', password: 'first123' })).data.userinfo.user_token
-    forgetCodes('13700000030')
+    await forgetCodes('13700000030')
     expect((await s.post('getCode', { mobile: '13700000030', type: 2, is_test: 0 })).code).toBe(1)
     const code = await s.outbox('13700000030')
     expect((await s.post('resetPhone', { mobile: '13700000030', code, password: 'second123' })).code).toBe(1)
@@ -160,7 +160,7 @@ describe('passwords and phone numbers', () => {
   it('re-binds the phone only after proving the old number', async () => {
     const r = await register('13700000040')
     const token = r.data.userinfo.user_token
-    forgetCodes('13700000040')
+    await forgetCodes('13700000040')
     // the new number alone is not enough
     expect((await s.post('getCode', { mobile: '13700000041', type: 5, user_id: r.data.userinfo.id, is_test: 0 }, token)).code).toBe(1)
     const early = await s.post('bindPhone', { mobile: '13700000041', code: await s.outbox('13700000041'), type: 5 }, token)
@@ -169,7 +169,7 @@ describe('passwords and phone numbers', () => {
 
     expect((await s.post('getCode', { mobile: '13700000040', type: 4, user_id: r.data.userinfo.id, is_test: 1 }, token)).code).toBe(1)
     expect((await s.post('bindPhone', { mobile: '13700000040', code: await s.outbox('13700000040'), step: 1, type: 4 }, token)).code).toBe(1)
-    forgetCodes('13700000041')
+    await forgetCodes('13700000041')
     await s.post('getCode', { mobile: '13700000041', type: 5 }, token)
     expect((await s.post('bindPhone', { mobile: '13700000041', code: await s.outbox('13700000041'), type: 5 }, token)).code).toBe(1)
     expect((await s.post('getMsg', {}, token)).data.mobile).toBe('13700000041')
@@ -187,6 +187,6 @@ describe('settings the app reads', () => {
     expect(privacy.data.agree).toContain('隐私协议')
     const { token, id } = await s.signIn('shopper')
     expect((await s.post('clientId', { client_id: 'push-1' }, token)).code).toBe(1)
-    expect((s.sql().prepare('SELECT client_id FROM users WHERE id = ?').get(id) as { client_id: string }).client_id).toBe('push-1')
+    expect((await s.query<{ client_id: string }>('SELECT client_id FROM users WHERE id = ?', id))[0].client_id).toBe('push-1')
   })
 })

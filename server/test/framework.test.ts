@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/config'
+import { apiUrls } from '../../src/core/api-urls'
 import { startTestService, type TestService } from './helpers'
 
 let s: TestService
@@ -30,7 +30,7 @@ describe('sessions', () => {
     const b = await s.signIn('shopper')
     expect(a.token).toMatch(/^[0-9a-f]{64}$/)
     expect(a.token).not.toBe(b.token)
-    const rows = s.sql().prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await s.query<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(rows.some((r) => r.token_hash === a.token)).toBe(false)
     expect(rows).toHaveLength(2)
   })
@@ -38,17 +38,17 @@ describe('sessions', () => {
   it('an expired token answers -201 and a disabled account -203', async () => {
     const { token, id } = await s.signIn('shopper')
     expect((await s.post('getMsg', {}, token)).code).toBe(1)
-    s.sql().prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, id)
+    await s.query('UPDATE sessions SET expires_at = ? WHERE user_id = ?', Date.now() - 1, id)
     expect((await s.post('getMsg', {}, token)).code).toBe(-201)
 
     const fresh = await s.signIn('shopper')
-    s.sql().prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(id)
+    await s.query('UPDATE users SET disabled = 1 WHERE id = ?', id)
     try {
       expect((await s.post('getMsg', {}, fresh.token)).code).toBe(-203)
       const again = await s.post('login', { mobile: '13800000001', password: 'shopper123' })
       expect(again.code).toBe(-203)
     } finally {
-      s.sql().prepare('UPDATE users SET disabled = 0 WHERE id = ?').run(id)
+      await s.query('UPDATE users SET disabled = 0 WHERE id = ?', id)
     }
   })
 
@@ -64,8 +64,8 @@ describe('sessions', () => {
     }
   })
 
-  it('passwords are stored with scrypt and a salt', () => {
-    const rows = s.sql().prepare("SELECT password_hash FROM users WHERE mobile LIKE '138%'").all() as { password_hash: string }[]
+  it('passwords are stored with scrypt and a salt', async () => {
+    const rows = await s.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE mobile LIKE '138%'")
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{20,}\$[A-Za-z0-9+/=]{40,}$/)
     expect(new Set(rows.map((r) => r.password_hash.split('$')[4])).size).toBe(rows.length)
   })

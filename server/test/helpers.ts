@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { apiUrls, type ApiKey } from '../../src/core/config'
+import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
-import { databaseFile } from '../db'
+import { freshDatabase } from './storage'
 import { demoAccount, type DemoRole } from '../seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
@@ -26,8 +26,11 @@ export interface TestService {
   signIn(role: DemoRole): Promise<Session>
   /** Latest SMS code sent to a number. */
   outbox(mobile: string): Promise<string | undefined>
-  /** A direct handle on the database file (for arranging what no operation can, like an expired session). */
-  sql(): Database.Database
+  /**
+   * Runs SQL with "?" placeholders on the service's own database, SQLite or PostgreSQL (for
+   * arranging what no operation can, like an expired session); gives the rows.
+   */
+  query<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
   restart(): Promise<void>
   close(): Promise<void>
 }
@@ -40,9 +43,14 @@ const enc = (fields: Record<string, unknown>) => {
 
 export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
-  const opts: ServerOptions = { port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, ...extra }
+  // the storage run chosen for the whole test run (HPL_TEST_STORAGE=postgres), unless a test names its own
+  const database = extra.databaseUrl ? undefined : await freshDatabase()
+  // every test comes from one address: the per-address caps are raised unless a test sets its own
+  const opts: ServerOptions = {
+    port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, databaseUrl: database?.url, ...extra,
+    limits: { codesPerAddress: 10_000, signInPerAddress: 10_000, ...extra.limits },
+  }
   let server = await startServer(opts)
-  let db: Database.Database | undefined
   const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
     const headers: Record<string, string> = {}
     if (token) headers['user-token'] = token
@@ -73,19 +81,18 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
       const r = (await (await fetch(`${server.url}/__dev/outbox?mobile=${mobile}`)).json()) as Reply
       return r.code === 1 ? r.data.code : undefined
     },
-    sql() {
-      db ??= new Database(databaseFile(dataDir))
-      return db
+    async query<T>(text: string, ...params: unknown[]) {
+      const parts = text.split('?')
+      const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+      return (await sql<T>(strings, ...params).execute(server.db)).rows
     },
     async restart() {
-      db?.close()
-      db = undefined
       await server.close()
       server = await startServer({ ...opts, port: 0, chatPort: 0 })
     },
     async close() {
-      db?.close()
       await server.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -104,7 +111,10 @@ export async function startWithShopperAndMerchant(): Promise<{ s: TestService; s
 export class ChatClient {
   readonly frames: any[] = []
   private waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  /** Settles with the close code and reason when the socket closes. */
+  readonly closed: Promise<{ code: number; reason: string }>
   constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
     ws.on('message', (d) => {
       let f: any
       try {

@@ -48,13 +48,13 @@ describe('supplier application and review', () => {
     expect((await s.post('merchantsSubmit', form, token)).msg).toBe('您的入驻申请正在审核中，请勿重复提交')
     expect((await s.post('getData', {}, token)).code).toBe(0)
 
-    const app = listApplications(s.sql()).find((a) => a.mobile === mobile)!
+    const app = (await listApplications(s.server.db)).find((a) => a.mobile === mobile)!
     expect(app.status_text).toBe('审核中')
-    rejectApplication(s.sql(), app.id, '资料不全')
+    await rejectApplication(s.server.db, app.id, '资料不全')
     expect((await s.post('getMerchants', {}, token)).data).toMatchObject({ status: 2, reason: '资料不全', company_name: '新店' })
     expect((await s.post('merchantsSubmit', { ...form, company_name: '新店二' }, token)).code).toBe(1)
-    approveApplication(s.sql(), app.id)
-    expect(() => approveApplication(s.sql(), app.id)).toThrow(/不在审核中/)
+    await approveApplication(s.server.db, app.id)
+    await expect(approveApplication(s.server.db, app.id)).rejects.toThrow(/不在审核中/)
 
     const again = await s.post('login', { mobile, password: 'apply123' })
     expect(again.data.userinfo.is_supplier).toBe(1)
@@ -120,6 +120,9 @@ describe('goods and specifications', () => {
     )
     const form = { name: '测试商品', shop_price: '12.50', description: '描述', thumb: pics[0], images: `${pics[1]},${pics[2]}`, body: String(pics[2]), cid: categoryId, category_id: categoryId, typeid: type.id, sku_list: JSON.stringify(sku_list) }
     expect((await s.post('addStore', { ...form, shop_price: '12.505' }, merchant.token)).msg).toBe('商品展示价格最多两位小数')
+    expect((await s.post('addStore', { ...form, shop_price: '1000000.00' }, merchant.token)).msg).toBe('商品展示价格不能超过999999.99')
+    const dear = JSON.stringify([{ ...JSON.parse(form.sku_list)[0], shop_price: '1000000' }])
+    expect((await s.post('addStore', { ...form, sku_list: dear }, merchant.token)).msg).toBe('规格价格不能超过999999.99')
     expect((await s.post('addStore', { ...form, sku_list: JSON.stringify([{ key: '1_2', shop_price: '' }]) }, merchant.token)).msg).toBe('规格组合与所选规格不符')
     expect((await s.post('addStore', form, shopper.token)).msg).toBe('您还不是商家，请先申请入驻')
     const added = await s.post('addStore', form, merchant.token)
@@ -175,7 +178,7 @@ describe('goods and specifications', () => {
     // seeded goods read the same way
     const seeded = (await s.post('storeMsg', { shop_id: store.id })).data.goods_info.data[0]
     const sg = (await s.post('goodsDetail', { goods_id: seeded.id })).data
-    const parent = s.sql().prepare('SELECT pid FROM categories WHERE id = ?').get(sg.cid) as { pid: number }
+    const [parent] = await s.query<{ pid: number }>('SELECT pid FROM categories WHERE id = ?', sg.cid)
     expect(sg.two_cid).toBe(parent.pid)
     expect(sg.one_pid).toBe(store.cate_id)
     expect((await s.post('deleteStore', { goods_id: added.data.id }, merchant.token)).code).toBe(1)

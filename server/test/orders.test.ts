@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/config'
+import { apiUrls } from '../../src/core/api-urls'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session

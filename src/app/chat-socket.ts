@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { WS_HOST } from '@core/config'
 import { Events } from '@core/events'
@@ -5,7 +6,7 @@ import { REQUEST_TIMEOUT } from '@core/http'
 import { StorageKeys } from '@core/storage'
 import type { ChatMessageRow, ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
-import { ChatFrames, type ServerFrame } from '@core/chat-frames'
+import { ChatFrames, type ChatConnection, type ServerFrame } from '@core/chat-frames'
 import { idText } from '@core/values'
 
 /** Connection attempts allowed between two session starts. */
@@ -42,6 +43,9 @@ export class ChatSocket {
   /** The other user of the chat screen that is open, if one is. */
   private peer: string | undefined = undefined
 
+  /** The connection's state for screens: an attempt under way, greeted, or none. */
+  readonly status = reactive({ connection: 'offline' as ChatConnection })
+
   constructor(private readonly ctx: AppContext) {}
 
   /** Own user id as the client keeps it. */
@@ -55,13 +59,17 @@ export class ChatSocket {
     const { ctx } = this
     const { globals, bus, platform, store } = ctx
     globals.num += 1
-    if (globals.num > MAX_CONNECT_ATTEMPTS) return
+    if (globals.num > MAX_CONNECT_ATTEMPTS) {
+      this.status.connection = this.ready ? 'online' : 'offline'
+      return
+    }
     this.stopHeartbeat()
     const group: 0 | 1 = store.state.isGroup ? 1 : 0
     const userId = idText(uid)
     bus.emit(Events.onStart)
     bus.emit(Events.onStartTwo)
     this.dropCurrent()
+    this.status.connection = 'connecting'
 
     let task: SocketTask
     try {
@@ -72,6 +80,7 @@ export class ChatSocket {
         timeout: REQUEST_TIMEOUT,
       })
     } catch {
+      this.status.connection = 'offline'
       return
     }
     this.socket = task
@@ -90,6 +99,7 @@ export class ChatSocket {
           () => {
             if (!current()) return
             this.ready = true
+            this.status.connection = 'online'
             if (this.listWanted) {
               this.listWanted = false
               this.requestChatList().catch(() => {})
@@ -117,6 +127,7 @@ export class ChatSocket {
     task.onClose(() => {
       if (!current()) return
       this.ready = false
+      this.status.connection = 'offline'
       this.stopHeartbeat()
     })
   }
@@ -230,6 +241,7 @@ export class ChatSocket {
   private dropCurrent(code = 1000): void {
     this.clearGreeting()
     this.ready = false
+    this.status.connection = 'offline'
     const old = this.socket
     this.socket = undefined
     if (old) {

@@ -35,3 +35,6 @@ export interface ChatMessageData {
   from_group: 0 | 1
   to_group: 0 | 1
 }
+
+/** Where the chat connection stands, as the chat screen tells the user. */
+export type ChatConnection = 'connecting' | 'online' | 'offline'

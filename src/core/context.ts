@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform'
-import type { ServerFrame } from './chat-frames'
+import type { ChatConnection, ServerFrame } from './chat-frames'
 import { API_BASE_URL, settings, type Settings } from './config'
 import { EventBus } from './events'
 import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
@@ -22,7 +22,7 @@ import { AppStore } from './store'
 export interface AppHandle {
   /** The idle countdown's text, shown by the screens that place it. */
   readonly globalData: { showTime: string | number }
-  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void> }
+  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void>; readonly status: { connection: ChatConnection } }
   onLaunch(): void
   onShow(): void
   onHide(): void

@@ -34,6 +34,8 @@ export interface NavigatorState {
   tabs: Record<string, ScreenEntry>
   /** Whether the app is in the foreground. */
   visible: boolean
+  /** Operations queued or running: the shell lets no tap through until they are done. */
+  pending: number
 }
 
 /**
@@ -52,7 +54,7 @@ export interface NavigatorState {
  * Operations are queued, so they take effect in the order they were called.
  */
 export class Navigator {
-  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true }) as unknown as NavigatorState
+  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true, pending: 0 }) as unknown as NavigatorState
   private ctx!: AppContext
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -218,10 +220,14 @@ export class Navigator {
   }
 
   private enqueue(kind: NavKind, op: () => Promise<void>): Promise<void> {
+    this.state.pending += 1
     const run = this.queue.then(op).then(() => {
       for (const fn of this.listeners) fn(kind, this)
     })
-    this.queue = run.catch(() => undefined)
+    this.queue = run.then(
+      () => void (this.state.pending -= 1),
+      () => void (this.state.pending -= 1),
+    )
     return run
   }
 

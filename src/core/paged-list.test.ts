@@ -75,6 +75,40 @@ describe('PagedListLoader', () => {
     expect([s.pagingListLoadedAll, s.pagingListNoListData]).toEqual([true, true])
   })
 
+  it('rows that are not records are skipped and the rest shows', async () => {
+    const { t, s } = await setup()
+    t.platform.respond(api, { code: 1, data: { data: [null, { id: 1 }, 'x', 7, [], { id: 2 }], last_page: 1 } })
+    await flush()
+    expect(s.listData).toEqual([{ id: 1 }, { id: 2 }])
+    expect(s).toMatchObject({ pagingListLoadedAll: true, pagingListFailed: false })
+  })
+
+  it.each([
+    ['no page at all', null],
+    ['an empty list for a page', []],
+    ['a page without rows', { last_page: 0 }],
+  ])('a success with %s is an empty list', async (_n, data) => {
+    const { t, s } = await setup()
+    t.platform.respond(api, { code: 1, data })
+    await flush()
+    expect(s).toMatchObject({ pagingListNoListData: true, pagingListLoadedAll: true, pagingListFailed: false })
+  })
+
+  it.each([
+    ['a text for the page', 'oops'],
+    ['rows that are a record', { data: { 0: { id: 1 } }, last_page: 1 }],
+    ['rows that are a text', { data: 'x', last_page: 1 }],
+    ['a list of rows for a page', [{ id: 1 }]],
+  ])('a success with %s is handled as a page that never came: rows kept, retry offered', async (_n, data) => {
+    const { t, s } = await setup()
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.reachBottom()
+    t.platform.respond(api, { code: 1, data })
+    await flush()
+    expect(s).toMatchObject({ listDataLength: 15, pagingListPage: 2, pagingListLoadedAll: false, pagingListFailed: true, isRequest: true })
+  })
+
   it('code -203 shows msg, signs out locally and stops paging', async () => {
     const { t, s } = await setup(ListScreen, { USER_TOKEN: 'x', user_id: '1', is_supplier: '0' })
     t.ctx.store.login(true)
@@ -136,10 +170,60 @@ describe('PagedListLoader', () => {
     t.platform.failRequest(api)
     await flush()
     expect(t.platform.pullDownStops).toBe(1)
-    // not marked empty or complete: the next scroll asks for page 1 again
-    expect(s).toMatchObject({ pagingListPage: 1, pagingListNoListData: false, pagingListLoadedAll: false, isRequest: true })
+    // the rows shown before the refresh stay; the next scroll starts over at page 1
+    expect(s).toMatchObject({ listDataLength: 15, pagingListNoListData: false, pagingListLoadedAll: false, isRequest: true, pagingListFailed: true })
     t.ctx.navigator.reachBottom()
     expect(t.platform.pending(api).fields.page).toBe('1')
+  })
+
+  describe('offline', () => {
+    const filterOffline = async () => {
+      const ctx = await setup()
+      ctx.t.platform.respond(api, page(15, 3))
+      await flush()
+      ctx.m.state.kind = 'b'
+      ctx.m.list.pagingListToggle()
+      ctx.t.platform.failRequest(api)
+      await flush()
+      return ctx
+    }
+
+    it('a new filter that cannot load keeps the rows shown and says so', async () => {
+      const { s } = await filterOffline()
+      expect(s).toMatchObject({ listDataLength: 15, pagingListFailed: true, pagingListAllowLoadMore: true, isRequest: true })
+    })
+
+    it.each([
+      ['the network returns', (t: Awaited<ReturnType<typeof setup>>) => t.t.platform.changeNetwork('wifi')],
+      ['the retry line is tapped', (t: Awaited<ReturnType<typeof setup>>) => t.m.list.pagingListRetry()],
+      ['the list is scrolled to its end', (t: Awaited<ReturnType<typeof setup>>) => t.t.ctx.navigator.reachBottom()],
+    ])('when %s the new filter loads from page 1 and replaces the kept rows', async (_n, recover) => {
+      const ctx = await filterOffline()
+      const { t, s } = ctx
+      recover(ctx)
+      expect(t.platform.pending(api).fields).toMatchObject({ page: '1', kind: 'b' })
+      t.platform.respond(api, page(2, 1, 100))
+      await flush()
+      expect(s.listData.map((r: { id: number }) => r.id)).toEqual([100, 101])
+      expect(s.pagingListFailed).toBe(false)
+    })
+
+    it('a later page that failed is asked again when the network returns, once', async () => {
+      const { t, s } = await setup()
+      t.platform.respond(api, page(15, 3))
+      await flush()
+      t.ctx.navigator.reachBottom()
+      t.platform.failRequest(api)
+      await flush()
+      t.platform.changeNetwork('none')
+      t.platform.changeNetwork('wifi')
+      expect(t.platform.pending(api).fields.page).toBe('2')
+      t.platform.respond(api, page(15, 3, 15))
+      await flush()
+      t.platform.changeNetwork('wifi')
+      expect(t.platform.requests.filter((r) => r.path === api)).toHaveLength(3)
+      expect(s.listDataLength).toBe(30)
+    })
   })
 
   it('a reset while a page is in flight drops that late reply', async () => {

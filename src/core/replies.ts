@@ -1,4 +1,4 @@
-import type { Endpoint } from './config'
+import type { Endpoint } from './api-urls'
 import type { OrderListRow, OrderRecord } from './order-status'
 
 /** The `data` of a paged operation. */

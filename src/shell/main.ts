@@ -12,6 +12,7 @@ import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, initialTarget } from './history-sync'
+import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen } from './views'
 
 /**
@@ -37,23 +38,12 @@ const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
 const vue = createApp(Frame, { ctx })
-vue.use(Lazyload, { lazyComponent: true })
+// Lazy pictures load when they come into view, whatever brought them there: a scroll,
+// a list that was reloaded, a screen shown again. Watching scroll events alone left
+// the pictures of a list reloaded behind another screen grey until the next scroll.
+vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } })
 vue.provide(appContextKey, ctx)
 vue.mount('#app')
-
-/**
- * The back button over an open sheet, picker, preview or dialog: the topmost one that closes
- * on a tap outside it closes (the picker and the preview close on the back button themselves);
- * true when one was open. Toasts do not count.
- */
-function dismissOverlay(): boolean {
-  const shown = (el: Element) => el.getClientRects().length > 0
-  const open = [...document.querySelectorAll('.van-popup:not(.van-toast), [aria-modal="true"]')].some(shown)
-  if (!open) return false
-  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown)
-  overlays[overlays.length - 1]?.click()
-  return true
-}
 
 const sync = new HistorySync(
   window.history,

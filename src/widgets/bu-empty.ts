@@ -14,9 +14,14 @@ export interface BuEmptyInput {
   pagingListLoadedAllText: string
   pagingListNoListDataText: string
   emptyImage: string
+  /** The last page request did not reach the service. */
+  pagingListFailed?: boolean
 }
 
+export const RETRY_TEXT = '网络不给力，点击重试'
+
 export type BuEmptyDisplay =
+  | { kind: 'failed'; text: string }
   | { kind: 'loading'; text: string }
   | { kind: 'loadedAll'; text: string }
   | { kind: 'empty'; text: string; picture: string; width: number; height: number }
@@ -25,6 +30,7 @@ export type BuEmptyDisplay =
 /** What the list footer shows for the loader's state; the first matching case wins. */
 export function buEmptyDisplay(p: BuEmptyInput): BuEmptyDisplay {
   const length = Number(p.listDataLength) || 0
+  if (p.pagingListFailed) return { kind: 'failed', text: RETRY_TEXT }
   if (!p.pagingListLoadedAll && !p.pagingListNoListData) return { kind: 'loading', text: '加载中' }
   if (p.pagingListLoadedAll && !p.pagingListNoListData && length !== 0) return { kind: 'loadedAll', text: p.pagingListLoadedAllText }
   if (p.pagingListLoadedAll && (p.pagingListNoListData || length === 0)) {

@@ -144,6 +144,8 @@ export function askWithSheet(
     }
     const confirm = button('确认支付', true, 'sandbox-pay-confirm')
     const cancel = button('取消', false, 'sandbox-pay-cancel')
+    // the back button closes the sheet through this control
+    cancel.setAttribute('data-dismiss', '')
     root.appendChild(panel)
     document.body.appendChild(root)
 

@@ -1,7 +1,8 @@
 import type { AppContext } from '@core/context'
 import { isSuccess, msgOf } from '@core/http'
+import { recordsOf } from '@core/records'
 import type { Banner } from '@core/replies'
-import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE } from '@core/routes'
+import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE, ENTRY_BACK_URL } from '@core/routes'
 
 /** A tile of a hot-goods grid. */
 export interface HotRow {
@@ -76,8 +77,9 @@ export function requestBanners(ctx: AppContext, marketId: string | number, apply
     (reply) => {
       ctx.platform.hideLoading()
       const env = reply.data
-      if (isSuccess(env)) apply(Array.isArray(env.data) ? env.data : [])
-      else ctx.titleMsg(msgOf(env))
+      if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
+      const rows = recordsOf<Banner>(env.data ?? [])
+      if (rows) apply(rows)
     },
     () => ctx.platform.hideLoading(),
   )
@@ -86,4 +88,18 @@ export function requestBanners(ctx: AppContext, marketId: string | number, apply
 /** An id or value that is set: not missing, not empty text, not 0. */
 export function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && Number(v) !== 0
+}
+
+/**
+ * Whether a market is chosen. It lives in memory only, so a reload or a shared
+ * link opens a market screen without one: such a screen asks to choose one.
+ */
+export function marketChosen(ctx: AppContext): boolean {
+  const id = ctx.globals.marketId as unknown
+  return id !== undefined && id !== null && String(id) !== ''
+}
+
+/** Back to market selection (the screens above it are closed). */
+export function chooseMarket(ctx: AppContext): void {
+  void ctx.navigator.relaunch(ENTRY_BACK_URL)
 }

@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
 import { isSuccess, msgOf } from '@core/http'
+import { recordsOf } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { sameId } from '@core/values'
 import { SEARCH_ROUTE } from '@core/routes'
@@ -65,8 +66,8 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
       (reply) => {
         platform.hideLoading()
         const env = reply.data
-        if (isSuccess(env)) {
-          const tree: Category[] = Array.isArray(env.data) ? env.data : []
+        const tree = isSuccess(env) ? categoryTree(env.data) : undefined
+        if (isSuccess(env) && tree) {
           this.state.leftMenu = tree
           if (tree.length) this.setCurrent(tree[0].id)
           if (globals.menu && isFilled(globals.classifyId)) {
@@ -75,7 +76,7 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
               this.setCurrent(globals.classifyId!)
             }, HANDOVER_DELAY)
           }
-        } else {
+        } else if (!isSuccess(env)) {
           this.ctx.titleMsg(msgOf(env))
         }
         done?.()
@@ -109,6 +110,16 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
   openCategory(tile: Category): void {
     this.ctx.handleJump({ url: `${SEARCH_ROUTE}?id=${tile.id}` })
   }
+}
+
+/**
+ * The records of a category tree at every level; `undefined` for a reply that
+ * is no list (handled as a tree that never came). An empty reply is no categories.
+ */
+export function categoryTree(v: unknown): Category[] | undefined {
+  if (v === undefined || v === null) return []
+  const rows = recordsOf<Category>(v)
+  return rows?.map((c) => (c.child === undefined ? c : { ...c, child: categoryTree(c.child) ?? [] }))
 }
 
 function isFilled(v: unknown): boolean {

@@ -170,6 +170,19 @@ describe('search', () => {
     expect(m.loadMore.text).toBe(text)
   })
 
+  it('a page that never came keeps the results and offers the retry line, which asks again', async () => {
+    const { m, p } = await open('/pagecenter/pages/search/index?id=1')
+    p.respond(apiUrls.hotRecommend, page(15, 2))
+    await flush()
+    m.ctx.navigator.reachBottom()
+    p.failRequest(apiUrls.hotRecommend)
+    await flush()
+    expect(m.loadMore).toEqual({ status: 'failed', text: '网络不给力，点击重试' })
+    expect(m.list.state.listDataLength).toBe(15)
+    m.list.pagingListRetry()
+    expect(p.pending(apiUrls.hotRecommend).fields.page).toBe('2')
+  })
+
   it('a result opens the goods; its store line opens the storefront', async () => {
     const { m, t } = await open('/pagecenter/pages/search/index?id=1')
     const row = { id: 5, thumb: '', name: '', shop_price: '1', sales_sum: 0, shop_id: 8, shop_name: '店' }

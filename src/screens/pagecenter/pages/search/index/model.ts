@@ -5,6 +5,7 @@ import { PagedListLoader } from '@core/paged-list'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
+import { RETRY_TEXT } from '@/widgets/bu-empty'
 import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 
 export interface ResultRow {
@@ -177,8 +178,9 @@ export class SearchModel extends ScreenModel<State> {
   }
 
   /** The load-more line under the results. */
-  get loadMore(): { status: 'loading' | 'empty' | 'nomore' | 'loadmore'; text: string } {
+  get loadMore(): { status: 'failed' | 'loading' | 'empty' | 'nomore' | 'loadmore'; text: string } {
     const l = this.list.state
+    if (l.pagingListFailed) return { status: 'failed', text: RETRY_TEXT }
     if (!l.pagingListLoadedAll && !l.pagingListNoListData) return { status: 'loading', text: textObj.loading }
     if (l.listData.length === 0) return { status: 'empty', text: textObj2.loadmore }
     if (l.pagingListLoadedAll && l.listData.length >= 4) return { status: 'nomore', text: textObj.nomore }

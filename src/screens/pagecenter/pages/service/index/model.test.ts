@@ -227,13 +227,46 @@ describe('chat screen: sending', () => {
     expect(m.avatarOf({ ...t.ctx.store.state.msgList[0], src: '/src.png' })).toBe('/src.png')
   })
 
-  it('a send that cannot go out keeps the text and allows another try', async () => {
-    const { m, s } = await chat('?id=3')
+  it('a send that cannot go out stays on screen as unsent; a tap sends it again once connected', async () => {
+    const { t, m, s, frames } = await chat('?id=3')
+    expect(m.connection).toBe('online')
     s.serverClose()
+    expect(m.connection).toBe('offline')
     m.input('还在吗')
     m.sendMsg()
     await flush()
-    expect(m.state).toMatchObject({ value: '还在吗', isSend: true })
+    expect(m.state).toMatchObject({ value: '', isSend: true })
+    expect(m.state.unsent).toMatchObject([{ type: 0, content: '还在吗', sending: false }])
+    expect(t.ctx.store.state.msgList).toEqual([])
+
+    // with no connection a tap starts one; the try fails while it is not yet greeted
+    m.resend(m.state.unsent[0])
+    expect(m.connection).toBe('connecting')
+    await flush()
+    expect(m.state.unsent).toMatchObject([{ content: '还在吗', sending: false }])
+
+    const again = t.platform.lastSocket!
+    expect(again).not.toBe(s)
+    again.open()
+    t.platform.advance(500)
+    await flush()
+    expect(m.connection).toBe('online')
+    m.resend(m.state.unsent[0])
+    await flush()
+    expect(m.state.unsent).toEqual([])
+    expect(t.ctx.store.state.msgList.at(-1)).toMatchObject({ content: '还在吗' })
+    expect(again.sent.map((x) => (x === '123' ? x : JSON.parse(x).type))).toContain('chatMessage')
+    expect(frames().filter((f) => f.type === 'chatMessage')).toHaveLength(0) // nothing went out on the closed line
+  })
+
+  it('a picture that cannot go out stays on screen as unsent', async () => {
+    const { t, m, s } = await chat('?id=3')
+    s.serverClose()
+    m.chooseImg('album')
+    await flush()
+    t.platform.respondUpload({ code: 1, data: [{ id: 1, thumb: '/uploads/a_t.png' }] })
+    await flush()
+    expect(m.state.unsent).toMatchObject([{ type: 2, content: '/uploads/a_t.png' }])
   })
 
   it('an empty box sends nothing', async () => {

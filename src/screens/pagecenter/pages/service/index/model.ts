@@ -1,5 +1,4 @@
 import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
-import { ChatFrames, type ChatMessageData } from '@core/chat-frames'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
@@ -10,6 +9,7 @@ import { StorageKeys } from '@core/storage'
 import type { ChatMessageRow } from '@core/store'
 import { UploadImage } from '@core/upload-image'
 import { DEFAULT_AVATAR } from '../chat-shared'
+import { ChatFrames, ChatConnection, ChatMessageData } from '@core/chat-frames'
 import { idText, sameId } from '@core/values'
 
 export interface State {
@@ -36,7 +36,24 @@ export interface State {
   timeId: unknown
   /** Counts scroll requests, so the list scrolls again to the same row. */
   scrollTick: number
+  /** Messages that could not go out, shown after the conversation until they are sent again. */
+  unsent: UnsentMessage[]
 }
+
+/** A message the connection did not take; it keeps what was typed or chosen. */
+export interface UnsentMessage {
+  key: number
+  type: 0 | 2
+  content: string
+  /** A second try is under way. */
+  sending: boolean
+}
+
+/** What the connection line above the conversation says, by connection state. */
+export const CONNECTION_TEXT: Readonly<Record<Exclude<ChatConnection, 'online'>, string>> = Object.freeze({
+  connecting: '正在连接聊天服务…',
+  offline: '聊天未连接，消息暂时发不出去',
+})
 
 export const BOTTOM_BAR_ID = 'chat-bottom-bar'
 export const SELF_CHAT_TEXT = '对不起！您不能给自己发消息'
@@ -93,7 +110,21 @@ export class ChatModel extends ScreenModel<State> {
       bottomItem: '',
       timeId: undefined,
       scrollTick: 0,
+      unsent: [],
     })
+  }
+
+  /** The chat connection's state: the screen says when messages cannot go out. */
+  get connection(): ChatConnection {
+    return this.ctx.app.chat.status.connection
+  }
+
+  private unsentKey = 0
+
+  /** Own avatar in this conversation: the user's as a shopper, the store's logo as a merchant. */
+  get ownAvatar(): string {
+    const g = this.ctx.globals
+    return (this.state.isGroup ? g.myHeader : g.storeHeader) || DEFAULT_AVATAR
   }
 
   /** The rows shown: the open conversation of the shared store. */
@@ -349,7 +380,20 @@ export class ChatModel extends ScreenModel<State> {
     return sameId(this.state.id, this.state.ids)
   }
 
-  private send(type: 0 | 2, content: string, onSent?: () => void): void {
+  /** A tap on an unsent message: one more try, starting a new connection when there is none. */
+  resend(item: UnsentMessage): void {
+    const { ctx, state: s } = this
+    if (!s.isSend || item.sending) return
+    if (this.connection === 'offline') {
+      // the user asks for it: the connection attempts start counting again
+      ctx.globals.num = 0
+      ctx.bus.emit(Events.onCreated)
+    }
+    item.sending = true
+    this.send(item.type, item.content, undefined, item)
+  }
+
+  private send(type: 0 | 2, content: string, onSent?: () => void, retry?: UnsentMessage): void {
     const { ctx, state: s } = this
     s.down = true
     s.isSend = false
@@ -362,7 +406,7 @@ export class ChatModel extends ScreenModel<State> {
       from_group: asShopper ? 0 : 1,
       to_group: asShopper ? 1 : 0,
     }
-    const avatar = (asShopper ? ctx.globals.myHeader : ctx.globals.storeHeader) || DEFAULT_AVATAR
+    const avatar = this.ownAvatar
     const list = ctx.store.state.msgList
     const copy: ChatMessageRow = {
       ...data,
@@ -372,6 +416,7 @@ export class ChatModel extends ScreenModel<State> {
     }
     ctx.app.sendFrame(ChatFrames.chatMessage(data)).then(
       () => {
+        if (retry) s.unsent = s.unsent.filter((u) => u.key !== retry.key)
         ctx.store.getMsg(copy)
         s.isSend = true
         onSent?.()
@@ -379,6 +424,18 @@ export class ChatModel extends ScreenModel<State> {
       },
       () => {
         s.isSend = true
+        // the message stays on screen, marked, with a tap to send it again
+        if (retry) retry.sending = false
+        else {
+          this.unsentKey += 1
+          s.unsent.push({ key: this.unsentKey, type, content, sending: false })
+          onSent?.()
+          const key = this.unsentKey
+          this.afterRedraw(50, () => {
+            s.bottomItem = `U${key}`
+            s.scrollTick += 1
+          })
+        }
       },
     )
   }

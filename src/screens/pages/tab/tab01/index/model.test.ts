@@ -47,6 +47,16 @@ describe('market home', () => {
     expect(m.pagerRows).toBe(rows)
   })
 
+  it('banners and tiles that are not records are skipped; hot goods too', async () => {
+    const { m, p } = await open()
+    p.respond(apiUrls.swiperBaner, ok([null, { id: 1, thumb: '/b.png' }, 'x']))
+    p.respond(apiUrls.hotRecommend, ok({ data: [null, { id: 5, name: '苹果' }], last_page: 1 }))
+    await answerTiles(p, [null, ...tiles(2), 3])
+    expect(m.state.classifySwiper.flat().map((x) => x.id)).toEqual([1, 2])
+    expect(m.state.swiper.map((x) => x.id)).toEqual([1])
+    expect(m.list.state.listData.map((x) => x.id)).toEqual([5])
+  })
+
   it('a failed market picture request leaves the pager as it was; a refused tile request shows msg', async () => {
     const { m, p } = await open()
     p.respond(apiUrls.classIfy, ok(tiles(3)))
@@ -94,11 +104,16 @@ describe('market home', () => {
     expect(p.sent(apiUrls.classIfy)[0].fields.market_id).toBe('3')
   })
 
-  it('with no market chosen every request still goes out with the empty value', async () => {
-    const { p } = await open((t) => (t.ctx.globals.marketId = ''))
-    expect(p.sent(apiUrls.swiperBaner)[0].fields.market_id).toBe('')
-    expect(p.sent(apiUrls.classIfy)[0].fields.market_id).toBe('')
-    expect(p.sent(apiUrls.hotRecommend)[0].fields.market_id).toBe('')
+  it('with no market chosen (a reload) asks for nothing and offers market selection', async () => {
+    const { t, m, p } = await open((t) => (t.ctx.globals.marketId = ''))
+    expect(m.hasMarket).toBe(false)
+    expect(p.requests).toHaveLength(0)
+    t.ctx.navigator.pullDownRefresh()
+    expect(p.pullDownStops).toBe(1)
+    expect(p.requests).toHaveLength(0)
+    m.backToEntry()
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.top!.url).toBe('/pages/tab/index/index?source=back')
   })
 
   it('offline: only the hot list at load; onNetwork brings banners, tiles and a fresh hot list', async () => {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { isSuccess, msgOf } from '@core/http'
+import { recordsOf } from '@core/records'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { isSet, requestBanners, toPages } from '../../market-shared'
-import { FLOOR_PLAN_ROUTE, CATEGORIES_ROUTE, ENTRY_BACK_URL, SEARCH_ROUTE } from '@core/routes'
+import { chooseMarket, isSet, marketChosen, requestBanners, toPages } from '../../market-shared'
+import { FLOOR_PLAN_ROUTE, CATEGORIES_ROUTE, SEARCH_ROUTE } from '@core/routes'
 
 /** A home tile: a category of any level, or the floor plan (`id` -1). */
 export interface Tile {
@@ -30,10 +31,18 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1, market_id: ctx.globals.marketId }))
+    // without a market the screen asks for one and loads nothing
+    if (!marketChosen(ctx)) this.list.state.allowOnloadGetList = false
+  }
+
+  /** A market is chosen (it is not after a reload): otherwise the screen offers market selection. */
+  get hasMarket(): boolean {
+    return this.state.marketId !== ''
   }
 
   onLoad(): void {
     this.state.marketId = this.ctx.globals.marketId
+    if (!this.hasMarket) return
     this.startFeed(
       () => {
         this.getSwiper()
@@ -63,7 +72,8 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
           this.ctx.titleMsg(msgOf(env))
           return
         }
-        const rows: Tile[] = Array.isArray(env.data) ? env.data : []
+        const rows = recordsOf<Tile>(env.data ?? [])
+        if (!rows) return
         http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
           () => {
             this.state.classifySwiper = toPages(rows)
@@ -95,9 +105,14 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
     void this.ctx.navigator.switchTab(CATEGORIES_ROUTE)
   }
 
-  /** The floating "返回首页" button. */
+  /** The floating "返回首页" button, and "选择市场" when no market is chosen. */
   backToEntry(): void {
-    void this.ctx.navigator.relaunch(ENTRY_BACK_URL)
+    chooseMarket(this.ctx)
+  }
+
+  onPullDownRefresh(): void {
+    // without a market the hot list has already ended the gesture
+    if (this.hasMarket) super.onPullDownRefresh()
   }
 
   openSearch(): void {

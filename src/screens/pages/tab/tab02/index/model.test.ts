@@ -33,6 +33,36 @@ describe('categories tab', () => {
     expect(m.state.rightCurrent).toBe(1)
   })
 
+  it('entries that are not records are skipped at every level', async () => {
+    const { m, p } = await open()
+    p.respond(apiUrls.classIfy, ok([null, { id: 1, name: '蔬菜', child: [null, { id: 11, name: '叶菜', child: [7, { id: 111, name: '青菜' }] }] }, 'x']))
+    await flush()
+    expect(m.state.leftMenu.map((c) => c.id)).toEqual([1])
+    expect(m.state.rightArr).toEqual([{ id: 11, name: '叶菜', child: [{ id: 111, name: '青菜' }] }])
+  })
+
+  it.each([['a text', 'oops'], ['a record', { 1: { id: 1 } }]])('a tree that is %s keeps what was shown, with no toast', async (_n, data) => {
+    const { m, p, t } = await open()
+    p.respond(apiUrls.classIfy, ok(tree))
+    await flush()
+    m.onPullDownRefresh()
+    p.respond(apiUrls.classIfy, ok(data))
+    await flush()
+    expect(m.state.leftMenu).toHaveLength(3)
+    expect(p.loadingVisible).toBe(false)
+    expect(p.toastTexts).toEqual([])
+    expect(t.platform.pullDownStops).toBe(1)
+  })
+
+  it('with no market chosen (a reload) asks for nothing and offers market selection', async () => {
+    const { t, m, p } = await open((t) => (t.ctx.globals.marketId = ''))
+    expect(m.state.hasMarket).toBe(false)
+    expect(p.sent(apiUrls.classIfy)).toHaveLength(0)
+    m.chooseMarket()
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.top!.url).toBe('/pages/tab/index/index?source=back')
+  })
+
   it('a tap selects by value, clears the hand-over, and a category without child shows nothing on the right', async () => {
     const { m, p, g } = await open()
     p.respond(apiUrls.classIfy, ok(tree))

@@ -109,6 +109,10 @@ describe('my tab: signed in', () => {
     [2, false, ['地址管理', '供应商入驻'], '/pagecenter/pages/store/submit/index?status=2'],
     [1, true, ['店铺资料', '我的钱包', '地址管理', '供应商入驻', '商品管理'], '/pagecenter/pages/store/submit/index?status=1'],
     [undefined, false, ['地址管理', '供应商入驻'], '/pagecenter/pages/store/supply-store/index'],
+    ['1', true, ['店铺资料', '我的钱包', '地址管理', '供应商入驻', '商品管理'], '/pagecenter/pages/store/submit/index?status=1'],
+    // states that are no number are kept as sent, not read as "no application"
+    ['审核中', false, ['地址管理', '供应商入驻'], '/pagecenter/pages/store/submit/index?status=审核中'],
+    [true, false, ['地址管理', '供应商入驻'], '/pagecenter/pages/store/submit/index?status=true'],
   ])('status %j: merchant %s, entries and the supplier entry', async (status, merchants, entries, target) => {
     const { t, m } = await setup(SIGNED_IN, { merchants: { code: 1, data: status === undefined ? {} : { status } } })
     expect(m.state.merchants).toBe(merchants)

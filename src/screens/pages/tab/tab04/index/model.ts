@@ -14,6 +14,9 @@ export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_c
 type UserCounter = (typeof USER_COUNTERS)[number]
 type StoreCounter = (typeof STORE_COUNTERS)[number]
 
+/** What `status` holds: a supplier state number, or a text or flag the service sent instead. */
+export type SupplierState = number | string | boolean
+
 export interface State extends Record<UserCounter | StoreCounter, number> {
   isLogin: boolean
   head_img: string
@@ -21,7 +24,7 @@ export interface State extends Record<UserCounter | StoreCounter, number> {
   /** An approved merchant. */
   merchants: boolean
   /** Supplier state: 0 under review, 1 approved, 2 rejected, 5 no application. */
-  status: number
+  status: SupplierState
   /** A `getMerchants` request is in flight. */
   isRequest: boolean
 }
@@ -70,11 +73,16 @@ function count(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** A supplier state from the service; anything unusable means no application. */
-function supplierStatus(v: unknown): number {
+/**
+ * A supplier state from the service: numbers (and texts of one) by value, no state
+ * at all as no application, and anything else kept as sent so the result screen
+ * is given what the service said.
+ */
+function supplierStatus(v: unknown): SupplierState {
   if (v === undefined || v === null || v === '') return 5
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 5
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
+  return typeof v === 'string' || typeof v === 'boolean' ? v : 5
 }
 
 /** The "my" tab: the user, the entries, the merchant door, and the ended-sign-in check. */

@@ -64,7 +64,7 @@ describe('order confirmation', () => {
     expect(t.ctx.navigator.length).toBe(2)
   })
 
-  it('a refused order shows msg and allows another try; a failed request allows none', async () => {
+  it('a refused order shows msg and allows another try; so does a request that never got through', async () => {
     const t = setup()
     const m = await open(t, '?sku=1&num=1')
     t.platform.respond(apiUrls.buyGoods, ok({ address: ADDR, goods: [row('1', 1)], goods_price: 5 }))
@@ -77,9 +77,9 @@ describe('order confirmation', () => {
     m.submit()
     t.platform.failRequest(apiUrls.downOrder)
     await flush()
-    expect(m.state.isOrder).toBe(false)
+    expect(m.state.isOrder).toBe(true)
     m.submit()
-    expect(t.platform.sent(apiUrls.downOrder)).toHaveLength(2)
+    expect(t.platform.sent(apiUrls.downOrder)).toHaveLength(3)
   })
 
   it.each([

@@ -168,8 +168,10 @@ export class ConfirmOrderModel extends ScreenModel<State> {
             s.isOrder = true
           }
         },
-        // the order may have been placed: no second order from this screen
-        () => {},
+        // the client has already said the network failed; the buyer may try again
+        () => {
+          s.isOrder = true
+        },
       )
   }
 

@@ -4,8 +4,12 @@ import { trimInput, validate } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
+import { backOrUp } from '@/screens/go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
+
+/** Where a save or a delete leads when nothing is under the editor. */
+const ADDRESS_LIST = '/pagecenter/pages/my/address/index'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -93,7 +97,7 @@ export class AddressEditorModel extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             bus.emit(Events.updateAddress)
             bus.emit(Events.onUpdate)
-            void this.ctx.navigator.back()
+            backOrUp(this, ADDRESS_LIST)
           } else this.ctx.titleMsg(msgOf(reply.data))
         },
         () => (this.busy = false),
@@ -114,7 +118,7 @@ export class AddressEditorModel extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           bus.emit(Events.updateAddress)
-          void this.ctx.navigator.back()
+          backOrUp(this, ADDRESS_LIST)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => {
@@ -136,7 +140,7 @@ export class AddressEditorModel extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           this.ctx.bus.emit(Events.updateAddress)
-          void this.ctx.navigator.back()
+          backOrUp(this, ADDRESS_LIST)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => (this.busy = false),

@@ -125,6 +125,18 @@ describe('profile editor', () => {
     expect([0, 1, 2].filter((v) => m.isSex(v)).length).toBe(text ? 1 : 0)
   })
 
+  it('the birthday picker offers no day after today and opens thirty years back, or at the birthday set', async () => {
+    const { t, m } = await setup()
+    const today = new Date(t.platform.now())
+    m.state.user.birthday = ''
+    const fresh = m.datePickerSetup()
+    expect(fresh.maxDate.getTime()).toBeLessThanOrEqual(t.platform.now())
+    expect(fresh.maxDate.getDate()).toBe(today.getDate())
+    expect(fresh.initial).toEqual([String(today.getFullYear() - 30), '01', '01'])
+    m.state.user.birthday = '1990-3-7'
+    expect(m.datePickerSetup().initial).toEqual(['1990', '03', '07'])
+  })
+
   it('a date after today empties the birthday with a notice; a save then stops', async () => {
     const { t, m, api } = await setup()
     const today = new Date(t.platform.now())

@@ -5,7 +5,11 @@ import { trimInput } from '@core/helpers'
 import { isSuccess, type ResponseEnvelope, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { UploadImage } from '@core/upload-image'
+import { backOrUp } from '@/screens/go-back'
 import { textOf } from '@core/values'
+
+/** Where a save leads when nothing is under the editor. */
+const MY_TAB = '/pages/tab/tab04/index'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -44,6 +48,9 @@ export const SEX_OPTIONS = Object.freeze([
 ])
 
 export const NICKNAME_MAX = 10
+
+/** Years before today at which the birthday picker opens when no birthday is set. */
+const BIRTHDAY_YEARS_BACK = 30
 
 /** The profile editor: avatar, nickname, sex and birthday. */
 export class ProfileEditorModel extends ScreenModel<State> {
@@ -130,6 +137,21 @@ export class ProfileEditorModel extends ScreenModel<State> {
     this.state.user.sex = value
   }
 
+  /**
+   * Where the birthday picker runs and opens: up to today, at the birthday when
+   * one is set, else at 1 January thirty years back (no one is born today).
+   */
+  datePickerSetup(): { minDate: Date; maxDate: Date; initial: string[] } {
+    const today = new Date(this.ctx.platform.now())
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const parts = this.state.user.birthday.split('-')
+    const initial =
+      parts.length === 3 && parts.every((p) => /^\d+$/.test(p))
+        ? [parts[0], pad(Number(parts[1])), pad(Number(parts[2]))]
+        : [String(today.getFullYear() - BIRTHDAY_YEARS_BACK), '01', '01']
+    return { minDate: new Date(1900, 0, 1), maxDate: new Date(today.getFullYear(), today.getMonth(), today.getDate()), initial }
+  }
+
   openDatePicker(): void {
     this.state.showDate = true
   }
@@ -174,7 +196,7 @@ export class ProfileEditorModel extends ScreenModel<State> {
           const env = reply.data
           if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
           ctx.bus.emit(Events.upload)
-          void ctx.navigator.back()
+          backOrUp(this, MY_TAB)
         },
         () => {
           this.saving = false

@@ -6,9 +6,13 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { loadMarketTree, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
+import { backOrUp } from '@/screens/go-back'
 import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
 import type { StoreProfile } from '@core/replies'
 import { isBlank } from '@core/values'
+
+/** Where a save leads when nothing is under the store profile. */
+const MY_TAB = '/pages/tab/tab04/index'
 
 export const BACK_DELAY = 1000
 
@@ -146,7 +150,7 @@ export class StoreProfileModel extends ScreenModel<State> {
       ctx.titleMsg(msgOf(env))
       this.backTimer = ctx.platform.setTimeout(() => {
         this.backTimer = undefined
-        void ctx.router.back()
+        backOrUp(this, MY_TAB)
       }, BACK_DELAY)
     })
   }

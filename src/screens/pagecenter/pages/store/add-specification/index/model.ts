@@ -6,9 +6,11 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
+import { backOrUp } from '@/screens/go-back'
 import { setLabel } from '../../specs'
 import type { Specification, SpecificationType } from '@core/replies'
 import { isBlank } from '@core/values'
+import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
 
 export function newSpecification(ids: number): Specification {
   return { name: '', ids, spec_item: [{ item: '' }] }
@@ -167,7 +169,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             ctx.bus.emit(Events.onSpecifications)
             ctx.storage.remove(StorageKeys.name)
-            void ctx.router.back()
+            backOrUp(this, `${SPECIFICATION_LIST_ROUTE}?id=${s.categoryId}`)
           } else {
             s.isSubmit = false
             ctx.titleMsg(msgOf(reply.data))

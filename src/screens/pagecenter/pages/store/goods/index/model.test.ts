@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
 import { Events } from '@core/events'
-import type { GoodsListModel } from './model'
+import { onSale, type GoodsListModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/goods/index'
 const row = (id: number, is_sale: number) => ({ id, thumb: `/uploads/${id}.png`, name: `货${id}`, shop_price: '9.90', update_time: '2026-01-10 10:00:00', is_sale })
@@ -16,6 +16,18 @@ async function open(rows = [row(1, 1), row(2, 0), row(3, 2)], lastPage = 1) {
 }
 
 describe('goods list', () => {
+  it.each([
+    [0, false],
+    ['0', false],
+    [1, true],
+    [2, true],
+    ['', true],
+    [undefined, true],
+    [null, true],
+  ])('is_sale %j: on sale %s (only 0 is off sale)', (is_sale, sale) => {
+    expect(onSale({ is_sale } as never)).toBe(sale)
+  })
+
   it('pages with the stored user id and shows the empty form for an empty store', async () => {
     const { t, model, api } = await open([], 1)
     expect(t.platform.sent(api.getMygoods)[0].fields).toEqual({ page: '1', pageSize: '15', user_id: '7' })

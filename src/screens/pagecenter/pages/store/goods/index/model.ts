@@ -9,8 +9,12 @@ import { StorageKeys } from '@core/storage'
 import type { GoodsRow } from '@core/replies'
 import { GOODS_EDITOR_ROUTE } from '@core/routes'
 
+/** Only 0 (or its text) takes a row off sale; a missing or empty state is not a 0. */
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
-  return Number(row.is_sale) !== 0
+  const v: unknown = row.is_sale
+  if (typeof v === 'number') return v !== 0
+  if (typeof v === 'string') return v.trim() === '' || Number(v) !== 0
+  return true
 }
 
 type PendingAction = 'delete' | 'offSale'

@@ -55,6 +55,14 @@ describe('specification list', () => {
     expect(t.platform.loadingVisible).toBe(false)
   })
 
+  it('skips entries that are not sets and numbers the rest', async () => {
+    const { model } = await open(undefined, [null, ...sets(2), 'x'] as never)
+    expect(model.state.list.map((s) => [s.id, s.type_name])).toEqual([
+      [10, '规格一'],
+      [11, '规格二'],
+    ])
+  })
+
   it('fills missing levels with placeholders', async () => {
     const { model } = await open()
     expect(model.state.classifyList[0].child![1].child).toEqual([{ name: '空' }])

@@ -3,6 +3,7 @@ import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
+import { recordsOf } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { setLabel } from '../../specs'
@@ -121,8 +122,9 @@ export class SpecificationListModel extends ScreenModel<State> {
       (reply) => {
         ctx.platform.hideLoading()
         const env = reply.data
-        if (!isSuccess(env) || !Array.isArray(env.data)) return
-        s.list = (env.data as SpecificationType[]).map((set, k) => ({ ...set, type_name: setLabel(k + 1) }))
+        const sets = isSuccess(env) ? recordsOf<SpecificationType>(env.data) : undefined
+        if (!sets) return
+        s.list = sets.map((set, k) => ({ ...set, type_name: setLabel(k + 1) }))
       },
       () => ctx.platform.hideLoading(),
     )

@@ -6,10 +6,14 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
+import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
+
+/** Where a save leads when nothing is under the editor. */
+const GOODS_LIST = '/pagecenter/pages/store/goods/index'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -271,7 +275,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
           ctx.bus.emit(Events.onEdit)
-          void ctx.router.back()
+          backOrUp(this, `${GOODS_LIST}?cid=${s.cid}`)
         } else {
           ctx.titleMsg(msgOf(reply.data))
           s.isSubmit = false

@@ -79,4 +79,37 @@ describe('balance statement', () => {
     expect(t.platform.toastTexts).toContain('请先登录店铺')
     expect(m.state.loadStatus).toBe('noMore')
   })
+
+  it('the calendar offers no day after today', async () => {
+    const { t, m } = await open()
+    const { minDate, maxDate } = m.calendarBounds()
+    const today = new Date(t.platform.now())
+    expect(maxDate.getTime()).toBeLessThanOrEqual(t.platform.now())
+    expect([maxDate.getFullYear(), maxDate.getMonth(), maxDate.getDate()]).toEqual([today.getFullYear(), today.getMonth(), today.getDate()])
+    expect(minDate.getFullYear()).toBe(today.getFullYear() - 2)
+  })
+
+  describe('offline', () => {
+    it.each([
+      ['the network returns', (t: TestContext, _m: StatementModel) => t.platform.changeNetwork('wifi')],
+      ['the retry line is tapped', (_t: TestContext, m: StatementModel) => m.retry()],
+      ['the list is scrolled to its end', (t: TestContext) => t.ctx.navigator.reachBottom()],
+    ])('a range that cannot load keeps the rows and the retry line; when %s it loads', async (_n, recover) => {
+      const { t, m } = await open()
+      t.platform.respond(apiUrls.getBrokerageDetail, page(rows(20), 2))
+      await flush()
+      m.chooseRange(new Date(2026, 0, 5), new Date(2026, 0, 6))
+      t.platform.failRequest(apiUrls.getBrokerageDetail)
+      await flush()
+      expect(m.state).toMatchObject({ failed: true, isLoading: false })
+      expect(m.state.list).toHaveLength(20)
+      expect(m.showEmpty).toBe(false)
+      recover(t, m)
+      expect(t.platform.pending(apiUrls.getBrokerageDetail).fields).toMatchObject({ page: '1', start_time: '2026-01-05' })
+      t.platform.respond(apiUrls.getBrokerageDetail, page(rows(1, 'new'), 1))
+      await flush()
+      expect(m.state.list.map((r) => r.remark)).toEqual(['new0'])
+      expect(m.state.failed).toBe(false)
+    })
+  })
 })

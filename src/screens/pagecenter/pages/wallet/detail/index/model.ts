@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import { pageRows } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import type { StatementRow } from '../../statement'
 
@@ -23,6 +24,8 @@ interface State {
   /** The chosen range, local dates "YYYY-MM-DD"; empty = no filter. */
   startDate: string
   endDate: string
+  /** The last page never arrived: the retry line shows, and the page is asked again when the network returns. */
+  failed: boolean
 }
 
 /** A local date as "YYYY-MM-DD". */
@@ -46,13 +49,30 @@ export class StatementModel extends ScreenModel<State> {
     showCalendar: false,
     startDate: '',
     endDate: '',
+    failed: false,
   })
 
   /** Replies to requests made before the last reset are dropped. */
   private generation = 0
+  /** A new range's first page replaces the rows shown; until it comes they stay. */
+  private replacing = false
+  private stopNetworkWatch: (() => void) | undefined
 
   onLoad(): void {
+    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+      if (change.isConnected && this.state.failed) this.retry()
+    })
     this.fetch()
+  }
+
+  onUnload(): void {
+    this.stopNetworkWatch?.()
+    this.stopNetworkWatch = undefined
+  }
+
+  /** The retry line, and the network's return: the page that never came. */
+  retry(): void {
+    if (this.state.loadStatus !== 'loading') this.fetch()
   }
 
   onReachBottom(): void {
@@ -64,7 +84,7 @@ export class StatementModel extends ScreenModel<State> {
   }
 
   get showEmpty(): boolean {
-    return !this.state.isLoading && this.state.list.length === 0
+    return !this.state.isLoading && !this.state.failed && this.state.list.length === 0
   }
 
   get rangeText(): string {
@@ -72,10 +92,10 @@ export class StatementModel extends ScreenModel<State> {
     return s.startDate ? `${s.startDate} 至 ${s.endDate}` : '全部日期'
   }
 
-  /** Bounds of the calendar: from two years back to the end of next year. */
+  /** Bounds of the calendar: from two years back to today (a statement has no future days). */
   calendarBounds(): { minDate: Date; maxDate: Date } {
     const now = new Date(this.ctx.platform.now())
-    return { minDate: new Date(now.getFullYear() - 2, 0, 1), maxDate: new Date(now.getFullYear() + 1, 11, 31) }
+    return { minDate: new Date(now.getFullYear() - 2, 0, 1), maxDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()) }
   }
 
   openCalendar(): void {
@@ -107,7 +127,7 @@ export class StatementModel extends ScreenModel<State> {
   private reset(): void {
     this.generation += 1
     const s = this.state
-    s.list = []
+    this.replacing = true
     s.page = 1
     s.isLoading = true
     s.loadStatus = 'more'
@@ -123,30 +143,37 @@ export class StatementModel extends ScreenModel<State> {
       fields.start_time = s.startDate
       fields.end_time = s.endDate
     }
+    const failed = () => {
+      if (gen !== this.generation) return
+      // the rows shown stay; the same page is asked again at the next scroll, a retry or the network's return
+      s.isLoading = false
+      s.loadStatus = 'more'
+      s.failed = true
+    }
     this.ctx.http.post(this.ctx.globals.apiUrls.getBrokerageDetail, fields).then(
       (reply) => {
         if (gen !== this.generation) return
-        s.isLoading = false
         const env = reply.data
+        const rows = isSuccess(env) ? pageRows<StatementRow>(env.data) : []
+        // a page of the wrong shape is handled as one that never came
+        if (!rows) return failed()
+        s.isLoading = false
+        s.failed = false
+        if (this.replacing) s.list = []
+        this.replacing = false
         if (!isSuccess(env)) {
           this.ctx.titleMsg(msgOf(env))
           s.loadStatus = 'noMore'
           return
         }
         const page = (env.data ?? {}) as Partial<PagedResult<StatementRow>>
-        const rows = Array.isArray(page.data) ? page.data : []
         s.list.push(...rows)
         const last = Number(page.last_page ?? 0)
         const done = rows.length < s.size || !Number.isFinite(last) || s.page >= last
         s.page += 1
         s.loadStatus = done ? 'noMore' : 'more'
       },
-      () => {
-        if (gen !== this.generation) return
-        // the same page is asked again at the next scroll to the bottom
-        s.isLoading = false
-        s.loadStatus = 'more'
-      },
+      failed,
     )
   }
 }

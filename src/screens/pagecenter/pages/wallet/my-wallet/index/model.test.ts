@@ -26,6 +26,17 @@ describe('wallet', () => {
     expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/wallet/detail/index')
   })
 
+  it('statement rows that are not records are skipped; a statement of the wrong shape keeps the rows shown', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getBrokerageDetail, { code: 1, data: { data: [null, ...rows(2), 3], last_page: 1 } })
+    await flush()
+    expect(m.state.list).toEqual(rows(2))
+    m.onPullDownRefresh()
+    t.platform.respond(apiUrls.getBrokerageDetail, { code: 1, data: { data: 'x' } })
+    await flush()
+    expect(m.state.list).toEqual(rows(2))
+  })
+
   it('the empty placeholder waits for the first statement reply', async () => {
     const { t, m } = await open()
     expect(m.state.isInit).toBe(false)

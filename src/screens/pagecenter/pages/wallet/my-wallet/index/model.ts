@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@core/http'
+import { pageRows } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { type StatementRow } from '../../statement'
 import { RECHARGE_ROUTE, STATEMENT_ROUTE } from '@core/routes'
@@ -38,10 +39,9 @@ export class WalletModel extends ScreenModel<State> {
       stop()
       s.isInit = true
       const env = reply.data
-      if (isSuccess(env)) {
-        const rows = (env.data as { data?: unknown } | undefined)?.data
-        s.list = Array.isArray(rows) ? (rows as StatementRow[]).slice(0, s.size) : []
-      }
+      // a page of the wrong shape leaves the rows shown
+      const rows = isSuccess(env) ? pageRows<StatementRow>(env.data) : undefined
+      if (rows) s.list = rows.slice(0, s.size)
     }, stop)
   }
 

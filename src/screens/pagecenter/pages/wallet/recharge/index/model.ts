@@ -2,7 +2,11 @@ import { reactive } from 'vue'
 import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import type { PaymentProvider, PaymentResult } from '@/platform/platform'
+import { backOrUp } from '@/screens/go-back'
 import { cleanAmount } from './amount'
+
+/** Where a payment leads when nothing is under the recharge screen. */
+const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
 
 /** 1 = Alipay, 2 = WeChat Pay. */
 export type AccType = 1 | 2
@@ -129,7 +133,7 @@ export class RechargeModel extends ScreenModel<State> {
       message.success('支付成功')
       this.backTimer = platform.setTimeout(() => {
         this.backTimer = undefined
-        void this.ctx.navigator.back()
+        backOrUp(this, WALLET_ROUTE)
       }, BACK_AFTER_PAYMENT_MS)
     } else if (isCancelled(result)) {
       message.info('取消支付')

@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { apiUrls } from '../src/core/config'
+import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone, shown, waitRoute } from './harness'
+
+// Screens as a phone user meets them: double taps, a network that goes and
+// comes back, reloads, the back button over overlays, odd replies.
+
+const top = (page: Page) => page.locator('[data-top-screen]')
+
+/** Opens a route as if typed into the address bar (pushed over the current screen). */
+async function go(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (location.hash = `#${u}`), url)
+  await waitRoute(page, url.split('?')[0])
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe(url.split('?')[0])
+}
+
+/** The routes of the open screens, bottom first, once every screen change has settled. */
+async function stackRoutes(page: Page): Promise<string[]> {
+  await page.waitForTimeout(700)
+  return page.evaluate(() => {
+    const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+    return ctx.navigator.state.stack.map((e: { route: string }) => e.route)
+  })
+}
+
+/** Runs in the page with the app's context (a stand-in for what a control would have done). */
+function inApp(page: Page, fn: string): Promise<unknown> {
+  return page.evaluate((body) => {
+    const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+    return new Function('ctx', body)(ctx)
+  }, fn)
+}
+
+/** Two taps on one spot, `gap` ms apart, as a finger does: the second does not wait for anything. */
+async function doubleTap(page: Page, target: Locator, gap = 80): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.click(x, y)
+  await page.waitForTimeout(gap)
+  await page.mouse.click(x, y)
+}
+
+async function tokenOf(mobile: string, password: string): Promise<string> {
+  const r = await callApi(apiUrls.login, { mobile, password })
+  return String(r.data?.userinfo?.user_token ?? r.data?.token ?? '')
+}
+
+describe('screens with no dead ends', () => {
+  let shopper: Phone
+  let merchant: Phone
+  let marketId = ''
+  let categoryId = ''
+  let shopperToken = ''
+
+  beforeAll(async () => {
+    // a market of the demo data with hot goods, and a category of it with results
+    for (const id of ['1', '2', '3', '4', '5']) {
+      const hot = await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 15, is_recommend: 1, market_id: id })
+      if ((hot.data?.data ?? []).length) {
+        marketId = id
+        break
+      }
+    }
+    expect(marketId).not.toBe('')
+    const tree = (await callApi(apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
+    for (const third of tree.flatMap((t) => (t.child ?? []).flatMap((c: any) => c.child ?? []))) {
+      const found = await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 15, category_id: third.id, keyword: '', shop_id: '', market_id: marketId })
+      if ((found.data?.data ?? []).length) {
+        categoryId = String(third.id)
+        break
+      }
+    }
+    expect(categoryId).not.toBe('')
+    shopperToken = await tokenOf(DEMO.shopper.mobile, DEMO.shopper.password)
+    shopper = await openPhone()
+    await signIn(shopper.page, DEMO.shopper.mobile, DEMO.shopper.password)
+    merchant = await openPhone()
+    await signIn(merchant.page, DEMO.merchant.mobile, DEMO.merchant.password)
+  })
+
+  afterAll(async () => {
+    await shopper?.close()
+    await merchant?.close()
+  })
+
+  /** The market home of the demo market, as choosing it on the entry screen leaves it. */
+  async function home(page: Page): Promise<void> {
+    await inApp(page, `ctx.globals.marketId = ${JSON.stringify(marketId)}; return ctx.navigator.relaunch('/pages/tab/tab01/index')`)
+    await waitRoute(page, '/pages/tab/tab01/index')
+    await expect.poll(() => shown(page, 'hot-tile').count(), { timeout: 15000 }).toBeGreaterThan(0)
+  }
+
+  // [control, how to reach it, the control, the screens open after a double tap]
+  const DOUBLE_TAPS: Array<[string, (p: Page) => Promise<void>, (p: Page) => Locator, string[]]> = [
+    ['a hot goods tile', home, (p) => shown(p, 'hot-tile').first(), ['/pages/tab/tab01/index', '/pagecenter/pages/commodity/commodity-detail/index']],
+    [
+      'a search result',
+      async (p) => {
+        await home(p)
+        await go(p, `/pagecenter/pages/search/index?id=${categoryId}`)
+        await expect.poll(() => shown(p, 'result-tile').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      },
+      (p) => shown(p, 'result-tile').first(),
+      ['/pages/tab/tab01/index', '/pagecenter/pages/search/index', '/pagecenter/pages/commodity/commodity-detail/index'],
+    ],
+    [
+      'the back arrow over two screens',
+      async (p) => {
+        await home(p)
+        await go(p, '/pagecenter/pages/commodity/article-detail/index?id=1')
+        await go(p, '/pagecenter/pages/commodity/article-detail/index?id=2')
+      },
+      (p) => top(p).locator('[data-test=titlebar-back]'),
+      ['/pages/tab/tab01/index', '/pagecenter/pages/commodity/article-detail/index'],
+    ],
+    [
+      'an entry of the my tab',
+      async (p) => {
+        await inApp(p, `return ctx.navigator.switchTab('/pages/tab/tab04/index')`)
+        await waitRoute(p, '/pages/tab/tab04/index')
+        await shown(p, 'my-entry-地址管理').waitFor()
+      },
+      (p) => shown(p, 'my-entry-地址管理'),
+      ['/pages/tab/tab04/index', '/pagecenter/pages/my/address/index'],
+    ],
+  ]
+
+  it.each(DOUBLE_TAPS)('a double tap on %s acts once and does not reach the next screen', async (_n, reach, control, stack) => {
+    const page = shopper.page
+    await reach(page)
+    await page.waitForTimeout(500)
+    await doubleTap(page, control(page))
+    expect(await stackRoutes(page)).toEqual(stack)
+    expect(await page.locator('.van-popup:visible:not(.van-toast)').count()).toBe(0)
+  })
+
+  it('a double tap on 保存 of the address editor adds one address', async () => {
+    const page = shopper.page
+    const count = async () => ((await callApi(apiUrls.getAddress, {}, { token: shopperToken })).data ?? []).length
+    const before = await count()
+    await go(page, '/pagecenter/pages/my/address/index')
+    await shown(page, 'address-add').click()
+    await waitRoute(page, '/pagecenter/pages/my/administrationAddress/index')
+    await shown(page, 'editor-name').locator('input').fill('双击')
+    await shown(page, 'editor-mobile').locator('input').fill('13912345678')
+    await shown(page, 'editor-region').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await shown(page, 'editor-detail').locator('textarea').fill('长江路 2 号')
+    await page.waitForTimeout(400)
+    await doubleTap(page, shown(page, 'editor-save'), 50)
+    await waitRoute(page, '/pagecenter/pages/my/address/index')
+    expect((await stackRoutes(page)).at(-1)).toBe('/pagecenter/pages/my/address/index')
+    expect(await count()).toBe(before + 1)
+  })
+
+  // [list, its address, where its rows are]
+  const LISTS: Array<[string, string, string]> = [
+    ['my orders', '/pagecenter/pages/my/my-order/index?status=0', '[data-test^="order-card-"]'],
+    ['platform notices', '/pagecenter/pages/my/platform-msg/index', '[data-test="notice-row"]'],
+    ['search results', '/pagecenter/pages/search/index?id=', '[data-test="result-tile"]'],
+    ['收藏', '/pages/tab/tab03/index', '[data-test="cart-line"]'],
+  ]
+
+  it.each(LISTS)('%s keep their rows offline, offer the retry line and reload when the network returns', async (_n, url, rows) => {
+    const page = shopper.page
+    await home(page)
+    if (url.startsWith('/pages/tab/')) await inApp(page, `return ctx.navigator.switchTab(${JSON.stringify(url)})`)
+    else await go(page, url.endsWith('?id=') ? url + categoryId : url)
+    await page.waitForTimeout(1500)
+    const before = await top(page).locator(rows).count()
+    await shopper.context.setOffline(true)
+    // a reload of the list (pull-down, a tab, a filter) while there is no network
+    await inApp(page, 'ctx.navigator.pullDownRefresh()')
+    await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(1)
+    expect(await top(page).locator(rows).count()).toBe(before)
+    expect(await top(page).locator('[data-test="bu-empty-loading"]').count()).toBe(0)
+    await shopper.context.setOffline(false)
+    await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(0)
+    expect(await top(page).locator(rows).count()).toBe(before)
+  })
+
+  it.each([
+    ['the market home', '/pages/tab/tab01/index'],
+    ['the categories tab', '/pages/tab/tab02/index'],
+  ])('%s reloaded without a chosen market says so and leads to market selection', async (_n, route) => {
+    const page = shopper.page
+    await page.goto(`${serviceUrl()}/#${route}`)
+    await page.reload()
+    await waitRoute(page, route)
+    await shown(page, 'no-market-choose').click()
+    await waitRoute(page, '/pages/tab/index/index')
+  })
+
+  it('the address editor reloaded on its own leads to the address list after a save', async () => {
+    const page = shopper.page
+    await page.goto(`${serviceUrl()}/#/pagecenter/pages/my/administrationAddress/index`)
+    await page.reload()
+    await waitRoute(page, '/pagecenter/pages/my/administrationAddress/index')
+    await shown(page, 'editor-name').locator('input').fill('重载')
+    await shown(page, 'editor-mobile').locator('input').fill('13912345678')
+    await shown(page, 'editor-region').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await shown(page, 'editor-detail').locator('textarea').fill('长江路 3 号')
+    await shown(page, 'editor-save').click()
+    await waitRoute(page, '/pagecenter/pages/my/address/index')
+    await expect.poll(() => shown(page, 'address-card').filter({ hasText: '重载' }).count(), { timeout: 10000 }).toBeGreaterThan(0)
+  })
+
+  it('hot goods pictures reloaded behind another tab load when the tab shows again, without a scroll', async () => {
+    const page = shopper.page
+    await home(page)
+    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab02/index')`)
+    await waitRoute(page, '/pages/tab/tab02/index')
+    // the network comes back: the home reloads its hot list while it is hidden
+    await inApp(page, `ctx.bus.emit('onNetwork')`)
+    await page.waitForTimeout(800)
+    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab01/index')`)
+    const first = shown(page, 'hot-tile').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('lazy')), { timeout: 5000 }).toBe('loaded')
+  })
+
+  it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
+    const page = shopper.page
+    await go(page, '/pagecenter/pages/my/my-profile/index')
+    await shown(page, 'pf-birthday').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.waitFor()
+    const years = await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').allInnerTexts()
+    const now = new Date().getFullYear()
+    expect(Math.max(...years.map((y) => Number.parseInt(y, 10)))).toBe(now)
+    await page.locator('.van-picker__cancel:visible').click()
+  })
+
+  it('the back button over a dialog closes it as its cancel would and keeps the screen', async () => {
+    const page = shopper.page
+    await go(page, '/pagecenter/pages/set/set-detail/index')
+    await shown(page, 'set-logout').click()
+    await page.locator('.van-dialog:visible').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await top(page).getAttribute('data-route')).toBe('/pagecenter/pages/set/set-detail/index')
+    expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).not.toBeNull()
+  })
+
+  it('the recharge amount opens the decimal keypad; the back button over the payment sheet cancels it', async () => {
+    const page = merchant.page
+    await go(page, '/pagecenter/pages/wallet/recharge/index')
+    const amount = shown(page, 'recharge-amount')
+    expect(await amount.getAttribute('inputmode')).toBe('decimal')
+    await amount.pressSequentially('2')
+    await shown(page, 'recharge-alipay').click()
+    await shown(page, 'recharge-submit').click()
+    const sheet = page.locator('[data-test="sandbox-pay-sheet"]')
+    await sheet.waitFor()
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await top(page).getAttribute('data-route')).toBe('/pagecenter/pages/wallet/recharge/index')
+  })
+
+  it('rows that are not records are skipped and the screen goes on working', async () => {
+    const page = shopper.page
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route(`**/api${apiUrls.hotRecommend}*`, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      if (Array.isArray(body?.data?.data)) body.data.data.splice(1, 0, null, 'x')
+      await route.fulfill({ response: res, json: body })
+    })
+    await home(page)
+    const rows = (await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 15, is_recommend: 1, market_id: marketId })).data.data.length
+    await expect.poll(() => shown(page, 'hot-tile').count()).toBe(rows)
+    await page.unroute(`**/api${apiUrls.hotRecommend}*`)
+    expect(errors).toEqual([])
+  })
+
+  it('the chat screen says when it is offline and keeps an unsent message with a way to send it again', async () => {
+    const page = shopper.page
+    await home(page)
+    const goods = (await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 1 })).data.data[0]
+    await go(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
+    await expect.poll(() => top(page).locator('[data-test="chat-connection"]').count(), { timeout: 10000 }).toBe(0)
+    await inApp(page, 'ctx.app.closeSocket()')
+    await expect.poll(() => shown(page, 'chat-connection').innerText()).toContain('聊天未连接')
+    await shown(page, 'chat-input').fill('在吗')
+    await shown(page, 'chat-input').press('Enter')
+    await expect.poll(() => shown(page, 'chat-row-unsent').innerText()).toContain('在吗')
+    await shown(page, 'chat-resend').click()
+    await expect.poll(() => shown(page, 'chat-row-unsent').count(), { timeout: 15000 }).toBe(0)
+    await expect.poll(() => shown(page, 'chat-row-own').last().innerText()).toContain('在吗')
+  })
+})

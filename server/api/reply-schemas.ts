@@ -1,0 +1,39 @@
+import type { ApiKey } from '../../src/core/api-urls'
+
+// Reply shapes of the busiest operations: with a schema Fastify writes the reply with a compiled
+// serializer instead of JSON.stringify. A schema lists every field the reply carries; refusals
+// (code 0, no data) fit it as well.
+
+const envelope = (data: object) => ({
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  required: ['code', 'msg'],
+})
+
+const page = (row: object) => ({
+  type: 'object',
+  properties: {
+    data: { type: 'array', items: row },
+    total: { type: 'integer' },
+    per_page: { type: 'integer' },
+    current_page: { type: 'integer' },
+    last_page: { type: 'integer' },
+  },
+})
+
+const goodsTile = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    thumb: { type: 'string' },
+    name: { type: 'string' },
+    shop_price: { type: 'string' },
+    sales_sum: { type: 'integer' },
+    shop_id: { type: 'integer' },
+    shop_name: { type: 'string' },
+  },
+}
+
+export const replySchemas: Partial<Record<ApiKey, object>> = {
+  hotRecommend: envelope(page(goodsTile)),
+}

@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { apiUrls, type ApiKey } from '../../src/core/api-urls'
+import { optionalSession, requireSession } from '../auth'
+import type { Auth, AuthCtx, Method, OpCtx, Registry, Services } from '../context'
+import { Fields, type Envelope } from '../kit'
+import { registerAccounts } from '../api/accounts'
+import { registerCart } from '../api/cart'
+import { registerMarket } from '../api/market'
+import { registerMerchant } from '../api/merchant'
+import { registerNotices } from '../api/notices'
+import { registerOrders } from '../api/orders'
+import { registerWallet } from '../api/wallet'
+import { registerAmap } from '../amap'
+import { replySchemas } from '../api/reply-schemas'
+import { serviceWide } from './shared'
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers['user-token']
+  const v = Array.isArray(h) ? h[0] : h
+  return v ? v.trim() : undefined
+}
+
+function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
+export interface OperationsOptions {
+  svc: Services
+  /** Picture addresses: the fixed public origin, or the origin each request was made to. */
+  baseOf(req: FastifyRequest): string
+  paymentSandbox: boolean
+}
+
+/** Every operation of the endpoint table, by area, each with its sign-in rule. */
+export const operationsPlugin = serviceWide<OperationsOptions & Record<string, unknown>>(async (app, { svc, baseOf, paymentSandbox }) => {
+  const seen = new Set<string>()
+  const registry: Registry = {
+    op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Envelope | Promise<Envelope>) {
+      const url = `/api${apiUrls[key]}`
+      for (const m of method === 'BOTH' ? (['GET', 'POST'] as const) : ([method] as const)) {
+        // keys that share a path are served by the first one registered
+        if (seen.has(`${m} ${url}`)) continue
+        seen.add(`${m} ${url}`)
+        const schema = replySchemas[key]
+        app.route({
+          method: m,
+          url,
+          ...(schema ? { schema: { response: { 200: schema } } } : {}),
+          handler: async (req: FastifyRequest, reply: FastifyReply) => {
+            const c: OpCtx = { f: new Fields(fieldsOf(req)), req, svc, db: svc.db, base: baseOf(req) }
+            if (auth === 'required') c.session = await requireSession(svc.db, tokenOf(req))
+            else if (auth === 'optional') c.session = await optionalSession(svc.db, tokenOf(req))
+            const ctx = auth === 'required' ? ({ ...c, user: c.session!.user } as AuthCtx) : c
+            return reply.send(await h(ctx as never))
+          },
+        })
+      }
+    },
+  } as Registry
+
+  registerAccounts(registry)
+  registerMarket(registry)
+  registerCart(registry)
+  registerMerchant(registry)
+  registerOrders(registry)
+  registerWallet(registry, app, svc, paymentSandbox)
+  registerNotices(registry)
+  registerAmap(app, svc.db)
+})

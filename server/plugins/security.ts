@@ -1,0 +1,49 @@
+import { serviceWide } from './shared'
+
+export interface SecurityOptions {
+  /** The chat socket's port: the app's page connects to it on its own host. */
+  chatPort: () => number
+  /** A fixed public origin that pictures may come from, when set. */
+  publicUrl: string
+}
+
+const HOST_NAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
+
+/**
+ * The content policy of the app's pages: scripts, styles, workers and the manifest only from
+ * the service itself (inline style attributes and the page's own <style> allowed, as the
+ * widgets set them), pictures also as data: and blob: addresses, requests to the service and
+ * its chat socket, no plug-ins, no framing.
+ */
+export function contentPolicy(hostName: string | undefined, chatPort: number, publicUrl: string): string {
+  const sockets = hostName && HOST_NAME.test(hostName) ? ` ws://${hostName}:${chatPort} wss://${hostName}:${chatPort}` : ''
+  const pictures = publicUrl ? ` ${publicUrl}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${pictures}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${sockets}${pictures}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Security headers on every reply. */
+export const securityPlugin = serviceWide<SecurityOptions & Record<string, unknown>>(async (app, opts) => {
+  app.addHook('onRequest', async (req, reply) => {
+    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '')
+    reply.header('Content-Security-Policy', contentPolicy(hostName, opts.chatPort(), opts.publicUrl))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()')
+  })
+})

@@ -1,0 +1,102 @@
+import type { Q } from '../storage/database'
+import type { MessageRow } from '../storage/tables'
+
+// Chat messages between two users; `pair` names their conversation ("small id:large id").
+
+/** Nickname, avatar path and store name of the users given, by id. */
+export async function userCards(db: Q, ids: number[]) {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map<number, { user_nickname: string; path: string | null; store: string | null }>()
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('files as f', 'f.id', 'u.head_img')
+    .leftJoin('stores as s', 's.user_id', 'u.id')
+    .select(['u.id', 'u.user_nickname', 'f.path', 's.name as store'])
+    .where('u.id', 'in', unique)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** The newest message of each of a user's conversations, newest first. */
+export async function lastMessages(db: Q, userId: number, limit: number): Promise<MessageRow[]> {
+  const lasts = db
+    .selectFrom('messages')
+    .select((eb) => ['pair', eb.fn.max('id').as('mid')])
+    .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
+    .groupBy('pair')
+    .as('x')
+  return db.selectFrom('messages as m').innerJoin(lasts, 'x.mid', 'm.id').selectAll('m').orderBy('m.create_time', 'desc').limit(limit).execute()
+}
+
+export async function unreadIn(db: Q, pair: string, toId: number): Promise<number> {
+  const r = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('pair', '=', pair)
+    .where('to_id', '=', toId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** How many messages a conversation holds (before a time, when given). */
+export async function countIn(db: Q, pair: string, before?: number): Promise<number> {
+  let q = db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).where('pair', '=', pair)
+  if (before !== undefined) q = q.where('create_time', '<', before)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export const storeAndMarketOf = (db: Q, userId: number) =>
+  db
+    .selectFrom('stores as s')
+    .innerJoin('markets as k', 'k.id', 's.market_id')
+    .select(['s.name', 'k.name as market'])
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst()
+
+/** The `limit` messages before `before`, oldest first. */
+export async function messagesBefore(db: Q, pair: string, before: number, limit: number): Promise<MessageRow[]> {
+  const rows = await db.selectFrom('messages').selectAll().where('pair', '=', pair).where('create_time', '<', before).orderBy('create_time', 'desc').limit(limit).execute()
+  return rows.reverse()
+}
+
+export async function anyMessageSince(db: Q, pair: string, since: number): Promise<boolean> {
+  return !!(await db.selectFrom('messages').select('id').where('pair', '=', pair).where('create_time', '>=', since).limit(1).executeTakeFirst())
+}
+
+/** Marks what `from` wrote to `to` as read; gives how many messages that changed. */
+export async function markRead(db: Q, pair: string, from: number, to: number): Promise<number> {
+  const r = await db.updateTable('messages').set({ is_read: 1 }).where('pair', '=', pair).where('from_id', '=', from).where('to_id', '=', to).where('is_read', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
+/** When a chat socket's session runs out (maybe already), or undefined once it was ended or its account disabled. */
+export async function sessionEnd(db: Q, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.expires_at')
+    .where('s.token_hash', '=', tokenHash)
+    .where('u.disabled', '=', 0)
+    .executeTakeFirst()
+  return row ? Number(row.expires_at) : undefined
+}
+
+/** Whether a path is one of the service's stored uploads. */
+export async function isUpload(db: Q, path: string): Promise<boolean> {
+  return !!(await db.selectFrom('files').select('id').where('path', '=', path).limit(1).executeTakeFirst())
+}
+
+/**
+ * Stores a message with a time after every earlier one of its conversation (times are the
+ * history cursor); gives the stored row and its place in the conversation. Run it in a transaction.
+ */
+export async function appendMessage(
+  db: Q,
+  m: { pair: string; from_id: number; to_id: number; from_group: number; to_group: number; type: number; content: string },
+): Promise<{ row: MessageRow; aid: number }> {
+  const last = await db.selectFrom('messages').select((eb) => eb.fn.max('create_time').as('t')).where('pair', '=', m.pair).executeTakeFirst()
+  const createTime = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
+  const row = await db.insertInto('messages').values({ ...m, create_time: createTime }).returningAll().executeTakeFirstOrThrow()
+  return { row, aid: await countIn(db, m.pair) }
+}

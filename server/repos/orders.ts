@@ -1,0 +1,136 @@
+import type { Q } from '../storage/database'
+import type { Insertable } from 'kysely'
+import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
+
+// Delivery addresses and orders with their lines.
+
+export const ownAddress = (db: Q, userId: number, id: number): Promise<AddressRow | undefined> =>
+  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+
+export const addressesOf = (db: Q, userId: number): Promise<AddressRow[]> =>
+  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+
+export const defaultAddress = (db: Q, userId: number): Promise<AddressRow | undefined> =>
+  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+
+export async function countAddresses(db: Q, userId: number): Promise<number> {
+  const r = await db.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export async function clearDefault(db: Q, userId: number): Promise<void> {
+  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+}
+
+type AddressFields = Pick<AddressRow, 'name' | 'mobile' | 'area_address' | 'detail_address' | 'is_default'>
+
+export async function insertAddress(db: Q, userId: number, a: AddressFields): Promise<number> {
+  return (await db.insertInto('addresses').values({ ...a, user_id: userId, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateAddress(db: Q, id: number, a: Partial<AddressFields>): Promise<void> {
+  await db.updateTable('addresses').set(a).where('id', '=', id).execute()
+}
+
+/** Deletes addresses; when the default went with them, the newest one left becomes the default. */
+export async function deleteAddresses(db: Q, userId: number, ids: number[]): Promise<void> {
+  await db.deleteFrom('addresses').where('user_id', '=', userId).where('id', 'in', ids).execute()
+  const hasDefault = await db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+  if (hasDefault) return
+  const newest = await db.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (newest) await updateAddress(db, newest.id, { is_default: 1 })
+}
+
+/** Specifications with their goods, as an order prices them. */
+export const skusForOrder = (db: Q, skuIds: number[]) =>
+  skuIds.length === 0
+    ? Promise.resolve([])
+    : db
+        .selectFrom('skus as k')
+        .innerJoin('goods as g', 'g.id', 'k.goods_id')
+        .select([
+          'k.id',
+          'k.key_name',
+          'k.shop_price as kp',
+          'k.is_delete as kd',
+          'g.id as gid',
+          'g.name',
+          'g.thumb',
+          'g.shop_price as gp',
+          'g.is_sale',
+          'g.is_delete',
+          'g.store_id',
+          'g.user_id',
+        ])
+        .where('k.id', 'in', skuIds)
+        .execute()
+
+export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status'> & { user_id: number }
+export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { cart_id?: number }
+
+/** Writes one order with its lines and takes the ordered lines out of the buyer's cart. */
+export async function insertOrder(db: Q, o: NewOrder, lines: NewLine[]): Promise<number> {
+  const { id } = await db.insertInto('orders').values({ ...o, status: 1 }).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_goods')
+    .values(lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: id })))
+    .execute()
+  const cartIds = lines.map((l) => l.cart_id).filter((x): x is number => !!x)
+  if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', o.user_id).where('id', 'in', cartIds).execute()
+  return id
+}
+
+export async function orderSnTaken(db: Q, table: 'orders' | 'recharge_orders', sn: string): Promise<boolean> {
+  return !!(await db.selectFrom(table).select('id').where('order_sn', '=', sn).executeTakeFirst())
+}
+
+export const orderBySn = (db: Q, sn: string): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirst()
+
+export async function ordersPage(db: Q, column: 'user_id' | 'shop_user_id', userId: number, status: number, limit: number, offset: number) {
+  let base = db.selectFrom('orders').where(column, '=', userId)
+  if (status) base = base.where('status', '=', status)
+  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const rows = await base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return { rows, total: Number(count.n) }
+}
+
+export const linesOf = (db: Q, orderIds: number[]) =>
+  orderIds.length === 0 ? Promise.resolve([]) : db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+
+type Stamp = 'accept_time' | 'ship_time' | 'finish_time' | 'cancel_time'
+
+/** Moves an order on from the state it was read in; false when another request moved it first. */
+export async function moveOrder(
+  db: Q,
+  id: number,
+  from: number,
+  to: number,
+  stamp: Stamp,
+  at: number,
+  extra: { shipping_company?: string; shipping_sn?: string } = {},
+): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ status: to, [stamp]: at, ...extra })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** A completed order's pieces count as sold for its goods. */
+export async function addSales(db: Q, orderId: number): Promise<void> {
+  const lines = await db
+    .selectFrom('order_goods')
+    .select((eb) => ['goods_id', eb.fn.sum<number>('num').as('n')])
+    .where('order_id', '=', orderId)
+    .groupBy('goods_id')
+    .execute()
+  for (const l of lines) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales_sum: eb('sales_sum', '+', Number(l.n)) }))
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+}

@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiUrls, type ApiKey } from '../../src/core/config'
+import { encodeForm } from '../../src/core/http'
+import { Sign } from '../../src/core/sign'
+import { signatureHeaders } from '../../src/core/signing'
+import { demoAccount } from '../seed'
+import { ChatClient, type Reply } from './helpers'
+import { startInstance, type Instance } from './instances'
+
+// Two service processes on one database and one Redis, as behind a load balancer.
+const redisUrl = process.env.HPL_TEST_REDIS_URL
+const appId = 'hpl-two'
+const appSecret = randomBytes(12).toString('hex')
+const sign = new Sign({ appId, appSecret })
+
+let a: Instance, b: Instance, dataDir: string
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'hpl-two-'))
+  const env = {
+    DATA_DIR: dataDir,
+    REDIS_URL: `${redisUrl}`,
+    APP_ID: appId,
+    APP_SECRET: appSecret,
+    DEV_OUTBOX: '1',
+    CODE_LIMIT_ADDRESS: '3',
+    CODE_INTERVAL_SECONDS: '0',
+  }
+  // the first one creates and seeds the database; the second finds it ready
+  a = await startInstance(env)
+  b = await startInstance(env)
+}, 60_000)
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()])
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function call(on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string, headers = signatureHeaders(sign, fields)) {
+  // the order submission goes as JSON, everything else as a form
+  const json = key === 'downOrder'
+  const res = await fetch(`${on.url}/api${apiUrls[key]}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
+    body: json ? JSON.stringify(fields) : encodeForm(fields),
+  })
+  return { headers, reply: (await res.json()) as Reply }
+}
+const post = async (on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string) => (await call(on, key, fields, token)).reply
+
+async function signIn(on: Instance, role: 'shopper' | 'merchant') {
+  const d = demoAccount(role)
+  const r = await post(on, 'login', { mobile: d.mobile, password: d.password })
+  expect(r.code).toBe(1)
+  return { id: r.data.userinfo.id as number, token: r.data.userinfo.user_token as string }
+}
+
+async function greeted(on: Instance, who: { id: number; token: string }) {
+  const c = await ChatClient.open(on.chatUrl)
+  await c.ask({ type: 'userInit', uid: String(who.id), group: 0, token: who.token }, 'userInit')
+  return c
+}
+
+const say = (from: { id: number }, to: { id: number }, content: string) => ({
+  data: { type: 0, to_id: String(to.id), from_id: String(from.id), content, from_group: 0, to_group: 1 },
+  type: 'chatMessage',
+  to_group: 1,
+})
+
+describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => {
+  it('a shopper on one and a merchant on the other chat both ways, with read counts on every socket', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const merchant = await signIn(b, 'merchant')
+    const s = await greeted(a, shopper)
+    const m = await greeted(b, merchant)
+    const mElsewhere = await greeted(a, merchant)
+    const toMerchant = m.next('chatMessage')
+    const toMerchantToo = mElsewhere.next('chatMessage')
+    s.send(say(shopper, merchant, '跨实例你好'))
+    expect((await toMerchant).data).toMatchObject({ content: '跨实例你好', from_id: shopper.id })
+    expect((await toMerchantToo).data.content).toBe('跨实例你好')
+    const toShopper = s.next('chatMessage')
+    m.send(say(merchant, shopper, '收到'))
+    expect((await toShopper).data).toMatchObject({ content: '收到', from_id: merchant.id })
+
+    // the merchant reads on one instance; their socket on the other gets the new counts
+    const counts = mElsewhere.next('getWechatList')
+    m.send({ uid: String(shopper.id), to_uid: String(merchant.id), type: 'updateRead' })
+    const row = (await counts).data.find((r: { from_id: number; to_id: number }) => r.from_id + r.to_id === shopper.id + merchant.id && r.from_id !== r.to_id)
+    expect(row).toMatchObject({ message: { content: '收到' }, count: 0 })
+    for (const c of [s, m, mElsewhere]) c.close()
+  })
+
+  it('a nonce used on one is refused on the other', async () => {
+    const first = await call(a, 'getVersion', {})
+    expect(first.reply.code).toBe(1)
+    const replay = await call(b, 'getVersion', {}, undefined, first.headers)
+    expect(replay.reply).toMatchObject({ code: 0, msg: '重复的请求已被拒绝' })
+  })
+
+  it('a code limit holds across both', async () => {
+    const asks = [a, b, a].map((on, i) => post(on, 'getCode', { mobile: `1350000000${i}`, type: 1 }))
+    for (const r of await Promise.all(asks)) expect(r.code).toBe(1)
+    expect((await post(b, 'getCode', { mobile: '13500000009', type: 1 })).msg).toMatch(/每小时最多3次/)
+  })
+
+  it('an order placed on one is listed on the other, for the buyer and for the store', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const merchant = await signIn(b, 'merchant')
+    const goods = (await post(a, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]
+    const sku = (await post(a, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0]
+    const pv = await post(a, 'buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)
+    const order_info = JSON.stringify([{ shop_id: pv.data.goods[0].shop_id, goods: pv.data.goods }])
+    const placed = await post(a, 'downOrder', { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' }, shopper.token)
+    expect(placed.code).toBe(1)
+    const sn = placed.data.orders[0]
+    const mine = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopper.token)
+    expect(JSON.stringify(mine.data)).toContain(sn)
+    const store = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)
+    expect(JSON.stringify(store.data)).toContain(sn)
+  })
+
+  // last: it changes the demo shopper's password
+  it('ending a session on one closes its socket on the other', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const c = await greeted(b, shopper)
+    const d = demoAccount('shopper')
+    expect((await post(a, 'resetPass', { security_code: d.password, password: 'other123', password_code: 'other123' }, shopper.token)).code).toBe(1)
+    expect(await c.closed).toEqual({ code: 4001, reason: 'session ended' })
+  })
+})
