@@ -25,7 +25,7 @@ describe('the request step', () => {
     const t = start()
     const out = send(t.ctx, 'shoppingChange', {}, { refusal })
     t.platform.respond(apiUrls.shoppingChange, { code: 0, msg: '库存不足' })
-    expect(await out).toMatchObject({ ok: false, msg: '库存不足', env: { code: 0 } })
+    expect(await out).toMatchObject({ ok: false, refused: true, msg: '库存不足', env: { code: 0 } })
     expect(t.platform.toastTexts).toEqual(toasts)
   })
 
@@ -35,7 +35,7 @@ describe('the request step', () => {
     t.platform.respond(apiUrls.orderDetail, {}, 500)
     const r = await out
     expect(r.ok).toBe(false)
-    expect(r).toMatchObject({ env: undefined, failure: { statusCode: 500 } })
+    expect(r).toMatchObject({ refused: false, failure: { statusCode: 500 } })
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.platform.toastTexts).toEqual(['服务器错误(500)'])
   })

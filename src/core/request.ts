@@ -13,8 +13,9 @@ const GET_ENDPOINTS: ReadonlySet<ApiKey> = new Set<ApiKey>(['getMarketImage', 'g
  * no network, a status other than 200; the client has already said so).
  */
 export type Sent<T> =
-  | { ok: true; data: T | undefined; msg: string; env: ResponseEnvelope<T> }
-  | { ok: false; msg: string; env: ResponseEnvelope<T> | undefined; failure?: HttpError }
+  | { ok: true; refused: false; data: T | undefined; msg: string; env: ResponseEnvelope<T> }
+  | { ok: false; refused: true; msg: string; env: ResponseEnvelope<T> | undefined }
+  | { ok: false; refused: false; msg: ''; failure: HttpError }
 
 export interface SendOptions {
   /** The loading indicator while the request is out: `true`, or its options. Hidden before the outcome is handed back. */
@@ -34,8 +35,9 @@ type SendContext = Pick<AppContext, 'http' | 'globals' | 'platform' | 'titleMsg'
  * text, and hands back the outcome. Nothing rejects: a failure is a value.
  *
  * ```ts
- * const r = await this.request('orderDetail', { order_sn: id }, { loading: true })
+ * const r = await send(this.ctx, 'orderDetail', { order_sn: id }, { loading: true })
  * if (r.ok) this.state.orderObj = r.data ?? {}
+ * else if (r.refused) this.load() // the service said no (its msg is already shown); r.failure: no reply
  * ```
  */
 export async function send<K extends ApiKey>(
@@ -56,11 +58,11 @@ export async function send<K extends ApiKey>(
   } catch (e) {
     // the client rejects with its error record only
     if (opts.loading) platform.hideLoading()
-    return { ok: false, msg: '', env: undefined, failure: e as HttpError }
+    return { ok: false, refused: false, msg: '', failure: e as HttpError }
   }
   if (opts.loading) platform.hideLoading()
-  if (isSuccess(body)) return { ok: true, data: body.data, msg: msgOf(body), env: body }
+  if (isSuccess(body)) return { ok: true, refused: false, data: body.data, msg: msgOf(body), env: body }
   const msg = msgOf(body)
   if (opts.refusal !== 'silent') ctx.titleMsg(msg)
-  return { ok: false, msg, env: typeof body === 'object' && body ? body : undefined }
+  return { ok: false, refused: true, msg, env: typeof body === 'object' && body ? body : undefined }
 }

@@ -1,9 +1,5 @@
 import type { AppContext } from './context'
-import type { ApiKey } from './config'
-import type { RequestFields } from './http'
 import { IdleCountdown } from './idle-countdown'
-import type { Replies } from './replies'
-import { send, type Sent, type SendOptions } from './request'
 import { ENTRY_ROUTE, type Query } from './routes'
 
 export type Notice =
@@ -41,11 +37,6 @@ export abstract class ScreenModel<S extends object = object> {
   constructor(readonly ctx: AppContext) {
     this.idle = new IdleCountdown(ctx)
     this.behaviours.push({ onUnload: () => this.idle.stop() })
-  }
-
-  /** The request step: indicator, refusal text and outcome as a value (see `send`). */
-  request<K extends ApiKey>(key: K, fields?: RequestFields, opts?: SendOptions): Promise<Sent<Replies[K]>> {
-    return send(this.ctx, key, fields, opts)
   }
 
   /** Sets the title of this screen's system title bar. */

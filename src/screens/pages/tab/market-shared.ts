@@ -1,8 +1,8 @@
 import type { AppContext } from '@core/context'
-import { isSuccess, msgOf } from '@core/http'
 import { recordsOf } from '@core/records'
 import type { Banner } from '@core/replies'
 import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE, ENTRY_BACK_URL } from '@core/routes'
+import { send } from '@core/request'
 
 /** A tile of a hot-goods grid. */
 export interface HotRow {
@@ -56,33 +56,22 @@ export function openBanner(ctx: AppContext, banner: Banner): void {
 }
 
 /** Asks for the number of unread platform notices and puts it in the shared store. */
-export function requestUnreadCount(ctx: AppContext): void {
-  ctx.http.post(ctx.globals.apiUrls.platformMsgCount).then(
-    (reply) => {
-      if (!isSuccess(reply.data)) return
-      const n = Number((reply.data.data as { unread_number?: unknown } | undefined)?.unread_number)
-      ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
-    },
-    () => {},
-  )
+export async function requestUnreadCount(ctx: AppContext): Promise<void> {
+  const r = await send(ctx, 'platformMsgCount', {}, { refusal: 'silent' })
+  if (!r.ok) return
+  const n = Number((r.data as { unread_number?: unknown } | undefined)?.unread_number)
+  ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
 }
 
 /**
  * Banner request shared by the entry screen and the market home: the loading
  * indicator while it runs, an error reply's `msg` as a toast.
  */
-export function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): void {
-  ctx.platform.showLoading()
-  ctx.http.post(ctx.globals.apiUrls.swiperBaner, { typeid: 3, market_id: marketId }).then(
-    (reply) => {
-      ctx.platform.hideLoading()
-      const env = reply.data
-      if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-      const rows = recordsOf<Banner>(env.data ?? [])
-      if (rows) apply(rows)
-    },
-    () => ctx.platform.hideLoading(),
-  )
+export async function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): Promise<void> {
+  const r = await send(ctx, 'swiperBaner', { typeid: 3, market_id: marketId }, { loading: true })
+  if (!r.ok) return
+  const rows = recordsOf<Banner>(r.data ?? [])
+  if (rows) apply(rows)
 }
 
 /** An id or value that is set: not missing, not empty text, not 0. */

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { requestBanners, toPages } from '../../market-shared'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export interface Market {
   id: string | number
@@ -90,54 +90,40 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
-  getCityList(): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.getCityList).then(
-      (reply) => {
-        if (isSuccess(reply.data)) this.state.cityList = Array.isArray(reply.data.data) ? reply.data.data : []
-      },
-      () => {},
-    )
+  async getCityList(): Promise<void> {
+    const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
+    if (r.ok) {
+      this.state.cityList = Array.isArray(r.data) ? r.data : []
+    }
   }
 
   /** Markets of the current district, as pages of eight. */
-  getClassify(): void {
-    const { platform, http, globals } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => platform.hideLoading(),
-    )
+  async getClassify(): Promise<void> {
+    const r = await send(this.ctx, 'getMarketList', { city: this.state.district }, { loading: true })
+    if (r.ok) {
+      this.state.classifySwiper = toPages<Market>(Array.isArray(r.data) ? r.data : [])
+    }
   }
 
   /** The district at load: fixed by the service, or from a location fix. */
-  _getLocation(): void {
-    const { http, globals, platform } = this.ctx
-    http.post(globals.apiUrls.getVersion).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return
-        if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
-          this.setDistrict(FIXED_DISTRICT)
-          this.getClassify()
-          return
-        }
-        platform.getLocation().then(
-          (fix) => {
-            // a fix whose address could not be resolved names no district: nothing to list
-            const district = fix.address?.district ?? ''
-            if (!district) return
-            this.setDistrict(district)
-            this.state.lat = String(fix.latitude ?? '')
-            this.state.lng = String(fix.longitude ?? '')
-            this.getClassify()
-          },
-          () => {},
-        )
+  async _getLocation(): Promise<void> {
+    const { platform } = this.ctx
+    const r = await send(this.ctx, 'getVersion', {}, { refusal: 'silent' })
+    if (!r.ok) return
+    if (Number((r.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+      this.setDistrict(FIXED_DISTRICT)
+      this.getClassify()
+      return
+    }
+    platform.getLocation().then(
+      (fix) => {
+        // a fix whose address could not be resolved names no district: nothing to list
+        const district = fix.address?.district ?? ''
+        if (!district) return
+        this.setDistrict(district)
+        this.state.lat = String(fix.latitude ?? '')
+        this.state.lng = String(fix.longitude ?? '')
+        this.getClassify()
       },
       () => {},
     )

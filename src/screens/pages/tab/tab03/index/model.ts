@@ -8,6 +8,7 @@ import { StorageKeys } from '@core/storage'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore } from './cart-totals'
 import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { LOGIN_PAGE_URL } from '@core/config'
+import { send } from '@core/request'
 
 export type { CartLine, CartStore }
 
@@ -188,22 +189,13 @@ export class CartModel extends ScreenModel<State> {
     this.state.arr3 = []
   }
 
-  onConfirm(): void {
-    const { platform, http, globals } = this.ctx
+  async onConfirm(): Promise<void> {
     this.state.show = false
-    platform.showLoading()
-    http.post(globals.apiUrls.deleteShopping, { cart_ids: this.state.arr3.join(',') }).then(
-      (reply) => {
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.state.arr3 = []
-          this.reload()
-        } else {
-          this.ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'deleteShopping', { cart_ids: this.state.arr3.join(',') }, { loading: true })
+    if (r.ok) {
+      this.state.arr3 = []
+      this.reload()
+    }
   }
 
   /** Checkout: hands the selected lines to the order confirmation. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface Article {
   name?: string
@@ -23,14 +23,10 @@ export class ArticleDetailModel extends ScreenModel<State> {
     this.state.pageHeight = this.ctx.platform.getSystemInfo().windowHeight
   }
 
-  getDetail(id: string): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.swiperDetail, { ads_id: id }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.state.contentObj = env.data && typeof env.data === 'object' ? env.data : {}
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+  async getDetail(id: string): Promise<void> {
+    const r = await send(this.ctx, 'swiperDetail', { ads_id: id })
+    if (r.ok) {
+      this.state.contentObj = r.data && typeof r.data === 'object' ? r.data : {}
+    }
   }
 }

@@ -7,6 +7,7 @@ import type { ShopRecord } from '@core/replies'
 import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { sameId } from '@core/values'
 import { LOGIN_PAGE_URL } from '@core/config'
+import { send } from '@core/request'
 
 export interface SpecValue {
   id: string | number
@@ -109,47 +110,33 @@ export class GoodsDetailModel extends ScreenModel<State> {
     return this.ctx.store.state.isLogo
   }
 
-  goodsDetail(id: string): void {
-    const { platform, http, globals, storage } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.goodsDetail, { goods_id: id }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const s = this.state
-        const data = normaliseGoods(env.data)
-        if (Number(data.is_delete) === 1) {
-          s.storeDown = true
-          this.ctx.titleMsg('该商品已下架')
-          s.timeId = platform.setTimeout(() => {
-            s.timeId = undefined
-            this.leaveIfOnView()
-          }, OFF_SHELF_LEAVE_DELAY)
-        }
-        for (const g of data.type_info.spec_list) g.child = ''
-        data.check = ''
-        s.goodsData = data
-        this.getShopMsg(data.shop_id)
-        const me = storage.text(StorageKeys.user_id)
-        if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
-      },
-      () => platform.hideLoading(),
-    )
+  async goodsDetail(id: string): Promise<void> {
+    const { platform, storage } = this.ctx
+    const r = await send(this.ctx, 'goodsDetail', { goods_id: id }, { loading: true })
+    if (!r.ok) return
+    const s = this.state
+    const data = normaliseGoods(r.data)
+    if (Number(data.is_delete) === 1) {
+      s.storeDown = true
+      this.ctx.titleMsg('该商品已下架')
+      s.timeId = platform.setTimeout(() => {
+        s.timeId = undefined
+        this.leaveIfOnView()
+      }, OFF_SHELF_LEAVE_DELAY)
+    }
+    for (const g of data.type_info.spec_list) g.child = ''
+    data.check = ''
+    s.goodsData = data
+    this.getShopMsg(data.shop_id)
+    const me = storage.text(StorageKeys.user_id)
+    if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
   }
 
-  getShopMsg(shopId: unknown): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.storeMsg, { shop_id: shopId as string }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.state.shopMsg = env.data && typeof env.data === 'object' ? env.data : {}
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+  async getShopMsg(shopId: unknown): Promise<void> {
+    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId as string })
+    if (r.ok) {
+      this.state.shopMsg = r.data && typeof r.data === 'object' ? r.data : {}
+    }
   }
 
   /** Opens or closes the sheet; closing always forgets the choice. */

@@ -5,6 +5,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_EDITOR_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
   return Number(a.is_default) === 1
@@ -37,25 +38,15 @@ export class AddressListModel extends ScreenModel<State> {
   }
 
   /** Loads the list and announces the default address (or none) to the confirmation screen. */
-  load(): void {
-    const { platform, bus } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.getAddresslist).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const list: AddressRecord[] = Array.isArray(env.data) ? env.data : []
-        this.state.listData = list
-        this.state.isInit = true
-        if (list.length === 0) bus.emit(Events.uploadAddress, '')
-        else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
-      },
-      () => platform.hideLoading(),
-    )
+  async load(): Promise<void> {
+    const { bus } = this.ctx
+    const r = await send(this.ctx, 'getAddresslist', {}, { loading: true })
+    if (!r.ok) return
+    const list: AddressRecord[] = Array.isArray(r.data) ? r.data : []
+    this.state.listData = list
+    this.state.isInit = true
+    if (list.length === 0) bus.emit(Events.uploadAddress, '')
+    else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
   }
 
   /** "设为默认": marked at once, then sent. */

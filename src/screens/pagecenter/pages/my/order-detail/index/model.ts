@@ -15,6 +15,7 @@ import {
 } from '@core/order-status'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface SendForm {
   order_sn: string
@@ -119,20 +120,12 @@ export class OrderDetailModel extends ScreenModel<State> {
   async accept(): Promise<void> {
     const answer = await this.ctx.platform.showModal({ title: '', content: '请确认接单' })
     if (!answer.confirm) return
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.quicklyOrder, { order_sn: this.orderSn }).then(
-      (reply) => {
-        // the toast takes the place of the indicator; the reload shows its own
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.titleMsg('接单成功！请尽快发货')
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'quicklyOrder', { order_sn: this.orderSn }, { loading: true })
+    if (r.ok) {
+      this.ctx.titleMsg('接单成功！请尽快发货')
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Seller, state 2: "立即发货" opens the shipment form. */
@@ -195,18 +188,11 @@ export class OrderDetailModel extends ScreenModel<State> {
   async cancel(): Promise<void> {
     const answer = await this.ctx.platform.showModal({ content: '确定要取消该订单吗？' })
     if (!answer.confirm) return
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.cancelOrder, { order_sn: this.orderSn }).then(
-      (reply) => {
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'cancelOrder', { order_sn: this.orderSn }, { loading: true })
+    if (r.ok) {
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Buyer, state 3: "确认收货", without a dialog. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { chooseLocation } from '@core/choose-location'
 import type { AppContext } from '@core/context'
 import { trimInput } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
+import { msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { loadMarketTree, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
@@ -10,6 +10,7 @@ import { backOrUp } from '@/screens/go-back'
 import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
 import type { StoreProfile } from '@core/replies'
 import { isBlank } from '@core/values'
+import { send } from '@core/request'
 
 /** Where a save leads when nothing is under the store profile. */
 const MY_TAB = '/pages/tab/tab04/index'
@@ -64,26 +65,20 @@ export class StoreProfileModel extends ScreenModel<State> {
 
   onLoad(_query: Query): void {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getData, {}).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const record = env.data as StoreProfile | undefined
-        if (!record || typeof record !== 'object' || isBlank(record.name)) return
-        const s = this.state
-        s.form = { ...record }
-        s.logoPath = String(record.logo_path ?? '')
-        if (!isBlank(record.lat)) {
-          s.area_address = String(record.area_address ?? '')
-          s.detail_address = String(record.detail_address ?? '')
-          s.latitude = record.lat as string
-          s.longitude = (record.lon ?? '') as string
-        }
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'getData', {}, { loading: true }).then((r) => {
+      if (!r.ok) return
+      const record = r.data as StoreProfile | undefined
+      if (!record || typeof record !== 'object' || isBlank(record.name)) return
+      const s = this.state
+      s.form = { ...record }
+      s.logoPath = String(record.logo_path ?? '')
+      if (!isBlank(record.lat)) {
+        s.area_address = String(record.area_address ?? '')
+        s.detail_address = String(record.detail_address ?? '')
+        s.latitude = record.lat as string
+        s.longitude = (record.lon ?? '') as string
+      }
+    })
     loadMarketTree(ctx, (tree) => (this.state.marketList = tree))
   }
 

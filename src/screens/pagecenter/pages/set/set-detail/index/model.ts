@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { maskPhone } from '../../phone-mask'
+import { send } from '@core/request'
 
 export interface State {
   /** The bound mobile number. */
@@ -51,40 +51,26 @@ export class SettingsModel extends ScreenModel<State> {
 
   onLoad(): void {
     const { ctx, state: s } = this
-    const api = ctx.globals.apiUrls
     s.phone = ctx.storage.text(StorageKeys.phone)
     if (s.phone === '') {
-      ctx.platform.showLoading()
-      ctx.http.post(api.getMsg).then(
-        (reply) => {
-          ctx.platform.hideLoading()
-          const env = reply.data
-          if (isSuccess(env)) {
-            const mobile = env.data?.mobile
-            s.phone = mobile === undefined || mobile === null ? '' : String(mobile)
-            ctx.storage.set(StorageKeys.phone, s.phone)
-          } else ctx.titleMsg(msgOf(env))
-        },
-        () => ctx.platform.hideLoading(),
-      )
+      void send(ctx, 'getMsg', {}, { loading: true }).then((r) => {
+        if (r.ok) {
+          const mobile = r.data?.mobile
+          s.phone = mobile === undefined || mobile === null ? '' : String(mobile)
+          ctx.storage.set(StorageKeys.phone, s.phone)
+        }
+      })
     }
-    ctx.http.post(api.getMsg).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return
-        const cs = env.data?.customer_service
-        s.customer_service = cs === undefined || cs === null ? '' : String(cs)
-      },
-      () => {},
-    )
-    ctx.http.post(api.getVersion).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) s.version = String(env.data?.version_name ?? '')
-        else ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+    void send(ctx, 'getMsg', {}, { refusal: 'silent' }).then((r) => {
+      if (!r.ok) return
+      const cs = r.data?.customer_service
+      s.customer_service = cs === undefined || cs === null ? '' : String(cs)
+    })
+    void send(ctx, 'getVersion').then((r) => {
+      if (r.ok) {
+        s.version = String(r.data?.version_name ?? '')
+      }
+    })
     this.measureCache()
   }
 

@@ -11,6 +11,7 @@ import { setLabel } from '../../specs'
 import type { Specification, SpecificationType } from '@core/replies'
 import { isBlank } from '@core/values'
 import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export function newSpecification(ids: number): Specification {
   return { name: '', ids, spec_item: [{ item: '' }] }
@@ -194,19 +195,14 @@ export class SpecificationEditorModel extends ScreenModel<State> {
     )
   }
 
-  private deleteSaved(fields: Record<string, unknown>, remove: () => void): void {
+  private async deleteSaved(fields: Record<string, unknown>, remove: () => void): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, fields).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          remove()
-          ctx.bus.emit(Events.onSpecifications)
-        } else {
-          ctx.titleMsg(msgOf(reply.data))
-          this.countSets()
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'deleteSpecifications', fields)
+    if (r.ok) {
+      remove()
+      ctx.bus.emit(Events.onSpecifications)
+    } else if (r.refused) {
+      this.countSets()
+    }
   }
 }

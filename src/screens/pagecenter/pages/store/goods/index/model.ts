@@ -8,6 +8,7 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import type { GoodsRow } from '@core/replies'
 import { GOODS_EDITOR_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 /** Only 0 (or its text) takes a row off sale; a missing or empty state is not a 0. */
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
@@ -109,18 +110,12 @@ export class GoodsListModel extends ScreenModel<State> {
     return rows.findIndex((r) => String(r.id) === String(id))
   }
 
-  private sendDelete(id: string | number, index: number): void {
+  private async sendDelete(id: string | number, index: number): Promise<void> {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.deleteStore, { goods_id: id }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
-        const at = this.rowIndex(id, index)
-        if (at >= 0) this.list.state.listData.splice(at, 1)
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    const r = await send(ctx, 'deleteStore', { goods_id: id }, { loading: true })
+    if (!r.ok) return
+    const at = this.rowIndex(id, index)
+    if (at >= 0) this.list.state.listData.splice(at, 1)
   }
 
   /** Goods whose sale switch is on its way: the service flips the state, so a second tap would undo the first. */

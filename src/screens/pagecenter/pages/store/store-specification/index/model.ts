@@ -10,6 +10,7 @@ import { setLabel } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_EDITOR_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
+import { send } from '@core/request'
 
 export interface TreeNode {
   id?: string | number
@@ -173,22 +174,17 @@ export class SpecificationListModel extends ScreenModel<State> {
     )
   }
 
-  private getClassify(): void {
+  private async getClassify(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.classIfy, { is_home: 0, max_level: 3 }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const s = this.state
-        s.classifyList = prepareTree(env.data)
-        if (isBlank(s.id)) return
-        const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
-        if (label !== null) {
-          s.classifyName = label
-          this.getList()
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'classIfy', { is_home: 0, max_level: 3 })
+    if (!r.ok) return
+    const s = this.state
+    s.classifyList = prepareTree(r.data)
+    if (isBlank(s.id)) return
+    const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
+    if (label !== null) {
+      s.classifyName = label
+      this.getList()
+    }
   }
 }

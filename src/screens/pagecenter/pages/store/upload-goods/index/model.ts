@@ -11,6 +11,7 @@ import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
+import { send } from '@core/request'
 
 /** Where a save leads when nothing is under the editor. */
 const GOODS_LIST = '/pagecenter/pages/store/goods/index'
@@ -288,46 +289,36 @@ export class GoodsEditorModel extends ScreenModel<State> {
     )
   }
 
-  private getDetail(id: string): void {
+  private async getDetail(id: string): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.goodsDetail, { goods_id: id }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const d = (env.data && typeof env.data === 'object' ? env.data : {}) as GoodsForm & Record<string, unknown>
-        const s = this.state
-        s.classifyID = d.cid ?? ''
-        s.one_id = d.one_pid ?? ''
-        s.tow_id = d.two_cid ?? ''
-        this.getClassify()
-        s.imagesList = pair(d.images, d.images_path)
-        s.bodyList = pair(d.body, d.body_path)
-        s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
-        s.form = { ...d }
-        s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
-          .filter((x) => !!x && typeof x === 'object')
-          .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? '') }))
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'goodsDetail', { goods_id: id })
+    if (!r.ok) return
+    const d = (r.data && typeof r.data === 'object' ? r.data : {}) as GoodsForm & Record<string, unknown>
+    const s = this.state
+    s.classifyID = d.cid ?? ''
+    s.one_id = d.one_pid ?? ''
+    s.tow_id = d.two_cid ?? ''
+    this.getClassify()
+    s.imagesList = pair(d.images, d.images_path)
+    s.bodyList = pair(d.body, d.body_path)
+    s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
+    s.form = { ...d }
+    s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
+      .filter((x) => !!x && typeof x === 'object')
+      .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? '') }))
   }
 
-  private getClassify(): void {
+  private async getClassify(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.classIfy, { is_home: 0, max_level: 3, pid: this.state.cid }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const s = this.state
-        s.classifyList = prepareTree(env.data)
-        if (s.isEdit && !isBlank(s.form.cid)) {
-          const first = s.classifyList.find((n) => same(n.id, s.form.two_cid))
-          const second = first?.child?.find((n) => same(n.id, s.form.cid))
-          if (first && second) s.classifyName = `${first.name}-${second.name}`
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'classIfy', { is_home: 0, max_level: 3, pid: this.state.cid })
+    if (!r.ok) return
+    const s = this.state
+    s.classifyList = prepareTree(r.data)
+    if (s.isEdit && !isBlank(s.form.cid)) {
+      const first = s.classifyList.find((n) => same(n.id, s.form.two_cid))
+      const second = first?.child?.find((n) => same(n.id, s.form.cid))
+      if (first && second) s.classifyName = `${first.name}-${second.name}`
+    }
   }
 }
 

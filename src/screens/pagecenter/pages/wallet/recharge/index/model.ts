@@ -4,6 +4,7 @@ import { ScreenModel } from '@core/screen'
 import type { PaymentProvider, PaymentResult } from '@/platform/platform'
 import { backOrUp } from '@/screens/go-back'
 import { cleanAmount } from './amount'
+import { send } from '@core/request'
 
 /** Where a payment leads when nothing is under the recharge screen. */
 const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
@@ -40,17 +41,12 @@ export class RechargeModel extends ScreenModel<State> {
 
   private backTimer: unknown
 
-  onLoad(): void {
-    this.ctx.http.get(this.ctx.globals.apiUrls.getMyMoney).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) {
-          const money = (env.data as { user_money?: string | number } | undefined)?.user_money
-          if (money !== undefined && money !== null) this.state.banlance = money
-        }
-      },
-      () => {},
-    )
+  async onLoad(): Promise<void> {
+    const r = await send(this.ctx, 'getMyMoney', {}, { refusal: 'silent' })
+    if (r.ok) {
+      const money = (r.data as { user_money?: string | number } | undefined)?.user_money
+      if (money !== undefined && money !== null) this.state.banlance = money
+    }
   }
 
   onUnload(): void {
