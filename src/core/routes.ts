@@ -88,6 +88,12 @@ export const MODAL_ROUTE = '/pages/global-pop/modal/index'
 export const ENTRY_ROUTE = '/pages/tab/index/index'
 
 /** Addresses the screens open, one name each. */
+export const ADDRESS_LIST_ROUTE = '/pagecenter/pages/my/address/index'
+export const GOODS_LIST_ROUTE = '/pagecenter/pages/store/goods/index'
+export const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
+export const MY_TAB_ROUTE = '/pages/tab/tab04/index'
+
+/** Addresses the screens open, one name each. */
 export const ARTICLE_DETAIL_ROUTE = '/pagecenter/pages/commodity/article-detail/index'
 export const GOODS_DETAIL_ROUTE = '/pagecenter/pages/commodity/commodity-detail/index'
 export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'

@@ -7,9 +7,7 @@ import { ScreenModel } from '@core/screen'
 import { backOrUp } from '@/screens/go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
-
-/** Where a save or a delete leads when nothing is under the editor. */
-const ADDRESS_LIST = '/pagecenter/pages/my/address/index'
+import { ADDRESS_LIST_ROUTE } from '@core/routes'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -97,7 +95,7 @@ export class AddressEditorModel extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             bus.emit(Events.updateAddress)
             bus.emit(Events.onUpdate)
-            backOrUp(this, ADDRESS_LIST)
+            backOrUp(this, ADDRESS_LIST_ROUTE)
           } else this.ctx.titleMsg(msgOf(reply.data))
         },
         () => (this.busy = false),
@@ -118,7 +116,7 @@ export class AddressEditorModel extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST)
+          backOrUp(this, ADDRESS_LIST_ROUTE)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => {
@@ -140,7 +138,7 @@ export class AddressEditorModel extends ScreenModel<State> {
         this.busy = false
         if (isSuccess(reply.data)) {
           this.ctx.bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST)
+          backOrUp(this, ADDRESS_LIST_ROUTE)
         } else this.ctx.titleMsg(msgOf(reply.data))
       },
       () => (this.busy = false),

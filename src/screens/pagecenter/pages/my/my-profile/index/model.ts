@@ -7,9 +7,7 @@ import { ScreenModel } from '@core/screen'
 import { UploadImage } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
 import { textOf } from '@core/values'
-
-/** Where a save leads when nothing is under the editor. */
-const MY_TAB = '/pages/tab/tab04/index'
+import { MY_TAB_ROUTE } from '@core/routes'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -196,7 +194,7 @@ export class ProfileEditorModel extends ScreenModel<State> {
           const env = reply.data
           if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
           ctx.bus.emit(Events.upload)
-          backOrUp(this, MY_TAB)
+          backOrUp(this, MY_TAB_ROUTE)
         },
         () => {
           this.saving = false

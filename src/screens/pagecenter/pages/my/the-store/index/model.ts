@@ -11,9 +11,7 @@ import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/sto
 import type { StoreProfile } from '@core/replies'
 import { isBlank } from '@core/values'
 import { send } from '@core/request'
-
-/** Where a save leads when nothing is under the store profile. */
-const MY_TAB = '/pages/tab/tab04/index'
+import { MY_TAB_ROUTE } from '@core/routes'
 
 export const BACK_DELAY = 1000
 
@@ -145,7 +143,7 @@ export class StoreProfileModel extends ScreenModel<State> {
       ctx.titleMsg(msgOf(env))
       this.backTimer = ctx.platform.setTimeout(() => {
         this.backTimer = undefined
-        backOrUp(this, MY_TAB)
+        backOrUp(this, MY_TAB_ROUTE)
       }, BACK_DELAY)
     })
   }

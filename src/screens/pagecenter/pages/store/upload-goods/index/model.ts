@@ -9,12 +9,9 @@ import { UploadImage, type UploadedFile } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
-import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
+import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
 import { send } from '@core/request'
-
-/** Where a save leads when nothing is under the editor. */
-const GOODS_LIST = '/pagecenter/pages/store/goods/index'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -276,7 +273,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
           ctx.bus.emit(Events.onEdit)
-          backOrUp(this, `${GOODS_LIST}?cid=${s.cid}`)
+          backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
         } else {
           ctx.titleMsg(msgOf(reply.data))
           s.isSubmit = false

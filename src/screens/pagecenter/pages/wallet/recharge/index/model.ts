@@ -5,9 +5,7 @@ import type { PaymentProvider, PaymentResult } from '@/platform/platform'
 import { backOrUp } from '@/screens/go-back'
 import { cleanAmount } from './amount'
 import { send } from '@core/request'
-
-/** Where a payment leads when nothing is under the recharge screen. */
-const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
+import { WALLET_ROUTE } from '@core/routes'
 
 /** 1 = Alipay, 2 = WeChat Pay. */
 export type AccType = 1 | 2
