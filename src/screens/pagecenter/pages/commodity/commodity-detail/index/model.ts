@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
@@ -207,22 +206,14 @@ export class GoodsDetailModel extends ScreenModel<State> {
     }
     if (!s.isSubmit) return
     const skuId = this.skuIdOf(s.str)
-    const { platform, http, globals } = this.ctx
     s.isSubmit = false
-    platform.showLoading()
     s.addShopCard = false
-    http.post(globals.apiUrls.shoppingChange, { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }).then(
-      (reply) => {
-        s.isSubmit = true
-        platform.hideLoading()
-        if (isSuccess(reply.data)) this.ctx.titleMsg('加入收藏成功')
-        else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        platform.hideLoading()
-        s.isSubmit = true
-      },
-    )
+    void send(this.ctx, 'shoppingChange', { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }, { loading: true }).then((r) => {
+      s.isSubmit = true
+      if (r.ok) {
+        this.ctx.titleMsg('加入收藏成功')
+      }
+    })
     this.setShow(false)
   }
 

@@ -8,6 +8,7 @@ import { backOrUp } from '@/screens/go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_LIST_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -78,7 +79,7 @@ export class AddressEditorModel extends ScreenModel<State> {
   }
 
   /** "保存": the checks in order, then add or change. */
-  save(): void {
+  async save(): Promise<void> {
     const f = this.state.addressForm
     const fail = this.check(f)
     if (fail) {
@@ -86,23 +87,19 @@ export class AddressEditorModel extends ScreenModel<State> {
       return
     }
     if (this.busy) return
-    const { platform, bus, http, globals } = this.ctx
+    const { bus } = this.ctx
     this.busy = true
     if (f.address_id !== undefined && f.address_id !== null && f.address_id !== '') {
-      http.post(globals.apiUrls.editAddress, { ...f }).then(
-        (reply) => {
-          this.busy = false
-          if (isSuccess(reply.data)) {
-            bus.emit(Events.updateAddress)
-            bus.emit(Events.onUpdate)
-            backOrUp(this, ADDRESS_LIST_ROUTE)
-          } else this.ctx.titleMsg(msgOf(reply.data))
-        },
-        () => (this.busy = false),
-      )
+      void send(this.ctx, 'editAddress', { ...f }).then((r) => {
+        this.busy = false
+        if (r.ok) {
+          bus.emit(Events.updateAddress)
+          bus.emit(Events.onUpdate)
+          backOrUp(this, ADDRESS_LIST_ROUTE)
+        }
+      })
       return
     }
-    platform.showLoading()
     const fields = {
       name: f.name,
       mobile: f.mobile,
@@ -110,20 +107,12 @@ export class AddressEditorModel extends ScreenModel<State> {
       area_address: f.area_address,
       detail_address: f.detail_address,
     }
-    http.post(globals.apiUrls.addAddress, fields).then(
-      (reply) => {
-        platform.hideLoading()
-        this.busy = false
-        if (isSuccess(reply.data)) {
-          bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST_ROUTE)
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        platform.hideLoading()
-        this.busy = false
-      },
-    )
+    const r = await send(this.ctx, 'addAddress', fields, { loading: true })
+    this.busy = false
+    if (r.ok) {
+      bus.emit(Events.updateAddress)
+      backOrUp(this, ADDRESS_LIST_ROUTE)
+    }
   }
 
   /** The delete glyph (edit mode). */
@@ -133,16 +122,13 @@ export class AddressEditorModel extends ScreenModel<State> {
     const answer = await this.ctx.platform.showModal({ title: '提示', content: '确定删除此地址吗？' })
     if (!answer.confirm || this.busy) return
     this.busy = true
-    this.ctx.http.post(this.ctx.globals.apiUrls.deleteAddress, { address_ids: id }).then(
-      (reply) => {
-        this.busy = false
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST_ROUTE)
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => (this.busy = false),
-    )
+    void send(this.ctx, 'deleteAddress', { address_ids: id }).then((r) => {
+      this.busy = false
+      if (r.ok) {
+        this.ctx.bus.emit(Events.updateAddress)
+        backOrUp(this, ADDRESS_LIST_ROUTE)
+      }
+    })
   }
 
   private check(f: AddressRecord): string | undefined {

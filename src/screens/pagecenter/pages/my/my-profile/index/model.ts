@@ -8,6 +8,7 @@ import { UploadImage } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
 import { textOf } from '@core/values'
 import { MY_TAB_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -170,7 +171,7 @@ export class ProfileEditorModel extends ScreenModel<State> {
   }
 
   /** "保存". */
-  save(): void {
+  async save(): Promise<void> {
     const { ctx, state: s } = this
     const u = s.user
     if (!u.head_img) return ctx.titleMsg('请选择头像')
@@ -178,28 +179,16 @@ export class ProfileEditorModel extends ScreenModel<State> {
     if (!u.birthday) return ctx.titleMsg('生日不能为空')
     if (this.saving) return
     this.saving = true
-    ctx.platform.showLoading()
-    ctx.http
-      .post(ctx.globals.apiUrls.editMsg, {
+    const r = await send(ctx, 'editMsg', {
         head_img: s.uploadImg || '',
         user_nickname: u.user_nickname,
         sex: u.sex,
         user_id: u.id,
         birthday: u.birthday,
-      })
-      .then(
-        (reply) => {
-          this.saving = false
-          ctx.platform.hideLoading()
-          const env = reply.data
-          if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-          ctx.bus.emit(Events.upload)
-          backOrUp(this, MY_TAB_ROUTE)
-        },
-        () => {
-          this.saving = false
-          ctx.platform.hideLoading()
-        },
-      )
+      }, { loading: true })
+    this.saving = false
+    if (!r.ok) return
+    ctx.bus.emit(Events.upload)
+    backOrUp(this, MY_TAB_ROUTE)
   }
 }

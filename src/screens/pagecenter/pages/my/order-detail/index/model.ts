@@ -146,7 +146,7 @@ export class OrderDetailModel extends ScreenModel<State> {
   private sending = false
 
   /** "确认" of the shipment form. */
-  submitShipment(): void {
+  async submitShipment(): Promise<void> {
     if (this.sending) return
     const s = this.state
     const f = s.sendForm
@@ -159,29 +159,18 @@ export class OrderDetailModel extends ScreenModel<State> {
       return
     }
     f.order_sn = this.orderSn
-    const { platform } = this.ctx
-    platform.showLoading()
     const fields = { ...f }
     s.popUp = false
     this.sending = true
-    this.ctx.http.post(this.ctx.globals.apiUrls.sendOrder, fields).then(
-      (reply) => {
-        this.sending = false
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) {
-          this.ctx.titleMsg('发货成功')
-          const msg = msgOf(env)
-          if (msg) this.ctx.titleMsg(msg)
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        this.sending = false
-        platform.hideLoading()
-      },
-    )
+    const r = await send(this.ctx, 'sendOrder', fields, { loading: true })
+    this.sending = false
+    if (r.ok) {
+      this.ctx.titleMsg('发货成功')
+      const msg = r.msg
+      if (msg) this.ctx.titleMsg(msg)
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Buyer, states 1 and 2: "取消订单" after a confirmation. */
@@ -199,23 +188,14 @@ export class OrderDetailModel extends ScreenModel<State> {
   confirmReceipt(): void {
     if (this.sending) return
     this.sending = true
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.confirm, { order_sn: this.orderSn }).then(
-      (reply) => {
-        this.sending = false
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.titleMsg('确认收货成功')
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        this.sending = false
-        platform.hideLoading()
-      },
-    )
+    void send(this.ctx, 'confirm', { order_sn: this.orderSn }, { loading: true }).then((r) => {
+      this.sending = false
+      if (r.ok) {
+        this.ctx.titleMsg('确认收货成功')
+        this.ctx.bus.emit(Events.onSend)
+        this.load()
+      }
+    })
   }
 
   private get orderSn(): string {
