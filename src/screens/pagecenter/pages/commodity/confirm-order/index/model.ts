@@ -6,6 +6,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
 import { ORDER_SUCCESS_ROUTE, ADDRESS_CHOOSER_URL } from '@core/routes'
+import { send } from '@core/request'
 
 /** One goods row of a preview, kept whole: it goes back inside the order. */
 export interface PreviewGoodsRow {
@@ -187,30 +188,23 @@ export class ConfirmOrderModel extends ScreenModel<State> {
     this.getAddress(text)
   }
 
-  private loadBuyNow(): void {
+  private async loadBuyNow(): Promise<void> {
     const s = this.state
-    this.ctx.http.post(this.ctx.globals.apiUrls.buyGoods, { sku_id: s.sku, num: s.num }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.showPreview(env.data)
-        else this.failPreview(msgOf(env), 1200)
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'buyGoods', { sku_id: s.sku, num: s.num }, { refusal: 'silent' })
+    if (r.ok) {
+      this.showPreview(r.data)
+    } else if (r.refused) {
+      this.failPreview(r.msg, 1200)
+    }
   }
 
-  private loadFromCart(): void {
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.order, { ids: this.state.sku }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) this.showPreview(env.data)
-        else this.failPreview(msgOf(env), 1000)
-      },
-      () => platform.hideLoading(),
-    )
+  private async loadFromCart(): Promise<void> {
+    const r = await send(this.ctx, 'order', { ids: this.state.sku }, { loading: true, refusal: 'silent' })
+    if (r.ok) {
+      this.showPreview(r.data)
+    } else if (r.refused) {
+      this.failPreview(r.msg, 1000)
+    }
   }
 
   private showPreview(data: unknown): void {

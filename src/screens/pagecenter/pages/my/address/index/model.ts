@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
@@ -50,20 +49,16 @@ export class AddressListModel extends ScreenModel<State> {
   }
 
   /** "设为默认": marked at once, then sent. */
-  setDefault(item: AddressRecord): void {
+  async setDefault(item: AddressRecord): Promise<void> {
     for (const a of this.state.listData) a.is_default = a === item || a.address_id == item.address_id ? 1 : 0
     const id = item.address_id
-    this.ctx.http.post(this.ctx.globals.apiUrls.editDetaultAddress, { address_id: id }).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.uploadAddress, id)
-        } else {
-          this.load()
-          this.ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'editDetaultAddress', { address_id: id }, { refusal: 'silent' })
+    if (r.ok) {
+      this.ctx.bus.emit(Events.uploadAddress, id)
+    } else if (r.refused) {
+      this.load()
+      this.ctx.titleMsg(r.msg)
+    }
   }
 
   /** A tap on a card: chooses it in select mode, nothing in manage mode. */

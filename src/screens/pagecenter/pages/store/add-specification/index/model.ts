@@ -184,15 +184,12 @@ export class SpecificationEditorModel extends ScreenModel<State> {
   }
 
   /** Raises the numbering by the number of sets the category has. */
-  private countSets(): void {
+  private async countSets(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.goodsSpecifications, { category_id: this.state.categoryId }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env) && Array.isArray(env.data)) this.state.specificationLength += env.data.length
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'goodsSpecifications', { category_id: this.state.categoryId }, { refusal: 'silent' })
+    if (r.ok && Array.isArray(r.data)) {
+      this.state.specificationLength += r.data.length
+    }
   }
 
   private async deleteSaved(fields: Record<string, unknown>, remove: () => void): Promise<void> {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
+import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
 import { recordsOf } from '@core/records'
 import { ScreenModel } from '@core/screen'
@@ -154,24 +154,20 @@ export class SpecificationListModel extends ScreenModel<State> {
     this.state.showDialog = false
   }
 
-  confirmDelete(): void {
+  async confirmDelete(): Promise<void> {
     const { ctx } = this
     const s = this.state
     s.showDialog = false
     const id = s.typeId
     const index = s.typeIndex
-    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, { type_id: id }).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          const at = s.list[index] && String(s.list[index].id) === String(id) ? index : s.list.findIndex((x) => String(x.id) === String(id))
-          if (at >= 0) s.list.splice(at, 1)
-        } else {
-          this.getList()
-          ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'deleteSpecifications', { type_id: id }, { refusal: 'silent' })
+    if (r.ok) {
+      const at = s.list[index] && String(s.list[index].id) === String(id) ? index : s.list.findIndex((x) => String(x.id) === String(id))
+      if (at >= 0) s.list.splice(at, 1)
+    } else if (r.refused) {
+      this.getList()
+      ctx.titleMsg(r.msg)
+    }
   }
 
   private async getClassify(): Promise<void> {
