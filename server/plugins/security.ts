@@ -12,7 +12,8 @@ const HOST_NAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
 /**
  * The content policy of the app's pages: scripts, styles, workers and the manifest only from
  * the service itself (inline style attributes and the page's own <style> allowed, as the
- * widgets set them), pictures also as data: and blob: addresses, requests to the service and
+ * widgets set them), pictures also as data: and blob: addresses, requests to the service, to
+ * the picked files' blob: addresses (an upload reads its file back through fetch) and to
  * its chat socket, no plug-ins, no framing.
  */
 export function contentPolicy(hostName: string | undefined, chatPort: number, publicUrl: string): string {
@@ -24,7 +25,7 @@ export function contentPolicy(hostName: string | undefined, chatPort: number, pu
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures}`,
     "font-src 'self' data:",
-    `connect-src 'self'${sockets}${pictures}`,
+    `connect-src 'self' blob: data:${sockets}${pictures}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "media-src 'self' blob:",
