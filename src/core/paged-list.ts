@@ -173,7 +173,7 @@ export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
           if (this.opts.pagingListResponseData) rows = this.opts.pagingListResponseData(rows)
           s.listData.push(...rows)
           s.pagingListAllowLoadMore = true
-          if (s.pagingListPage >= Number((page as PagedResult<Row> | undefined)?.last_page ?? 0)) s.pagingListLoadedAll = true
+          if (s.pagingListPage >= Number(page?.last_page ?? 0)) s.pagingListLoadedAll = true
           if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
           s.pagingListPage += 1
         } else {

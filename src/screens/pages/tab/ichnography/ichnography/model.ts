@@ -24,7 +24,7 @@ export class FloorPlanModel extends ScreenModel<State> {
   async getIchnography(): Promise<void> {
     const r = await send(this.ctx, 'getMarketImage', { market_id: this.state.marketId }, { refusal: 'silent' })
     if (!r.ok) return
-    const images = (r.data as { images?: unknown } | undefined)?.images
+    const images = r.data?.images
     this.state.images = typeof images === 'string' ? images : ''
   }
 

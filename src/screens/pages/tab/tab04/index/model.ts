@@ -209,11 +209,11 @@ export class MyTabModel extends ScreenModel<State> {
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return this.refused(env, true)
-        const user = (env.data?.user_counts ?? {}) as Record<string, unknown>
+        const user = ((env.data?.user_counts ?? {}))
         for (const k of USER_COUNTERS) s[k] = count(user[k])
         const shop = env.data?.shop_counts
         const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
-        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count((shop as Record<string, unknown>)[k]) : 0
+        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count(shop[k]) : 0
       },
       () => {},
     )

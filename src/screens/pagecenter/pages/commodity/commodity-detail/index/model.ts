@@ -332,7 +332,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
 
 /** Fills the lists a goods record may lack, so the page can always be drawn. */
 function normaliseGoods(raw: unknown): Goods {
-  const g = (raw && typeof raw === 'object' ? { ...(raw as object) } : {}) as Goods
+  const g = (raw && typeof raw === 'object' ? { ...raw } : {}) as Goods
   g.images_path = Array.isArray(g.images_path) ? g.images_path : []
   g.body_path = Array.isArray(g.body_path) ? g.body_path : []
   const specs = g.type_info && Array.isArray(g.type_info.spec_list) ? g.type_info.spec_list : []

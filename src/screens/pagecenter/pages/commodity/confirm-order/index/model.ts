@@ -149,7 +149,7 @@ export class ConfirmOrderModel extends ScreenModel<State> {
     }
     if (!s.isOrder) return
     s.isOrder = false
-    const address = s.order.address as AddressRecord
+    const address = s.order.address
     const fields = {
       type: s.isCard,
       payable_money: Number(s.order.goods_price),
@@ -236,7 +236,7 @@ export class ConfirmOrderModel extends ScreenModel<State> {
         if (seq !== this.addressSeq) return
         const env = reply.data
         // a success without a record gives nothing to deliver to: the buyer chooses again
-        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? (env.data as AddressRecord) : placeholderAddress()
+        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? env.data : placeholderAddress()
         else this.ctx.titleMsg(msgOf(env))
       },
       () => platform.hideLoading(),

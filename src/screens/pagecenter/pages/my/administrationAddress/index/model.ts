@@ -148,7 +148,7 @@ export class AddressEditorModel extends ScreenModel<State> {
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data as AddressRecord
+          const rec = env.data
           this.state.addressArr = String(rec.area_address ?? '').split(',')
           this.state.addressForm = { ...rec }
         } else this.ctx.titleMsg(msgOf(env))

@@ -24,7 +24,7 @@ export class NoticeDetailModel extends ScreenModel<State> {
     s.bodyHeight = ctx.platform.getSystemInfo().windowHeight
     const r = await send(ctx, 'msgDetail', { id: query.id }, { refusal: 'silent' })
     if (!r.ok || !r.data || typeof r.data !== 'object') return
-    const record = { ...(r.data as NoticeRecord) }
+    const record = { ...r.data }
     record.content = fullWidthPictures(String(record.content ?? ''))
     s.msgObj = record
   }

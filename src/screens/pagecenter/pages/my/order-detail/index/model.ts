@@ -105,7 +105,7 @@ export class OrderDetailModel extends ScreenModel<State> {
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data as OrderRecord
+          const rec = env.data
           this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
           if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
         } else if (!isSuccess(env)) {

@@ -65,7 +65,7 @@ export class StoreProfileModel extends ScreenModel<State> {
     const { ctx } = this
     void send(ctx, 'getData', {}, { loading: true }).then((r) => {
       if (!r.ok) return
-      const record = r.data as StoreProfile | undefined
+      const record = r.data
       if (!record || typeof record !== 'object' || isBlank(record.name)) return
       const s = this.state
       s.form = { ...record }
