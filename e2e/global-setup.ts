@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { TestProject } from 'vitest/node'
 
 /** What the journeys get from the setup (through `inject`). */
@@ -56,7 +56,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-e2e-'))
   // the journeys run against the development service and nothing else: a service that does not
   // start fails the run here rather than leaving the journeys to a static copy of the app
-  const { startServer } = await import('../server/app')
+  // (loaded by its file address, as Node loads it, so that the service's native modules load as they do in production)
+  const { startServer } = await import(/* @vite-ignore */ pathToFileURL(join(root, 'server', 'app.ts')).href)
   // journeys ask for several codes per number; the one-per-minute rule is the contract tests' business
   process.env.CODE_INTERVAL_SECONDS ??= '1'
   const running = await startServer({
