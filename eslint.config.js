@@ -19,6 +19,11 @@ const clientOnly = { regex: '(^|/)(server|e2e|bench|scripts)/', message: 'The cl
 const ui = { group: ['vant', 'vant/*', '*.vue', 'dompurify'], message: 'The core runs under Node: no UI components or DOM libraries.' }
 const up = (dirs, message) => ({ regex: `(^|/|@)(${dirs.join('|')})(/|$)`, message })
 const forModels = up(['shell', 'app', 'platform/web', 'platform/testing', 'testing'], 'Screens know the core and the platform interface only.')
+// The glyph set is drawn by the shell and placed by screens too; it belongs among the widgets.
+const forViews = {
+  regex: '(^|/|@)(app|platform/web|platform/testing|testing)(/|$)|(^|/|@)shell/(?!Glyph\\.vue$)',
+  message: 'Views and widgets reach the app through their model and the context.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'data/**', 'node_modules/**', 'coverage/**', 'public/**', '**/*.d.ts'] },
@@ -63,7 +68,7 @@ export default tseslint.config(
   layer(['src/app/**'], [ui, up(['screens', 'shell', 'widgets', 'platform/web', 'platform/testing', 'testing'], 'The application object sits on the core; screens reach it through the core.')]),
   layer(['src/platform/**'], [up(['core', 'app', 'screens', 'shell', 'widgets', 'testing'], 'A platform is given its settings, signer and version; it imports nothing of the app.')]),
   layer(['src/screens/**/*.ts'], [ui, forModels]),
-  layer(['src/screens/**/*.vue', 'src/widgets/**'], [forModels]),
+  layer(['src/screens/**/*.vue', 'src/widgets/**'], [forViews]),
   layer(['src/shell/**'], []),
   layer(
     ['server/**'],
@@ -73,6 +78,16 @@ export default tseslint.config(
     ],
     { client: false },
   ),
+  // The first screen written into the page asks the service as the entry screen would: signed, for the fixed district.
+  {
+    files: ['server/first-screen.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/(?!core/(config|api-urls|sign)$|screens/pages/tab/index/index/district$)', message: 'The service shares only the endpoint table with the client.' }] },
+      ],
+    },
+  },
   // Migrations run against every version of the schema: Kysely's own form for them is Kysely<any>.
   { files: ['server/storage/migrations.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 )

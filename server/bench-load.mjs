@@ -1,10 +1,24 @@
 // Load worker for server/bench.ts: holds its share of the keep-alive connections and keeps each one
 // busy (next request as soon as the last is answered) within the window it is told. Times are on the
 // shared clock performance.timeOrigin + performance.now(), so every worker measures the same window.
+import { createHash, randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { target, body: bodyText, connections, headers = {} } = workerData
+const { target, body: bodyText, connections, headers = {}, sign } = workerData
+const fields = Object.fromEntries(new URLSearchParams(bodyText))
+
+/** The four signature headers of one request (a fresh nonce each time), when the target wants them. */
+function signature() {
+  if (!sign) return {}
+  const h = { appid: sign.appId, signaturenonce: randomUUID(), timestamp: String(Date.now()) }
+  const all = { ...fields, ...h, appsecret: sign.appSecret }
+  const text = Object.keys(all)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((k) => `${k}=${all[k]}`)
+    .join('&')
+  return { ...h, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
+}
 const url = new URL(target)
 const body = Buffer.from(bodyText)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
@@ -19,7 +33,7 @@ function post() {
         port: url.port,
         path: url.pathname + url.search,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, 'content-length': body.length },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, ...signature(), 'content-length': body.length },
       },
       (res) => {
         res.resume()

@@ -13,8 +13,10 @@ const sharedDir = process.env.BENCH_DATA_DIR
 const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
 // the load comes from one address and signs in again and again: the caps would refuse it
 const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9 }
+// with BENCH_APP_SECRET every request must be signed, as the app signs them
+const appSecret = process.env.BENCH_APP_SECRET || undefined
 const server = await startServer({
-  port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, limits,
+  port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, limits, appId: 'bench', appSecret,
   databaseUrl: process.env.DATABASE_URL || undefined,
   redisUrl: process.env.REDIS_URL || undefined,
 })

@@ -1,9 +1,11 @@
-// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections, login, and chat
-// delivery with 200 connected sockets, each beside a constant route measured in the same run.
+// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections and login (three
+// rounds each, medians, every request signed as the app signs it), and chat delivery with 200
+// connected sockets, each beside a constant route measured in the same run.
 // The service runs in a child process (bench-service.ts) so the load generated here does not share
 // its event loop; the requests come from worker threads over keep-alive connections, exactly as many
 // as the figure states.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { dirname, join } from 'node:path'
 import { availableParallelism } from 'node:os'
@@ -13,6 +15,7 @@ import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { apiUrls } from '../src/core/api-urls'
 import { demoAccount } from './seed'
+import { canonicalText } from './signature'
 
 interface Row {
   name: string
@@ -32,6 +35,21 @@ const here = dirname(fileURLToPath(import.meta.url))
 const FORM = 'application/x-www-form-urlencoded'
 /** Unmeasured run before each figure: connections open and the code paths warm. */
 const WARM_MS = 500
+
+export interface Signing {
+  appId: string
+  appSecret: string
+}
+
+/** Signature headers for one request's fields, as the app sends them. */
+function signed(sign: Signing | undefined, bodyText: string): Record<string, string> {
+  if (!sign) return {}
+  const headers = { appid: sign.appId, signaturenonce: randomUUID(), timestamp: String(Date.now()) }
+  const text = canonicalText({ ...Object.fromEntries(new URLSearchParams(bodyText)), ...headers, appsecret: sign.appSecret })
+  return { ...headers, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export const p99 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -72,10 +90,10 @@ export function stopService(s: Service): Promise<void> {
 }
 
 /** One form POST on the given agent; resolves with the response text, rejects on a non-200 status. */
-function post(agent: http.Agent, url: URL, body: Buffer, headers: Record<string, string> = {}): Promise<string> {
+function post(agent: http.Agent, url: URL, body: Buffer, headers: Record<string, string> = {}, sign?: Signing): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, ...headers, 'content-length': body.length } },
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, ...headers, ...signed(sign, body.toString()), 'content-length': body.length } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -104,12 +122,12 @@ interface WorkerResult {
  * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
  * connections evenly.
  */
-export async function load(target: string | string[], bodyText: string, concurrency: number, ms: number, headers: Record<string, string> = {}) {
+export async function load(target: string | string[], bodyText: string, concurrency: number, ms: number, headers: Record<string, string> = {}, sign?: Signing) {
   const targets = Array.isArray(target) ? target : [target]
   const check = new http.Agent({ keepAlive: false })
   try {
     for (const t of targets) {
-      const first = JSON.parse(await post(check, new URL(t), Buffer.from(bodyText), headers)) as { code?: number; msg?: string }
+      const first = JSON.parse(await post(check, new URL(t), Buffer.from(bodyText), headers, sign)) as { code?: number; msg?: string }
       if (first.code !== 1) throw new Error(`${new URL(t).pathname} answered ${first.code}: ${first.msg}`)
     }
   } finally {
@@ -118,7 +136,7 @@ export async function load(target: string | string[], bodyText: string, concurre
   const threads = Math.max(targets.length, Math.min(LOAD_THREADS, concurrency))
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target: targets[i % targets.length], body: bodyText, connections, headers } })
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign } })
   })
   try {
     const next = (w: Worker) =>
@@ -150,23 +168,34 @@ export async function load(target: string | string[], bodyText: string, concurre
 }
 
 export async function run(): Promise<Row[]> {
-  const service = await startService()
+  // the service checks signatures, as it does for the app
+  const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
+  const service = await startService({ BENCH_APP_SECRET: sign.appSecret })
   const { url: serviceUrl, chatUrl, constUrl } = service
   const rows: Row[] = []
+  /** Three rounds of a service figure, each beside the constant route measured just before it; the medians. */
+  const sideBySide = async (path: string, body: string, connections: number) => {
+    const runs: { c: { rps: number; p99: number }; x: { rps: number; p99: number } }[] = []
+    for (let i = 0; i < 3; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign) })
+    return {
+      rps: median(runs.map((r) => r.x.rps)),
+      p99: median(runs.map((r) => r.x.p99)),
+      constRps: median(runs.map((r) => r.c.rps)),
+      constP99: median(runs.map((r) => r.c.p99)),
+      ratio: Math.round(median(runs.map((r) => r.x.rps / r.c.rps)) * 100) / 100,
+    }
+  }
   try {
-    const hotBody = 'page=1&pageSize=15&is_recommend=1&market_id=1'
-    const c = await load(constUrl, '', 50, 3000)
-    const h = await load(`${serviceUrl}/api${apiUrls.hotRecommend}`, hotBody, 50, 3000)
-    rows.push({ name: 'hotRecommend, 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: c.rps } })
-    rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: c.p99 } })
+    const h = await sideBySide(`/api${apiUrls.hotRecommend}`, 'page=1&pageSize=15&is_recommend=1&market_id=1', 50)
+    rows.push({ name: 'hotRecommend (signed), 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: h.constRps } })
+    rows.push({ name: 'hotRecommend ÷ constant route (median of 3)', value: h.ratio, unit: '×', baseline: { name: 'target', value: 0.3 } })
+    rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: h.constP99 } })
     const a = demoAccount('shopper')
-    const loginBody = `mobile=${a.mobile}&password=${a.password}`
-    const c10 = await load(constUrl, '', 10, 3000)
-    const l = await load(`${serviceUrl}/api${apiUrls.login}`, loginBody, 10, 3000)
-    rows.push({ name: 'login (scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: c10.rps } })
-    rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: c10.p99 } })
+    const l = await sideBySide(`/api${apiUrls.login}`, `mobile=${a.mobile}&password=${a.password}`, 10)
+    rows.push({ name: 'login (signed, scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: l.constRps } })
+    rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: l.constP99 } })
 
-    const lat = await chatDelivery(serviceUrl, chatUrl, chatUrl)
+    const lat = await chatDelivery(serviceUrl, chatUrl, chatUrl, '1360000', sign)
     const cLat = (await load(constUrl, '', 100, 1000)).p99
     rows.push({ name: 'chat delivery p99, 200 sockets (100 at once)', value: p99(lat), unit: 'ms', baseline: { name: 'constant route p99, 100 connections', value: cLat } })
   } finally {
@@ -179,14 +208,16 @@ export async function run(): Promise<Row[]> {
  * Chat delivery times: 100 pairs of signed-in sockets, senders on `sendChatUrl` and their partners on
  * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once.
  */
-export async function chatDelivery(serviceUrl: string, sendChatUrl: string, receiveChatUrl: string, mobilePrefix = '1360000'): Promise<number[]> {
-  const form = { 'content-type': FORM }
+export async function chatDelivery(serviceUrl: string, sendChatUrl: string, receiveChatUrl: string, mobilePrefix = '1360000', sign?: Signing): Promise<number[]> {
+  const form = (body: string) => ({ 'content-type': FORM, ...signed(sign, body) })
   const users: { id: number; token: string }[] = []
   for (let i = 0; i < 200; i++) {
     const mobile = `${mobilePrefix}${String(i).padStart(4, '0')}`
-    await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form, body: `mobile=${mobile}&type=1` })
+    const ask = `mobile=${mobile}&type=1`
+    await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form(ask), body: ask })
     const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
-    const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form, body: `mobile=${mobile}&code=${code}&type=1&password=bench1234` })).json()) as {
+    const register = `mobile=${mobile}&code=${code}&type=1&password=bench1234`
+    const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form(register), body: register })).json()) as {
       data: { userinfo: { id: number; user_token: string } }
     }
     users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './storage/database'
 import type { Session, UserRow } from './auth'
-import type { Fields, Envelope } from './kit'
+import type { Fields, Envelope, PreparedReply } from './kit'
 import type { SmsSender } from './sms'
 import type { SharedState } from './shared-state'
 import type { SignInLimits } from './signin-limits'
@@ -46,11 +46,12 @@ export interface AuthCtx extends OpCtx {
 }
 
 export type Auth = 'required' | 'optional' | 'none'
+export type Reply = Envelope | PreparedReply
 export type Method = 'GET' | 'POST' | 'BOTH'
 
 export interface Registry {
-  op(key: ApiKey, method: Method, auth: 'required', h: (c: AuthCtx) => Envelope | Promise<Envelope>): void
-  op(key: ApiKey, method: Method, auth: 'optional' | 'none', h: (c: OpCtx) => Envelope | Promise<Envelope>): void
+  op(key: ApiKey, method: Method, auth: 'required', h: (c: AuthCtx) => Reply | Promise<Reply>): void
+  op(key: ApiKey, method: Method, auth: 'optional' | 'none', h: (c: OpCtx) => Reply | Promise<Reply>): void
 }
 
 /** Full address of a stored file (by id). */

@@ -29,6 +29,11 @@ export const refuse = (msg: string, code = 0): never => {
 
 export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> => ({ code: 1, msg, data })
 
+/** An envelope already written as JSON text (a reply kept for reuse), sent as it is. */
+export class PreparedReply {
+  constructor(readonly json: string) {}
+}
+
 // ---------------------------------------------------------------- request fields
 
 export interface TextRule {

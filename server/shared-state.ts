@@ -37,6 +37,8 @@ export class MemoryState implements SharedState {
     this.prune(now)
     const until = this.claims.get(key)
     if (until !== undefined && until > now) return false
+    // re-inserted at the end, so the maps stay in the order their entries end
+    this.claims.delete(key)
     this.claims.set(key, now + ttlMs)
     return true
   }
@@ -47,6 +49,7 @@ export class MemoryState implements SharedState {
     let c = this.counters.get(key)
     if (!c || c.until <= now) {
       c = { count: 0, until: now + windowMs }
+      this.counters.delete(key)
       this.counters.set(key, c)
     }
     c.count += 1
@@ -81,9 +84,18 @@ export class MemoryState implements SharedState {
     this.channels.clear()
   }
 
-  /** Drops ended claims and counters once the maps grow, so memory stays bounded. */
+  /**
+   * Drops ended claims and counters from the front of the maps (the oldest first) up to the first
+   * that still holds, so memory stays bounded and no call walks the whole map.
+   */
   private prune(now: number): void {
-    if (this.claims.size > 10_000) for (const [k, until] of this.claims) if (until <= now) this.claims.delete(k)
-    if (this.counters.size > 10_000) for (const [k, c] of this.counters) if (c.until <= now) this.counters.delete(k)
+    for (const [k, until] of this.claims) {
+      if (until > now) break
+      this.claims.delete(k)
+    }
+    for (const [k, c] of this.counters) {
+      if (c.until > now) break
+      this.counters.delete(k)
+    }
   }
 }

@@ -1,8 +1,9 @@
 import type { ApiKey } from '../../src/core/api-urls'
 
-// Reply shapes of the busiest operations: with a schema Fastify writes the reply with a compiled
+// Reply shapes of busy operations: with a schema Fastify writes the reply with a compiled
 // serializer instead of JSON.stringify. A schema lists every field the reply carries; refusals
-// (code 0, no data) fit it as well.
+// (code 0, no data) fit it as well. (The hot list's pages are mostly answered from replies kept
+// ready-written, which are sent as they are; the schema writes the rest.)
 
 const envelope = (data: object) => ({
   type: 'object',

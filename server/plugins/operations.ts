@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { optionalSession, requireSession } from '../auth'
-import type { Auth, AuthCtx, Method, OpCtx, Registry, Services } from '../context'
-import { Fields, type Envelope } from '../kit'
+import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
+import { Fields, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
 import { registerCart } from '../api/cart'
 import { registerMarket } from '../api/market'
@@ -37,7 +37,7 @@ export interface OperationsOptions {
 export const operationsPlugin = serviceWide<OperationsOptions & Record<string, unknown>>(async (app, { svc, baseOf, paymentSandbox }) => {
   const seen = new Set<string>()
   const registry: Registry = {
-    op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Envelope | Promise<Envelope>) {
+    op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
       const url = `/api${apiUrls[key]}`
       for (const m of method === 'BOTH' ? (['GET', 'POST'] as const) : ([method] as const)) {
         // keys that share a path are served by the first one registered
@@ -53,7 +53,9 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
             if (auth === 'required') c.session = await requireSession(svc.db, tokenOf(req))
             else if (auth === 'optional') c.session = await optionalSession(svc.db, tokenOf(req))
             const ctx = auth === 'required' ? ({ ...c, user: c.session!.user } as AuthCtx) : c
-            return reply.send(await h(ctx as never))
+            const out = await h(ctx as never)
+            if (out instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(out.json)
+            return reply.send(out)
           },
         })
       }

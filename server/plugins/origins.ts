@@ -41,21 +41,19 @@ export class OriginCheck {
 
 /** Cross-origin requests: refused from unknown origins, answered with CORS headers otherwise. */
 export const originsPlugin = serviceWide<{ check: OriginCheck }>(async (app, { check }) => {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (!origin) return
+    if (!origin) return done()
     if (!check.allowed(origin, req.headers.host)) {
       reply.code(403).send({ code: 0, msg: '不允许的访问来源' })
-      return reply
+      return
     }
     reply.header('Access-Control-Allow-Origin', origin)
     reply.header('Vary', 'Origin')
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token, appid, signaturenonce, timestamp, signature')
-      reply.header('Access-Control-Max-Age', '600')
-      reply.code(204).send()
-      return reply
-    }
+    if (req.method !== 'OPTIONS') return done()
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token, appid, signaturenonce, timestamp, signature')
+    reply.header('Access-Control-Max-Age', '600')
+    reply.code(204).send()
   })
 })

@@ -24,7 +24,8 @@ export function contentPolicy(hostName: string | undefined, chatPort: number, pu
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures}`,
-    "font-src 'self' data:",
+    // the widget library's icon font names its host as a fallback after the inlined copy
+    "font-src 'self' data: https://at.alicdn.com http://at.alicdn.com",
     `connect-src 'self' blob: data:${sockets}${pictures}`,
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -36,15 +37,28 @@ export function contentPolicy(hostName: string | undefined, chatPort: number, pu
   ].join('; ')
 }
 
+/** Replies that are data, never a page: nothing they hold may load or run anything. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const isData = (url: string) => url.startsWith('/api/') || url.startsWith('/uploads/') || url.startsWith('/amap/')
+
 /** Security headers on every reply. */
 export const securityPlugin = serviceWide<SecurityOptions & Record<string, unknown>>(async (app, opts) => {
-  app.addHook('onRequest', async (req, reply) => {
-    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '')
-    reply.header('Content-Security-Policy', contentPolicy(hostName, opts.chatPort(), opts.publicUrl))
+  const pagePolicies = new Map<string, string>()
+  const pagePolicy = (hostName: string) => {
+    let p = pagePolicies.get(hostName)
+    if (!p) {
+      p = contentPolicy(hostName, opts.chatPort(), opts.publicUrl)
+      if (pagePolicies.size < 100) pagePolicies.set(hostName, p)
+    }
+    return p
+  }
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('Content-Security-Policy', isData(req.url) ? DATA_POLICY : pagePolicy((req.headers.host ?? '').replace(/:\d+$/, '')))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()')
+    done()
   })
 })

@@ -88,8 +88,6 @@ export const liveSkusOf = (db: Q, goodsId: number) =>
 
 export const specTypeCategory = (db: Q, typeId: number) => db.selectFrom('spec_types').select('category_id').where('id', '=', typeId).executeTakeFirst()
 
-export const settingValue = async (db: Q, key: string) => (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value
-
 export interface GoodsFilter {
   marketId?: number
   recommendedOnly?: boolean
@@ -119,8 +117,41 @@ function goodsOnSale(db: Q, f: GoodsFilter) {
   return q
 }
 
+/**
+ * Pages of the goods lists read lately, per database. Every write to goods or stores through the
+ * repositories clears them, and none is kept longer than LIST_CACHE_MS, so a write made by
+ * another instance of the service shows within that time.
+ */
+export const LIST_CACHE_MS = 1000
+const listCache = new WeakMap<object, Map<string, { until: number; value: Promise<unknown> }>>()
+let generation = 0
+
+/** Forgets the cached goods pages (after a change to goods, their sales or their stores). */
+export function catalogueChanged(): void {
+  generation++
+}
+
+/** `read()`, or what it gave for the same key within the last LIST_CACHE_MS with no catalogue change since. */
+export function cachedCatalogueRead<T>(db: Q, key: string, read: () => Promise<T>): Promise<T> {
+  let entries = listCache.get(db)
+  if (!entries) listCache.set(db, (entries = new Map()))
+  const full = `${generation}|${key}`
+  const now = Date.now()
+  const hit = entries.get(full)
+  if (hit && hit.until > now) return hit.value as Promise<T>
+  if (entries.size > 500) for (const [k, v] of entries) if (v.until <= now || !k.startsWith(`${generation}|`)) entries.delete(k)
+  const value = read()
+  entries.set(full, { until: now + LIST_CACHE_MS, value })
+  value.catch(() => entries.delete(full))
+  return value
+}
+
 /** One page of goods on sale, with their store's name and the thumbnail's path, and the total count. */
-export async function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
+export function goodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
+  return cachedCatalogueRead(db, `page|${JSON.stringify(f)}|${limit}|${offset}`, () => readGoodsPage(db, f, limit, offset))
+}
+
+async function readGoodsPage(db: Q, f: GoodsFilter, limit: number, offset: number) {
   const count = await goodsOnSale(db, f)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()

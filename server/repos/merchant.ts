@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Q } from '../storage/database'
+import { catalogueChanged } from './market'
 import type { ApplicationsTable, GoodsRow, GoodsTable, StoresTable } from '../storage/tables'
 
 // The merchant's side: applications, the store profile, goods with their specifications (SKUs)
@@ -17,6 +18,7 @@ export async function updateApplication(db: Q, id: number, set: Updateable<Appli
 
 export async function updateStore(db: Q, id: number, set: Updateable<StoresTable>): Promise<void> {
   await db.updateTable('stores').set(set).where('id', '=', id).execute()
+  catalogueChanged()
 }
 
 export async function storeHasGoods(db: Q, storeId: number): Promise<boolean> {
@@ -42,11 +44,14 @@ export async function storeGoodsPage(db: Q, storeId: number, limit: number, offs
 }
 
 export async function insertGoods(db: Q, g: Insertable<GoodsTable>): Promise<number> {
-  return (await db.insertInto('goods').values(g).returning('id').executeTakeFirstOrThrow()).id
+  const { id } = await db.insertInto('goods').values(g).returning('id').executeTakeFirstOrThrow()
+  catalogueChanged()
+  return id
 }
 
 export async function updateGoods(db: Q, id: number, set: Updateable<GoodsTable>): Promise<void> {
   await db.updateTable('goods').set(set).where('id', '=', id).execute()
+  catalogueChanged()
 }
 
 /** Replaces a goods' specifications: the old ones are marked deleted (cart lines and orders still name them). */

@@ -110,19 +110,23 @@ describe('sales counts and order limits', () => {
 
 describe('replies', () => {
   it.each([
-    ['the app', '/'],
-    ['an operation', `/api${apiUrls.getVersion}`],
-    ['an unknown operation', '/api/v2/none'],
-    ['a missing picture', '/uploads/none.png'],
-  ])('%s carries the security headers', async (_what, path) => {
+    ['the app', '/', 'page'],
+    ['a missing page', '/nothing-here', 'page'],
+    ['an operation', `/api${apiUrls.getVersion}`, 'data'],
+    ['an unknown operation', '/api/v2/none', 'data'],
+    ['a missing picture', '/uploads/none.png', 'data'],
+  ])('%s carries the security headers', async (_what, path, kind) => {
     const res = await fetch(`${s.server.url}${path}`, { method: path.startsWith('/api/v2/5') ? 'POST' : 'GET' })
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('DENY')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     const csp = res.headers.get('content-security-policy') ?? ''
     expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain(`ws://127.0.0.1:${s.server.chatPort}`)
+    if (kind === 'data') expect(csp).toContain("default-src 'none'")
+    else {
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain(`ws://127.0.0.1:${s.server.chatPort}`)
+    }
   })
 
   it('an oversize body answers 413, an oversize picture 413 with its own message', async () => {
@@ -182,5 +186,17 @@ describe('slow and idle connections', () => {
   it('per-request logging is off unless REQUEST_LOG is set', () => {
     expect(settingsFromEnv({}).requestLog).toBe(false)
     expect(settingsFromEnv({ REQUEST_LOG: '1' }).requestLog).toBe(true)
+  })
+})
+
+describe('the goods lists under load', () => {
+  it('a change to goods shows in the hot list at once, though its pages are kept', async () => {
+    const list = async () => (await s.post('hotRecommend', { market_id: 1, shop_id: 1, pageSize: 50 })).data.data as { id: number; sales_sum: number }[]
+    const first = (await list())[0]
+    expect((await list())[0]).toEqual(first)
+    expect((await s.post('topGoods', { goods_id: first.id }, merchant.token)).data.is_sale).toBe(0)
+    expect((await list()).map((g) => g.id)).not.toContain(first.id)
+    await s.post('topGoods', { goods_id: first.id }, merchant.token)
+    expect((await list()).map((g) => g.id)).toContain(first.id)
   })
 })

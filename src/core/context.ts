@@ -4,7 +4,7 @@ import { API_BASE_URL, settings, type Settings } from './config'
 import { EventBus } from './events'
 import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
 import { assembleImgSrc, formatTime } from './helpers'
-import { Request } from './http'
+import { Request, type HttpReply } from './http'
 import { Message } from './message'
 import { Navigator, type ScreenLoader } from './navigator'
 import { handleJump, Router, type JumpType } from './router'
@@ -32,6 +32,8 @@ export interface AppHandle {
   judgeMsgType(frame: ServerFrame): void
   sendFrame(frame: unknown): Promise<void>
   closeSocket(code?: number): void
+  /** The version request: one at a time, shared by the update check and the entry screen. */
+  askVersion(): Promise<HttpReply<unknown>>
 }
 
 /** Everything a screen reaches, handed to its constructor. */

@@ -5,7 +5,9 @@ import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { requestBanners, toPages } from '../../market-shared'
+import { FIXED_DISTRICT } from './district'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import { isSuccess } from '@core/http'
 import { send } from '@core/request'
 
 export interface Market {
@@ -30,10 +32,11 @@ export interface State extends HomeFeedState<Market> {
   lat: string
   lng: string
   source: string
+  /** The market list has answered once (until then the tile card keeps its place). */
+  marketsAnswered: boolean
 }
 
-/** The district the service fixes when it sets `is_shelf` to 1. */
-export const FIXED_DISTRICT = '新吴区'
+export { FIXED_DISTRICT }
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
 export class MarketSelectionModel extends HomeFeedModel<Market, State> {
@@ -49,6 +52,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     lat: '',
     lng: '',
     source: '',
+    marketsAnswered: false,
   })
 
   constructor(ctx: AppContext) {
@@ -100,30 +104,39 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   /** Markets of the current district, as pages of eight. */
   async getClassify(): Promise<void> {
     const r = await send(this.ctx, 'getMarketList', { city: this.state.district }, { loading: true })
+    this.state.marketsAnswered = true
     if (r.ok) {
       this.state.classifySwiper = toPages<Market>(Array.isArray(r.data) ? r.data : [])
     }
   }
 
-  /** The district at load: fixed by the service, or from a location fix. */
-  async _getLocation(): Promise<void> {
+  /**
+   * The district at load: fixed by the service, or from a location fix. The
+   * version reply is the one the app's update check is waiting for, when it is.
+   */
+  _getLocation(): void {
     const { platform } = this.ctx
-    const r = await send(this.ctx, 'getVersion', {}, { refusal: 'silent' })
-    if (!r.ok) return
-    if (Number((r.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
-      this.setDistrict(FIXED_DISTRICT)
-      this.getClassify()
-      return
-    }
-    platform.getLocation().then(
-      (fix) => {
-        // a fix whose address could not be resolved names no district: nothing to list
-        const district = fix.address?.district ?? ''
-        if (!district) return
-        this.setDistrict(district)
-        this.state.lat = String(fix.latitude ?? '')
-        this.state.lng = String(fix.longitude ?? '')
-        this.getClassify()
+    this.ctx.app.askVersion().then(
+      (reply) => {
+        const env = reply.data
+        if (!isSuccess(env)) return
+        if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+          this.setDistrict(FIXED_DISTRICT)
+          this.getClassify()
+          return
+        }
+        platform.getLocation().then(
+          (fix) => {
+            // a fix whose address could not be resolved names no district: nothing to list
+            const district = fix.address?.district ?? ''
+            if (!district) return
+            this.setDistrict(district)
+            this.state.lat = String(fix.latitude ?? '')
+            this.state.lng = String(fix.longitude ?? '')
+            this.getClassify()
+          },
+          () => {},
+        )
       },
       () => {},
     )

@@ -3,6 +3,7 @@ import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import {
+  goodsTotal,
   customerChatUrl,
   orderButtons,
   orderStatusOf,
@@ -32,8 +33,8 @@ interface State {
   sendForm: SendForm
 }
 
-export const ACTIVE_COLOR = '#FF6B54'
-export const CANCELLED_COLOR = '#999'
+export const ACTIVE_COLOR = '#D9230B'
+export const CANCELLED_COLOR = '#767676'
 
 /** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
 export class OrderDetailModel extends ScreenModel<State> {
@@ -76,6 +77,12 @@ export class OrderDetailModel extends ScreenModel<State> {
 
   get remarkText(): string {
     return this.state.orderObj.order_info?.remark || '暂无备注'
+  }
+
+  /** What the order's goods cost (their lines added up); empty while no order is loaded. */
+  get amount(): string {
+    const lines = this.state.orderObj.order_goods_list
+    return Array.isArray(lines) && lines.length ? goodsTotal(lines) : ''
   }
 
 

@@ -95,7 +95,7 @@ interface State {
    * Edit mode: the SKUs the goods has on the service. Saving an edit never
    * sends a SKU list, so these stay whatever set is taken over meanwhile.
    */
-  savedSkus: Array<{ key: string; key_name: string }>
+  savedSkus: Array<{ key: string; key_name: string; shop_price: string }>
 }
 
 export type TextField = 'name' | 'shop_price' | 'description'
@@ -224,7 +224,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
-  get shownSkus(): Array<{ key: string; key_name: string }> {
+  get shownSkus(): Array<{ key: string; key_name: string; shop_price: string }> {
     return this.state.isEdit ? this.state.savedSkus : (this.state.form.sku_list ?? [])
   }
 
@@ -236,6 +236,15 @@ export class GoodsEditorModel extends ScreenModel<State> {
     f.category_id = set.category_id as string
     f.sku_list = skuListOf(set)
     this.state.specName = String(set.type_name ?? '')
+  }
+
+  /**
+   * A combination's own price (add mode), typed on its chip. Left empty, the
+   * combination sells at the display price.
+   */
+  setSkuPrice(index: number, text: string): void {
+    const entry = this.state.form.sku_list?.[index]
+    if (entry) entry.shop_price = String(text ?? '').trim()
   }
 
   submit(): void {
@@ -251,6 +260,9 @@ export class GoodsEditorModel extends ScreenModel<State> {
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
+    const skuPrices = s.isEdit ? [] : (f.sku_list ?? []).map((e) => e.shop_price).filter((p) => p !== '')
+    if (skuPrices.some((p) => !/^\d+(\.\d*)?$/.test(p) || Number(p) <= 0)) return fail('规格价格格式不正确')
+    if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
     const { ctx } = this
     ctx.platform.showLoading()
@@ -288,21 +300,22 @@ export class GoodsEditorModel extends ScreenModel<State> {
 
   private async getDetail(id: string): Promise<void> {
     const { ctx } = this
-    const r = await send(ctx, 'goodsDetail', { goods_id: id })
-    if (!r.ok) return
-    const d = (r.data && typeof r.data === 'object' ? r.data : {}) as GoodsForm & Record<string, unknown>
-    const s = this.state
-    s.classifyID = d.cid ?? ''
-    s.one_id = d.one_pid ?? ''
-    s.tow_id = d.two_cid ?? ''
-    this.getClassify()
-    s.imagesList = pair(d.images, d.images_path)
-    s.bodyList = pair(d.body, d.body_path)
-    s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
-    s.form = { ...d }
-    s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
-      .filter((x) => !!x && typeof x === 'object')
-      .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? '') }))
+    void send(ctx, 'goodsDetail', { goods_id: id }).then((r) => {
+      if (!r.ok) return
+      const d = (r.data && typeof r.data === 'object' ? r.data : {}) as GoodsForm & Record<string, unknown>
+      const s = this.state
+      s.classifyID = d.cid ?? ''
+      s.one_id = d.one_pid ?? ''
+      s.tow_id = d.two_cid ?? ''
+      this.getClassify()
+      s.imagesList = pair(d.images, d.images_path)
+      s.bodyList = pair(d.body, d.body_path)
+      s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
+      s.form = { ...d }
+      s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
+        .filter((x) => !!x && typeof x === 'object')
+        .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
+    })
   }
 
   private async getClassify(): Promise<void> {
