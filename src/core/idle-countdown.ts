@@ -34,8 +34,8 @@ export class IdleCountdown {
     const { globals } = this.ctx
     const r = await send(this.ctx, 'getH5BackTime', {}, { refusal: 'silent' })
     if (!r.ok) return
-    const minutes = Number((r.data as { return_minute?: unknown })?.return_minute)
-    if (!Number.isFinite(minutes) || String((r.data as { return_minute?: unknown })?.return_minute ?? '').trim() === '') return
+    const minutes = Number(r.data?.return_minute)
+    if (!Number.isFinite(minutes) || String(r.data?.return_minute ?? '').trim() === '') return
     const seconds = 60 * minutes
     globals.closePageTime = seconds
     this.ctx.app.globalData.showTime = seconds

@@ -180,7 +180,7 @@ export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
           s.pagingListAllowLoadMore = true
           s.pagingListLoadedAll = true
           if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
-          const code = env && typeof env === 'object' ? (env as { code?: unknown }).code : undefined
+          const code = env && typeof env === 'object' ? env.code : undefined
           if (isRejectedSignIn(code)) {
             this.ctx.titleMsg(String((env as { msg?: string }).msg ?? ''))
             this.ctx.session.end('rejected')

@@ -59,7 +59,7 @@ export function openBanner(ctx: AppContext, banner: Banner): void {
 export async function requestUnreadCount(ctx: AppContext): Promise<void> {
   const r = await send(ctx, 'platformMsgCount', {}, { refusal: 'silent' })
   if (!r.ok) return
-  const n = Number((r.data as { unread_number?: unknown } | undefined)?.unread_number)
+  const n = Number(r.data?.unread_number)
   ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
 }
 

@@ -132,7 +132,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
   }
 
   async getShopMsg(shopId: unknown): Promise<void> {
-    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId as string })
+    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId })
     if (r.ok) {
       this.state.shopMsg = r.data && typeof r.data === 'object' ? r.data : {}
     }

@@ -33,7 +33,7 @@ export class WalletModel extends ScreenModel<State> {
     http.get(globals.apiUrls.getMyMoney).then((reply) => {
       stop()
       const env = reply.data
-      if (isSuccess(env)) s.money = (env.data as { user_money?: string | number } | undefined)?.user_money ?? ''
+      if (isSuccess(env)) s.money = env.data?.user_money ?? ''
     }, stop)
     http.post(globals.apiUrls.getBrokerageDetail, { page: s.page, pageSize: s.size }).then((reply) => {
       stop()

@@ -42,7 +42,7 @@ export class RechargeModel extends ScreenModel<State> {
   async onLoad(): Promise<void> {
     const r = await send(this.ctx, 'getMyMoney', {}, { refusal: 'silent' })
     if (r.ok) {
-      const money = (r.data as { user_money?: string | number } | undefined)?.user_money
+      const money = r.data?.user_money
       if (money !== undefined && money !== null) this.state.banlance = money
     }
   }
@@ -93,7 +93,7 @@ export class RechargeModel extends ScreenModel<State> {
         message.info(msgOf(env))
         return
       }
-      orderSn = String((env.data as { order_sn?: unknown } | undefined)?.order_sn ?? '')
+      orderSn = String(env.data?.order_sn ?? '')
     } catch {
       platform.hideLoading()
       s.isSubmit = false
