@@ -18,7 +18,10 @@ const layer = (files, patterns, { client = true } = {}) => ({
 const clientOnly = { regex: '(^|/)(server|e2e|bench|scripts)/', message: 'The client is built on its own.' }
 const ui = { group: ['vant', 'vant/*', '*.vue', 'dompurify'], message: 'The core runs under Node: no UI components or DOM libraries.' }
 const up = (dirs, message) => ({ regex: `(^|/|@)(${dirs.join('|')})(/|$)`, message })
-const forModels = up(['shell', 'app', 'platform/web', 'platform/testing', 'testing'], 'Screens know the core and the platform interface only.')
+const forModels = up(
+  ['shell', 'app', 'platform/web', 'platform/testing', 'testing'],
+  'Screens know the core and the platform interface only.',
+)
 // The glyph set is drawn by the shell and placed by screens too; it belongs among the widgets.
 const forViews = {
   regex: '(^|/|@)(app|platform/web|platform/testing|testing)(/|$)|(^|/|@)shell/(?!Glyph\\.vue$)',
@@ -64,9 +67,35 @@ export default tseslint.config(
   // Small Vue components that the browser platform builds in code (sheets, pickers).
   { files: ['src/platform/web/*.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   // Layers, one direction of dependency: view -> screen model -> core -> platform interface.
-  layer(['src/core/**'], [ui, up(['screens', 'shell', 'widgets', 'app', 'platform/web', 'platform/testing', 'testing'], 'The core depends on no layer above it, nor on a platform implementation.')]),
-  layer(['src/app/**'], [ui, up(['screens', 'shell', 'widgets', 'platform/web', 'platform/testing', 'testing'], 'The application object sits on the core; screens reach it through the core.')]),
-  layer(['src/platform/**'], [up(['core', 'app', 'screens', 'shell', 'widgets', 'testing'], 'A platform is given its settings, signer and version; it imports nothing of the app.')]),
+  layer(
+    ['src/core/**'],
+    [
+      ui,
+      up(
+        ['screens', 'shell', 'widgets', 'app', 'platform/web', 'platform/testing', 'testing'],
+        'The core depends on no layer above it, nor on a platform implementation.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/app/**'],
+    [
+      ui,
+      up(
+        ['screens', 'shell', 'widgets', 'platform/web', 'platform/testing', 'testing'],
+        'The application object sits on the core; screens reach it through the core.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/platform/**'],
+    [
+      up(
+        ['core', 'app', 'screens', 'shell', 'widgets', 'testing'],
+        'A platform is given its settings, signer and version; it imports nothing of the app.',
+      ),
+    ],
+  ),
   layer(['src/screens/**/*.ts'], [ui, forModels]),
   layer(['src/screens/**/*.vue', 'src/widgets/**'], [forViews]),
   layer(['src/shell/**'], []),
@@ -84,7 +113,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)src/(?!core/(config|api-urls|sign)$|screens/pages/tab/index/index/district$)', message: 'The service shares only the endpoint table with the client.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!core/(config|api-urls|sign)$|screens/pages/tab/index/index/district$)',
+              message: 'The service shares only the endpoint table with the client.',
+            },
+          ],
+        },
       ],
     },
   },
