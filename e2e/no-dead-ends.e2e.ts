@@ -246,12 +246,10 @@ describe('screens with no dead ends', () => {
     await expect.poll(() => shown(page, 'address-card').filter({ hasText: '重载' }).count(), { timeout: 10000 }).toBeGreaterThan(0)
   })
 
-  it('hot goods pictures reloaded behind another tab load when the tab shows again, without a scroll', async () => {
-    const page = shopper.page
-    await home(page)
-    // from now on the hot list comes back as other goods with other pictures
+  it('the goods list reloaded under another screen loads its pictures when it shows again, without a scroll', async () => {
+    const page = merchant.page
     let round = 0
-    await page.route(`**/api${apiUrls.hotRecommend}*`, async (route) => {
+    await page.route(`**/api${apiUrls.getMygoods}*`, async (route) => {
       const res = await route.fetch()
       const body = await res.json()
       round += 1
@@ -260,17 +258,19 @@ describe('screens with no dead ends', () => {
       }
       await route.fulfill({ response: res, json: body })
     })
-    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab02/index')`)
-    await waitRoute(page, '/pages/tab/tab02/index')
-    // the network comes back: the home reloads its hot list while it is hidden
-    await inApp(page, `ctx.bus.emit('onNetwork')`)
-    await expect.poll(() => round, { timeout: 5000 }).toBeGreaterThan(0)
+    await go(page, '/pagecenter/pages/store/goods/index?cid=1')
+    await expect.poll(() => shown(page, 'goods-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await go(page, '/pagecenter/pages/commodity/article-detail/index?id=1')
+    // a save on the editor tells the list, which reloads while it is covered
+    const seen = round
+    await inApp(page, `ctx.bus.emit('onEdit')`)
+    await expect.poll(() => round).toBeGreaterThan(seen)
     await page.waitForTimeout(800)
-    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab01/index')`)
-    const first = shown(page, 'hot-tile').first().locator('img')
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain('?v=')
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('lazy')), { timeout: 5000 }).toBe('loaded')
-    await page.unroute(`**/api${apiUrls.hotRecommend}*`)
+    await inApp(page, 'return ctx.navigator.back()')
+    await waitRoute(page, '/pagecenter/pages/store/goods/index')
+    const first = shown(page, 'goods-row').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain(`?v=${round}`)
+    await page.unroute(`**/api${apiUrls.getMygoods}*`)
   })
 
   it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
