@@ -273,7 +273,7 @@ describe('screens with no dead ends', () => {
     await page.unroute(`**/api${apiUrls.getMygoods}*`)
   })
 
-  it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
+  it('the birthday picker opens thirty years back, or at the birthday, and offers no day after today', async () => {
     const page = shopper.page
     await go(page, '/pagecenter/pages/my/my-profile/index')
     await page.waitForTimeout(800)
@@ -287,6 +287,15 @@ describe('screens with no dead ends', () => {
     expect(Math.max(...years.map((y) => Number.parseInt(y, 10)))).toBe(now)
     const opensAt = /^\d{4}-/.test(birthday) ? Number(birthday.slice(0, 4)) : now - 30
     expect(Number.parseInt(await yearColumn.locator('.van-picker-column__item--selected').innerText(), 10)).toBe(opensAt)
+    // this year and this month: no day after today
+    const today = new Date()
+    const columns = picker.locator('.van-picker-column')
+    await yearColumn.locator('.van-picker-column__item').filter({ hasText: String(now) }).click()
+    await page.waitForTimeout(300)
+    await columns.nth(1).locator('.van-picker-column__item').filter({ hasText: String(today.getMonth() + 1).padStart(2, '0') }).click()
+    await page.waitForTimeout(300)
+    const days = await columns.nth(2).locator('.van-picker-column__item').allInnerTexts()
+    expect(Math.max(...days.map((d) => Number.parseInt(d, 10)))).toBe(today.getDate())
     await page.locator('.van-picker__cancel:visible').click()
   })
 
