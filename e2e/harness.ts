@@ -74,6 +74,8 @@ export interface PhoneOptions {
   geolocation?: boolean | { latitude: number; longitude: number }
   /** Address to open instead of the app's start (a hash such as "#/pages/tab/tab01/index", or a full URL). */
   at?: string
+  /** Let the app install its service worker (off by default, so every request reaches the service and the journeys see it). */
+  serviceWorker?: boolean
 }
 
 export interface Phone {
@@ -97,6 +99,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()

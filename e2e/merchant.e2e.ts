@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, adminCli, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
+import { apiUrls } from '../src/core/config'
+import { DEMO, adminCli, api, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
 
 // One applicant goes the whole way: applies, is approved, fills the store and
 // adds goods; a shopper then finds those goods.
@@ -177,6 +178,8 @@ describe('merchant back office', () => {
     await shown(page, 'spec-set').last().locator('[data-test=spec-choose]').click()
     await expect.poll(() => shown(page, 'goods-skus').innerText()).toContain('红 大')
     expect(await shown(page, 'goods-skus').locator('.sku').count()).toBe(4)
+    // one combination gets a price of its own; the others sell at the display price
+    await shown(page, 'goods-sku').filter({ hasText: '红 大' }).locator('[data-test=goods-sku-price]').fill('15.8')
 
     // Goods with pictures.
     await typeInto(shown(page, 'goods-name-input'), GOODS_NAME)
@@ -198,6 +201,10 @@ describe('merchant back office', () => {
     const row = shown(page, 'goods-row').filter({ hasText: GOODS_NAME })
     await row.waitFor()
     await screenshot(page, 'merchant-goods-list')
+    const token = (await api(apiUrls.login, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
+    const mine = (await api(apiUrls.getMygoods, { page: 1, pageSize: 15 }, { token })).data.data.find((g: any) => g.name === GOODS_NAME)
+    const saved = (await api(apiUrls.goodsDetail, { goods_id: mine.id })).data.sku_list
+    expect(Object.fromEntries(saved.map((k: any) => [k.key_name, k.shop_price]))).toEqual({ '红 大': '15.80', '红 小': '12.50', '绿 大': '12.50', '绿 小': '12.50' })
     const sale = row.locator('[data-test=goods-sale]')
     const before = (await sale.innerText()).trim()
     if (before === '下架') {

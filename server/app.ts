@@ -15,6 +15,7 @@ import { repliesPlugin } from './plugins/replies'
 import { securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
+import { registerCompression } from './compress'
 import { uploadsPlugin } from './plugins/uploads'
 import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
@@ -93,6 +94,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     done(null, out)
   })
 
+  await registerCompression(app)
   await app.register(securityPlugin, { chatPort: () => chatPort, publicUrl: svc.settings.publicUrl })
   await app.register(originsPlugin, { check })
   if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
@@ -100,7 +102,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf, store: files })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
-  await app.register(appStaticPlugin, { staticDir: opts.staticDir })
+  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret })
 
   await app.listen({ port: opts.port, host })
   const addr = app.server.address()
