@@ -299,15 +299,41 @@ describe('screens with no dead ends', () => {
     await page.locator('.van-picker__cancel:visible').click()
   })
 
-  it('the back button over a dialog closes it as its cancel would and keeps the screen', async () => {
-    const page = shopper.page
-    await go(page, '/pagecenter/pages/set/set-detail/index')
-    await shown(page, 'set-logout').click()
+  // [dialog, whose phone, how to open it, the screen under it, what its confirm would have changed]
+  const DIALOGS: Array<[string, () => Phone, (p: Page) => Promise<void>, string, (p: Page) => Promise<unknown>]> = [
+    [
+      'sign-out confirmation',
+      () => shopper,
+      async (p) => {
+        await go(p, '/pagecenter/pages/set/set-detail/index')
+        await shown(p, 'set-logout').click()
+      },
+      '/pagecenter/pages/set/set-detail/index',
+      (p) => p.evaluate(() => localStorage.getItem('hpl:USER_TOKEN')),
+    ],
+    [
+      'goods delete confirmation',
+      () => merchant,
+      async (p) => {
+        await go(p, '/pagecenter/pages/store/goods/index?cid=1')
+        await shown(p, 'goods-delete').first().click()
+      },
+      '/pagecenter/pages/store/goods/index',
+      (p) => shown(p, 'goods-row').count(),
+    ],
+  ]
+
+  it.each(DIALOGS)('the back button over the %s closes it as its cancel would and keeps the screen', async (_n, phone, open, route, kept) => {
+    const page = phone().page
+    await open(page)
     await page.locator('.van-dialog:visible').waitFor()
+    const before = await kept(page)
     await page.goBack()
     await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
-    expect(await top(page).getAttribute('data-route')).toBe('/pagecenter/pages/set/set-detail/index')
-    expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).not.toBeNull()
+    await page.waitForTimeout(300)
+    expect(await top(page).getAttribute('data-route')).toBe(route)
+    // the cancel path: still signed in, nothing deleted
+    expect(await kept(page)).toEqual(before)
   })
 
   it('the recharge amount opens the decimal keypad; the back button over the payment sheet cancels it', async () => {
