@@ -7,6 +7,7 @@ import { dirname, relative, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts/app-icons'
 import { precompress } from './scripts/precompress'
+import { aliases } from './scripts/aliases'
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -98,6 +99,7 @@ function precompressed(): Plugin {
 
 export default defineConfig(({ command }) => ({
   base: './',
+  resolve: { alias: aliases },
   // the service worker is part of the built app only (the development server has none)
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   plugins: [

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { aliases } from './scripts/aliases'
 
 // Browser journeys: one file after another against one development service.
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -3,13 +3,14 @@
 // Node with the fake platform.
 import { nextTick } from 'vue'
 import { App } from '../src/app/app'
-import { ChatFrames, GREETING_DELAY, type ServerFrame } from '../src/app/chat-socket'
+import { GREETING_DELAY } from '../src/app/chat-socket'
+import { ChatFrames, type ServerFrame } from '../src/core/chat-frames'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
-import { FakePlatform } from '../src/platform/testing/fake-platform'
+import { FakePlatform } from '../src/testing/fake-platform'
 import { BlankModel } from '../src/screens/blank'
-import { Model as ChatModel } from '../src/screens/pagecenter/pages/service/index/model'
+import { ChatModel } from '../src/screens/pagecenter/pages/service/index/model'
 
 const CHAT_ROUTE = '/pagecenter/pages/service/index'
 const EMPTY_ROUTE = '/pagecenter/pages/my/msg-detail/index'
@@ -23,13 +24,14 @@ async function signedInContext(): Promise<{ ctx: AppContext; platform: FakePlatf
   const loader = async (route: string): Promise<ScreenModule> => ({
     Model: (route === CHAT_ROUTE ? ChatModel : BlankModel) as ScreenModule['Model'],
   })
-  const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
+  let app!: App
+  const ctx = createContext({ platform, loader, createApp: (c) => (app = new App(c)) })
   ctx.app.onLaunch()
   platform.lastSocket!.open()
   platform.advance(GREETING_DELAY)
   // the greeting's send settles on a later microtask; only then is the socket ready
   await flush()
-  if (!ctx.app.chat.ready) throw new Error('chat socket did not greet')
+  if (!app.chat.ready) throw new Error('chat socket did not greet')
   return { ctx, platform }
 }
 

@@ -6,11 +6,11 @@ import { App } from '../src/app/app'
 import { apiUrls } from '../src/core/api-urls'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
-import { FakePlatform } from '../src/platform/testing/fake-platform'
+import { FakePlatform } from '../src/testing/fake-platform'
 import { HotGrid } from '../src/screens/pages/tab/hot-grid'
 import { selectedTotals, type CartStore } from '../src/screens/pages/tab/tab03/index/cart-totals'
-import { Model as CartModel } from '../src/screens/pages/tab/tab03/index/model'
-import { Model as HomeModel } from '../src/screens/pages/tab/tab01/index/model'
+import { CartModel } from '../src/screens/pages/tab/tab03/index/model'
+import { MarketHomeModel as HomeModel } from '../src/screens/pages/tab/tab01/index/model'
 
 interface Row {
   name: string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, openPhone, png, readOutbox, register as registerAccount, screenshot, serviceUrl, signIn } from './harness'
+import { DEMO, openPhone, png, readOutbox, register as registerAccount, screenshot, serviceUrl, signIn, routeOf, waitRoute } from './harness'
 
 // Accounts from the first code to the sign-out. A registers in the app, edits
 // the profile, changes the password and signs out; B (registered through the
@@ -29,15 +29,9 @@ async function codeWindow(mobile: string): Promise<void> {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait))
 }
 
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
-
-async function waitForRoute(page: Page, target: string): Promise<void> {
-  await expect.poll(() => route(page), { timeout: 10000 }).toBe(target)
-}
-
 async function open(page: Page, target: string): Promise<void> {
   await page.goto(`${serviceUrl()}/#${target}`)
-  await waitForRoute(page, target)
+  await waitRoute(page, target)
 }
 
 const el = (page: Page, test: string) => page.locator(`[data-test="${test}"]`)
@@ -96,15 +90,15 @@ describe('accounts and the personal centre', () => {
     await el(page, 'reg-submit').click()
     // the agreement is not ticked yet: nothing is sent
     await page.getByText('请先阅读并同意《用户协议》和《隐私政策》').first().waitFor()
-    expect(route(page)).toBe('/pagecenter/pages/login/registered/index')
+    expect(routeOf(page)).toBe('/pagecenter/pages/login/registered/index')
     await el(page, 'reg-agree').click()
     await el(page, 'reg-submit').click()
-    await waitForRoute(page, '/pages/tab/tab01/index')
+    await waitRoute(page, '/pages/tab/tab01/index')
     expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).toBeTruthy()
 
     await open(page, '/pages/tab/tab04/index')
     await el(page, 'my-user').click()
-    await waitForRoute(page, '/pagecenter/pages/my/my-profile/index')
+    await waitRoute(page, '/pagecenter/pages/my/my-profile/index')
     await el(page, 'pf-save').waitFor()
     await shot(page, 'accounts-profile-new')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), el(page, 'pf-avatar').click()])
@@ -118,7 +112,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'pf-sex-2').click()
     await shot(page, 'accounts-profile-edited')
     await el(page, 'pf-save').click()
-    await waitForRoute(page, '/pages/tab/tab04/index')
+    await waitRoute(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent(), { timeout: 10000 }).toBe(NICKNAME)
     await expect.poll(() => el(page, 'my-avatar').getAttribute('src')).not.toContain('/static/img/header.png')
     await shot(page, 'accounts-my-tab')
@@ -129,14 +123,14 @@ describe('accounts and the personal centre', () => {
     await signIn(page, MOBILE, PASSWORD)
     await open(page, '/pagecenter/pages/set/set-detail/index')
     await el(page, 'set-change-pass').click()
-    await waitForRoute(page, '/pagecenter/pages/set/change-pass/index')
+    await waitRoute(page, '/pagecenter/pages/set/change-pass/index')
     await el(page, 'cp-current').fill(PASSWORD)
     await el(page, 'cp-new').fill(CHANGED)
     await el(page, 'cp-again').fill(`${CHANGED} `)
     await shot(page, 'accounts-change-pass')
     await el(page, 'cp-submit').click()
     await page.getByText('修改密码成功！请重新登录').first().waitFor()
-    await waitForRoute(page, '/pagecenter/pages/login/login/index')
+    await waitRoute(page, '/pagecenter/pages/login/login/index')
     expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).toBeNull()
     await signIn(page, MOBILE, CHANGED)
     await open(page, '/pages/tab/tab04/index')
@@ -149,16 +143,16 @@ describe('accounts and the personal centre', () => {
     await open(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent(), { timeout: 10000 }).toBe(NICKNAME)
     await el(page, 'my-settings').click()
-    await waitForRoute(page, '/pagecenter/pages/set/set-detail/index')
+    await waitRoute(page, '/pagecenter/pages/set/set-detail/index')
     await expect.poll(() => el(page, 'set-masked-phone').textContent()).toBe(`${MOBILE.slice(0, 3)}****${MOBILE.slice(7)}`)
     await expect.poll(() => el(page, 'set-cache-size').textContent()).toMatch(/^\s*\d+(\.\d+)?(B|KB|M)\s*$/)
     await shot(page, 'accounts-settings')
     await el(page, 'set-logout').click()
     await page.locator('.van-dialog').filter({ hasText: '确定要退出吗？' }).locator('.van-dialog__confirm').click()
-    await waitForRoute(page, '/pagecenter/pages/login/login/index')
+    await waitRoute(page, '/pagecenter/pages/login/login/index')
     expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).toBeNull()
     await page.goBack()
-    await waitForRoute(page, '/pages/tab/tab04/index')
+    await waitRoute(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent()).toBe('请登录')
     expect(await page.locator('[data-test="my-entry-店铺资料"]').count()).toBe(0)
     await shot(page, 'accounts-my-tab-guest')
@@ -175,7 +169,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'fg-confirm').fill(` ${RECOVERED} `)
     await shot(page, 'accounts-recovery')
     await el(page, 'fg-submit').click()
-    await waitForRoute(page, '/pages/tab/tab01/index')
+    await waitRoute(page, '/pages/tab/tab01/index')
     expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).toBeTruthy()
     await open(page, '/pages/tab/tab04/index')
     await expect.poll(() => el(page, 'my-name').textContent(), { timeout: 10000 }).not.toBe('请登录')
@@ -186,25 +180,25 @@ describe('accounts and the personal centre', () => {
     await signIn(page, REBIND_MOBILE, PASSWORD)
     await open(page, '/pages/tab/tab04/index')
     await el(page, 'my-settings').click()
-    await waitForRoute(page, '/pagecenter/pages/set/set-detail/index')
+    await waitRoute(page, '/pagecenter/pages/set/set-detail/index')
     await expect.poll(() => el(page, 'set-masked-phone').textContent()).toBe(`${REBIND_MOBILE.slice(0, 3)}****${REBIND_MOBILE.slice(7)}`)
     await el(page, 'set-phone').click()
-    await waitForRoute(page, '/pagecenter/pages/set/phone-validation/index')
+    await waitRoute(page, '/pagecenter/pages/set/phone-validation/index')
     const before = await readOutbox(REBIND_MOBILE)
     const oldCode = await codeFor(page, 'pv-get-code', REBIND_MOBILE, before)
     await el(page, 'pv-code').fill(oldCode)
     await shot(page, 'accounts-phone-validation')
     await el(page, 'pv-next').click()
-    await waitForRoute(page, '/pagecenter/pages/set/binding-phone/index')
+    await waitRoute(page, '/pagecenter/pages/set/binding-phone/index')
     await el(page, 'bp-mobile').fill(NEW_MOBILE)
     const newCode = await codeFor(page, 'bp-get-code', NEW_MOBILE)
     await expect.poll(() => el(page, 'bp-get-code').textContent()).toMatch(/^\s*5\ds\s*$/)
     await el(page, 'bp-code').fill(newCode)
     await shot(page, 'accounts-binding-phone')
     await el(page, 'bp-submit').click()
-    await waitForRoute(page, '/pages/tab/tab04/index')
+    await waitRoute(page, '/pages/tab/tab04/index')
     await el(page, 'my-settings').click()
-    await waitForRoute(page, '/pagecenter/pages/set/set-detail/index')
+    await waitRoute(page, '/pagecenter/pages/set/set-detail/index')
     await expect.poll(() => el(page, 'set-masked-phone').textContent()).toBe(`${NEW_MOBILE.slice(0, 3)}****${NEW_MOBILE.slice(7)}`)
     // the service now knows the new number
     await signIn(page, NEW_MOBILE, PASSWORD)
@@ -220,7 +214,7 @@ describe('accounts and the personal centre', () => {
     expect(labels.map((l) => l.trim())).toEqual(['店铺资料', '我的钱包', '地址管理', '供应商入驻', '商品管理'])
     await shot(page, 'accounts-my-tab-merchant')
     await el(page, 'my-entry-供应商入驻').click()
-    await waitForRoute(page, '/pagecenter/pages/store/submit/index')
+    await waitRoute(page, '/pagecenter/pages/store/submit/index')
     expect(new URL(page.url()).hash).toContain('status=1')
   })
 
@@ -228,7 +222,7 @@ describe('accounts and the personal centre', () => {
     const page = await phone()
     await open(page, '/pagecenter/pages/login/registered/index')
     await el(page, 'reg-privacy').click()
-    await waitForRoute(page, '/pagechat/pages/privacy/index')
+    await waitRoute(page, '/pagechat/pages/privacy/index')
     await expect.poll(async () => ((await el(page, 'legal-document').last().textContent()) ?? '').trim().length, { timeout: 10000 }).toBeGreaterThan(0)
     await shot(page, 'accounts-privacy')
   })

@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { TestProject } from 'vitest/node'
 
@@ -12,8 +11,6 @@ declare module 'vitest' {
     serviceUrl: string
     chatUrl: string
     dataDir: string
-    /** "service" for the development service, "static" for the built app alone. */
-    serviceKind: 'service' | 'static'
   }
 }
 
@@ -54,85 +51,34 @@ function ensureBuild(): void {
   if (r.status !== 0) throw new Error(`the app build failed (exit ${r.status ?? r.signal})`)
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
-
-/** The built app alone, for when the development service is not there. */
-function serveStatic(dir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const base = resolve(dir)
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(base, path))
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((ok, fail) => {
-    server.once('error', fail)
-    server.listen(port, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => server.close(() => done())) }),
-    )
-  })
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureBuild()
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-e2e-'))
-  const appModule = join(root, 'server', 'app.ts')
-  let close: () => Promise<void>
-  let startServer: ((opts: Record<string, unknown>) => Promise<any>) | undefined
-  if (existsSync(appModule)) {
-    try {
-      startServer = (await import(/* @vite-ignore */ pathToFileURL(appModule).href)).startServer
-    } catch (err) {
-      console.warn(`! server/app.ts does not load (${err instanceof Error ? err.message : String(err)})`)
-    }
-  }
-  if (startServer) {
-    // journeys ask for several codes per number; the one-per-minute rule is the contract tests' business
-    process.env.CODE_INTERVAL_SECONDS ??= '1'
-    const running = await startServer({
-      port: E2E_PORT,
-      chatPort: E2E_CHAT_PORT,
-      dataDir,
-      staticDir: join(root, OUT_DIR),
-      seed: true,
-      devTools: true,
-      quiet: true,
-      paymentSandbox: true,
-      appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
-      appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
-      // every journey comes from one address; the per-address caps are the contract tests' business
-      limits: { codesPerAddress: 10_000, signInPerAddress: 10_000 },
-    })
-    project.provide('serviceUrl', String(running.url).replace(/\/+$/, ''))
-    project.provide('chatUrl', String(running.chatUrl ?? ''))
-    project.provide('serviceKind', 'service')
-    close = () => running.close()
-  } else {
-    console.warn('! No development service: the journeys run against the built app alone.')
-    const running = await serveStatic(join(root, OUT_DIR), E2E_PORT)
-    project.provide('serviceUrl', running.url)
-    project.provide('chatUrl', '')
-    project.provide('serviceKind', 'static')
-    close = running.close
-  }
+  // the journeys run against the development service and nothing else: a service that does not
+  // start fails the run here rather than leaving the journeys to a static copy of the app
+  // (loaded by its file address, as Node loads it, so that the service's native modules load as they do in production)
+  const { startServer } = await import(/* @vite-ignore */ pathToFileURL(join(root, 'server', 'app.ts')).href)
+  // journeys ask for several codes per number; the one-per-minute rule is the contract tests' business
+  process.env.CODE_INTERVAL_SECONDS ??= '1'
+  const running = await startServer({
+    port: E2E_PORT,
+    chatPort: E2E_CHAT_PORT,
+    dataDir,
+    staticDir: join(root, OUT_DIR),
+    seed: true,
+    devTools: true,
+    quiet: true,
+    paymentSandbox: true,
+    appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
+    appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
+    // every journey comes from one address; the per-address caps are the contract tests' business
+    limits: { codesPerAddress: 10_000, signInPerAddress: 10_000 },
+  })
+  project.provide('serviceUrl', String(running.url).replace(/\/+$/, ''))
+  project.provide('chatUrl', String(running.chatUrl ?? ''))
   project.provide('dataDir', dataDir)
   return async () => {
-    await close()
+    await running.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

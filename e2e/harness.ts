@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
 import { apiUrls } from '../src/core/api-urls'
 import sharp from 'sharp'
@@ -115,6 +115,24 @@ export function routeOf(page: Page): string {
   return decodeURIComponent(hash.split('?')[0])
 }
 
+/** The whole address-bar target (after the hash), with its query. */
+export function addressOf(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+}
+
+/** Waits until the address bar shows `route` (the part before "?"). */
+export async function waitRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => routeOf(page), { timeout }).toBe(route)
+}
+
+/** Elements of the screen on view (other loaded screens stay in the page, hidden). */
+export const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
+
+/** Waits for a toast showing `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await page.locator('.van-toast:visible').allInnerTexts()).join(' '), { timeout: 8000 }).toContain(text)
+}
+
 /** Signs in through the login screen's inputs and waits for the market home. */
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto(`${serviceUrl()}/#/pagecenter/pages/login/login/index`)
@@ -181,6 +199,11 @@ export async function api(path: string, fields: Record<string, unknown> = {}, op
       ? await fetch(`${url}?${body}`, { headers })
       : await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' }, body })
   return res.json()
+}
+
+/** Calls the operation of an endpoint key, with the token of a session when given. */
+export function call(key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'POST'): Promise<any> {
+  return api(apiUrls[key], fields, { token, method })
 }
 
 /**

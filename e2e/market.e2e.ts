@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../src/core/api-urls'
-import { api as callApi, DEMO, openPhone, screenshot, signIn } from './harness'
+import { DEMO, openPhone, screenshot, signIn, addressOf, call, shown, toast, waitRoute } from './harness'
 
 // A shopper's road through one market, in real Chromium against the
 // development service: district from the position, a market, a home tile, a
@@ -24,22 +24,6 @@ function shopper(): Account {
   return found
 }
 
-/** A service operation called directly, signed like the app's own requests. */
-const api = (key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> =>
-  callApi(apiUrls[key], fields, { method })
-
-/** Elements of the screen on view (other loaded screens stay in the page, hidden). */
-const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
-
-const routeOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
-
-async function waitRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => decodeURIComponent(location.hash.slice(1)).startsWith(r), route, { timeout: 15000 })
-}
-
-async function toast(page: Page, text: string) {
-  await expect.poll(async () => (await page.locator('.van-toast:visible').allInnerTexts()).join(' '), { timeout: 8000 }).toContain(text)
-}
 
 /** Swipes a carousel one page to the left with a real touch gesture. */
 async function swipeLeft(page: Page, target: Locator) {
@@ -75,7 +59,7 @@ describe('market browsing', () => {
   })
 
   it('finds the district, swipes to the second market page and opens a market', async () => {
-    const markets = await api('getMarketList', { city: '新吴区' })
+    const markets = await call('getMarketList', { city: '新吴区' })
     expect(markets.code).toBe(1)
     expect(markets.data.length).toBeGreaterThan(8)
     await expect.poll(() => shown(page, 'district').innerText(), { timeout: 15000 }).toContain('新吴区')
@@ -99,8 +83,8 @@ describe('market browsing', () => {
   })
 
   it("a home tile selects its category on the categories tab", async () => {
-    const tiles = (await api('classIfy', { is_home: 1, market_id: marketId })).data as any[]
-    const tree = (await api('classIfy', { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
+    const tiles = (await call('classIfy', { is_home: 1, market_id: marketId })).data as any[]
+    const tree = (await call('classIfy', { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
     const index = tiles.findIndex((t) => Number(t.id) !== -1)
     expect(index).toBeGreaterThanOrEqual(0)
     const tile = tiles[index]
@@ -117,12 +101,12 @@ describe('market browsing', () => {
 
   it('a third-level category opens its results, sorted by sales and by price both ways', async () => {
     // the third-level category of this market with the most goods
-    const tree = (await api('classIfy', { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
+    const tree = (await call('classIfy', { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
     let pick: { top: string; third: string; count: number } | undefined
     for (const top of tree) {
       for (const sec of top.child ?? []) {
         for (const third of sec.child ?? []) {
-          const found = await api('hotRecommend', { page: 1, pageSize: 15, category_id: third.id, keyword: '', shop_id: '', market_id: marketId })
+          const found = await call('hotRecommend', { page: 1, pageSize: 15, category_id: third.id, keyword: '', shop_id: '', market_id: marketId })
           const count = ((found.data?.data ?? []) as any[]).length
           if (count > (pick?.count ?? 0)) pick = { top: top.name, third: third.name, count }
         }
@@ -165,7 +149,7 @@ describe('market browsing', () => {
   it('a guest who taps "加入收藏" lands on the login screen', async () => {
     await shown(page, 'result-tile').first().click()
     await waitRoute(page, '/pagecenter/pages/commodity/commodity-detail/index')
-    goodsUrl = routeOf(page)
+    goodsUrl = addressOf(page)
     await expect.poll(() => shown(page, 'shop-name').innerText(), { timeout: 10000 }).not.toBe('')
     await shown(page, 'bar-add').click()
     await waitRoute(page, '/pagecenter/pages/login/login/index')
@@ -184,7 +168,7 @@ describe('market browsing', () => {
     await page.evaluate(() => history.back())
     await expect.poll(() => shown(page, 'spec-sheet').count()).toBe(0)
     await page.waitForTimeout(300)
-    expect(routeOf(page)).toBe(goodsUrl)
+    expect(addressOf(page)).toBe(goodsUrl)
 
     await shown(page, 'bar-add').click()
     const sheet = shown(page, 'spec-sheet')
@@ -200,8 +184,8 @@ describe('market browsing', () => {
 
     await shown(page, 'bar-cart').click()
     await waitRoute(page, '/pages/tab/tab03/index')
-    const detail = await api('goodsDetail', { goods_id: new URLSearchParams(goodsUrl.split('?')[1]).get('id')! })
-    const storeName = String((await api('storeMsg', { shop_id: detail.data.shop_id, page: 1 })).data.name)
+    const detail = await call('goodsDetail', { goods_id: new URLSearchParams(goodsUrl.split('?')[1]).get('id')! })
+    const storeName = String((await call('storeMsg', { shop_id: detail.data.shop_id, page: 1 })).data.name)
     const store = shown(page, 'cart-store').filter({ hasText: storeName })
     await expect.poll(() => store.count(), { timeout: 10000 }).toBe(1)
     const line = store.locator('[data-test="cart-line"]').filter({ hasText: String(detail.data.name ?? '') }).first()

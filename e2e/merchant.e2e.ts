@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { DEMO, adminCli, api, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
+import { DEMO, adminCli, api, appReady, openPhone, png, register, screenshot, serviceUrl, signIn, shown } from './harness'
 
 // One applicant goes the whole way: applies, is approved, fills the store and
 // adds goods; a shopper then finds those goods.
@@ -52,8 +52,6 @@ async function chooseLocationBySearch(page: Page, trigger: Locator, keyword: str
   await page.locator('[data-test="map-search"]').waitFor({ state: 'detached' })
 }
 
-/** Elements of the screen on view (covered screens stay in the page, hidden). */
-const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
 
 async function openMyTab(page: Page): Promise<void> {
   await page.goto(`${serviceUrl()}/#/pages/tab/tab04/index`)

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone } from './harness'
+import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone, shown, waitRoute } from './harness'
 
 // Screens as a phone user meets them: double taps, a network that goes and
 // comes back, reloads, the back button over overlays, odd replies.
 
-const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
 const top = (page: Page) => page.locator('[data-top-screen]')
-
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => decodeURIComponent(location.hash.slice(1)).startsWith(r), route, { timeout: 15000 })
-}
 
 /** Opens a route as if typed into the address bar (pushed over the current screen). */
 async function go(page: Page, url: string): Promise<void> {

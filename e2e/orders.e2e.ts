@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page, Request as PwRequest } from 'playwright-core'
+import type { Page, Request as PwRequest } from 'playwright-core'
 import { apiUrls } from '../src/core/api-urls'
-import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone } from './harness'
+import { DEMO, openPhone, signIn, type Phone, call, shown, toast, waitRoute } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a
 // shopper keeps an address and buys (now, and from "收藏" across two stores),
@@ -25,31 +25,17 @@ function account(role: RegExp): Account {
 const SHOPPER = () => account(/^(shopper|buyer|customer)$/i)
 const MERCHANT = () => account(/^(merchant|supplier|seller)$/i)
 
-/** Requests from the journey itself, signed like the app's own. */
-const api = (key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'POST'): Promise<any> =>
-  callApi(apiUrls[key], fields, { token, method })
-
 async function tokenOf(a: Account): Promise<string> {
-  const r = await api('login', { mobile: a.mobile, password: a.password })
+  const r = await call('login', { mobile: a.mobile, password: a.password })
   if (r.code != 1) throw new Error(`sign-in of ${a.mobile} refused: ${r.msg}`)
   return String(r.data?.userinfo?.user_token ?? r.data?.token ?? '')
 }
 
-/** Elements of the screen on view (other loaded screens stay in the page, hidden). */
-const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
-
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => decodeURIComponent(location.hash.slice(1)).startsWith(r), route, { timeout: 15000 })
-}
 
 /** Opens a route as if typed into the address bar (pushed over the current screen). */
 async function go(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (location.hash = `#${u}`), url)
   await waitRoute(page, url.split('?')[0])
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => (await page.locator('.van-toast:visible').allInnerTexts()).join(' '), { timeout: 8000 }).toContain(text)
 }
 
 async function confirmDialog(page: Page): Promise<void> {
@@ -63,7 +49,7 @@ const linesTotal = (lines: Array<{ shop_price: string; num: number }>) =>
   (lines.reduce((sum, l) => sum + Math.round(Number(l.shop_price) * 100) * Number(l.num), 0) / 100).toFixed(2)
 
 async function storeName(shopId: number | string): Promise<string> {
-  return String((await api('storeMsg', { shop_id: shopId })).data?.name ?? '')
+  return String((await call('storeMsg', { shop_id: shopId })).data?.name ?? '')
 }
 
 describe('orders and payment', () => {
@@ -80,15 +66,15 @@ describe('orders and payment', () => {
   beforeAll(async () => {
     shopperToken = await tokenOf(SHOPPER())
     merchantToken = await tokenOf(MERCHANT())
-    const mine = await api('getMygoods', { page: 1, pageSize: 50 }, merchantToken)
+    const mine = await call('getMygoods', { page: 1, pageSize: 50 }, merchantToken)
     const onSale = (mine.data?.data ?? []).find((g: any) => Number(g.is_sale) !== 0)
     if (!onSale) throw new Error('the demo merchant has no goods on sale')
     const pick = async (id: number) => {
-      const d = (await api('goodsDetail', { goods_id: id })).data
+      const d = (await call('goodsDetail', { goods_id: id })).data
       return { id: d.id, sku: d.sku_list[0].sku_id, name: String(d.name), shop_id: Number(d.shop_id) }
     }
     ownGoods = await pick(onSale.id)
-    const hot = await api('hotRecommend', { page: 1, pageSize: 50 })
+    const hot = await call('hotRecommend', { page: 1, pageSize: 50 })
     const other = (hot.data?.data ?? []).find((g: any) => Number(g.shop_id ?? g.store_id) !== ownGoods.shop_id)
     if (!other) throw new Error('no goods of a second store in the demo data')
     otherGoods = await pick(other.id ?? other.goods_id)
@@ -143,7 +129,7 @@ describe('orders and payment', () => {
     await expect.poll(() => first.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => first.locator('[data-test="order-status"]').innerText()).toBe('待接单')
     buyNowSn = String(await first.getAttribute('data-test')).replace('order-card-', '')
-    const detail = await api('orderDetail', { order_sn: buyNowSn }, shopperToken)
+    const detail = await call('orderDetail', { order_sn: buyNowSn }, shopperToken)
     expect(detail.data.order_info.remark).toBe('请尽快发货')
     expect(detail.data.order_goods_list[0].goods_name).toBe(ownGoods.name)
     // the card tells the store and what the goods cost without opening the order
@@ -154,10 +140,10 @@ describe('orders and payment', () => {
   it('places one order per store from two lines of two stores in "收藏", and the cart reloads', async () => {
     const page = shopper.page
     for (const g of [ownGoods, otherGoods]) {
-      const r = await api('shoppingChange', { sku_id: g.sku, num: 1, type: 1 }, shopperToken)
+      const r = await call('shoppingChange', { sku_id: g.sku, num: 1, type: 1 }, shopperToken)
       expect(r.code, r.msg).toBe(1)
     }
-    const before = (await api('myOrder', { page: 1, pageSize: 50, status: 0, is_shop: 0 }, shopperToken)).data.data.length
+    const before = (await call('myOrder', { page: 1, pageSize: 50, status: 0, is_shop: 0 }, shopperToken)).data.data.length
     await page.evaluate(() => (location.hash = '#/pages/tab/tab03/index'))
     await waitRoute(page, '/pages/tab/tab03/index')
     for (const g of [ownGoods, otherGoods]) {
@@ -170,7 +156,7 @@ describe('orders and payment', () => {
     await expect.poll(() => shown(page, 'confirm-goods').count(), { timeout: 10000 }).toBe(2)
     await shown(page, 'confirm-submit').click()
     await waitRoute(page, '/pagecenter/pages/commodity/order-success/index')
-    const after = (await api('myOrder', { page: 1, pageSize: 50, status: 0, is_shop: 0 }, shopperToken)).data.data
+    const after = (await call('myOrder', { page: 1, pageSize: 50, status: 0, is_shop: 0 }, shopperToken)).data.data
     expect(after.length - before).toBe(2)
     expect(new Set(after.slice(0, 2).map((o: any) => Number(o.shop_id)))).toEqual(new Set([ownGoods.shop_id, otherGoods.shop_id]))
     // the success screen lists both orders with their stores and amounts
@@ -235,7 +221,7 @@ describe('orders and payment', () => {
 
   it('another order is cancelled and shows "已取消" in grey', async () => {
     const page = shopper.page
-    const waiting = (await api('myOrder', { page: 1, pageSize: 50, status: 1, is_shop: 0 }, shopperToken)).data.data
+    const waiting = (await call('myOrder', { page: 1, pageSize: 50, status: 1, is_shop: 0 }, shopperToken)).data.data
     expect(waiting.length).toBeGreaterThan(0)
     const sn = String(waiting[0].order_sn)
     await go(page, `/pagecenter/pages/my/order-detail/index?id=${sn}`)
@@ -281,7 +267,7 @@ describe('orders and payment', () => {
 
   it('a cancelled sandbox payment tells the user and credits nothing', async () => {
     const page = merchant.page
-    const before = (await api('getMyMoney', {}, merchantToken, 'GET')).data.user_money
+    const before = (await call('getMyMoney', {}, merchantToken, 'GET')).data.user_money
     await shown(page, 'wallet-recharge').click()
     await waitRoute(page, '/pagecenter/pages/wallet/recharge/index')
     await shown(page, 'recharge-amount').pressSequentially('3')
@@ -289,7 +275,7 @@ describe('orders and payment', () => {
     await shown(page, 'recharge-submit').click()
     await page.locator('[data-test="sandbox-pay-cancel"]').click()
     await toast(page, '取消支付')
-    expect((await api('getMyMoney', {}, merchantToken, 'GET')).data.user_money).toBe(before)
+    expect((await call('getMyMoney', {}, merchantToken, 'GET')).data.user_money).toBe(before)
   })
 
   it('a replayed signed request is refused by the service', async () => {

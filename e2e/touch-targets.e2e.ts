@@ -55,7 +55,7 @@ type Case = [label: string, selector: string]
 describe('tap areas', () => {
   let phone: Phone
   let page: Page
-  const ids = { goods: 0, shop: 0, order: '', sku: '' }
+  const ids = { goods: 0, shop: 0, order: '', sku: '', owner: '' }
 
   beforeAll(async () => {
     const shopper = DEMO.shopper
@@ -72,6 +72,7 @@ describe('tap areas', () => {
         break
       }
     }
+    ids.owner = String((await api('storeMsg', { shop_id: ids.shop })).data?.user_id ?? '')
     const orders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, token)).data?.data ?? []) as any[]
     ids.order = String(orders[0]?.order_sn ?? '')
     phone = await openPhone({ geolocation: { latitude: 31.4903, longitude: 120.3516 } })
@@ -156,6 +157,13 @@ describe('tap areas', () => {
       [['充值', '[data-test="wallet-recharge"]']],
     ],
     [
+      () => `/pagecenter/pages/service/index?id=${ids.owner}&store=${ids.shop}`,
+      [
+        ['chat picture menu', '[data-test="chat-add"]'],
+        ['chat box', '[data-test="chat-input"]'],
+      ],
+    ],
+    [
       () => '/pagecenter/pages/wallet/recharge/index',
       [['recharge amount', '[data-test="recharge-amount"]']],
     ],
@@ -169,10 +177,10 @@ describe('tap areas', () => {
     ],
   ]
 
-  it.each(screens.map((s, i) => [i, s[0], s[1], s[2]] as const))('screen %i: every control takes a 44 × 44 tap', async (_i, route, cases, before) => {
+  it.each(screens.map((s, i) => [s[1].map((c) => c[0]).join(', '), i, s[0], s[1], s[2]] as const))('%s: 44 × 44 taps', async (_names, i, route, cases, before) => {
     await go(page, route())
     await before?.(page)
-    await screenshot(page, `tap-areas-${_i}`)
+    await screenshot(page, `tap-areas-${i}`)
     const problems: string[] = []
     for (const [label, selector] of cases) {
       const { found, small } = await smallTargets(page, selector)

@@ -126,7 +126,7 @@ describe('chat message times', () => {
   it('stay strictly increasing when both sides write at once (they are the history cursor)', async () => {
     const a = await greeted(shopper)
     const b = await greeted(merchant)
-    const all = Array.from({ length: 30 }, (_, i) => [a.next('chatMessage', 5000), b.next('chatMessage', 5000)])
+    const all = Array.from({ length: 30 }, () => [a.next('chatMessage', 5000), b.next('chatMessage', 5000)])
     for (let i = 0; i < 30; i++) {
       a.send(say(shopper, merchant, `a${i}`))
       b.send({ ...say(merchant, shopper, `b${i}`), data: { ...say(merchant, shopper, `b${i}`).data, from_group: 1, to_group: 0 } })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../core/config'
-import { createTestContext, flush, type TestContext } from '../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, type TestContext } from '../testing/harness'
 import { compare, isTrustedDownload } from './app'
 
 const SHOPPER = { USER_TOKEN: 'tok-1', user_id: '7', is_supplier: '0' }

@@ -1,11 +1,13 @@
-import type { AppContext } from '../core/context'
-import { settings } from '../core/config'
-import { Events } from '../core/events'
-import { isSuccess, type HttpReply, type ResponseEnvelope, msgOf } from '../core/http'
-import { AppIdleCountdown } from '../core/idle-countdown'
-import { StorageKeys } from '../core/storage'
+import type { AppContext } from '@core/context'
+import { settings } from '@core/config'
+import { Events } from '@core/events'
+import { isSuccess, type HttpReply, type ResponseEnvelope, msgOf } from '@core/http'
+import { AppIdleCountdown } from '@core/idle-countdown'
+import { StorageKeys } from '@core/storage'
 import type { SocketTask } from '../platform/platform'
-import { ChatSocket, type ServerFrame } from './chat-socket'
+import type { ServerFrame } from '@core/chat-frames'
+import { ChatSocket } from './chat-socket'
+import { send } from '@core/request'
 
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
@@ -161,21 +163,14 @@ export class App {
   }
 
   /** The avatar, and for a merchant the store logo. */
-  getHeader(): void {
-    const { http, globals, storage } = this.ctx
+  async getHeader(): Promise<void> {
+    const { globals, storage } = this.ctx
     if (storage.text(StorageKeys.USER_TOKEN) === '') return
-    http.post(globals.apiUrls.getMsg, { user_id: storage.text(StorageKeys.user_id) }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) {
-          globals.myHeader = String(dataOf(env).head_img ?? '')
-          if (storage.text(StorageKeys.is_supplier) == '1') this.getStoreImg()
-        } else {
-          this.titleMsg(msgOf(env))
-        }
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'getMsg', { user_id: storage.text(StorageKeys.user_id) })
+    if (r.ok) {
+      globals.myHeader = String(dataOf(r.env).head_img ?? '')
+      if (storage.text(StorageKeys.is_supplier) == '1') this.getStoreImg()
+    }
   }
 
   getStoreImg(): void {

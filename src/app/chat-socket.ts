@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../core/context'
-import { WS_HOST } from '../core/config'
-import { Events } from '../core/events'
-import { REQUEST_TIMEOUT } from '../core/http'
-import { StorageKeys } from '../core/storage'
-import type { ChatMessageRow, ConversationRow } from '../core/store'
+import type { AppContext } from '@core/context'
+import { WS_HOST } from '@core/config'
+import { Events } from '@core/events'
+import { REQUEST_TIMEOUT } from '@core/http'
+import { StorageKeys } from '@core/storage'
+import type { ChatMessageRow, ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
+import { ChatFrames, type ChatConnection, type ServerFrame } from '@core/chat-frames'
+import { idText } from '@core/values'
 
 /** Connection attempts allowed between two session starts. */
 export const MAX_CONNECT_ATTEMPTS = 20
@@ -14,46 +16,6 @@ export const GREETING_DELAY = 500
 /** Interval of the plain-text keep-alive frame. */
 export const HEARTBEAT_INTERVAL = 15000
 export const HEARTBEAT_FRAME = '123'
-/** Rows a history page asks for. */
-export const HISTORY_PAGE_SIZE = 15
-
-/** A frame the chat service sends. */
-export interface ServerFrame {
-  message_type: 'ping' | 'chatMessage' | 'getWechatList' | 'getMessageLog' | string
-  data?: unknown
-  msg?: unknown
-}
-
-/** Frames the client sends, with their fields in wire order. */
-export const ChatFrames = {
-  greeting: (uid: string, group: 0 | 1, token: string) => ({ type: 'userInit', uid, group, token }),
-  chatList: (uid: string) => ({ type: 'getWechatList', uid, page: 1 }),
-  history: (toUid: string, uid: string, microtime: number | string) => ({
-    to_uid: toUid,
-    type: 'getMessageLog',
-    uid,
-    num: HISTORY_PAGE_SIZE,
-    microtime,
-    page: 1,
-  }),
-  chatMessage: (data: ChatMessageData) => ({ data, type: 'chatMessage', to_group: data.to_group }),
-  readReceipt: (senderUid: string, ownUid: string) => ({ uid: senderUid, to_uid: ownUid, type: 'updateRead' }),
-}
-
-/** The `data` record of an outgoing chat message. */
-export interface ChatMessageData {
-  type: 0 | 2
-  to_id: string
-  from_id: string
-  content: string
-  from_group: 0 | 1
-  to_group: 0 | 1
-}
-
-/** Where the chat connection stands, as the chat screen tells the user. */
-export type ChatConnection = 'connecting' | 'online' | 'offline'
-
-const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The app's one chat connection: connection attempts with their limit, the

@@ -75,8 +75,18 @@ function buildApiUrls() {
   t.getPerfectInfo = '/v2/5ffbf18db8fc4'
   t.getOnlineStatus = '/v2/61ee554d68175'
   t.getStoreMsg = '/v2/getWechatList'
-  return t as Readonly<Record<ApiKey, string>>
+  return t as unknown as EndpointTable
 }
+
+declare const endpointKey: unique symbol
+
+/**
+ * The path of one endpoint, carrying its key in its type (`apiUrls.msgDetail` is an
+ * `Endpoint<'msgDetail'>`), so that `http` knows the reply's shape from the path it is given.
+ */
+export type Endpoint<K extends ApiKey = ApiKey> = string & { readonly [endpointKey]: K }
+
+export type EndpointTable = { readonly [K in ApiKey]: Endpoint<K> }
 
 export type ApiKey =
   | 'getCode' | 'registered' | 'login' | 'getMsg' | 'editMsg' | 'bindPhone' | 'resetPhone' | 'getRules'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '../platform/testing/fake-platform'
+import { FakePlatform } from '../testing/fake-platform'
 import { addressComponentOf, chooseLocation, describePlace } from './choose-location'
 
 const component = { province: '江苏省', city: '无锡市', district: '梁溪区' }

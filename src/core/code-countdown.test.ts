@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '../platform/testing/harness'
+import { createTestContext, flush, type TestContext } from '../testing/harness'
 import { CodeCountdown, type CodeCountdownState, type CodeCountdownVariant } from './code-countdown'
 
 function setup(variant: CodeCountdownVariant, mobile = '13800000001') {

@@ -106,7 +106,7 @@ export class CodeCountdown implements ScreenBehaviour {
         this.pending = false
         ctx.platform.hideLoading()
         if (this.disposed) return
-        const env: unknown = reply.data
+        const env = reply.data
         if (isSuccess(env)) this.start()
         else {
           this.reset()

@@ -1,18 +1,40 @@
-import type { App } from '../app/app'
 import type { Platform } from '../platform/platform'
+import type { ChatConnection, ServerFrame } from './chat-frames'
 import { API_BASE_URL, settings, type Settings } from './config'
 import { EventBus } from './events'
 import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
 import { assembleImgSrc, formatTime } from './helpers'
-import { Request } from './http'
+import { Request, type HttpReply } from './http'
 import { Message } from './message'
 import { Navigator, type ScreenLoader } from './navigator'
 import { handleJump, Router, type JumpType } from './router'
 import { MODAL_ROUTE, needLoginPages } from './routes'
 import { Sign } from './sign'
 import { signatureHeaders } from './signing'
+import { Session } from './session'
 import { KeyValueStorage } from './storage'
 import { AppStore } from './store'
+
+/**
+ * The part of the application object (src/app) that screens and the core use: the chat
+ * connection and the lifecycle notices. The core names it so that it does not import the app.
+ */
+export interface AppHandle {
+  /** The idle countdown's text, shown by the screens that place it. */
+  readonly globalData: { showTime: string | number }
+  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void>; readonly status: { connection: ChatConnection } }
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  /** Opens the chat connection for the signed-in user. */
+  createdConnect(uid: unknown): void
+  /** Hands a received chat frame to the store. */
+  judgeMsgType(frame: ServerFrame): void
+  sendFrame(frame: unknown): Promise<void>
+  closeSocket(code?: number): void
+  /** The version request: one at a time, shared by the update check and the entry screen. */
+  askVersion(): Promise<HttpReply<unknown>>
+}
 
 /** Everything a screen reaches, handed to its constructor. */
 export interface AppContext {
@@ -26,9 +48,11 @@ export interface AppContext {
   navigator: Navigator
   router: Router
   message: Message
+  /** Ends the sign-in in each of its ways (see `Session`). */
+  session: Session
   /** Request signatures with the deployment's application id and secret. */
   sign: Sign
-  app: App
+  app: AppHandle
   layout: { mixinStatusHeight: number; mixinTopBarHeight: number }
   /** Text toast without icon, for a reply's `msg`. Installed by the app at launch. */
   titleMsg: (text: string) => void
@@ -41,7 +65,7 @@ export interface ContextOptions {
   platform: Platform
   loader: ScreenLoader
   /** Builds the application object once the context exists. */
-  createApp: (ctx: AppContext) => App
+  createApp: (ctx: AppContext) => AppHandle
   settings?: Settings
 }
 
@@ -64,7 +88,8 @@ export function createContext(opts: ContextOptions): AppContext {
   }
   ctx.globals = createGlobals(storage, openModal)
   ctx.router = new Router(needLoginPages, navigator, ctx.globals)
-  ctx.http = new Request({ platform, globals: ctx.globals, storage, bus, navigator }).setConfig((c) => ({
+  ctx.session = new Session(ctx)
+  ctx.http = new Request({ platform, bus, session: ctx.session }).setConfig((c) => ({
     ...c,
     baseUrl: API_BASE_URL,
   }))

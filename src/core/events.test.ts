@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '../platform/testing/fake-platform'
+import { FakePlatform } from '../testing/fake-platform'
 import { EventBus, Events } from './events'
 import { KeyValueStorage, StorageKeys } from './storage'
 

@@ -29,7 +29,7 @@ export const Events = Object.freeze({
 
 export type EventName = (typeof Events)[keyof typeof Events]
 
-export type EventHandler = (payload?: any) => void
+export type EventHandler = (payload?: unknown) => void
 
 /**
  * Synchronous application event bus: an emit returns after every handler ran,
@@ -39,7 +39,9 @@ export type EventHandler = (payload?: any) => void
 export class EventBus {
   private handlers = new Map<string, EventHandler[]>()
 
-  on(name: EventName, fn: EventHandler): void {
+  /** `P` is what the emitters of `name` send; the bus does not check it. */
+  on<P = unknown>(name: EventName, handler: (payload: P) => void): void {
+    const fn = handler as EventHandler
     const list = this.handlers.get(name)
     if (list) list.push(fn)
     else this.handlers.set(name, [fn])

@@ -1,4 +1,5 @@
 import { IMG_BASE_URL } from './config'
+import { pad2 } from './values'
 
 /** A relative image path gets the image origin in front, with no separator added. */
 export function assembleImgSrc(src: string | null | undefined, base: string = IMG_BASE_URL): string {
@@ -6,8 +7,6 @@ export function assembleImgSrc(src: string | null | undefined, base: string = IM
   if (s.includes('http://') || s.includes('https://')) return s
   return base + s
 }
-
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /**
  * Seconds since the epoch (number or digits) as local "Y/M/D h:m:s"; a missing
@@ -18,7 +17,7 @@ export function formatTime(time?: number | string | null, now: () => number = Da
   const seconds = Number(time)
   const ms = !time || !Number.isFinite(seconds) || seconds === 0 ? now() : seconds * 1000
   const d = new Date(ms)
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
 }
 
 /**

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '../platform/testing/harness'
+import { createTestContext, flush, type TestContext } from '../testing/harness'
 import { API_BASE_URL, apiUrls } from './config'
 import { Request, type HttpError } from './http'
-import { recordingScreen } from './test-screens'
+import { recordingScreen } from '../testing/test-screens'
 
 const login = apiUrls.login
 let t: TestContext

@@ -1,23 +1,15 @@
 import type { Platform, TransportReply } from '../platform/platform'
-import { LOGIN_PAGE_URL } from './config'
 import { Events, type EventBus } from './events'
-import type { AppGlobals } from './globals'
-import type { Navigator, ScreenEntry } from './navigator'
-import { isTabRoute } from './routes'
-import { StorageKeys, type KeyValueStorage } from './storage'
+import type { ReplyOf } from './replies'
 
 /** The service's reply body. `code` 1 is success (compared by value). */
-export interface ResponseEnvelope<T = any> {
+export interface ResponseEnvelope<T = unknown> {
   code: number | string
   msg?: string
   data?: T
 }
 
-/** The `data` of a paged operation. */
-export interface PagedResult<T = any> {
-  data: T[]
-  last_page: number
-}
+export type { PagedResult } from './replies'
 
 export type RequestFields = Record<string, unknown>
 
@@ -39,7 +31,7 @@ export interface RequestConfig {
 export type RequestOptions = Partial<RequestConfig>
 
 /** The transport reply handed to callers. */
-export interface HttpReply<T = any> {
+export interface HttpReply<T = unknown> {
   statusCode: number
   data: ResponseEnvelope<T> | string
   header: Record<string, string>
@@ -76,15 +68,23 @@ export function statusText(status: number | undefined): string {
 
 export const REQUEST_TIMEOUT = 60000
 
-export interface RequestDeps {
-  platform: Platform
-  globals: AppGlobals
-  storage: KeyValueStorage
-  bus: EventBus
-  navigator: Navigator
+/** What the client asks of the session: where a request leaves from, and the two ends it detects. */
+export interface SessionHook {
+  /** The screen a request is sent from; handed back with its 401. */
+  origin(): object | undefined
+  ended(way: 'expired' | 'unauthorized', origin: object | undefined): void
 }
 
-export function isSuccess(env: unknown): env is ResponseEnvelope {
+export interface RequestDeps {
+  platform: Platform
+  bus: EventBus
+  /** Told when the service ends the session (401, -201). */
+  session: SessionHook
+}
+
+export function isSuccess<T>(env: ResponseEnvelope<T> | string | undefined | null): env is ResponseEnvelope<T>
+export function isSuccess(env: unknown): env is ResponseEnvelope
+export function isSuccess(env: unknown): boolean {
   return !!env && typeof env === 'object' && (env as ResponseEnvelope).code == 1
 }
 
@@ -95,7 +95,7 @@ export function msgOf(env: unknown): string {
 }
 
 /** Reads the envelope of a reply; a body that is not JSON gives an empty one. */
-export function envelope<T = any>(reply: HttpReply<T>): ResponseEnvelope<T> {
+export function envelope<T>(reply: HttpReply<T>): ResponseEnvelope<T> {
   const d = reply.data
   return d && typeof d === 'object' ? d : { code: '', msg: '' }
 }
@@ -129,9 +129,6 @@ export class Request {
     },
   }
 
-  /** Screens closed because the service answered 401 (see `endSession401`). */
-  private readonly closedOn401 = new WeakSet<ScreenEntry>()
-
   constructor(private readonly deps: RequestDeps) {}
 
   static posUrl(url: string): boolean {
@@ -143,15 +140,17 @@ export class Request {
     return this
   }
 
-  get<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'GET' })
+  /** A GET; given an `apiUrls` path, the reply is typed by its endpoint. */
+  get<E extends string>(url: E, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<ReplyOf<E>>> {
+    return this.request<ReplyOf<E>>({ ...options, url, data, method: 'GET' })
   }
 
-  post<T = any>(url: string, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'POST' })
+  /** A POST; given an `apiUrls` path, the reply is typed by its endpoint. */
+  post<E extends string>(url: E, data: RequestFields = {}, options: RequestOptions = {}): Promise<HttpReply<ReplyOf<E>>> {
+    return this.request<ReplyOf<E>>({ ...options, url, data, method: 'POST' })
   }
 
-  request<T = any>(options: RequestOptions = {}): Promise<HttpReply<T>> {
+  request<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T>> {
     const opts: RequestOptions = { ...options }
     opts.baseUrl = opts.baseUrl || this.config.baseUrl
     opts.dataType = opts.dataType || this.config.dataType
@@ -170,7 +169,7 @@ export class Request {
     if (cancelled !== undefined) return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpError)
 
     const { platform } = this.deps
-    const sentFrom = this.deps.navigator.top
+    const sentFrom = this.deps.session.origin()
     const method = String(merged.method).toUpperCase() as 'GET' | 'POST'
     const header = { ...merged.header }
     const fields = merged.data ?? {}
@@ -193,7 +192,7 @@ export class Request {
       .then((raw) => this.complete<T>(raw, merged, sentFrom))
   }
 
-  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: ScreenEntry | undefined): Promise<HttpReply<T>> {
+  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: object | undefined): Promise<HttpReply<T>> {
     let data: ResponseEnvelope<T> | string = raw.body
     if (config.dataType === 'json' && typeof raw.body === 'string') {
       try {
@@ -207,7 +206,7 @@ export class Request {
     if (reply.statusCode !== 200) {
       const errMessage = statusText(raw.statusCode === undefined ? undefined : reply.statusCode)
       if (reply.statusCode === 401) {
-        this.endSession401(sentFrom)
+        this.deps.session.ended('unauthorized', sentFrom)
       } else {
         platform.showToast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
         bus.emit(Events.netWorkError, { msg: '服务器太拥挤了~请您稍后重试' })
@@ -216,40 +215,10 @@ export class Request {
     }
     const body = reply.data
     if (body && typeof body === 'object' && body.code == -201) {
-      platform.showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
-      this.clearSession()
-      void this.deps.navigator.relaunch(LOGIN_PAGE_URL)
+      this.deps.session.ended('expired', sentFrom)
       return new Promise<never>(() => {})
     }
     return Promise.resolve(reply as HttpReply<T>)
-  }
-
-  private clearSession(): void {
-    const { globals, storage } = this.deps
-    globals.token = ''
-    globals.userInfo = undefined
-    storage.remove(StorageKeys.USER_TOKEN)
-    storage.remove(StorageKeys.USER_INFO)
-  }
-
-  /**
-   * Session end on 401. The toast, the clearing and the event repeat for every
-   * such reply, but one ended session closes one screen: when a screen sends
-   * several requests and they all come back 401 (the usual case once a token
-   * has expired), the replies after the first, whether they arrive while the
-   * screen is closing or after it has closed, do not close the screens below it.
-   */
-  private endSession401(sentFrom: ScreenEntry | undefined): void {
-    const { platform, bus, navigator } = this.deps
-    platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
-    this.clearSession()
-    bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })
-    if (sentFrom && this.closedOn401.has(sentFrom)) return
-    const top = navigator.top
-    if (navigator.length > 1 && top && !isTabRoute(top.route) && !this.closedOn401.has(top)) {
-      this.closedOn401.add(top)
-      void navigator.back()
-    }
   }
 }
 

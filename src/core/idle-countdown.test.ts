@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createQuietContext, createTestContext, flush, openOverQuiet, openScreen } from '../platform/testing/harness'
+import { createQuietContext, createTestContext, flush, openOverQuiet, openScreen } from '../testing/harness'
 import { apiUrls } from './config'
 import { Events } from './events'
 import type { ScreenModel } from './screen'
-import { recordingScreen } from './test-screens'
+import { recordingScreen } from '../testing/test-screens'
 
 const home = '/pages/tab/tab01/index'
 const screen = '/pagecenter/pages/search/index'

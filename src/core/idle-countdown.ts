@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { isSuccess } from './http'
+import { send } from './request'
 
 /** The market home route the idle return relaunches into. */
 export function idleReturnRoute(marketId: string): string {
@@ -30,21 +30,16 @@ export class IdleCountdown {
 
   constructor(private readonly ctx: AppContext) {}
 
-  firstToPage(): void {
-    const { http, globals } = this.ctx
-    http.get(globals.apiUrls.getH5BackTime).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return
-        const minutes = Number((env.data as { return_minute?: unknown })?.return_minute)
-        if (!Number.isFinite(minutes) || String((env.data as { return_minute?: unknown })?.return_minute ?? '').trim() === '') return
-        const seconds = 60 * minutes
-        globals.closePageTime = seconds
-        this.ctx.app.globalData.showTime = seconds
-        this.initClosePageTime()
-      },
-      () => {},
-    )
+  async firstToPage(): Promise<void> {
+    const { globals } = this.ctx
+    const r = await send(this.ctx, 'getH5BackTime', {}, { refusal: 'silent' })
+    if (!r.ok) return
+    const minutes = Number(r.data?.return_minute)
+    if (!Number.isFinite(minutes) || String(r.data?.return_minute ?? '').trim() === '') return
+    const seconds = 60 * minutes
+    globals.closePageTime = seconds
+    this.ctx.app.globalData.showTime = seconds
+    this.initClosePageTime()
   }
 
   initClosePageTime(): void {

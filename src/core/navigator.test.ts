@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../platform/testing/harness'
-import { noticeLog, recordingScreen } from './test-screens'
+import { createTestContext, flush } from '../testing/harness'
+import { noticeLog, recordingScreen } from '../testing/test-screens'
 
 const R = {
   entry: '/pages/tab/index/index',
@@ -196,7 +196,7 @@ describe('start-up', () => {
   })
 
   it('unreadable storage leaves the user signed out', async () => {
-    const { FakePlatform } = await import('../platform/testing/fake-platform')
+    const { FakePlatform } = await import('../testing/fake-platform')
     const platform = new FakePlatform()
     platform.setStorage('USER_TOKEN', 'tok')
     platform.storageBroken = true

@@ -1,10 +1,11 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { isTabRoute, parseQuery, routeInfo, routePart, type Query, type RouteInfo } from './routes'
+import type { AppContext } from './context'
 import type { Notice, ScreenModel } from './screen'
 
 /** What a screen's chunk exports: its model class and (in the app) its view. */
 export interface ScreenModule {
-  Model: new (ctx: any) => ScreenModel
+  Model: new (ctx: AppContext) => ScreenModel
   View?: unknown
 }
 
@@ -54,14 +55,14 @@ export interface NavigatorState {
  */
 export class Navigator {
   readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true, pending: 0 }) as unknown as NavigatorState
-  private ctx: unknown
+  private ctx!: AppContext
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: Array<(kind: NavKind, nav: Navigator) => void> = []
 
   constructor(private readonly load: ScreenLoader) {}
 
-  attach(ctx: unknown): void {
+  attach(ctx: AppContext): void {
     this.ctx = ctx
   }
 
@@ -156,7 +157,7 @@ export class Navigator {
     const top = this.top
     if (!top || !top.info.pullDownRefresh) return false
     if (!hasHandler(top.model, 'onPullDownRefresh')) {
-      ;(this.ctx as { platform?: { stopPullDownRefresh(): void } })?.platform?.stopPullDownRefresh()
+      ;this.ctx?.platform.stopPullDownRefresh()
       return true
     }
     notify(top, 'onPullDownRefresh')

@@ -3,6 +3,8 @@
  * labels and pictures, the buttons each side gets, and the links that open an
  * order or a chat from an order.
  */
+import { ORDER_DETAIL_ROUTE, CHAT_ROUTE } from './routes'
+import { textOf } from './values'
 
 /** 1 待接单, 2 待发货, 3 待收货 / 待签收, 4 已完成, 5 已取消. 0 is the "all" filter of the lists. */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5
@@ -183,26 +185,19 @@ export function orderButtons(value: unknown, side: OrderSide): readonly OrderBut
   return s ? BUTTONS[side][s] : []
 }
 
-export const ORDER_DETAIL_ROUTE = '/pagecenter/pages/my/order-detail/index'
-export const CHAT_ROUTE = '/pagecenter/pages/service/index'
-
 /** The order detail: `id` opens the buyer view, `ids` the seller view. */
 export function orderDetailUrl(orderSn: unknown, side: OrderSide): string {
-  return `${ORDER_DETAIL_ROUTE}?${side === 'buyer' ? 'id' : 'ids'}=${text(orderSn)}`
+  return `${ORDER_DETAIL_ROUTE}?${side === 'buyer' ? 'id' : 'ids'}=${textOf(orderSn)}`
 }
 
 /** Buyer to store ("联系客服"). */
 export function storeChatUrl(order: { shop_user_id?: unknown; shop_id?: unknown }): string {
-  return `${CHAT_ROUTE}?id=${text(order.shop_user_id)}&store=${text(order.shop_id)}`
+  return `${CHAT_ROUTE}?id=${textOf(order.shop_user_id)}&store=${textOf(order.shop_id)}`
 }
 
 /** Merchant to buyer ("联系客户"). */
 export function customerChatUrl(order: { user_id?: unknown }): string {
-  return `${CHAT_ROUTE}?chat=${text(order.user_id)}&group=0`
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
+  return `${CHAT_ROUTE}?chat=${textOf(order.user_id)}&group=0`
 }
 
 /** A price as sent ("12.5", "12.50", 12.5) in whole cents; undefined when it is not an amount. */

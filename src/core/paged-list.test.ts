@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../platform/testing/harness'
+import { createTestContext, flush, openScreen } from '../testing/harness'
 import type { AppContext } from './context'
 import { PagedListLoader } from './paged-list'
 import { ScreenModel } from './screen'
@@ -8,10 +8,10 @@ import { ScreenModel } from './screen'
 const api = '/v2/list'
 class ListScreen extends ScreenModel<{ kind: string }> {
   readonly state = reactive({ kind: 'a' })
-  readonly list: PagedListLoader
+  readonly list: PagedListLoader<{ id: number }>
   constructor(ctx: AppContext) {
     super(ctx)
-    this.list = new PagedListLoader(ctx, { api, method: 'post', pagingListPostData: () => ({ kind: this.state.kind }) })
+    this.list = new PagedListLoader<{ id: number }>(ctx, { api, method: 'post', pagingListPostData: () => ({ kind: this.state.kind }) })
     this.behaviours.push(this.list)
   }
 }

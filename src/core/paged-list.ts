@@ -3,9 +3,9 @@ import type { AppContext } from './context'
 import { isSuccess, type HttpReply, type PagedResult, type RequestFields } from './http'
 import type { ScreenBehaviour } from './screen'
 import { pageRows } from './records'
-import { StorageKeys } from './storage'
+import { isRejectedSignIn } from './session'
 
-export interface PagedListState<Row = any> {
+export interface PagedListState<Row = unknown> {
   allowOnloadGetList: boolean
   minixPagingListsApi: string
   pageingListApiMethod: 'get' | 'post'
@@ -20,7 +20,7 @@ export interface PagedListState<Row = any> {
   readonly listDataLength: number
 }
 
-export interface PagedListOptions<Row = any> {
+export interface PagedListOptions<Row = unknown> {
   api: string
   method?: 'get' | 'post'
   allowOnloadGetList?: boolean
@@ -32,27 +32,11 @@ export interface PagedListOptions<Row = any> {
   pagingListResponseData?: (rows: Row[]) => Row[]
 }
 
-/** Codes with which the service rejects the sign-in. */
-export const REJECTED_SIGN_IN = [-202, -203, -206]
-
-export function isRejectedSignIn(code: unknown): boolean {
-  return REJECTED_SIGN_IN.some((c) => c == (code as number))
-}
-
-/** Local sign-out after a rejected sign-in code: token, three keys, store flag. */
-export function signOutLocally(ctx: AppContext): void {
-  ctx.globals.token = ''
-  ctx.storage.remove(StorageKeys.USER_TOKEN)
-  ctx.storage.remove(StorageKeys.user_id)
-  ctx.storage.remove(StorageKeys.is_supplier)
-  ctx.store.login(false)
-}
-
 /**
  * The shared paging behaviour: page 1 on load, the next page at the bottom,
  * a reset on pull-down refresh, and the flags the empty-state widget reads.
  */
-export class PagedListLoader<Row = any> implements ScreenBehaviour {
+export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
   readonly state: PagedListState<Row>
   /** Counts resets; a reply to a request sent before the last reset is stale. */
   private generation = 0
@@ -189,17 +173,17 @@ export class PagedListLoader<Row = any> implements ScreenBehaviour {
           if (this.opts.pagingListResponseData) rows = this.opts.pagingListResponseData(rows)
           s.listData.push(...rows)
           s.pagingListAllowLoadMore = true
-          if (s.pagingListPage >= Number((page as PagedResult<Row> | undefined)?.last_page ?? 0)) s.pagingListLoadedAll = true
+          if (s.pagingListPage >= Number(page?.last_page ?? 0)) s.pagingListLoadedAll = true
           if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
           s.pagingListPage += 1
         } else {
           s.pagingListAllowLoadMore = true
           s.pagingListLoadedAll = true
           if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
-          const code = env && typeof env === 'object' ? (env as { code?: unknown }).code : undefined
+          const code = env && typeof env === 'object' ? env.code : undefined
           if (isRejectedSignIn(code)) {
             this.ctx.titleMsg(String((env as { msg?: string }).msg ?? ''))
-            signOutLocally(this.ctx)
+            this.ctx.session.end('rejected')
           }
         }
         done?.()

@@ -87,6 +87,44 @@ export const ROUTES: readonly RouteInfo[] = Object.freeze([
 export const MODAL_ROUTE = '/pages/global-pop/modal/index'
 export const ENTRY_ROUTE = '/pages/tab/index/index'
 
+/** Addresses the screens open, one name each. */
+export const ADDRESS_LIST_ROUTE = '/pagecenter/pages/my/address/index'
+export const GOODS_LIST_ROUTE = '/pagecenter/pages/store/goods/index'
+export const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
+export const MY_TAB_ROUTE = '/pages/tab/tab04/index'
+
+/** Addresses the screens open, one name each. */
+export const ARTICLE_DETAIL_ROUTE = '/pagecenter/pages/commodity/article-detail/index'
+export const GOODS_DETAIL_ROUTE = '/pagecenter/pages/commodity/commodity-detail/index'
+export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
+export const STOREFRONT_ROUTE = '/pagecenter/pages/commodity/merchants/index'
+export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
+export const FORGET_ROUTE = '/pagecenter/pages/login/forget/index'
+export const REGISTER_ROUTE = '/pagecenter/pages/login/registered/index'
+export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'
+export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
+export const NOTICE_DETAIL_ROUTE = '/pagecenter/pages/my/msg-detail/index'
+export const MESSAGES_ROUTE = '/pagecenter/pages/my/my-msg/index'
+export const MY_ORDERS_ROUTE = '/pagecenter/pages/my/my-order/index'
+export const PROFILE_ROUTE = '/pagecenter/pages/my/my-profile/index'
+export const ORDER_DETAIL_ROUTE = '/pagecenter/pages/my/order-detail/index'
+export const NOTICES_ROUTE = '/pagecenter/pages/my/platform-msg/index'
+export const SEARCH_ROUTE = '/pagecenter/pages/search/index'
+export const CHAT_ROUTE = '/pagecenter/pages/service/index'
+export const SETTINGS_ROUTE = '/pagecenter/pages/set/set-detail/index'
+export const SPECIFICATION_EDITOR_ROUTE = '/pagecenter/pages/store/add-specification/index'
+export const SPECIFICATION_LIST_ROUTE = '/pagecenter/pages/store/store-specification/index'
+export const APPLICATION_SENT_URL = '/pagecenter/pages/store/submit/index?id=2'
+export const APPLICATION_FORM_ROUTE = '/pagecenter/pages/store/supply-store/index'
+export const GOODS_EDITOR_ROUTE = '/pagecenter/pages/store/upload-goods/index'
+export const STATEMENT_ROUTE = '/pagecenter/pages/wallet/detail/index'
+export const RECHARGE_ROUTE = '/pagecenter/pages/wallet/recharge/index'
+export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
+export const ENTRY_BACK_URL = '/pages/tab/index/index?source=back'
+export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
+export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
+export const CART_ROUTE = '/pages/tab/tab03/index'
+
 const byRoute = new Map(ROUTES.map((x) => [x.route, x]))
 byRoute.set(MODAL_ROUTE, r(MODAL_ROUTE, undefined, 'custom', false, false))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../platform/testing/harness'
+import { createTestContext, flush } from '../testing/harness'
 import { UPLOAD_IMAGE_URL } from './config'
 import { UploadImage, type UploadedFile } from './upload-image'
 

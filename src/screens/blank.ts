@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../core/screen'
+import { ScreenModel } from '@core/screen'
 
 /** A screen that shows only its title bar. */
 export class BlankModel extends ScreenModel<Record<string, never>> {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../core/config'
-import { createTestContext, flush, settle, type TestContext } from '../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, settle, type TestContext, ok } from '../testing/harness'
 
 type AnyModel = any // each case drives its own screen's operations
 
-const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 const PROFILE = { ...ok({ birthday: '1990-05-06' }), user: { head_img: '/uploads/a.png', user_nickname: '小王', sex: 1, id: 7 } }
 
 // Forms whose success step is "go back", each opened on its own (a reload, a shared link):

@@ -1,4 +1,4 @@
-import type { ScreenModel } from '../core/screen'
+import type { ScreenModel } from '@core/screen'
 
 /**
  * The "go back" that ends a successful save: one screen back, or, for a screen

@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue'
-import type { AppContext } from '../core/context'
-import { ENTRY_ROUTE } from '../core/routes'
+import type { AppContext } from '@core/context'
+import { ENTRY_ROUTE } from '@core/routes'
 
 /** The frame index.html draws before the app's code runs (`data-filled` once the service put the markets in). */
 export const BOOT_FRAME_ID = 'boot'

@@ -1,4 +1,4 @@
-import { ENTRY_ROUTE, MODAL_ROUTE, routeInfo, routePart } from '../core/routes'
+import { ENTRY_ROUTE, MODAL_ROUTE, routeInfo, routePart } from '@core/routes'
 
 /** The parts of `window.history` the sync uses. */
 export interface HistoryLike {

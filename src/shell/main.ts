@@ -2,8 +2,11 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './shell.css'
 import { App } from '../app/app'
-import { createContext } from '../core/context'
-import { isTabRoute } from '../core/routes'
+import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '@core/config'
+import { createContext } from '@core/context'
+import { Sign } from '@core/sign'
+import { signatureHeaders } from '@core/signing'
+import { isTabRoute } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
@@ -19,7 +22,12 @@ import { releaseBootFrame } from './boot-frame'
  * frame, the launch notice, the first screen (the one in the address bar, or
  * the entry route), then the show notice.
  */
-const platform = createWebPlatform()
+const signer = new Sign({ appId: settings.appId, appSecret: settings.appSecret })
+const platform = createWebPlatform({
+  settings,
+  sign: (fields) => signatureHeaders(signer, fields),
+  version: { name: APP_VERSION_NAME, code: APP_VERSION_CODE },
+})
 /** A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why. */
 const loader = (route: string) =>
   loadScreen(route).catch((e: unknown) => {

@@ -1,8 +1,8 @@
 import { markRaw, type Component } from 'vue'
-import type { ScreenModule } from '../core/navigator'
-import { ENTRY_ROUTE, routePart } from '../core/routes'
+import type { ScreenModule } from '@core/navigator'
+import { ENTRY_ROUTE, routePart } from '@core/routes'
 import { modelLoader } from '../screens/registry'
-import { Model as EntryModel } from '../screens/pages/tab/index/index/model'
+import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
 import BlankView from './BlankView.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../platform/testing/harness'
+import { createTestContext } from '../testing/harness'
 import { NotworkWatcher, NOTWORK_TIPS, type RetryPayload } from './bu-notwork'
 
 function watcher(mode: string, networkType = 'wifi') {

@@ -1,5 +1,5 @@
-import type { Message } from '../core/message'
-import type { ModalPopupOptions } from '../core/globals'
+import type { Message } from '@core/message'
+import type { ModalPopupOptions } from '@core/globals'
 import type { NetworkChange, Platform } from '../platform/platform'
 
 export type NotworkMode = 'full' | 'modal' | 'toast'

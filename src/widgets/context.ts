@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { AppContext } from '../core/context'
+import type { AppContext } from '@core/context'
 
 /** The app context, provided by the shell to every view and widget. */
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')

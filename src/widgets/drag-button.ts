@@ -1,4 +1,4 @@
-import { TAB_BAR } from '../core/routes'
+import { TAB_BAR } from '@core/routes'
 import type { SystemInfo } from '../platform/platform'
 
 export interface DragButtonState {

@@ -5,8 +5,7 @@
  * - Push client id: browsers have no push service of the phone, so the device
  *   gets a random id on first use, kept in localStorage and reused ever after.
  *   The service can tell devices apart by it; it is not a secret.
- * - Installed version: the version this build carries (`APP_VERSION_NAME`,
- *   `APP_VERSION_CODE`).
+ * - Installed version: the version this build carries, given to the platform at start-up.
  * - Installing a newer version: the downloaded package is never run. A web
  *   app updates by loading itself again from its own origin, which serves the
  *   newest build. That happens at most once per browser session: a session
@@ -15,7 +14,6 @@
  *   never reach does not reload the app in a loop.
  * - Restart: a reload.
  */
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../core/config'
 
 export const PUSH_CLIENT_ID_KEY = 'hpl-device:push-client-id'
 export const UPDATE_RELOAD_FLAG = 'hpl-device:update-reloaded'
@@ -69,9 +67,6 @@ export function getPushClientId(): Promise<string> {
   return Promise.resolve(id)
 }
 
-export function getInstalledVersion(): { name: string; code: number } {
-  return { name: APP_VERSION_NAME, code: APP_VERSION_CODE }
-}
 
 /** Address the app is served from: its origin and base path. */
 export function appHome(): string {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform'
 import { clearCache, getCacheSize } from './cache'
-import { getInstalledVersion, getPushClientId, installPackage, restartApp } from './device'
+import { getPushClientId, installPackage, restartApp } from './device'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, previewImage } from './images'
 import { makePhoneCall, openUrl } from './links'
@@ -17,8 +17,28 @@ const maps = () => import('./map-chooser')
 const picker = () => import('./cascade-picker')
 const payment = () => import('./payment')
 
+/** What the shell's start-up gives the browser platform: it reads no configuration of its own. */
+export interface WebPlatformOptions {
+  settings: {
+    /** Service origin, e.g. "https://api.example.com". */
+    serviceOrigin: string
+    /** The AMap-format web service (reverse geocoder, place search) and its key. */
+    mapServiceBase: string
+    mapKey: string
+    /** Payments are confirmed through the service's sandbox. */
+    sandboxPay: boolean
+  }
+  /** The signature headers of a request's fields (the payment confirmation is signed like every request). */
+  sign: (fields: Record<string, unknown>) => Record<string, string>
+  /** The version this build carries. */
+  version: { name: string; code: number }
+}
+
 /** The browser platform, one module per concern. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform({ settings, sign, version }: WebPlatformOptions): Platform {
+  const map = { base: settings.mapServiceBase, key: settings.mapKey }
+  let bridge: ReturnType<typeof paymentBridge> | undefined
+  const paymentBridge = () => payment().then((m) => m.browserPayment({ sandbox: settings.sandboxPay, origin: settings.serviceOrigin, sign }))
   return {
     request,
     uploadFile,
@@ -48,9 +68,9 @@ export function createWebPlatform(): Platform {
     pageScrollTo,
     stopPullDownRefresh,
 
-    getLocation: () => location().then((m) => m.getLocation()),
-    reverseGeocode: (longitude, latitude) => location().then((m) => m.reverseGeocode(longitude, latitude)),
-    chooseLocation: (start) => maps().then((m) => m.chooseLocation(start)),
+    getLocation: () => location().then((m) => m.getLocation(map)),
+    reverseGeocode: (longitude, latitude) => location().then((m) => m.reverseGeocode(map, longitude, latitude)),
+    chooseLocation: (start) => maps().then((m) => m.chooseLocation(map, start)),
     openLocation: (opts) => void maps().then((m) => m.openLocation(opts)),
 
     chooseImage,
@@ -60,9 +80,9 @@ export function createWebPlatform(): Platform {
 
     openCascadePicker: (opts) => picker().then((m) => m.openCascadePicker(opts)),
 
-    requestPayment: (provider, orderInfo) => payment().then((m) => m.requestPayment(provider, orderInfo)),
+    requestPayment: (provider, orderInfo) => (bridge ??= paymentBridge()).then((requestPayment) => requestPayment(provider, orderInfo)),
     getPushClientId,
-    getInstalledVersion,
+    getInstalledVersion: () => ({ ...version }),
     installPackage,
     restartApp,
     getCacheSize,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addressOf, getLocation, regeoUrl } from './location'
 
+const MAP = { base: 'http://map.test/amap', key: 'k' }
+
 describe('browser location', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -30,7 +32,7 @@ describe('browser location', () => {
       asked = url
       return new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区' } } }))
     })
-    const fix = await getLocation()
+    const fix = await getLocation(MAP)
     expect(fix.longitude).toBeCloseTo(120.35467, 4)
     expect(fix.latitude).toBeCloseTo(31.48818, 4)
     expect(fix.address?.district).toBe('新吴区')
@@ -42,10 +44,10 @@ describe('browser location', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('offline')
     })
-    expect((await getLocation()).address).toBeUndefined()
+    expect((await getLocation(MAP)).address).toBeUndefined()
     vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) } })
-    await expect(getLocation()).rejects.toThrow('denied')
+    await expect(getLocation(MAP)).rejects.toThrow('denied')
     vi.stubGlobal('navigator', {})
-    await expect(getLocation()).rejects.toThrow('unavailable')
+    await expect(getLocation(MAP)).rejects.toThrow('unavailable')
   })
 })

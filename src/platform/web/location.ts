@@ -4,11 +4,10 @@
  * The browser reports WGS-84 coordinates; the app and the map service work in
  * GCJ-02, so the point is converted with `gcoord` before anything else sees it.
  * The address comes from the reverse geocoder that speaks the AMap web
- * service's "regeo" format at `settings.mapServiceBase` (the development
+ * service's "regeo" format at the map service's base address (the development
  * service answers it for its own districts under "/amap").
  */
 import gcoord from 'gcoord'
-import { settings } from '../../core/config'
 import type { LocationFix } from '../platform'
 
 /** How long the browser may take for a position, and for the geocoder's answer, ms. */
@@ -27,7 +26,13 @@ export function coordinate(n: number): string {
   return String(Number(n.toFixed(6)))
 }
 
-export function regeoUrl(longitude: number, latitude: number, base = settings.mapServiceBase, key = settings.mapKey): string {
+/** The AMap-format web service: its base address and key. */
+export interface MapService {
+  base: string
+  key: string
+}
+
+export function regeoUrl(longitude: number, latitude: number, base: string, key: string): string {
   return `${base}/v3/geocode/regeo?key=${encodeURIComponent(key)}&location=${coordinate(longitude)},${coordinate(latitude)}`
 }
 
@@ -49,11 +54,11 @@ export function addressOf(answer: unknown): LocationFix['address'] | undefined {
 }
 
 /** Raw regeo JSON for a GCJ-02 point; rejects when the service cannot be reached. */
-export async function reverseGeocode(longitude: number, latitude: number): Promise<unknown> {
+export async function reverseGeocode(map: MapService, longitude: number, latitude: number): Promise<unknown> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), GEOCODER_TIMEOUT)
   try {
-    const res = await fetch(regeoUrl(longitude, latitude), { signal: ctl.signal })
+    const res = await fetch(regeoUrl(longitude, latitude, map.base, map.key), { signal: ctl.signal })
     if (!res.ok) throw new Error(`regeo:fail HTTP ${res.status}`)
     return await res.json()
   } finally {
@@ -80,12 +85,12 @@ function browserPosition(): Promise<GeolocationPosition> {
  * A GCJ-02 fix with its address. When the geocoder cannot name the place the
  * fix still comes back, without an address.
  */
-export async function getLocation(): Promise<LocationFix> {
+export async function getLocation(map: MapService): Promise<LocationFix> {
   const pos = await browserPosition()
-  const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [longitude, latitude] = (gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02))
   const fix: LocationFix = { longitude, latitude }
   try {
-    const address = addressOf(await reverseGeocode(longitude, latitude))
+    const address = addressOf(await reverseGeocode(map, longitude, latitude))
     if (address) fix.address = address
   } catch {
     // no address: the caller decides what a fix without a district means

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { placeOf, searchPlaces } from './map-chooser'
 
+const MAP = { base: 'http://map.test/amap', key: 'k' }
+
 // the sheet's styles are the browser's business
 vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/search/style', () => ({}))
@@ -45,8 +47,8 @@ describe('map chooser places', () => {
       urls.push(url)
       return new Response(JSON.stringify(answers.shift()), { status: 200 })
     })
-    expect((await searchPlaces('市场')).map((p) => p.name)).toEqual(['南禅寺市场', '蠡湖水产市场'])
+    expect((await searchPlaces(MAP, '市场')).map((p) => p.name)).toEqual(['南禅寺市场', '蠡湖水产市场'])
     expect(new URL(urls[0], 'http://x').searchParams.get('keywords')).toBe('市场')
-    await expect(searchPlaces('市场')).rejects.toThrow('INVALID_USER_KEY')
+    await expect(searchPlaces(MAP, '市场')).rejects.toThrow('INVALID_USER_KEY')
   })
 })

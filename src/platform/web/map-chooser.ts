@@ -16,7 +16,7 @@ import 'vant/es/nav-bar/style'
 import 'vant/es/loading/style'
 import 'vant/es/icon/style'
 import gcoord from 'gcoord'
-import { settings } from '../../core/config'
+import type { MapService } from './location'
 import type { ChosenPlace, OpenLocationOptions } from '../platform'
 
 /** The name given to the current position, which is not a named place. */
@@ -47,7 +47,15 @@ export function placeOf(poi: Record<string, unknown>): ChosenPlace | null {
   return { name: text(poi.name), address, longitude: lng, latitude: lat }
 }
 
-async function fetchJson(url: string): Promise<any> {
+/** The map service's answer: a status, a message and the records asked for. */
+interface MapAnswer {
+  status?: unknown
+  info?: unknown
+  pois?: unknown
+  regeocode?: { formatted_address?: unknown }
+}
+
+async function fetchJson(url: string): Promise<MapAnswer | null> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), TIMEOUT)
   try {
@@ -60,26 +68,26 @@ async function fetchJson(url: string): Promise<any> {
 }
 
 /** Places matching the keywords; rejects when the search service fails. */
-export async function searchPlaces(keywords: string): Promise<ChosenPlace[]> {
-  const q = new URLSearchParams({ key: settings.mapKey, keywords, offset: '20', page: '1', extensions: 'base' })
-  const answer = await fetchJson(`${settings.mapServiceBase}/v3/place/text?${q}`)
+export async function searchPlaces(map: MapService, keywords: string): Promise<ChosenPlace[]> {
+  const q = new URLSearchParams({ key: map.key, keywords, offset: '20', page: '1', extensions: 'base' })
+  const answer = await fetchJson(`${map.base}/v3/place/text?${q}`)
   if (!answer || String(answer.status) !== '1') throw new Error(text(answer?.info) || 'place search failed')
   const pois: unknown[] = Array.isArray(answer.pois) ? answer.pois : []
   return pois.map((p) => placeOf((p ?? {}) as Record<string, unknown>)).filter((p): p is ChosenPlace => p !== null)
 }
 
 /** The device's position in GCJ-02, with the address the reverse geocoder gives it. */
-async function currentPosition(): Promise<ChosenPlace> {
+async function currentPosition(map: MapService): Promise<ChosenPlace> {
   if (!('geolocation' in navigator)) throw new Error('no geolocation')
   const pos = await new Promise<GeolocationPosition>((resolve, reject) =>
     navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: TIMEOUT, maximumAge: 60000 }),
   )
-  const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [longitude, latitude] = (gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02))
   let address = ''
   try {
-    const q = new URLSearchParams({ key: settings.mapKey, location: `${longitude},${latitude}` })
-    const answer = await fetchJson(`${settings.mapServiceBase}/v3/geocode/regeo?${q}`)
-    if (String(answer?.status) === '1') address = text(answer.regeocode?.formatted_address)
+    const q = new URLSearchParams({ key: map.key, location: `${longitude},${latitude}` })
+    const answer = await fetchJson(`${map.base}/v3/geocode/regeo?${q}`)
+    if (answer && String(answer.status) === '1') address = text(answer.regeocode?.formatted_address)
   } catch {
     // the address stays empty; the form lets the user type it
   }
@@ -89,6 +97,7 @@ async function currentPosition(): Promise<ChosenPlace> {
 const Sheet = defineComponent({
   name: 'MapChooserSheet',
   props: {
+    map: { type: Object as PropType<MapService>, required: true },
     done: { type: Function as PropType<(place: ChosenPlace | null) => void>, required: true },
   },
   setup(props) {
@@ -119,7 +128,7 @@ const Sheet = defineComponent({
       }
       searching.value = true
       try {
-        const found = await searchPlaces(q)
+        const found = await searchPlaces(props.map, q)
         if (mine !== seq) return
         places.value = found
         searchNote.value = found.length ? '' : '没有找到相关地点，换个关键词试试'
@@ -143,7 +152,7 @@ const Sheet = defineComponent({
       locating.value = true
       locateNote.value = '正在定位…'
       try {
-        finish(await currentPosition())
+        finish(await currentPosition(props.map))
       } catch {
         locateNote.value = '无法获取当前位置，请搜索地点'
       } finally {
@@ -229,12 +238,13 @@ const Sheet = defineComponent({
 let open: Promise<ChosenPlace | null> | undefined
 
 /** Lets the user choose a place; resolves null when the sheet is cancelled. */
-export function chooseLocation(_start?: { longitude: number; latitude: number }): Promise<ChosenPlace | null> {
+export function chooseLocation(map: MapService, _start?: { longitude: number; latitude: number }): Promise<ChosenPlace | null> {
   if (open) return open
   open = new Promise<ChosenPlace | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp(Sheet, {
+      map,
       done: (place: ChosenPlace | null) => {
         app.unmount()
         host.remove()

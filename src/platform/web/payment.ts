@@ -1,6 +1,3 @@
-import { settings } from '../../core/config'
-import { Sign } from '../../core/sign'
-import { signatureHeaders } from '../../core/signing'
 import type { PaymentProvider, PaymentResult } from '../platform'
 import { getStorage } from './storage'
 
@@ -172,16 +169,16 @@ export function askWithSheet(
   })
 }
 
-function signedHeaders(fields: Record<string, unknown>): Record<string, string> {
-  const token = getStorage('USER_TOKEN')
-  const sign = new Sign({ appId: settings.appId, appSecret: settings.appSecret })
-  return { ...(token ? { 'user-token': String(token) } : {}), ...signatureHeaders(sign, fields) }
+/** The browser's bridge: the sandbox sheet, confirmations signed like every request, with the stored sign-in. */
+export function browserPayment(opts: { sandbox: boolean; origin: string; sign: (fields: Record<string, unknown>) => Record<string, string> }) {
+  return createPayment({
+    sandbox: opts.sandbox,
+    origin: opts.origin,
+    ask: askWithSheet,
+    fetch: (...args) => fetch(...args),
+    headers: (fields) => {
+      const token = getStorage('USER_TOKEN')
+      return { ...(token ? { 'user-token': String(token) } : {}), ...opts.sign(fields) }
+    },
+  })
 }
-
-export const requestPayment = createPayment({
-  sandbox: settings.sandboxPay,
-  origin: settings.serviceOrigin,
-  ask: askWithSheet,
-  fetch: (...args) => fetch(...args),
-  headers: signedHeaders,
-})

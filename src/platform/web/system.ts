@@ -1,5 +1,5 @@
 import type { NetworkChange, Rect, SystemInfo } from '../platform'
-import { shellBus, TOP_SCREEN_ATTR } from '../../shell/shell-bus'
+import { shellBus, TOP_SCREEN_ATTR } from './shell-bus'
 
 let statusBarHeight: number | undefined
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { REQUEST_TIMEOUT } from '../../core/http'
+import { REQUEST_TIMEOUT } from '@core/http'
 import { request } from './transport'
 
 /** A service that never answers: the fetch only ends when it is aborted. */

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../core/http'
-import { ScreenModel } from '../../../core/screen'
-import { msgOf } from '../../pagecenter/pages/login/account-session'
+import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface State {
   /** The document as HTML markup; empty until loaded. */
@@ -14,18 +13,11 @@ export abstract class LegalDocumentModel extends ScreenModel<State> {
   abstract readonly type: 1 | 2
   readonly state: State = reactive({ agree: '' })
 
-  onLoad(): void {
+  async onLoad(): Promise<void> {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getRules, { type: this.type }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const html = env.data?.agree
-        this.state.agree = typeof html === 'string' ? html : ''
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    const r = await send(ctx, 'getRules', { type: this.type }, { loading: true })
+    if (!r.ok) return
+    const html = r.data?.agree
+    this.state.agree = typeof html === 'string' ? html : ''
   }
 }

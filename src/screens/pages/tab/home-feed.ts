@@ -1,8 +1,10 @@
-import type { AppContext } from '../../../core/context'
-import { Events } from '../../../core/events'
-import { PagedListLoader } from '../../../core/paged-list'
-import { ScreenModel } from '../../../core/screen'
-import { GOODS_DETAIL_ROUTE, MESSAGES_ROUTE, openBanner, pagerRows, requestUnreadCount, type Banner, type HotRow } from './market-shared'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { PagedListLoader } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { openBanner, pagerRows, requestUnreadCount, type HotRow } from './market-shared'
+import type { Banner } from '@core/replies'
+import { GOODS_DETAIL_ROUTE, MESSAGES_ROUTE } from '@core/routes'
 
 /** The fields of the feed (`HomeFeed.vue`) every home screen carries. */
 export interface HomeFeedState<T> {

@@ -1,15 +1,8 @@
-import type { AppContext } from '../../../core/context'
-import { isSuccess, msgOf } from '../../../core/http'
-import { recordsOf } from '../../../core/records'
-
-/** A carousel banner. `msgtype` says what a tap does. */
-export interface Banner {
-  thumb: string
-  msgtype: number | string
-  id?: string | number
-  goods_id?: string | number
-  href?: string
-}
+import type { AppContext } from '@core/context'
+import { recordsOf } from '@core/records'
+import type { Banner } from '@core/replies'
+import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE, ENTRY_BACK_URL } from '@core/routes'
+import { send } from '@core/request'
 
 /** A tile of a hot-goods grid. */
 export interface HotRow {
@@ -19,13 +12,6 @@ export interface HotRow {
   shop_price: string | number
   sales_sum: string | number
 }
-
-export const ARTICLE_DETAIL_ROUTE = '/pagecenter/pages/commodity/article-detail/index'
-export const GOODS_DETAIL_ROUTE = '/pagecenter/pages/commodity/commodity-detail/index'
-export const STOREFRONT_ROUTE = '/pagecenter/pages/commodity/merchants/index'
-export const SEARCH_ROUTE = '/pagecenter/pages/search/index'
-export const MESSAGES_ROUTE = '/pagecenter/pages/my/my-msg/index'
-export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index'
 export const TILES_PER_PAGE = 8
 
 /**
@@ -70,50 +56,28 @@ export function openBanner(ctx: AppContext, banner: Banner): void {
 }
 
 /** Asks for the number of unread platform notices and puts it in the shared store. */
-export function requestUnreadCount(ctx: AppContext): void {
-  ctx.http.post(ctx.globals.apiUrls.platformMsgCount).then(
-    (reply) => {
-      if (!isSuccess(reply.data)) return
-      const n = Number((reply.data.data as { unread_number?: unknown } | undefined)?.unread_number)
-      ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
-    },
-    () => {},
-  )
+export async function requestUnreadCount(ctx: AppContext): Promise<void> {
+  const r = await send(ctx, 'platformMsgCount', {}, { refusal: 'silent' })
+  if (!r.ok) return
+  const n = Number(r.data?.unread_number)
+  ctx.store.setPlatformMsg(Number.isFinite(n) ? n : 0)
 }
 
 /**
  * Banner request shared by the entry screen and the market home: the loading
  * indicator while it runs, an error reply's `msg` as a toast.
  */
-export function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): void {
-  ctx.platform.showLoading()
-  ctx.http.post(ctx.globals.apiUrls.swiperBaner, { typeid: 3, market_id: marketId }).then(
-    (reply) => {
-      ctx.platform.hideLoading()
-      const env = reply.data
-      if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-      const rows = recordsOf<Banner>(env.data ?? [])
-      if (rows) apply(rows)
-    },
-    () => ctx.platform.hideLoading(),
-  )
+export async function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): Promise<void> {
+  const r = await send(ctx, 'swiperBaner', { typeid: 3, market_id: marketId }, { loading: true })
+  if (!r.ok) return
+  const rows = recordsOf<Banner>(r.data ?? [])
+  if (rows) apply(rows)
 }
 
 /** An id or value that is set: not missing, not empty text, not 0. */
 export function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && Number(v) !== 0
 }
-
-/** Compares ids by value ("12" equals 12). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false
-  return String(a) === String(b)
-}
-
-export { msgOf }
-
-/** Market selection as the market home's "返回首页" opens it: the stored district, no location fix. */
-export const ENTRY_BACK_ROUTE = '/pages/tab/index/index?source=back'
 
 /**
  * Whether a market is chosen. It lives in memory only, so a reload or a shared
@@ -126,5 +90,5 @@ export function marketChosen(ctx: AppContext): boolean {
 
 /** Back to market selection (the screens above it are closed). */
 export function chooseMarket(ctx: AppContext): void {
-  void ctx.navigator.relaunch(ENTRY_BACK_ROUTE)
+  void ctx.navigator.relaunch(ENTRY_BACK_URL)
 }

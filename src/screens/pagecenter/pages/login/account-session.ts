@@ -1,7 +1,6 @@
-import type { AppContext } from '../../../../core/context'
-import { msgOf } from '../../../../core/http'
-import { Events } from '../../../../core/events'
-import { StorageKeys } from '../../../../core/storage'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { StorageKeys } from '@core/storage'
 
 /** The user record a registration or sign-in reply carries in `data.userinfo`. */
 export interface SignedInUser {
@@ -42,5 +41,3 @@ export function startSession(ctx: AppContext, user: SignedInUser): void {
   if (user.is_supplier == 1) ctx.store.setGrounp(true)
   void ctx.router.switchTab('/pages/tab/tab01/index')
 }
-
-export { msgOf }

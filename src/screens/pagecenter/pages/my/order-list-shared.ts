@@ -1,10 +1,10 @@
-import { Events } from '../../../../core/events'
-import { isSuccess, msgOf } from '../../../../core/http'
-import { PagedListLoader } from '../../../../core/paged-list'
-import type { AppContext } from '../../../../core/context'
-import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '../../../../core/order-status'
-import type { Query } from '../../../../core/routes'
-import { ScreenModel } from '../../../../core/screen'
+import { Events } from '@core/events'
+import { isSuccess, msgOf } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import type { AppContext } from '@core/context'
+import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '@core/order-status'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
 
 /** What a list card's taps do; "立即发货" is a tap on the card itself (it opens the order). */
 export interface OrderListActions {
@@ -96,5 +96,3 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
     )
   }
 }
-
-export { msgOf }

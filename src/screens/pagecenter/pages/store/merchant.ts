@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../../core/context'
-import { isSuccess, msgOf } from '../../../../core/http'
-import type { CascadePick } from '../../../../platform/platform'
+import type { AppContext } from '@core/context'
+import { isSuccess, msgOf } from '@core/http'
+import type { CascadePick } from '@/platform/platform'
 
 /** A market with its categories, as `getMarketList` lists them. */
 export interface MarketNode {
@@ -57,10 +57,3 @@ export async function pickMarketCategory(ctx: AppContext, tree: MarketNode[]): P
     cateId: picks[1].value,
   }
 }
-
-/** Empty for a form's purposes: missing, null or empty text. */
-export function blank(v: unknown): boolean {
-  return v === undefined || v === null || String(v) === ''
-}
-
-export { msgOf }

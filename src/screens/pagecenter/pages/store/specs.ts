@@ -1,30 +1,5 @@
-/** Specification sets and the SKU combinations built from them. */
+import type { Specification } from '@core/replies'
 
-/** One value of a specification, e.g. "红色". */
-export interface SpecValue {
-  id?: string | number
-  item: string
-  [k: string]: unknown
-}
-
-/** One specification, e.g. "颜色", with its values. */
-export interface Specification {
-  id?: string | number
-  name: string
-  /** Sequence number given to specifications created in the editor. */
-  ids?: number
-  spec_item: SpecValue[]
-  [k: string]: unknown
-}
-
-/** A specification set of a goods category. */
-export interface SpecificationType {
-  id?: string | number
-  category_id?: string | number
-  type_name: string
-  spec_list: Specification[]
-  [k: string]: unknown
-}
 
 /** One priced combination of specification values. */
 export interface SkuEntry {

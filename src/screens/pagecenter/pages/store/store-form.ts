@@ -1,8 +1,7 @@
 import { toRaw } from 'vue'
-import type { AppContext } from '../../../../core/context'
-import { isSuccess, type RequestFields, type ResponseEnvelope } from '../../../../core/http'
-import { UploadImage, type UploadedFile } from '../../../../core/upload-image'
-import { msgOf } from './merchant'
+import type { AppContext } from '@core/context'
+import { isSuccess, type RequestFields, type ResponseEnvelope, msgOf } from '@core/http'
+import { UploadImage, type UploadedFile } from '@core/upload-image'
 
 // Steps shared by the store profile and the supplier application forms.
 

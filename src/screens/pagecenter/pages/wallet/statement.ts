@@ -5,6 +5,3 @@ export interface StatementRow {
   change_money: string | number
   [k: string]: unknown
 }
-
-export const RECHARGE_ROUTE = '/pagecenter/pages/wallet/recharge/index'
-export const STATEMENT_ROUTE = '/pagecenter/pages/wallet/detail/index'

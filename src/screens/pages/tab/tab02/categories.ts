@@ -1,8 +1,9 @@
 import { nextTick } from 'vue'
-import { isSuccess } from '../../../../core/http'
-import { recordsOf } from '../../../../core/records'
-import { ScreenModel } from '../../../../core/screen'
-import { SEARCH_ROUTE, msgOf, sameId } from '../market-shared'
+import { isSuccess, msgOf } from '@core/http'
+import { recordsOf } from '@core/records'
+import { ScreenModel } from '@core/screen'
+import { sameId } from '@core/values'
+import { SEARCH_ROUTE } from '@core/routes'
 
 /** A category of any level; third-level ones carry a picture. */
 export interface Category {

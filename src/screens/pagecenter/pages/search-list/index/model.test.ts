@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen } from '../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, openScreen } from '@/testing/harness'
+import type { SearchResultsModel } from './model'
 
 describe('static search layout', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('static search layout', () => {
     [false, ['女裙', '时尚女装', '时尚女装', '时尚女装', '时尚女装', '时尚女装', '男士上衣']],
   ])('the delete dialog answered %s leaves %j, storing and requesting nothing', async (confirm, left) => {
     const t = createTestContext()
-    const m = await openScreen<Model>(t, '/pagecenter/pages/search-list/index')
+    const m = await openScreen<SearchResultsModel>(t, '/pagecenter/pages/search-list/index')
     expect(m.state.list).toHaveLength(7)
     t.platform.modalAnswers = [confirm]
     await m.deleteHistory()

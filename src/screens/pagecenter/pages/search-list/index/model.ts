@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../../../../../core/screen'
+import { ScreenModel } from '@core/screen'
 
 export interface State {
   list: string[]
@@ -8,7 +8,7 @@ export interface State {
 export const SAMPLE_WORDS = Object.freeze(['女裙', '时尚女装', '时尚女装', '时尚女装', '时尚女装', '时尚女装', '男士上衣'])
 
 /** A fixed layout of the search screen with sample words; nothing is stored or requested. */
-export class Model extends ScreenModel<State> {
+export class SearchResultsModel extends ScreenModel<State> {
   readonly state = reactive<State>({ list: [...SAMPLE_WORDS] })
 
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
-import { readHistory, type Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { readHistory, type SearchModel } from './model'
 
 const page = (n: number, last = 1) => ({ code: 1, data: { data: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `g${i}` })), last_page: last } })
 
 async function open(url: string, setup?: (t: TestContext) => void) {
   const t = createTestContext()
   setup?.(t)
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<SearchModel>(t, url)
   return { t, m, p: t.platform }
 }
 

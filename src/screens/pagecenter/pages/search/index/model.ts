@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import type { RequestFields } from '../../../../../core/http'
-import { PagedListLoader } from '../../../../../core/paged-list'
-import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
-import { RETRY_TEXT } from '../../../../../widgets/bu-empty'
-import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '../../../../pages/tab/market-shared'
+import type { AppContext } from '@core/context'
+import type { RequestFields } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { RETRY_TEXT } from '@/widgets/bu-empty'
+import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 
 export interface ResultRow {
   id: string | number
@@ -54,7 +54,7 @@ export function readHistory(raw: unknown): string[] {
 }
 
 /** Keyword search with history, sorting and paged results. */
-export class Model extends ScreenModel<State> {
+export class SearchModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     keyword: '',
     isfocus: false,

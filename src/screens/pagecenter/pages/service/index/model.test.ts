@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import type { ChatMessageRow } from '../../../../../core/store'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
-import { BOTTOM_BAR_ID, timeFilter, type Model } from './model'
+import { apiUrls } from '@core/config'
+import type { ChatMessageRow } from '@core/store'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { BOTTOM_BAR_ID, timeFilter, type ChatModel } from './model'
 
 const SHOPPER = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }
 const MERCHANT = { USER_TOKEN: 'tok', user_id: '9', is_supplier: '1' }
@@ -16,7 +16,7 @@ async function chat(query: string, storage: Record<string, unknown> = SHOPPER) {
   t.platform.advance(500)
   await flush()
   const sentBefore = s.sent.length
-  const m = await openScreen<Model>(t, `${ROUTE}${query}`)
+  const m = await openScreen<ChatModel>(t, `${ROUTE}${query}`)
   const frames = () => s.sent.slice(sentBefore).filter((x) => x !== '123').map((x) => JSON.parse(x))
   return { t, m, p: t.platform, s, frames, title: () => t.ctx.navigator.top!.title }
 }

@@ -1,15 +1,17 @@
 import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
-import { ChatFrames, type ChatConnection, type ChatMessageData } from '../../../../../app/chat-socket'
-import type { AppContext } from '../../../../../core/context'
-import { Events } from '../../../../../core/events'
-import { trimInput } from '../../../../../core/helpers'
-import { isSuccess, type ResponseEnvelope, msgOf } from '../../../../../core/http'
-import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
-import type { ChatMessageRow } from '../../../../../core/store'
-import { UploadImage } from '../../../../../core/upload-image'
-import { DEFAULT_AVATAR, idText, sameId } from '../chat-shared'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { ChatMessageRow } from '@core/store'
+import { UploadImage } from '@core/upload-image'
+import { DEFAULT_AVATAR } from '../chat-shared'
+import { ChatFrames, ChatConnection, ChatMessageData } from '@core/chat-frames'
+import { idText, sameId } from '@core/values'
+import { send } from '@core/request'
 
 export interface State {
   /** The other user's id. */
@@ -83,7 +85,7 @@ function nextAid(last: ChatMessageRow | undefined): number {
 }
 
 /** One conversation: history paging, text and pictures, read receipts. */
-export class Model extends ScreenModel<State> {
+export class ChatModel extends ScreenModel<State> {
   readonly state: State
   private readonly timers = new Set<unknown>()
   private stopWatch: WatchStopHandle | undefined
@@ -265,24 +267,19 @@ export class Model extends ScreenModel<State> {
   }
 
   /** Own avatar, and the store logo for a merchant. */
-  refreshAvatars(): void {
+  async refreshAvatars(): Promise<void> {
     const { http, globals, storage } = this.ctx
-    http.post(globals.apiUrls.getMsg, { user_id: storage.text(StorageKeys.user_id) }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return this.ctx.titleMsg(msgOf(env))
-        globals.myHeader = String(dataOf(env).head_img ?? '')
-        if (storage.text(StorageKeys.is_supplier) == '1') {
-          http.post(globals.apiUrls.getData, {}).then(
-            (r) => {
-              if (isSuccess(r.data)) globals.storeHeader = String(dataOf(r.data).logo_path ?? '')
-            },
-            () => {},
-          )
-        }
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'getMsg', { user_id: storage.text(StorageKeys.user_id) })
+    if (!r.ok) return
+    globals.myHeader = String(dataOf(r.env).head_img ?? '')
+    if (storage.text(StorageKeys.is_supplier) == '1') {
+      http.post(globals.apiUrls.getData, {}).then(
+        (r) => {
+          if (isSuccess(r.data)) globals.storeHeader = String(dataOf(r.data).logo_path ?? '')
+        },
+        () => {},
+      )
+    }
   }
 
   // ---- history ----

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import type { AgreementModel } from './model'
 
 describe.each([
   ['/pagechat/pages/agreement/index', '1'],
@@ -8,7 +8,7 @@ describe.each([
 ])('legal page %s', (route, type) => {
   async function setup() {
     const t = createTestContext()
-    const m = await openScreen<Model>(t, route)
+    const m = await openScreen<AgreementModel>(t, route)
     return { t, m, api: t.ctx.globals.apiUrls }
   }
 

@@ -3,6 +3,6 @@ import { LegalDocumentModel, type State } from '../../legal-document'
 export type { State }
 
 /** The user agreement. */
-export class Model extends LegalDocumentModel {
+export class AgreementModel extends LegalDocumentModel {
   readonly type = 1 as const
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, settle } from '../../../../../platform/testing/harness'
+import { createTestContext, openScreen, settle } from '@/testing/harness'
 
 const ROUTE = '/pagechat/pages/privacy/index'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush } from '@/testing/harness'
+import type { ModalModel } from './model'
 
 const MODAL = '/pages/global-pop/modal/index'
 const BELOW = '/pagecenter/pages/wallet/recharge/index'
@@ -10,7 +10,7 @@ async function opened(success?: (r: { confirm: boolean; cancel: boolean }) => vo
   await t.ctx.navigator.relaunch(BELOW)
   t.ctx.globals.customShowModalPopup({ title: '提示', content: '哎呀，网络信号丢失', success })
   await t.ctx.navigator.idle()
-  return { t, model: t.ctx.navigator.top!.model as Model }
+  return { t, model: t.ctx.navigator.top!.model as ModalModel }
 }
 
 describe('global modal', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ScreenModel } from '../../../../../core/screen'
+import { ScreenModel } from '@core/screen'
 
 interface State {
   title: string
@@ -10,7 +10,7 @@ interface State {
  * The app's own modal, opened by `customShowModalPopup`: shows the title and
  * content it was given; a choice closes it and reports `{ confirm, cancel }`.
  */
-export class Model extends ScreenModel<State> {
+export class ModalModel extends ScreenModel<State> {
   readonly state = reactive<State>({ title: '', content: '' })
   private answered = false
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../hide-countdown'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
+import type { FloorPlanModel } from './model'
 
 async function open(url: string) {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<FloorPlanModel>(t, url)
   return { t, m, p: t.platform }
 }
 

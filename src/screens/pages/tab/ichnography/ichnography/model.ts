@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../core/http'
-import type { Query } from '../../../../../core/routes'
-import { ScreenModel } from '../../../../../core/screen'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface State {
   marketId: string
@@ -9,7 +9,7 @@ export interface State {
 }
 
 /** The floor plan of a market hall: one picture, previewed on a tap. */
-export class Model extends ScreenModel<State> {
+export class FloorPlanModel extends ScreenModel<State> {
   readonly state = reactive<State>({ marketId: '', images: '' })
 
   onLoad(query: Query): void {
@@ -21,16 +21,11 @@ export class Model extends ScreenModel<State> {
     this.idle.stop()
   }
 
-  getIchnography(): void {
-    const { http, globals } = this.ctx
-    http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
-      (reply) => {
-        if (!isSuccess(reply.data)) return
-        const images = (reply.data.data as { images?: unknown } | undefined)?.images
-        this.state.images = typeof images === 'string' ? images : ''
-      },
-      () => {},
-    )
+  async getIchnography(): Promise<void> {
+    const r = await send(this.ctx, 'getMarketImage', { market_id: this.state.marketId }, { refusal: 'silent' })
+    if (!r.ok) return
+    const images = r.data?.images
+    this.state.images = typeof images === 'string' ? images : ''
   }
 
   handlePreviewImage(): void {

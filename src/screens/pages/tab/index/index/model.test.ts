@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
-import { PAGER_CASES } from '../../pager-cases'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
+import { PAGER_CASES } from '@/testing/pager-cases'
+import type { MarketSelectionModel } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
-}
 
 async function open(url = '/pages/tab/index/index', setup?: (t: TestContext) => void) {
   const t = createTestContext()
   setup?.(t)
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<MarketSelectionModel>(t, url)
   return { t, m, p: t.platform }
 }
 
@@ -58,7 +52,7 @@ describe('market selection', () => {
     const p = t.platform
     p.location = new Error('should not be asked')
     t.ctx.app.onLaunch()
-    const m = await openScreen<Model>(t, '/pages/tab/index/index')
+    const m = await openScreen<MarketSelectionModel>(t, '/pages/tab/index/index')
     expect(p.sent(apiUrls.getVersion)).toHaveLength(1)
     p.respond(apiUrls.getVersion, ok({ is_shelf: 1, version_name: '99.0.0', is_update_apk: 'https://dl.example.com/a.apk' }))
     await flush()

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import { isSuccess } from '../../../../../core/http'
-import type { Query } from '../../../../../core/routes'
-import { StorageKeys } from '../../../../../core/storage'
-import type { CascadePick, PickerNode } from '../../../../../platform/platform'
+import type { AppContext } from '@core/context'
+import type { Query } from '@core/routes'
+import { StorageKeys } from '@core/storage'
+import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { SEARCH_ROUTE, msgOf, requestBanners, toPages } from '../../market-shared'
+import { requestBanners, toPages } from '../../market-shared'
 import { FIXED_DISTRICT } from './district'
+import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import { isSuccess } from '@core/http'
+import { send } from '@core/request'
 
 export interface Market {
   id: string | number
@@ -35,10 +37,9 @@ export interface State extends HomeFeedState<Market> {
 }
 
 export { FIXED_DISTRICT }
-export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
-export class Model extends HomeFeedModel<Market, State> {
+export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   readonly state = reactive<State>({
     swiper: [],
     headerCurrent: 0,
@@ -93,32 +94,20 @@ export class Model extends HomeFeedModel<Market, State> {
     requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
-  getCityList(): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.getCityList).then(
-      (reply) => {
-        if (isSuccess(reply.data)) this.state.cityList = Array.isArray(reply.data.data) ? reply.data.data : []
-      },
-      () => {},
-    )
+  async getCityList(): Promise<void> {
+    const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
+    if (r.ok) {
+      this.state.cityList = Array.isArray(r.data) ? r.data : []
+    }
   }
 
   /** Markets of the current district, as pages of eight. */
-  getClassify(): void {
-    const { platform, http, globals } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
-      (reply) => {
-        platform.hideLoading()
-        this.state.marketsAnswered = true
-        const env = reply.data
-        if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        platform.hideLoading()
-        this.state.marketsAnswered = true
-      },
-    )
+  async getClassify(): Promise<void> {
+    const r = await send(this.ctx, 'getMarketList', { city: this.state.district }, { loading: true })
+    this.state.marketsAnswered = true
+    if (r.ok) {
+      this.state.classifySwiper = toPages<Market>(Array.isArray(r.data) ? r.data : [])
+    }
   }
 
   /**

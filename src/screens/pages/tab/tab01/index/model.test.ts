@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
-import { PAGER_CASES } from '../../pager-cases'
-import type { Model as EntryModel } from '../../index/index/model'
-import type { Model, Tile } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createTestContext, flush, openScreen, type TestContext, ok } from '@/testing/harness'
+import { PAGER_CASES } from '@/testing/pager-cases'
+import type { MarketSelectionModel as EntryModel } from '../../index/index/model'
+import type { MarketHomeModel, Tile } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const tiles = (n: number): Tile[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, pid: 0, thumb: '', name: `类${i + 1}` }))
 
 async function open(setup?: (t: TestContext) => void, url = '/pages/tab/tab01/index') {
   const t = createTestContext()
   t.ctx.globals.marketId = '3'
   setup?.(t)
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<MarketHomeModel>(t, url)
   return { t, m, p: t.platform, g: t.ctx.globals }
 }
 
@@ -145,7 +144,7 @@ describe('market home', () => {
     entry.classifyEve({ id: 7, thumb: '', name: '市场7' })
     await t.ctx.navigator.idle()
     await flush()
-    const home = t.ctx.navigator.top!.model as Model
+    const home = t.ctx.navigator.top!.model as MarketHomeModel
     expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
     expect(home).not.toBe(m)
     expect(home.state.marketId).toBe('7')

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import { isSuccess } from '../../../../../core/http'
-import { recordsOf } from '../../../../../core/records'
+import type { AppContext } from '@core/context'
+import { recordsOf } from '@core/records'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { ENTRY_BACK_ROUTE, SEARCH_ROUTE, chooseMarket, isSet, marketChosen, msgOf, requestBanners, toPages } from '../../market-shared'
+import { chooseMarket, isSet, marketChosen, requestBanners, toPages } from '../../market-shared'
+import { FLOOR_PLAN_ROUTE, CATEGORIES_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 /** A home tile: a category of any level, or the floor plan (`id` -1). */
 export interface Tile {
@@ -18,12 +19,8 @@ export interface State extends HomeFeedState<Tile> {
   marketId: string
 }
 
-export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
-export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
-export { ENTRY_BACK_ROUTE }
-
 /** The market home: banners, the home tiles, hot goods, and the way back to market selection. */
-export class Model extends HomeFeedModel<Tile, State> {
+export class MarketHomeModel extends HomeFeedModel<Tile, State> {
   readonly state = reactive<State>({
     marketId: '',
     swiper: [],
@@ -64,27 +61,17 @@ export class Model extends HomeFeedModel<Tile, State> {
   }
 
   /** The home tiles, then the market picture; the pager is built once both replies are in. */
-  getClassify(): void {
-    const { platform, http, globals } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.classIfy, { is_home: 1, market_id: globals.marketId }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const rows = recordsOf<Tile>(env.data ?? [])
-        if (!rows) return
-        http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
-          () => {
-            this.state.classifySwiper = toPages(rows)
-          },
-          () => {},
-        )
+  async getClassify(): Promise<void> {
+    const { http, globals } = this.ctx
+    const r = await send(this.ctx, 'classIfy', { is_home: 1, market_id: globals.marketId }, { loading: true })
+    if (!r.ok) return
+    const rows = recordsOf<Tile>(r.data ?? [])
+    if (!rows) return
+    http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
+      () => {
+        this.state.classifySwiper = toPages(rows)
       },
-      () => platform.hideLoading(),
+      () => {},
     )
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import type { CategoryPageModel } from './model'
 
 describe('category page', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('category page', () => {
   ])('%s sets the app market and asks for its tree', async (url, market) => {
     const t = createTestContext()
     t.ctx.globals.marketId = '1'
-    const m = await openScreen<Model>(t, url)
+    const m = await openScreen<CategoryPageModel>(t, url)
     expect(m.state.marketId).toBe(market)
     expect(t.ctx.globals.marketId).toBe(market)
     expect(t.platform.sent(apiUrls.classIfy)[0].fields.market_id).toBe(market)
@@ -22,7 +22,7 @@ describe('category page', () => {
 
   it('stops its idle countdown and empties rightCurrent on hide', async () => {
     const t = createTestContext()
-    const m = await openScreen<Model>(t, '/pages/tab/tab02/cate?marketid=2')
+    const m = await openScreen<CategoryPageModel>(t, '/pages/tab/tab02/cate?marketid=2')
     t.platform.respond(apiUrls.classIfy, { code: 1, data: [{ id: 1, name: 'a' }] })
     await flush()
     t.ctx.globals.closePageTime = 30

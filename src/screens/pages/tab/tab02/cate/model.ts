@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import type { Query } from '../../../../../core/routes'
-import { SEARCH_ROUTE } from '../../market-shared'
+import type { Query } from '@core/routes'
 import { CategoryModel, type CategoryState } from '../categories'
+import { SEARCH_ROUTE } from '@core/routes'
 
 export interface State extends CategoryState {
   marketId: string
 }
 
 /** The category page: the same two columns for the market named in its query, with a search box. */
-export class Model extends CategoryModel<State> {
+export class CategoryPageModel extends CategoryModel<State> {
   readonly state = reactive<State>({ ...this.initialState(), marketId: '' })
 
   onLoad(query: Query): void {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
 import type { Category } from '../categories'
-import type { Model } from './model'
+import type { CategoriesModel } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const tree: Category[] = [
   { id: 1, name: '蔬菜', child: [{ id: 11, name: '叶菜', child: [{ id: 111, name: '青菜', thumb: '/a.png' }] }] },
   { id: 2, name: '水果', child: [{ id: 21, name: '柑橘', child: [] }, { id: 22, name: '瓜果', child: [] }] },
@@ -15,13 +14,8 @@ async function open(setup?: (t: TestContext) => void) {
   const t = createTestContext()
   t.ctx.globals.marketId = '6'
   setup?.(t)
-  const m = await openScreen<Model>(t, '/pages/tab/tab02/index')
+  const m = await openScreen<CategoriesModel>(t, '/pages/tab/tab02/index')
   return { t, m, p: t.platform, g: t.ctx.globals }
-}
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 describe('categories tab', () => {

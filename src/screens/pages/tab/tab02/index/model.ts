@@ -8,7 +8,7 @@ export interface State extends CategoryState {
 }
 
 /** The categories tab. */
-export class Model extends CategoryModel<State> {
+export class CategoriesModel extends CategoryModel<State> {
   readonly state = reactive<State>({ ...this.initialState(), hasMarket: true })
 
   onLoad(): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createTestContext, flush, openScreen, settle, ok } from '@/testing/harness'
 import { formatAmount } from './cart-totals'
-import type { CartStore, Model } from './model'
+import type { CartStore, CartModel } from './model'
 
 const line = (id: number, price: string, num = 1) => ({ id, goods_id: id + 1000, sku_id: id + 500, goods_thumb: '', goods_name: `g${id}`, sku_name: '红', shop_price: price, num })
 const store = (shop: number, lines: ReturnType<typeof line>[]) => ({ shop_id: shop, logo: '', name: `店${shop}`, goods_info: lines })
@@ -14,17 +14,12 @@ const twoStores = () => [store(1, [line(11, '1.50', 2), line(12, '2.25')]), stor
 async function open(rows: unknown[] | null = twoStores(), signedIn = true) {
   const t = createTestContext({ storage: signedIn ? { USER_TOKEN: 'tok', user_id: '8' } : {} })
   if (signedIn) t.ctx.store.login(true)
-  const m = await openScreen<Model>(t, '/pages/tab/tab03/index')
+  const m = await openScreen<CartModel>(t, '/pages/tab/tab03/index')
   if (rows && signedIn) {
     t.platform.respond(apiUrls.shoppingList, reply(rows))
     await flush()
   }
   return { t, m, p: t.platform, st: m.stores as CartStore[] }
-}
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 /** Exact half-up rounding of a double to two decimals, from its binary value. */
@@ -114,8 +109,8 @@ describe('cart', () => {
   })
 
   it.each([
-    ['every store selected', (m: Model, st: CartStore[]) => st.forEach((s) => m.clickStore(s)), false, '0.00'],
-    ['one store unselected', (m: Model, st: CartStore[]) => m.clickStore(st[0]), true, '15.25'],
+    ['every store selected', (m: CartModel, st: CartStore[]) => st.forEach((s) => m.clickStore(s)), false, '0.00'],
+    ['one store unselected', (m: CartModel, st: CartStore[]) => m.clickStore(st[0]), true, '15.25'],
     ['nothing selected', () => {}, true, '15.25'],
   ])('"全选" with %s', async (_n, before, all, total) => {
     const { m, st } = await open()
@@ -131,7 +126,7 @@ describe('cart', () => {
     ['1.005 × 1', [line(1, '1.005')], '1.00'],
     ['0.1 × 3', [line(1, '0.1', 3)], '0.30'],
   ])('the total of %s reads %s', async (_n, lines, total) => {
-    const { m, st } = await open([store(1, lines)])
+    const { m } = await open([store(1, lines)])
     m.allClick()
     expect(m.state.total).toBe(total)
   })
@@ -155,7 +150,7 @@ describe('cart', () => {
     m.toggleNum(single, 'minus')
     expect(single.num).toBe(1)
     expect(p.sent(apiUrls.shoppingChange)).toHaveLength(3)
-    p.respond(apiUrls.shoppingChange, ok())
+    p.respond(apiUrls.shoppingChange, ok(null))
     p.respond(apiUrls.shoppingChange, { code: 0, msg: '库存不足' })
     await flush()
     expect(p.toastTexts).toEqual(['库存不足'])
@@ -173,7 +168,7 @@ describe('cart', () => {
     m.toggleNum(single, 'minus')
     expect(single.num).toBe(1)
     p.failRequest(apiUrls.shoppingChange)
-    p.respond(apiUrls.shoppingChange, ok())
+    p.respond(apiUrls.shoppingChange, ok(null))
     await flush()
     expect(single.num).toBe(1)
     expect(m.state.total).toBe(before)
@@ -199,7 +194,7 @@ describe('cart', () => {
     m.onConfirm()
     expect(p.sent(apiUrls.deleteShopping)[0].fields).toEqual({ cart_ids: '21' })
     expect(p.loadingVisible).toBe(true)
-    p.respond(apiUrls.deleteShopping, ok())
+    p.respond(apiUrls.deleteShopping, ok(null))
     await flush()
     expect(p.loadingVisible).toBe(false)
     expect(m.state.arr3).toEqual([])
@@ -247,7 +242,7 @@ describe('cart', () => {
     const rows = Array.from({ length: 15 }, (_, i) => store(i + 1, [line(i + 1, '1')]))
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '8' } })
     t.ctx.store.login(true)
-    const m = await openScreen<Model>(t, '/pages/tab/tab03/index')
+    const m = await openScreen<CartModel>(t, '/pages/tab/tab03/index')
     t.platform.respond(apiUrls.shoppingList, reply(rows, 2))
     await flush()
     m.allClick()
@@ -307,6 +302,3 @@ describe('cart', () => {
   })
 })
 
-function ok() {
-  return { code: 1, msg: 'ok', data: null }
-}

@@ -1,12 +1,14 @@
 import { reactive, toRaw } from 'vue'
-import type { AppContext } from '../../../../../core/context'
-import { Events } from '../../../../../core/events'
-import { isSuccess } from '../../../../../core/http'
-import { PagedListLoader } from '../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
-import { GOODS_DETAIL_ROUTE, LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf } from '../../market-shared'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { isSuccess, msgOf } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore } from './cart-totals'
+import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { send } from '@core/request'
 
 export type { CartLine, CartStore }
 
@@ -22,10 +24,8 @@ export interface State {
   readonly isLogo: boolean
 }
 
-export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
-
 /** The "收藏" tab: cart lines by store, selection, quantities, totals and deletion. */
-export class Model extends ScreenModel<State> {
+export class CartModel extends ScreenModel<State> {
   readonly state: State
   readonly list: PagedListLoader<CartStore>
 
@@ -203,22 +203,13 @@ export class Model extends ScreenModel<State> {
     this.state.arr3 = []
   }
 
-  onConfirm(): void {
-    const { platform, http, globals } = this.ctx
+  async onConfirm(): Promise<void> {
     this.state.show = false
-    platform.showLoading()
-    http.post(globals.apiUrls.deleteShopping, { cart_ids: this.state.arr3.join(',') }).then(
-      (reply) => {
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.state.arr3 = []
-          this.reload()
-        } else {
-          this.ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'deleteShopping', { cart_ids: this.state.arr3.join(',') }, { loading: true })
+    if (r.ok) {
+      this.state.arr3 = []
+      this.reload()
+    }
   }
 
   /** Checkout: hands the selected lines to the order confirmation. */
@@ -240,7 +231,7 @@ export class Model extends ScreenModel<State> {
   }
 
   openLogin(): void {
-    this.ctx.handleJump({ url: LOGIN_ROUTE })
+    this.ctx.handleJump({ url: LOGIN_PAGE_URL })
   }
 
   private afterRowsChanged(): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../core/config'
-import { createTestContext, flush, openScreen, settle } from '../../../../../platform/testing/harness'
-import type { FakeRequest } from '../../../../../platform/testing/fake-platform'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, settle } from '@/testing/harness'
+import type { FakeRequest } from '@/testing/fake-platform'
+import type { MyTabModel } from './model'
 
 const ROUTE = '/pages/tab/tab04/index'
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }
@@ -32,12 +32,12 @@ async function setup(storage: Record<string, unknown> = SIGNED_IN, replies: Repl
   }
   if (!manual.includes(api.getMerchants)) t.platform.autoReply(api.getMerchants, r.merchants)
   t.platform.autoReply(api.platformMsgCount, r.platform)
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<MyTabModel>(t, ROUTE)
   await flush()
   return { t, m, api }
 }
 
-const labels = (m: Model) => m.entries.map((e) => e.label)
+const labels = (m: MyTabModel) => m.entries.map((e) => e.label)
 
 describe('my tab: guest', () => {
   it('shows the default avatar, "请登录" and only the two open entries; sends nothing', async () => {

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { requestUnreadCount } from '../../market-shared'
-import { LOGIN_PAGE_URL } from '../../../../../core/config'
-import { Events } from '../../../../../core/events'
-import { isSuccess, type ResponseEnvelope } from '../../../../../core/http'
-import { isRejectedSignIn, signOutLocally } from '../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../core/screen'
-import { StorageKeys } from '../../../../../core/storage'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { Events } from '@core/events'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { isRejectedSignIn } from '@core/session'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { SETTINGS_ROUTE, MESSAGES_ROUTE, PROFILE_ROUTE } from '@core/routes'
+import { textOf } from '@core/values'
 
 export const USER_COUNTERS = ['u_fh_count', 'u_sh_count', 'u_wc_count', 'u_qx_count'] as const
 export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_count'] as const
@@ -64,15 +66,7 @@ export const STORE_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
   { label: '待签收', icon: '/static/img/chard.png', url: '/pagecenter/pages/store/order-list/index?status=3', counter: 's_qs_count' },
   { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/store/order-list/index?status=4', counter: 's_wc_count' },
 ])
-
-const SETTINGS_URL = '/pagecenter/pages/set/set-detail/index'
-const MESSAGES_URL = '/pagecenter/pages/my/my-msg/index'
-const PROFILE_URL = '/pagecenter/pages/my/my-profile/index'
 export const DEFAULT_AVATAR = '/static/img/header.png'
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function count(v: unknown): number {
   const n = Number(v)
@@ -92,7 +86,7 @@ function supplierStatus(v: unknown): SupplierState {
 }
 
 /** The "my" tab: the user, the entries, the merchant door, and the ended-sign-in check. */
-export class Model extends ScreenModel<State> {
+export class MyTabModel extends ScreenModel<State> {
   readonly state: State = reactive({
     isLogin: false,
     head_img: '',
@@ -198,10 +192,10 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMsg).then(
       (reply) => {
         ctx.platform.hideLoading()
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (isSuccess(env)) {
-          this.state.head_img = text(env.data?.head_img)
-          this.state.user_nickname = text(env.data?.user_nickname)
+          this.state.head_img = textOf(env.data?.head_img)
+          this.state.user_nickname = textOf(env.data?.user_nickname)
         } else this.refused(env, true)
       },
       () => ctx.platform.hideLoading(),
@@ -213,13 +207,13 @@ export class Model extends ScreenModel<State> {
     const { ctx, state: s } = this
     ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: ctx.storage.text(StorageKeys.user_id) }).then(
       (reply) => {
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (!isSuccess(env)) return this.refused(env, true)
-        const user = (env.data?.user_counts ?? {}) as Record<string, unknown>
+        const user = ((env.data?.user_counts ?? {}))
         for (const k of USER_COUNTERS) s[k] = count(user[k])
         const shop = env.data?.shop_counts
         const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
-        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count((shop as Record<string, unknown>)[k]) : 0
+        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count(shop[k]) : 0
       },
       () => {},
     )
@@ -237,7 +231,7 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMerchants).then(
       (reply) => {
         done()
-        const env = reply.data as ResponseEnvelope
+        const env = reply.data
         if (isSuccess(env)) {
           s.status = supplierStatus(env.data?.status)
           if (s.status === 1) s.merchants = true
@@ -250,7 +244,7 @@ export class Model extends ScreenModel<State> {
   private refused(env: ResponseEnvelope | string, toast: boolean): void {
     const code = env && typeof env === 'object' ? env.code : undefined
     if (isRejectedSignIn(code)) this.clearSignIn()
-    if (toast) this.ctx.titleMsg(text(env && typeof env === 'object' ? env.msg : ''))
+    if (toast) this.ctx.titleMsg(textOf(env && typeof env === 'object' ? env.msg : ''))
   }
 
   /** Forgets an ended sign-in: the guest form, the token and the stored keys. */
@@ -262,7 +256,7 @@ export class Model extends ScreenModel<State> {
     s.status = 5
     s.merchants = false
     this.resetCounters()
-    signOutLocally(this.ctx)
+    this.ctx.session.end('rejected')
   }
 
   private resetCounters(): void {
@@ -272,15 +266,15 @@ export class Model extends ScreenModel<State> {
   // ---- taps ----
 
   openSettings(): void {
-    this.ctx.handleJump({ url: SETTINGS_URL })
+    this.ctx.handleJump({ url: SETTINGS_ROUTE })
   }
 
   openMessages(): void {
-    this.ctx.handleJump({ url: MESSAGES_URL })
+    this.ctx.handleJump({ url: MESSAGES_ROUTE })
   }
 
   openProfile(): void {
-    this.ctx.handleJump({ url: PROFILE_URL })
+    this.ctx.handleJump({ url: PROFILE_ROUTE })
   }
 
   tapEntry(entry: MenuEntry): void {
@@ -311,9 +305,9 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getPerfectInfo).then(
       (reply) => {
         this.goodsPending = false
-        const env: unknown = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
-        const cid = text(env.data?.cate_id)
+        const env = reply.data
+        if (!isSuccess(env)) return ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
+        const cid = textOf(env.data?.cate_id)
         // a store without a category answers 0 as well as nothing
         if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
         void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import type { ArticleDetailModel } from './model'
 
 async function open(url: string) {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<ArticleDetailModel>(t, url)
   return { t, m, p: t.platform }
 }
 
@@ -14,7 +14,7 @@ describe('article detail', () => {
     const { m, p } = await open('/pagecenter/pages/commodity/article-detail/index?id=4')
     expect(m.state.pageHeight).toBe(667)
     expect(p.loading).toEqual([])
-    p.respond(apiUrls.swiperDetail, { code: 1, data: { name: '开业', update_time: '2026-01-02 10:00:00', content: '' } }).fields
+    p.respond(apiUrls.swiperDetail, { code: 1, data: { name: '开业', update_time: '2026-01-02 10:00:00', content: '' } })
     expect(p.sent(apiUrls.swiperDetail)[0].fields).toEqual({ ads_id: '4' })
     await flush()
     expect(m.state.contentObj).toEqual({ name: '开业', update_time: '2026-01-02 10:00:00', content: '' })

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { msgOf } from '../../../../../pages/tab/market-shared'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface Article {
   name?: string
@@ -16,7 +15,7 @@ export interface State {
 }
 
 /** The article behind a banner: title, time and formatted body. */
-export class Model extends ScreenModel<State> {
+export class ArticleDetailModel extends ScreenModel<State> {
   readonly state = reactive<State>({ contentObj: {}, pageHeight: 0 })
 
   onLoad(query: Query): void {
@@ -24,14 +23,10 @@ export class Model extends ScreenModel<State> {
     this.state.pageHeight = this.ctx.platform.getSystemInfo().windowHeight
   }
 
-  getDetail(id: string): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.swiperDetail, { ads_id: id }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.state.contentObj = env.data && typeof env.data === 'object' ? env.data : {}
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+  async getDetail(id: string): Promise<void> {
+    const r = await send(this.ctx, 'swiperDetail', { ads_id: id })
+    if (r.ok) {
+      this.state.contentObj = r.data && typeof r.data === 'object' ? r.data : {}
+    }
   }
 }

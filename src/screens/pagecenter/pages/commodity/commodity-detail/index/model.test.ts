@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, ok, settle } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
+import type { GoodsDetailModel } from './model'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 const goods = (extra: Record<string, unknown> = {}) => ({
   id: 70,
   user_id: 5,
@@ -44,18 +43,13 @@ async function open(opts: Opts = {}, url = '/pagecenter/pages/commodity/commodit
   }
   const t = createTestContext({ storage })
   if (opts.signedIn) t.ctx.store.login(true)
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<GoodsDetailModel>(t, url)
   const p = t.platform
   if (p.sent(apiUrls.goodsDetail).length) {
     p.respond(apiUrls.goodsDetail, ok(goods(opts.data)))
     await flush()
   }
   return { t, m, p }
-}
-
-async function settle(t: TestContext) {
-  await t.ctx.navigator.idle()
-  await flush()
 }
 
 describe('goods detail', () => {
@@ -211,7 +205,7 @@ describe('goods detail', () => {
     await t0.ctx.navigator.relaunch('/pages/tab/tab03/index')
     await t0.ctx.navigator.push('/pagecenter/pages/commodity/commodity-detail/index?id=70')
     await flush()
-    const m = t0.ctx.navigator.top!.model as Model
+    const m = t0.ctx.navigator.top!.model as GoodsDetailModel
     const p = t0.platform
     p.respond(apiUrls.goodsDetail, ok(goods({ is_delete: 1 })))
     await flush()
@@ -250,7 +244,7 @@ describe('goods detail', () => {
     await t.ctx.navigator.relaunch('/pages/tab/tab03/index')
     await t.ctx.navigator.push('/pagecenter/pages/commodity/commodity-detail/index?id=70')
     await flush()
-    const m = t.ctx.navigator.top!.model as Model
+    const m = t.ctx.navigator.top!.model as GoodsDetailModel
     t.platform.respond(apiUrls.goodsDetail, ok(goods({ is_delete: 1 })))
     await flush()
     m.tapAddBar()
@@ -277,7 +271,7 @@ describe('goods detail', () => {
 
   it('an error reply of the goods shows msg; without an id nothing is asked', async () => {
     const t = createTestContext()
-    await openScreen<Model>(t, '/pagecenter/pages/commodity/commodity-detail/index?id=1')
+    await openScreen<GoodsDetailModel>(t, '/pagecenter/pages/commodity/commodity-detail/index?id=1')
     t.platform.respond(apiUrls.goodsDetail, { code: 0, msg: '商品不存在' })
     await flush()
     expect(t.platform.toastTexts).toEqual(['商品不存在'])

@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { LOGIN_ROUTE, STOREFRONT_ROUTE, msgOf, sameId } from '../../../../../pages/tab/market-shared'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { ShopRecord } from '@core/replies'
+import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { sameId } from '@core/values'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { send } from '@core/request'
 
 export interface SpecValue {
   id: string | number
@@ -43,17 +46,6 @@ export interface Goods {
   [k: string]: unknown
 }
 
-export interface ShopRecord {
-  logo_path?: string
-  name?: string
-  address?: string
-  lat?: string
-  lon?: string
-  detail_address?: string
-  mobile?: string
-  [k: string]: unknown
-}
-
 export interface State {
   goodsData: Goods
   shopMsg: ShopRecord
@@ -67,10 +59,6 @@ export interface State {
   storeDown: boolean
   timeId: unknown
 }
-
-export const CART_TAB_ROUTE = '/pages/tab/tab03/index'
-export const CHAT_ROUTE = '/pagecenter/pages/service/index'
-export const CONFIRM_ORDER_ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
 /** How long an off-shelf goods page stays before it closes itself, ms. */
 export const OFF_SHELF_LEAVE_DELAY = 1300
 
@@ -79,7 +67,7 @@ const emptyGoods = (): Goods => ({ images_path: [], type_info: { spec_list: [] }
 const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 
 /** One goods: pictures, price, specification choice, its store; add to "收藏" or buy. */
-export class Model extends ScreenModel<State> {
+export class GoodsDetailModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     goodsData: emptyGoods(),
     shopMsg: {},
@@ -121,47 +109,33 @@ export class Model extends ScreenModel<State> {
     return this.ctx.store.state.isLogo
   }
 
-  goodsDetail(id: string): void {
-    const { platform, http, globals, storage } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.goodsDetail, { goods_id: id }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const s = this.state
-        const data = normaliseGoods(env.data)
-        if (Number(data.is_delete) === 1) {
-          s.storeDown = true
-          this.ctx.titleMsg('该商品已下架')
-          s.timeId = platform.setTimeout(() => {
-            s.timeId = undefined
-            this.leaveIfOnView()
-          }, OFF_SHELF_LEAVE_DELAY)
-        }
-        for (const g of data.type_info.spec_list) g.child = ''
-        data.check = ''
-        s.goodsData = data
-        this.getShopMsg(data.shop_id)
-        const me = storage.text(StorageKeys.user_id)
-        if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
-      },
-      () => platform.hideLoading(),
-    )
+  async goodsDetail(id: string): Promise<void> {
+    const { platform, storage } = this.ctx
+    const r = await send(this.ctx, 'goodsDetail', { goods_id: id }, { loading: true })
+    if (!r.ok) return
+    const s = this.state
+    const data = normaliseGoods(r.data)
+    if (Number(data.is_delete) === 1) {
+      s.storeDown = true
+      this.ctx.titleMsg('该商品已下架')
+      s.timeId = platform.setTimeout(() => {
+        s.timeId = undefined
+        this.leaveIfOnView()
+      }, OFF_SHELF_LEAVE_DELAY)
+    }
+    for (const g of data.type_info.spec_list) g.child = ''
+    data.check = ''
+    s.goodsData = data
+    this.getShopMsg(data.shop_id)
+    const me = storage.text(StorageKeys.user_id)
+    if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
   }
 
-  getShopMsg(shopId: unknown): void {
-    this.ctx.http.post(this.ctx.globals.apiUrls.storeMsg, { shop_id: shopId as string }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.state.shopMsg = env.data && typeof env.data === 'object' ? env.data : {}
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+  async getShopMsg(shopId: unknown): Promise<void> {
+    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId })
+    if (r.ok) {
+      this.state.shopMsg = r.data && typeof r.data === 'object' ? r.data : {}
+    }
   }
 
   /** Opens or closes the sheet; closing always forgets the choice. */
@@ -217,7 +191,7 @@ export class Model extends ScreenModel<State> {
   addShop(): void {
     const s = this.state
     if (!this.signedIn) {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     s.addShopCard = true
@@ -232,22 +206,14 @@ export class Model extends ScreenModel<State> {
     }
     if (!s.isSubmit) return
     const skuId = this.skuIdOf(s.str)
-    const { platform, http, globals } = this.ctx
     s.isSubmit = false
-    platform.showLoading()
     s.addShopCard = false
-    http.post(globals.apiUrls.shoppingChange, { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }).then(
-      (reply) => {
-        s.isSubmit = true
-        platform.hideLoading()
-        if (isSuccess(reply.data)) this.ctx.titleMsg('加入收藏成功')
-        else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        platform.hideLoading()
-        s.isSubmit = true
-      },
-    )
+    void send(this.ctx, 'shoppingChange', { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }, { loading: true }).then((r) => {
+      s.isSubmit = true
+      if (r.ok) {
+        this.ctx.titleMsg('加入收藏成功')
+      }
+    })
     this.setShow(false)
   }
 
@@ -255,7 +221,7 @@ export class Model extends ScreenModel<State> {
   buy(): void {
     const s = this.state
     if (!this.signedIn) {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     s.addShopCard = false
@@ -278,7 +244,7 @@ export class Model extends ScreenModel<State> {
   customerService(): void {
     const g = this.state.goodsData
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN) === '') {
-      void this.ctx.navigator.push(LOGIN_ROUTE)
+      void this.ctx.navigator.push(LOGIN_PAGE_URL)
       return
     }
     if (Number(g.is_delete) === 1) return
@@ -296,7 +262,7 @@ export class Model extends ScreenModel<State> {
   }
 
   openCart(): void {
-    void this.ctx.navigator.switchTab(CART_TAB_ROUTE)
+    void this.ctx.navigator.switchTab(CART_ROUTE)
   }
 
   previewImage(index: number): void {
@@ -366,7 +332,7 @@ export class Model extends ScreenModel<State> {
 
 /** Fills the lists a goods record may lack, so the page can always be drawn. */
 function normaliseGoods(raw: unknown): Goods {
-  const g = (raw && typeof raw === 'object' ? { ...(raw as object) } : {}) as Goods
+  const g = (raw && typeof raw === 'object' ? { ...raw } : {}) as Goods
   g.images_path = Array.isArray(g.images_path) ? g.images_path : []
   g.body_path = Array.isArray(g.body_path) ? g.body_path : []
   const specs = g.type_info && Array.isArray(g.type_info.spec_list) ? g.type_info.spec_list : []

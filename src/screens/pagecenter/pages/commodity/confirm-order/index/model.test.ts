@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
-import { apiUrls } from '../../../../../../core/config'
-import type { Model } from './model'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
+import { Events } from '@core/events'
+import { apiUrls } from '@core/config'
+import type { ConfirmOrderModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
-const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 const ADDR = { address_id: 7, name: '张三', mobile: '13800000000', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路1号', is_default: 1 }
 const row = (id: string, shop: number, extra: Record<string, unknown> = {}) => ({
   cart_id: id, shop_id: shop, thumb: `http://x/${id}.png`, name: `G${id}`, key_name: '红色', num: 1, shop_price: '5.00', ...extra,
 })
 
 const setup = () => createQuietContext(MY_MSG)
-const open = (t: TestContext, query: string) => openOverQuiet<Model>(t, `${ROUTE}${query}`)
+const open = (t: TestContext, query: string) => openOverQuiet<ConfirmOrderModel>(t, `${ROUTE}${query}`)
 
 describe('order confirmation', () => {
   it('buy now: previews the SKU and quantity; a quantity of 3 is still one goods row', async () => {

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import { trimInput } from '../../../../../../core/helpers'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import type { AddressRecord } from '../../../my/address/index/model'
-
-export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
-export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'
+import { Events } from '@core/events'
+import { isSuccess, msgOf } from '@core/http'
+import { trimInput } from '@core/helpers'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import type { AddressRecord } from '@core/replies'
+import { ORDER_SUCCESS_ROUTE, ADDRESS_CHOOSER_URL } from '@core/routes'
+import { send } from '@core/request'
 
 /**
  * The success screen, told which orders were placed (one per store) so that it
@@ -90,7 +89,7 @@ export function groupByStore(goods: readonly PreviewGoodsRow[]): StoreGroup[] {
 }
 
 /** Order confirmation: the preview of a buy-now or a cart choice, the address, the note, placing the order. */
-export class Model extends ScreenModel<State> {
+export class ConfirmOrderModel extends ScreenModel<State> {
   /** Only the reply to the latest address read is shown. */
   private addressSeq = 0
 
@@ -160,7 +159,7 @@ export class Model extends ScreenModel<State> {
     }
     if (!s.isOrder) return
     s.isOrder = false
-    const address = s.order.address as AddressRecord
+    const address = s.order.address
     const fields = {
       type: s.isCard,
       payable_money: Number(s.order.goods_price),
@@ -199,30 +198,23 @@ export class Model extends ScreenModel<State> {
     this.getAddress(text)
   }
 
-  private loadBuyNow(): void {
+  private async loadBuyNow(): Promise<void> {
     const s = this.state
-    this.ctx.http.post(this.ctx.globals.apiUrls.buyGoods, { sku_id: s.sku, num: s.num }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) this.showPreview(env.data)
-        else this.failPreview(msgOf(env), 1200)
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'buyGoods', { sku_id: s.sku, num: s.num }, { refusal: 'silent' })
+    if (r.ok) {
+      this.showPreview(r.data)
+    } else if (r.refused) {
+      this.failPreview(r.msg, 1200)
+    }
   }
 
-  private loadFromCart(): void {
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.order, { ids: this.state.sku }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) this.showPreview(env.data)
-        else this.failPreview(msgOf(env), 1000)
-      },
-      () => platform.hideLoading(),
-    )
+  private async loadFromCart(): Promise<void> {
+    const r = await send(this.ctx, 'order', { ids: this.state.sku }, { loading: true, refusal: 'silent' })
+    if (r.ok) {
+      this.showPreview(r.data)
+    } else if (r.refused) {
+      this.failPreview(r.msg, 1000)
+    }
   }
 
   private showPreview(data: unknown): void {
@@ -254,7 +246,7 @@ export class Model extends ScreenModel<State> {
         if (seq !== this.addressSeq) return
         const env = reply.data
         // a success without a record gives nothing to deliver to: the buyer chooses again
-        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? (env.data as AddressRecord) : placeholderAddress()
+        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? env.data : placeholderAddress()
         else this.ctx.titleMsg(msgOf(env))
       },
       () => platform.hideLoading(),

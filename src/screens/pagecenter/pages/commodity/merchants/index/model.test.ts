@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { COVER_ROUTE, hideDuringCountdown } from '../../../../../pages/tab/hide-countdown'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
+import type { StorefrontModel } from './model'
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, thumb: '', name: `g${from + i}`, shop_price: '1', sales_sum: 0 }))
 const store = (page: number, last: number, extra: Record<string, unknown> = {}) => ({
@@ -12,7 +12,7 @@ const store = (page: number, last: number, extra: Record<string, unknown> = {}) 
 
 async function open(url = '/pagecenter/pages/commodity/merchants/index?id=4') {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, url)
+  const m = await openScreen<StorefrontModel>(t, url)
   return { t, m, p: t.platform }
 }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE, msgOf } from '../../../../../pages/tab/market-shared'
+import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
 
 export interface StoreGoods {
   id: string | number
@@ -37,7 +37,7 @@ export interface State {
 export const TO_TOP_DURATION = 100
 
 /** A merchant's storefront: the store and its goods, page by page. */
-export class Model extends ScreenModel<State> {
+export class StorefrontModel extends ScreenModel<State> {
   readonly state = reactive<State>({
     shopId: '',
     page: 1,

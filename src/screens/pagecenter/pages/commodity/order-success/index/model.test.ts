@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, openOverQuiet } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, openOverQuiet } from '@/testing/harness'
+import type { OrderSuccessModel } from './model'
 
 const ROUTE = '/pagecenter/pages/commodity/order-success/index'
 const detail = (shop_name: string, lines: Array<[string, number]>) => ({
@@ -12,7 +12,7 @@ const detail = (shop_name: string, lines: Array<[string, number]>) => ({
 describe('order success', () => {
   it('shows each placed order with its store and goods total, in the order placed, and their sum', async () => {
     const t = createQuietContext('/pagecenter/pages/my/my-msg/index')
-    const m = await openOverQuiet<Model>(t, `${ROUTE}?sn=S1,S2,S3`)
+    const m = await openOverQuiet<OrderSuccessModel>(t, `${ROUTE}?sn=S1,S2,S3`)
     expect(t.platform.sent(apiUrls.orderDetail).map((r) => r.fields.order_sn)).toEqual(['S1', 'S2', 'S3'])
     // replies out of order; the third order cannot be read and is left out
     const [s1, s2, s3] = t.platform.sent(apiUrls.orderDetail)
@@ -31,7 +31,7 @@ describe('order success', () => {
 
   it('without order numbers asks nothing and shows only the way to the orders', async () => {
     const t = createQuietContext('/pagecenter/pages/my/my-msg/index')
-    const m = await openOverQuiet<Model>(t, ROUTE)
+    const m = await openOverQuiet<OrderSuccessModel>(t, ROUTE)
     expect(t.platform.sent(apiUrls.orderDetail)).toHaveLength(0)
     expect(m.state.orders).toEqual([])
   })

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import { centsOf, formatCents, goodsTotal, type OrderRecord } from '../../../../../../core/order-status'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-
-export const MY_ORDERS_ROUTE = '/pagecenter/pages/my/my-order/index'
+import { centsOf, formatCents, goodsTotal } from '@core/order-status'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { MY_ORDERS_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 /** One placed order as the success screen lists it. */
 export interface PlacedOrder {
@@ -22,7 +21,7 @@ interface State {
 const MAX_ORDERS = 20
 
 /** After an order was placed: its stores and amounts, and a way to the buyer's orders. */
-export class Model extends ScreenModel<State> {
+export class OrderSuccessModel extends ScreenModel<State> {
   readonly state: State = reactive({ orders: [] })
 
   onLoad(query: Query): void {
@@ -34,15 +33,12 @@ export class Model extends ScreenModel<State> {
     const found: Array<PlacedOrder | undefined> = sns.map(() => undefined)
     sns.forEach((sn, i) => {
       // an order that cannot be read is left out; the buyer still reaches it under 查看订单
-      this.ctx.http.post(this.ctx.globals.apiUrls.orderDetail, { order_sn: sn }).then(
-        (reply) => {
-          if (!isSuccess(reply.data) || !reply.data.data || typeof reply.data.data !== 'object') return
-          const d = reply.data.data as OrderRecord
-          found[i] = { orderSn: sn, shopName: String(d.shop_name ?? ''), amount: goodsTotal(d.order_goods_list) }
-          this.state.orders = found.filter((o): o is PlacedOrder => !!o)
-        },
-        () => {},
-      )
+      void send(this.ctx, 'orderDetail', { order_sn: sn }, { refusal: 'silent' }).then((r) => {
+        if (!r.ok || !r.data || typeof r.data !== 'object') return
+        const d = r.data
+        found[i] = { orderSn: sn, shopName: String(d.shop_name ?? ''), amount: goodsTotal(d.order_goods_list) }
+        this.state.orders = found.filter((o): o is PlacedOrder => !!o)
+      })
     })
   }
 

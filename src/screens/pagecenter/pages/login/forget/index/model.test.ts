@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import type { PasswordRecoveryModel } from './model'
 
 const ROUTE = '/pagecenter/pages/login/forget/index'
 
 async function setup() {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<PasswordRecoveryModel>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls }
 }
 
 type Fields = 'mobile' | 'code' | 'password' | 'confirmPassword'
-function fill(m: Model, over: Partial<Record<Fields, string>> = {}) {
+function fill(m: PasswordRecoveryModel, over: Partial<Record<Fields, string>> = {}) {
   m.input('mobile', over.mobile ?? '13800000001')
   m.input('code', over.code ?? '123456')
   m.input('password', over.password ?? 'abc123')

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { CodeCountdown } from '../../../../../../core/code-countdown'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { msgOf, startSession, userOf } from '../../account-session'
+import { CodeCountdown } from '@core/code-countdown'
+import type { AppContext } from '@core/context'
+import { trimInput, validate } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { startSession, userOf } from '../../account-session'
 
 export interface State {
   mobile: string
@@ -22,7 +22,7 @@ export interface State {
 type Field = 'mobile' | 'code' | 'password' | 'confirmPassword'
 
 /** Password recovery: a code to the number, a new password, then a sign-in with it. */
-export class Model extends ScreenModel<State> {
+export class PasswordRecoveryModel extends ScreenModel<State> {
   readonly state: State = reactive({
     mobile: '',
     code: '',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush } from '@/testing/harness'
+import type { LoginModel } from './model'
 
 const LOGIN = '/pagecenter/pages/login/login/index'
 
@@ -10,7 +10,7 @@ async function open() {
   await t.ctx.navigator.relaunch('/pages/tab/tab04/index')
   await t.ctx.navigator.push(LOGIN)
   await flush()
-  const m = t.ctx.navigator.top!.model as Model
+  const m = t.ctx.navigator.top!.model as LoginModel
   return { t, m, p: t.platform }
 }
 

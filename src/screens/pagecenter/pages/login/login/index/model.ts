@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf, userOf } from '../../account-session'
+import { Events } from '@core/events'
+import { trimInput, validate } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { userOf } from '../../account-session'
+import { MARKET_HOME_ROUTE } from '@core/routes'
 
 export interface State {
   mobile: string
@@ -13,12 +14,8 @@ export interface State {
   islogin: boolean
 }
 
-export const MARKET_HOME_TAB = '/pages/tab/tab01/index'
-export const REGISTER_ROUTE = '/pagecenter/pages/login/registered/index'
-export const FORGET_ROUTE = '/pagecenter/pages/login/forget/index'
-
 /** Sign-in with mobile number and password. */
-export class Model extends ScreenModel<State> {
+export class LoginModel extends ScreenModel<State> {
   readonly state: State = reactive({ mobile: '', password: '', islogin: true })
 
   /** Inputs drop surrounding blanks as typed. */
@@ -55,7 +52,7 @@ export class Model extends ScreenModel<State> {
         if (user.is_supplier == 1) ctx.store.setGrounp(true)
         ctx.bus.emit(Events.upload)
         ctx.bus.emit(Events.isLogin, user.id)
-        void ctx.navigator.switchTab(MARKET_HOME_TAB)
+        void ctx.navigator.switchTab(MARKET_HOME_ROUTE)
       },
       () => {
         ctx.platform.hideLoading()

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import type { RegistrationModel } from './model'
 
 const ROUTE = '/pagecenter/pages/login/registered/index'
 
 async function setup(storage?: Record<string, unknown>) {
   const t = createTestContext({ storage })
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<RegistrationModel>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls }
 }
 
-function fill(m: Model, over: Partial<Record<'mobile' | 'code' | 'password', string>> = {}) {
+function fill(m: RegistrationModel, over: Partial<Record<'mobile' | 'code' | 'password', string>> = {}) {
   m.input('mobile', over.mobile ?? '13800000001')
   m.input('code', over.code ?? '123456')
   m.input('password', over.password ?? 'abc123')
@@ -96,7 +96,7 @@ describe('registration code button', () => {
     t.platform.respond(api.getCode, { code: 1 })
     await flush()
     expect(t.platform.pendingTimers).toBe(1)
-    const again = await openScreen<Model>(t, ROUTE)
+    const again = await openScreen<RegistrationModel>(t, ROUTE)
     expect(t.platform.pendingTimers).toBe(0)
     expect(again.codeLabel).toBe('获取验证码')
   })

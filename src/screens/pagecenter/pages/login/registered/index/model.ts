@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { CodeCountdown } from '../../../../../../core/code-countdown'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { msgOf, startSession, userOf } from '../../account-session'
+import { CodeCountdown } from '@core/code-countdown'
+import type { AppContext } from '@core/context'
+import { trimInput, validate } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { startSession, userOf } from '../../account-session'
 
 export interface State {
   mobile: string
@@ -26,7 +26,7 @@ type Field = 'mobile' | 'code' | 'password'
 const MAX_LENGTH: Partial<Record<Field, number>> = { mobile: 11, password: 12 }
 
 /** Registration with a verification code; signs the new user in. */
-export class Model extends ScreenModel<State> {
+export class RegistrationModel extends ScreenModel<State> {
   readonly state: State = reactive({
     mobile: '',
     code: '',

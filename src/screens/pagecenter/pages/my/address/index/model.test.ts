@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
+import type { AddressListModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/address/index'
-const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 const addr = (id: number, is_default = 0) => ({
   address_id: id, name: `N${id}`, mobile: '13800000000', area_address: 'a,b,c', detail_address: `D${id}`, is_default,
 })
 
-async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+async function open(query = ''): Promise<{ t: TestContext; m: AddressListModel }> {
   const t = createQuietContext(MY_MSG)
-  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
+  return { t, m: await openOverQuiet<AddressListModel>(t, `${ROUTE}${query}`) }
 }
 
 const announced = (t: TestContext) => t.events.filter((e) => e.name === Events.uploadAddress).map((e) => e.payload)

@@ -1,23 +1,10 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-
-export const ADDRESS_EDITOR_ROUTE = '/pagecenter/pages/my/administrationAddress/index'
-
-/** A delivery address as the service sends and takes it. */
-export interface AddressRecord {
-  address_id?: string | number
-  name: string
-  mobile: string
-  /** Province, city and district names joined with ",". */
-  area_address: string
-  detail_address: string
-  /** 1 = the default address. */
-  is_default: number | string
-  [k: string]: unknown
-}
+import { Events } from '@core/events'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import type { AddressRecord } from '@core/replies'
+import { ADDRESS_EDITOR_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
   return Number(a.is_default) === 1
@@ -31,7 +18,7 @@ interface State {
 }
 
 /** The address list: manage mode from the my tab, select mode for the order confirmation. */
-export class Model extends ScreenModel<State> {
+export class AddressListModel extends ScreenModel<State> {
   readonly state: State = reactive({ listData: [] as AddressRecord[], isSelect: false, isInit: false })
 
   onLoad(query: Query): void {
@@ -50,42 +37,28 @@ export class Model extends ScreenModel<State> {
   }
 
   /** Loads the list and announces the default address (or none) to the confirmation screen. */
-  load(): void {
-    const { platform, bus } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.getAddresslist).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const list: AddressRecord[] = Array.isArray(env.data) ? env.data : []
-        this.state.listData = list
-        this.state.isInit = true
-        if (list.length === 0) bus.emit(Events.uploadAddress, '')
-        else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
-      },
-      () => platform.hideLoading(),
-    )
+  async load(): Promise<void> {
+    const { bus } = this.ctx
+    const r = await send(this.ctx, 'getAddresslist', {}, { loading: true })
+    if (!r.ok) return
+    const list: AddressRecord[] = Array.isArray(r.data) ? r.data : []
+    this.state.listData = list
+    this.state.isInit = true
+    if (list.length === 0) bus.emit(Events.uploadAddress, '')
+    else for (const a of list) if (isDefault(a)) bus.emit(Events.uploadAddress, a.address_id)
   }
 
   /** "设为默认": marked at once, then sent. */
-  setDefault(item: AddressRecord): void {
+  async setDefault(item: AddressRecord): Promise<void> {
     for (const a of this.state.listData) a.is_default = a === item || a.address_id == item.address_id ? 1 : 0
     const id = item.address_id
-    this.ctx.http.post(this.ctx.globals.apiUrls.editDetaultAddress, { address_id: id }).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.uploadAddress, id)
-        } else {
-          this.load()
-          this.ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => {},
-    )
+    const r = await send(this.ctx, 'editDetaultAddress', { address_id: id }, { refusal: 'silent' })
+    if (r.ok) {
+      this.ctx.bus.emit(Events.uploadAddress, id)
+    } else if (r.refused) {
+      this.load()
+      this.ctx.titleMsg(r.msg)
+    }
   }
 
   /** A tap on a card: chooses it in select mode, nothing in manage mode. */

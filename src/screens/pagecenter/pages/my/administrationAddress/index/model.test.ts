@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
+import type { AddressEditorModel } from './model'
 import { regionCodes, regionTree } from './region'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/administrationAddress/index'
-const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 
-async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+async function open(query = ''): Promise<{ t: TestContext; m: AddressEditorModel }> {
   const t = createQuietContext(MY_MSG)
-  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
+  return { t, m: await openOverQuiet<AddressEditorModel>(t, `${ROUTE}${query}`) }
 }
 
-function fill(m: Model, f: Partial<Record<'name' | 'mobile' | 'area' | 'detail', string>>): void {
+function fill(m: AddressEditorModel, f: Partial<Record<'name' | 'mobile' | 'area' | 'detail', string>>): void {
   m.setField('name', f.name ?? '')
   m.setField('mobile', f.mobile ?? '')
   m.state.addressForm.area_address = f.area ?? ''

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import type { AddressRecord } from '../../address/index/model'
-import { backOrUp } from '../../../../../go-back'
+import { Events } from '@core/events'
+import { trimInput, validate } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { backOrUp } from '@/screens/go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
-
-/** Where a save or a delete leads when nothing is under the editor. */
-const ADDRESS_LIST = '/pagecenter/pages/my/address/index'
+import type { AddressRecord } from '@core/replies'
+import { ADDRESS_LIST_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -22,7 +21,7 @@ interface State {
 }
 
 /** The address editor: add a new address, or change or delete one (`id` in the query). */
-export class Model extends ScreenModel<State> {
+export class AddressEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 } as AddressRecord,
     title: '添加地址',
@@ -80,7 +79,7 @@ export class Model extends ScreenModel<State> {
   }
 
   /** "保存": the checks in order, then add or change. */
-  save(): void {
+  async save(): Promise<void> {
     const f = this.state.addressForm
     const fail = this.check(f)
     if (fail) {
@@ -88,23 +87,19 @@ export class Model extends ScreenModel<State> {
       return
     }
     if (this.busy) return
-    const { platform, bus, http, globals } = this.ctx
+    const { bus } = this.ctx
     this.busy = true
     if (f.address_id !== undefined && f.address_id !== null && f.address_id !== '') {
-      http.post(globals.apiUrls.editAddress, { ...f }).then(
-        (reply) => {
-          this.busy = false
-          if (isSuccess(reply.data)) {
-            bus.emit(Events.updateAddress)
-            bus.emit(Events.onUpdate)
-            backOrUp(this, ADDRESS_LIST)
-          } else this.ctx.titleMsg(msgOf(reply.data))
-        },
-        () => (this.busy = false),
-      )
+      void send(this.ctx, 'editAddress', { ...f }).then((r) => {
+        this.busy = false
+        if (r.ok) {
+          bus.emit(Events.updateAddress)
+          bus.emit(Events.onUpdate)
+          backOrUp(this, ADDRESS_LIST_ROUTE)
+        }
+      })
       return
     }
-    platform.showLoading()
     const fields = {
       name: f.name,
       mobile: f.mobile,
@@ -112,20 +107,12 @@ export class Model extends ScreenModel<State> {
       area_address: f.area_address,
       detail_address: f.detail_address,
     }
-    http.post(globals.apiUrls.addAddress, fields).then(
-      (reply) => {
-        platform.hideLoading()
-        this.busy = false
-        if (isSuccess(reply.data)) {
-          bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST)
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        platform.hideLoading()
-        this.busy = false
-      },
-    )
+    const r = await send(this.ctx, 'addAddress', fields, { loading: true })
+    this.busy = false
+    if (r.ok) {
+      bus.emit(Events.updateAddress)
+      backOrUp(this, ADDRESS_LIST_ROUTE)
+    }
   }
 
   /** The delete glyph (edit mode). */
@@ -135,16 +122,13 @@ export class Model extends ScreenModel<State> {
     const answer = await this.ctx.platform.showModal({ title: '提示', content: '确定删除此地址吗？' })
     if (!answer.confirm || this.busy) return
     this.busy = true
-    this.ctx.http.post(this.ctx.globals.apiUrls.deleteAddress, { address_ids: id }).then(
-      (reply) => {
-        this.busy = false
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.updateAddress)
-          backOrUp(this, ADDRESS_LIST)
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => (this.busy = false),
-    )
+    void send(this.ctx, 'deleteAddress', { address_ids: id }).then((r) => {
+      this.busy = false
+      if (r.ok) {
+        this.ctx.bus.emit(Events.updateAddress)
+        backOrUp(this, ADDRESS_LIST_ROUTE)
+      }
+    })
   }
 
   private check(f: AddressRecord): string | undefined {
@@ -164,7 +148,7 @@ export class Model extends ScreenModel<State> {
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data as AddressRecord
+          const rec = env.data
           this.state.addressArr = String(rec.area_address ?? '').split(',')
           this.state.addressForm = { ...rec }
         } else this.ctx.titleMsg(msgOf(env))

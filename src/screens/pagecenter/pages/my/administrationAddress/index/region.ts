@@ -1,5 +1,5 @@
 import { useCascaderAreaData } from '@vant/area-data'
-import type { PickerNode } from '../../../../../../platform/platform'
+import type { PickerNode } from '@/platform/platform'
 
 export interface RegionNode {
   text: string

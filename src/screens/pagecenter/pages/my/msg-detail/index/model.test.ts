@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import { fullWidthPictures, type Model } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { fullWidthPictures, type NoticeDetailModel } from './model'
 
 async function open(query = '?id=4') {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, `/pagecenter/pages/my/msg-detail/index${query}`)
+  const m = await openScreen<NoticeDetailModel>(t, `/pagecenter/pages/my/msg-detail/index${query}`)
   return { t, m, p: t.platform }
 }
 

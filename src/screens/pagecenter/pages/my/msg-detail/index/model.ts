@@ -1,14 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-
-export interface NoticeRecord {
-  title?: string
-  create_time?: string
-  content?: string
-  [k: string]: unknown
-}
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import type { NoticeRecord } from '@core/replies'
+import { send } from '@core/request'
 
 export interface State {
   msgObj: NoticeRecord
@@ -22,21 +16,16 @@ export function fullWidthPictures(html: string): string {
 }
 
 /** One notice. */
-export class Model extends ScreenModel<State> {
+export class NoticeDetailModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ msgObj: {}, bodyHeight: 0 })
 
-  onLoad(query: Query): void {
+  async onLoad(query: Query): Promise<void> {
     const { ctx, state: s } = this
     s.bodyHeight = ctx.platform.getSystemInfo().windowHeight
-    ctx.http.post(ctx.globals.apiUrls.msgDetail, { id: query.id }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env) || !env.data || typeof env.data !== 'object') return
-        const record = { ...(env.data as NoticeRecord) }
-        record.content = fullWidthPictures(String(record.content ?? ''))
-        s.msgObj = record
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'msgDetail', { id: query.id }, { refusal: 'silent' })
+    if (!r.ok || !r.data || typeof r.data !== 'object') return
+    const record = { ...r.data }
+    record.content = fullWidthPictures(String(record.content ?? ''))
+    s.msgObj = record
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import type { ConversationRow } from '../../../../../../core/store'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import { badgeOf, lastMessageText, partyOf, shortTime, type Model } from './model'
+import { apiUrls } from '@core/config'
+import type { ConversationRow } from '@core/store'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { badgeOf, lastMessageText, partyOf, shortTime, type MessageCentreModel } from './model'
 
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }
 const ROUTE = '/pagecenter/pages/my/my-msg/index'
@@ -10,7 +10,7 @@ const ROUTE = '/pagecenter/pages/my/my-msg/index'
 async function open(storage: Record<string, unknown> = SIGNED_IN) {
   const t = createTestContext({ storage })
   t.ctx.globals.token = String(storage.USER_TOKEN ?? '')
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<MessageCentreModel>(t, ROUTE)
   return { t, m, p: t.platform }
 }
 

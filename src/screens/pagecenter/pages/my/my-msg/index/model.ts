@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
-import { isRejectedSignIn, signOutLocally } from '../../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import type { ConversationRow } from '../../../../../../core/store'
-import { CHAT_ROUTE, DEFAULT_AVATAR, sameId } from '../../../service/chat-shared'
+import { Events } from '@core/events'
+import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { isRejectedSignIn } from '@core/session'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { ConversationRow } from '@core/store'
+import { DEFAULT_AVATAR } from '@/screens/pagecenter/pages/service/chat-shared'
+import { NOTICES_ROUTE, CHAT_ROUTE } from '@core/routes'
+import { textOf, sameId } from '@core/values'
 
 /** The unread-count reply. */
 export interface PlatformCount {
@@ -20,24 +22,20 @@ export interface State {
   id: string
 }
 
-export const NOTICES_ROUTE = '/pagecenter/pages/my/platform-msg/index'
-
 /** The other party of a conversation, as the row shows it. */
 export interface Party {
   avatar: string
   name: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The side of a conversation that is not the user: the receiver when the user wrote last. */
 export function partyOf(row: ConversationRow, ownId: string): Party {
   if (sameId(ownId, row.from_id)) {
     const u = row.to_user_info ?? {}
-    return { avatar: u.head_img || DEFAULT_AVATAR, name: text(u.name || u.user_nickname) }
+    return { avatar: u.head_img || DEFAULT_AVATAR, name: textOf(u.name || u.user_nickname) }
   }
   const u = row.form_user_info ?? {}
-  return { avatar: u.head_img || DEFAULT_AVATAR, name: text(u.user_nickname || u.name) }
+  return { avatar: u.head_img || DEFAULT_AVATAR, name: textOf(u.user_nickname || u.name) }
 }
 
 /** "M/D h:m" without leading zeros, in local time. */
@@ -51,7 +49,7 @@ export function shortTime(time: unknown): string {
 export function lastMessageText(row: ConversationRow): string {
   const m = row.message
   if (!m) return ''
-  return m.type == 2 ? '图片' : text(m.content)
+  return m.type == 2 ? '图片' : textOf(m.content)
 }
 
 /** Unread badge value; nothing for 0. */
@@ -61,7 +59,7 @@ export function badgeOf(n: unknown): number | undefined {
 }
 
 /** The inbox: the notices entry and the chat conversations. */
-export class Model extends ScreenModel<State> {
+export class MessageCentreModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ platformObj: undefined, id: '' })
 
   get conversations(): ConversationRow[] {
@@ -109,10 +107,10 @@ export class Model extends ScreenModel<State> {
         }
         const code = env && typeof env === 'object' ? (env as ResponseEnvelope).code : undefined
         if (isRejectedSignIn(code)) {
-          signOutLocally(ctx)
+          ctx.session.end('rejected')
           s.id = ''
         }
-        ctx.titleMsg(text(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
+        ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
       },
       () => ctx.platform.hideLoading(),
     )
@@ -133,5 +131,5 @@ export class Model extends ScreenModel<State> {
 }
 
 function chatUrl(id: unknown, group: unknown, name: unknown): string {
-  return `${CHAT_ROUTE}?chat=${encodeURIComponent(text(id))}&group=${encodeURIComponent(text(group))}&name=${encodeURIComponent(text(name))}`
+  return `${CHAT_ROUTE}?chat=${encodeURIComponent(textOf(id))}&group=${encodeURIComponent(textOf(group))}&name=${encodeURIComponent(textOf(name))}`
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '@/testing/harness'
+import type { MyOrdersModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/my-order/index'
@@ -12,9 +12,9 @@ const order = (sn: string, status: number | string) => ({
   goods: [{ goods_thumb: 'x.png', goods_name: 'G', sku_name: 'S', shop_price: '1.00', num: 1 }],
 })
 
-async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+async function open(query = ''): Promise<{ t: TestContext; m: MyOrdersModel }> {
   const t = createQuietContext(MY_MSG)
-  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
+  return { t, m: await openOverQuiet<MyOrdersModel>(t, `${ROUTE}${query}`) }
 }
 
 const listRequests = (t: TestContext) => t.platform.sent(apiUrls.myOrder)

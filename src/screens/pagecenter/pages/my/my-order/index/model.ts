@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { orderDetailUrl, storeChatUrl, type OrderListRow } from '../../../../../../core/order-status'
+import type { AppContext } from '@core/context'
+import { orderDetailUrl, storeChatUrl, type OrderListRow } from '@core/order-status'
 import { OrderListModel } from '../../order-list-shared'
 
 /** The buyer's orders by state: open, chat with the store, cancel before shipment, confirm receipt. */
-export class Model extends OrderListModel {
+export class MyOrdersModel extends OrderListModel {
   readonly side = 'buyer' as const
 
   constructor(ctx: AppContext) {

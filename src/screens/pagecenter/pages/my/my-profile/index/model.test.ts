@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle } from '@/testing/harness'
+import type { ProfileEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/my/my-profile/index'
 const PROFILE = {
@@ -16,7 +16,7 @@ async function setup(reply: unknown = PROFILE) {
   await openScreen(t, '/pages/tab/tab04/index')
   await t.ctx.navigator.push(ROUTE)
   await flush()
-  const m = t.ctx.navigator.top!.model as Model
+  const m = t.ctx.navigator.top!.model as ProfileEditorModel
   const api = t.ctx.globals.apiUrls
   const load = t.platform.sent(api.getMsg).filter((r) => r.fields.user_id === undefined).pop()!
   load.resolve({ statusCode: 200, body: JSON.stringify(reply), header: {} })
@@ -37,7 +37,7 @@ describe('profile editor', () => {
 
   it('a refused load shows msg and leaves the form empty so it cannot be saved', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
-    const m = await openScreen<Model>(t, ROUTE)
+    const m = await openScreen<ProfileEditorModel>(t, ROUTE)
     t.platform.respond(t.ctx.globals.apiUrls.getMsg, { code: 0, msg: '请先登录' })
     await flush()
     expect(t.platform.toastTexts).toEqual(['请先登录'])

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess, type ResponseEnvelope } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { UploadImage } from '../../../../../../core/upload-image'
-import { backOrUp } from '../../../../../go-back'
-import { msgOf } from '../../../login/account-session'
-
-/** Where a save leads when nothing is under the editor. */
-const MY_TAB = '/pages/tab/tab04/index'
+import type { UserRecord } from '@core/replies'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, type ResponseEnvelope, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import { UploadImage } from '@core/upload-image'
+import { backOrUp } from '@/screens/go-back'
+import { textOf } from '@core/values'
+import { MY_TAB_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export interface ProfileRecord {
   /** Displayable avatar image. */
@@ -48,15 +48,11 @@ export const SEX_OPTIONS = Object.freeze([
 
 export const NICKNAME_MAX = 10
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Years before today at which the birthday picker opens when no birthday is set. */
 const BIRTHDAY_YEARS_BACK = 30
 
 /** The profile editor: avatar, nickname, sex and birthday. */
-export class Model extends ScreenModel<State> {
+export class ProfileEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     user: { head_img: '', user_nickname: '', sex: '', id: '', birthday: '' } as ProfileRecord,
     uploadImg: '',
@@ -86,15 +82,16 @@ export class Model extends ScreenModel<State> {
     ctx.http.post(ctx.globals.apiUrls.getMsg).then(
       (reply) => {
         ctx.platform.hideLoading()
-        const env = reply.data as ResponseEnvelope & { user?: Record<string, unknown> }
+        // this reply carries the user's record beside `data`, at the top of the envelope
+        const env = reply.data as ResponseEnvelope<UserRecord> & { user?: Record<string, unknown> }
         if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
         const user = env.user && typeof env.user === 'object' ? env.user : {}
         this.state.user = {
-          head_img: text(user.head_img),
-          user_nickname: text(user.user_nickname).slice(0, NICKNAME_MAX),
+          head_img: textOf(user.head_img),
+          user_nickname: textOf(user.user_nickname).slice(0, NICKNAME_MAX),
           sex: (user.sex as number | string | undefined) ?? '',
-          id: text(user.id),
-          birthday: text(env.data?.birthday),
+          id: textOf(user.id),
+          birthday: textOf(env.data?.birthday),
         }
       },
       () => ctx.platform.hideLoading(),
@@ -116,8 +113,8 @@ export class Model extends ScreenModel<State> {
         complete: (data) => {
           const first = data[0]?.[0]
           if (first) {
-            this.state.user.head_img = text(first.path)
-            this.state.uploadImg = text(first.id)
+            this.state.user.head_img = textOf(first.path)
+            this.state.uploadImg = textOf(first.id)
           }
           resolve()
         },
@@ -174,7 +171,7 @@ export class Model extends ScreenModel<State> {
   }
 
   /** "保存". */
-  save(): void {
+  async save(): Promise<void> {
     const { ctx, state: s } = this
     const u = s.user
     if (!u.head_img) return ctx.titleMsg('请选择头像')
@@ -182,28 +179,16 @@ export class Model extends ScreenModel<State> {
     if (!u.birthday) return ctx.titleMsg('生日不能为空')
     if (this.saving) return
     this.saving = true
-    ctx.platform.showLoading()
-    ctx.http
-      .post(ctx.globals.apiUrls.editMsg, {
+    const r = await send(ctx, 'editMsg', {
         head_img: s.uploadImg || '',
         user_nickname: u.user_nickname,
         sex: u.sex,
         user_id: u.id,
         birthday: u.birthday,
-      })
-      .then(
-        (reply) => {
-          this.saving = false
-          ctx.platform.hideLoading()
-          const env = reply.data
-          if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-          ctx.bus.emit(Events.upload)
-          backOrUp(this, MY_TAB)
-        },
-        () => {
-          this.saving = false
-          ctx.platform.hideLoading()
-        },
-      )
+      }, { loading: true })
+    this.saving = false
+    if (!r.ok) return
+    ctx.bus.emit(Events.upload)
+    backOrUp(this, MY_TAB_ROUTE)
   }
 }

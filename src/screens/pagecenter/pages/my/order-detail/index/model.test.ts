@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '@/testing/harness'
+import type { OrderDetailModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/order-detail/index'
@@ -17,9 +17,9 @@ const record = (status: number | string, extra: Record<string, unknown> = {}) =>
   },
 })
 
-async function open(query: string, status?: number | string): Promise<{ t: TestContext; m: Model }> {
+async function open(query: string, status?: number | string): Promise<{ t: TestContext; m: OrderDetailModel }> {
   const t = createQuietContext(MY_MSG)
-  const m = await openOverQuiet<Model>(t, `${ROUTE}${query}`)
+  const m = await openOverQuiet<OrderDetailModel>(t, `${ROUTE}${query}`)
   if (status !== undefined) {
     t.platform.respond(apiUrls.orderDetail, record(status))
     await flush()

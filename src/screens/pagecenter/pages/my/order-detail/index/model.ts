@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess, msgOf } from '../../../../../../core/http'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
 import {
   goodsTotal,
   customerChatUrl,
@@ -13,9 +13,10 @@ import {
   type OrderButton,
   type OrderRecord,
   type OrderSide,
-} from '../../../../../../core/order-status'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
+} from '@core/order-status'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { send } from '@core/request'
 
 export interface SendForm {
   order_sn: string
@@ -36,7 +37,7 @@ export const ACTIVE_COLOR = '#D9230B'
 export const CANCELLED_COLOR = '#767676'
 
 /** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
-export class Model extends ScreenModel<State> {
+export class OrderDetailModel extends ScreenModel<State> {
   readonly state: State = reactive({
     id: '',
     seller: false,
@@ -111,7 +112,7 @@ export class Model extends ScreenModel<State> {
         platform.hideLoading()
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data as OrderRecord
+          const rec = env.data
           this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
           if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
         } else if (!isSuccess(env)) {
@@ -126,20 +127,12 @@ export class Model extends ScreenModel<State> {
   async accept(): Promise<void> {
     const answer = await this.ctx.platform.showModal({ title: '', content: '请确认接单' })
     if (!answer.confirm) return
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.quicklyOrder, { order_sn: this.orderSn }).then(
-      (reply) => {
-        // the toast takes the place of the indicator; the reload shows its own
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.titleMsg('接单成功！请尽快发货')
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'quicklyOrder', { order_sn: this.orderSn }, { loading: true })
+    if (r.ok) {
+      this.ctx.titleMsg('接单成功！请尽快发货')
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Seller, state 2: "立即发货" opens the shipment form. */
@@ -160,7 +153,7 @@ export class Model extends ScreenModel<State> {
   private sending = false
 
   /** "确认" of the shipment form. */
-  submitShipment(): void {
+  async submitShipment(): Promise<void> {
     if (this.sending) return
     const s = this.state
     const f = s.sendForm
@@ -173,70 +166,43 @@ export class Model extends ScreenModel<State> {
       return
     }
     f.order_sn = this.orderSn
-    const { platform } = this.ctx
-    platform.showLoading()
     const fields = { ...f }
     s.popUp = false
     this.sending = true
-    this.ctx.http.post(this.ctx.globals.apiUrls.sendOrder, fields).then(
-      (reply) => {
-        this.sending = false
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) {
-          this.ctx.titleMsg('发货成功')
-          const msg = msgOf(env)
-          if (msg) this.ctx.titleMsg(msg)
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        this.sending = false
-        platform.hideLoading()
-      },
-    )
+    const r = await send(this.ctx, 'sendOrder', fields, { loading: true })
+    this.sending = false
+    if (r.ok) {
+      this.ctx.titleMsg('发货成功')
+      const msg = r.msg
+      if (msg) this.ctx.titleMsg(msg)
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Buyer, states 1 and 2: "取消订单" after a confirmation. */
   async cancel(): Promise<void> {
     const answer = await this.ctx.platform.showModal({ content: '确定要取消该订单吗？' })
     if (!answer.confirm) return
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.cancelOrder, { order_sn: this.orderSn }).then(
-      (reply) => {
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => platform.hideLoading(),
-    )
+    const r = await send(this.ctx, 'cancelOrder', { order_sn: this.orderSn }, { loading: true })
+    if (r.ok) {
+      this.ctx.bus.emit(Events.onSend)
+      this.load()
+    }
   }
 
   /** Buyer, state 3: "确认收货", without a dialog. */
   confirmReceipt(): void {
     if (this.sending) return
     this.sending = true
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.confirm, { order_sn: this.orderSn }).then(
-      (reply) => {
-        this.sending = false
-        platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.ctx.titleMsg('确认收货成功')
-          this.ctx.bus.emit(Events.onSend)
-          this.load()
-        } else this.ctx.titleMsg(msgOf(reply.data))
-      },
-      () => {
-        this.sending = false
-        platform.hideLoading()
-      },
-    )
+    void send(this.ctx, 'confirm', { order_sn: this.orderSn }, { loading: true }).then((r) => {
+      this.sending = false
+      if (r.ok) {
+        this.ctx.titleMsg('确认收货成功')
+        this.ctx.bus.emit(Events.onSend)
+        this.load()
+      }
+    })
   }
 
   private get orderSn(): string {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import type { Model, NoticeRow } from './model'
+import { apiUrls } from '@core/config'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import type { PlatformNoticesModel } from './model'
+import type { NoticeRow } from '@core/replies'
 
 const ROUTE = '/pagecenter/pages/my/platform-msg/index'
 const notice = (id: number, is_read = 1): NoticeRow => ({ id, title: `通知${id}`, create_time: '2026-01-02 10:00', content: '<p>内容</p>', is_read })
 
 async function open() {
   const t = createTestContext()
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<PlatformNoticesModel>(t, ROUTE)
   return { t, m, p: t.platform }
 }
 

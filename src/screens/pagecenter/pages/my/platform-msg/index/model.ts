@@ -1,32 +1,19 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import { PagedListLoader } from '../../../../../../core/paged-list'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-
-/** A notice as the list shows it. */
-export interface NoticeRow {
-  id: string | number
-  title: string
-  /** A display text, shown as it comes. */
-  create_time: string
-  /** HTML. */
-  content: string
-  /** 0 while unread. */
-  is_read: number | string
-  [k: string]: unknown
-}
+import type { AppContext } from '@core/context'
+import { PagedListLoader } from '@core/paged-list'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { NoticeRow } from '@core/replies'
+import { NOTICE_DETAIL_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export interface State {
   /** Rows of the last unpaged fetch. */
   msgArr: NoticeRow[]
 }
 
-export const NOTICE_DETAIL_ROUTE = '/pagecenter/pages/my/msg-detail/index'
-
 /** The platform's notices, page by page. */
-export class Model extends ScreenModel<State> {
+export class PlatformNoticesModel extends ScreenModel<State> {
   readonly state: State = reactive<State>({ msgArr: [] })
   readonly list: PagedListLoader<NoticeRow>
 
@@ -44,19 +31,14 @@ export class Model extends ScreenModel<State> {
     return row.is_read == 0
   }
 
-  onShow(): void {
+  async onShow(): Promise<void> {
     const { ctx, state: s } = this
-    ctx.http.post(ctx.globals.apiUrls.platformMsg, {}).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const page = env.data as { data?: unknown } | undefined
-        const rows = Array.isArray(page?.data) ? (page.data as NoticeRow[]) : []
-        s.msgArr = rows
-        ctx.storage.set(StorageKeys.platform, rows)
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'platformMsg', {})
+    if (!r.ok) return
+    const page = r.data as { data?: unknown } | undefined
+    const rows = Array.isArray(page?.data) ? (page.data as NoticeRow[]) : []
+    s.msgArr = rows
+    ctx.storage.set(StorageKeys.platform, rows)
   }
 
   open(row: NoticeRow): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import type { StoreProfileModel } from './model'
 
 const ROUTE = '/pagecenter/pages/my/the-store/index'
 const MARKETS = [
@@ -29,7 +29,7 @@ async function open(store: unknown = { code: 1, data: STORE }) {
   await t.ctx.navigator.relaunch('/pagecenter/pages/store/submit/index?status=1')
   await t.ctx.navigator.push(ROUTE)
   await flush()
-  const model = t.ctx.navigator.top!.model as Model
+  const model = t.ctx.navigator.top!.model as StoreProfileModel
   const api = t.ctx.globals.apiUrls
   expect(t.platform.loadingVisible).toBe(true)
   t.platform.respond(api.getData, store)
@@ -75,7 +75,7 @@ describe('store profile', () => {
 
   it('a refused market list shows its msg and leaves the picker empty; a store with cate_name still saves', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-    const model = await openScreen<Model>(t, ROUTE)
+    const model = await openScreen<StoreProfileModel>(t, ROUTE)
     const api = t.ctx.globals.apiUrls
     t.platform.respond(api.getData, { code: 1, data: STORE })
     t.platform.respond(api.getMarketList, { code: 0, msg: '市场列表暂不可用' })
@@ -88,7 +88,7 @@ describe('store profile', () => {
 
   it('a load that fails without a reply hides the indicator and leaves the form empty', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-    const model = await openScreen<Model>(t, ROUTE)
+    const model = await openScreen<StoreProfileModel>(t, ROUTE)
     t.platform.failRequest(t.ctx.globals.apiUrls.getData)
     await flush()
     expect(t.platform.loadingVisible).toBe(false)

@@ -1,34 +1,17 @@
 import { reactive } from 'vue'
-import { chooseLocation } from '../../../../../../core/choose-location'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../../store/merchant'
-import { backOrUp } from '../../../../../go-back'
-import { postForm, uploadOnePicture } from '../../../store/store-form'
-
-/** Where a save leads when nothing is under the store profile. */
-const MY_TAB = '/pages/tab/tab04/index'
-
-/** The store's public profile. */
-export interface StoreProfile {
-  id: string | number
-  name: string
-  logo: string | number
-  logo_path?: string
-  body: string
-  market_name?: string
-  cate_name?: string
-  market_id?: string | number
-  cate_id?: string | number
-  area_address?: string
-  detail_address?: string
-  lat?: string | number
-  lon?: string | number
-  [k: string]: unknown
-}
+import { chooseLocation } from '@core/choose-location'
+import type { AppContext } from '@core/context'
+import { trimInput } from '@core/helpers'
+import { msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { loadMarketTree, pickMarketCategory, type MarketNode } from '@/screens/pagecenter/pages/store/merchant'
+import { backOrUp } from '@/screens/go-back'
+import { postForm, uploadOnePicture } from '@/screens/pagecenter/pages/store/store-form'
+import type { StoreProfile } from '@core/replies'
+import { isBlank } from '@core/values'
+import { send } from '@core/request'
+import { MY_TAB_ROUTE } from '@core/routes'
 
 export const BACK_DELAY = 1000
 
@@ -52,7 +35,7 @@ interface State {
 export type TextField = 'name' | 'body' | 'detail_address'
 
 /** The store profile of an approved merchant. */
-export class Model extends ScreenModel<State> {
+export class StoreProfileModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: { logo: '', name: '', body: '', id: '' },
     logoPath: '',
@@ -75,31 +58,25 @@ export class Model extends ScreenModel<State> {
 
   /** Whether the record names its category itself (then the picker's choice is not used). */
   get hasCateName(): boolean {
-    return !blank(this.state.form.cate_name)
+    return !isBlank(this.state.form.cate_name)
   }
 
   onLoad(_query: Query): void {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getData, {}).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const record = env.data as StoreProfile | undefined
-        if (!record || typeof record !== 'object' || blank(record.name)) return
-        const s = this.state
-        s.form = { ...record }
-        s.logoPath = String(record.logo_path ?? '')
-        if (!blank(record.lat)) {
-          s.area_address = String(record.area_address ?? '')
-          s.detail_address = String(record.detail_address ?? '')
-          s.latitude = record.lat as string
-          s.longitude = (record.lon ?? '') as string
-        }
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'getData', {}, { loading: true }).then((r) => {
+      if (!r.ok) return
+      const record = r.data
+      if (!record || typeof record !== 'object' || isBlank(record.name)) return
+      const s = this.state
+      s.form = { ...record }
+      s.logoPath = String(record.logo_path ?? '')
+      if (!isBlank(record.lat)) {
+        s.area_address = String(record.area_address ?? '')
+        s.detail_address = String(record.detail_address ?? '')
+        s.latitude = record.lat as string
+        s.longitude = (record.lon ?? '') as string
+      }
+    })
     loadMarketTree(ctx, (tree) => (this.state.marketList = tree))
   }
 
@@ -147,11 +124,11 @@ export class Model extends ScreenModel<State> {
     const f = s.form
     if (s.isSubmit) return
     const fail = (text: string) => this.ctx.titleMsg(text)
-    if (blank(f.logo)) return fail('请选择店铺头像')
-    if (blank(f.name)) return fail('请填写店铺名称')
-    if (blank(f.body)) return fail('请填写店铺描述')
-    if (!this.hasCateName && blank(s.marketName)) return fail('请补充选择店铺分类')
-    if (blank(s.latitude)) return fail('请补充选择店铺地址')
+    if (isBlank(f.logo)) return fail('请选择店铺头像')
+    if (isBlank(f.name)) return fail('请填写店铺名称')
+    if (isBlank(f.body)) return fail('请填写店铺描述')
+    if (!this.hasCateName && isBlank(s.marketName)) return fail('请补充选择店铺分类')
+    if (isBlank(s.latitude)) return fail('请补充选择店铺地址')
     f.lat = s.latitude
     f.lon = s.longitude
     f.area_address = s.area_address
@@ -166,7 +143,7 @@ export class Model extends ScreenModel<State> {
       ctx.titleMsg(msgOf(env))
       this.backTimer = ctx.platform.setTimeout(() => {
         this.backTimer = undefined
-        backOrUp(this, MY_TAB)
+        backOrUp(this, MY_TAB_ROUTE)
       }, BACK_DELAY)
     })
   }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model as Settings } from '../../set-detail/index/model'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import type { SettingsModel as Settings } from '../../set-detail/index/model'
+import type { PhoneBindingModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/binding-phone/index'
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', phone: '13812345678' }
 
 async function setup() {
   const t = createTestContext({ storage: SIGNED_IN })
-  const m = await openScreen<Model>(t, `${ROUTE}?code=1234`)
+  const m = await openScreen<PhoneBindingModel>(t, `${ROUTE}?code=1234`)
   return { t, m, api: t.ctx.globals.apiUrls }
 }
 
@@ -80,7 +80,7 @@ describe('bind a new phone: submit', () => {
     await t.ctx.navigator.push('/pagecenter/pages/set/phone-validation/index')
     await t.ctx.navigator.push(`${ROUTE}?code=1234`)
     await settle(t)
-    const m = t.ctx.navigator.top!.model as Model
+    const m = t.ctx.navigator.top!.model as PhoneBindingModel
     m.input('value', '13900001111')
     m.input('code', '5678')
     m.submit()

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { CodeCountdown } from '../../../../../../core/code-countdown'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../../login/account-session'
+import { CodeCountdown } from '@core/code-countdown'
+import type { AppContext } from '@core/context'
+import { trimInput, validate } from '@core/helpers'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { send } from '@core/request'
 
 export interface State {
   /** The new number. */
@@ -19,7 +18,7 @@ export interface State {
 }
 
 /** Second step of re-binding: the new number and its code. */
-export class Model extends ScreenModel<State> {
+export class PhoneBindingModel extends ScreenModel<State> {
   readonly state: State = reactive({ value: '', code: '', id: '', getCode: true, time: 60 })
   readonly countdown: CodeCountdown
   private sending = false
@@ -53,7 +52,7 @@ export class Model extends ScreenModel<State> {
   }
 
   /** "提交". */
-  submit(): void {
+  async submit(): Promise<void> {
     const { ctx, state: s } = this
     if (s.value === '') return ctx.titleMsg('请输入手机号')
     if (!validate(s.value, 'phone')) return ctx.titleMsg('请输入正确的手机号')
@@ -61,18 +60,11 @@ export class Model extends ScreenModel<State> {
     if (this.sending) return
     this.sending = true
     const mobile = s.value
-    ctx.http.post(ctx.globals.apiUrls.bindPhone, { mobile, code: s.code, type: 5 }).then(
-      (reply) => {
-        this.sending = false
-        const env = reply.data
-        if (isSuccess(env)) {
-          ctx.storage.set(StorageKeys.phone, mobile)
-          void ctx.navigator.switchTab('/pages/tab/tab04/index')
-        } else ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        this.sending = false
-      },
-    )
+    const r = await send(ctx, 'bindPhone', { mobile, code: s.code, type: 5 })
+    this.sending = false
+    if (r.ok) {
+      ctx.storage.set(StorageKeys.phone, mobile)
+      void ctx.navigator.switchTab('/pages/tab/tab04/index')
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, settle } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle } from '@/testing/harness'
+import type { ChangePasswordModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/change-pass/index'
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '1', phone: '13812345678', leftMenu: 'x', history: '[]' }
@@ -8,12 +8,12 @@ const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '1', phone: '1
 async function setup() {
   const t = createTestContext({ storage: SIGNED_IN })
   const closeSocket = vi.spyOn(t.ctx.app, 'closeSocket')
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<ChangePasswordModel>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls, closeSocket }
 }
 
 type Fields = 'security_code' | 'password' | 'password_code'
-function fill(m: Model, over: Partial<Record<Fields, string>> = {}) {
+function fill(m: ChangePasswordModel, over: Partial<Record<Fields, string>> = {}) {
   m.input('security_code', over.security_code ?? 'old123')
   m.input('password', over.password ?? 'new123')
   m.input('password_code', over.password_code ?? 'new123')

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { LOGIN_PAGE_URL } from '../../../../../../core/config'
-import { trimInput, validate } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../../login/account-session'
+import { LOGIN_PAGE_URL } from '@core/config'
+import { trimInput, validate } from '@core/helpers'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { send } from '@core/request'
 
 export interface State {
   /** The current password. */
@@ -20,7 +19,7 @@ export interface State {
 type Field = 'security_code' | 'password' | 'password_code'
 
 /** Password change; the user signs in again afterwards. */
-export class Model extends ScreenModel<State> {
+export class ChangePasswordModel extends ScreenModel<State> {
   readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined as unknown })
   private sending = false
 
@@ -29,7 +28,7 @@ export class Model extends ScreenModel<State> {
   }
 
   /** "提交". */
-  submit(): void {
+  async submit(): Promise<void> {
     const { ctx, state: s } = this
     if (s.security_code === '') return ctx.titleMsg('请输入旧密码')
     if (s.password === '') return ctx.titleMsg('请输入新密码')
@@ -39,26 +38,15 @@ export class Model extends ScreenModel<State> {
     if (s.security_code === s.password) return ctx.titleMsg('旧密码不能与新密码一致')
     if (this.sending || s.timeId !== undefined) return
     this.sending = true
-    ctx.platform.showLoading()
-    ctx.http
-      .post(ctx.globals.apiUrls.resetPass, {
+    const r = await send(ctx, 'resetPass', {
         security_code: s.security_code,
         password: s.password,
         password_code: s.password_code,
-      })
-      .then(
-        (reply) => {
-          this.sending = false
-          ctx.platform.hideLoading()
-          const env = reply.data
-          if (isSuccess(env)) this.signedOut()
-          else ctx.titleMsg(msgOf(env))
-        },
-        () => {
-          this.sending = false
-          ctx.platform.hideLoading()
-        },
-      )
+      }, { loading: true })
+    this.sending = false
+    if (r.ok) {
+      this.signedOut()
+    }
   }
 
   /** Forgets the user and, a second later, restarts at the login screen. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import type { PhoneValidationModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/phone-validation/index'
 
 async function setup(storage: Record<string, unknown> = { USER_TOKEN: 'tok', user_id: '7', phone: '13812345678' }) {
   const t = createTestContext({ storage })
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<PhoneValidationModel>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls }
 }
 

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { CodeCountdown } from '../../../../../../core/code-countdown'
-import type { AppContext } from '../../../../../../core/context'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../../login/account-session'
+import { CodeCountdown } from '@core/code-countdown'
+import type { AppContext } from '@core/context'
+import { trimInput } from '@core/helpers'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 import { maskPhone } from '../../phone-mask'
+import { send } from '@core/request'
 
 export interface State {
   /** The bound number, from storage. */
@@ -20,7 +19,7 @@ export interface State {
 }
 
 /** First step of re-binding: prove control of the number bound now. */
-export class Model extends ScreenModel<State> {
+export class PhoneValidationModel extends ScreenModel<State> {
   readonly state: State = reactive({ phone: '', id: '', code: '', getCode: true, time: 60 })
   readonly countdown: CodeCountdown
   private sending = false
@@ -58,25 +57,16 @@ export class Model extends ScreenModel<State> {
   }
 
   /** "下一步". */
-  next(): void {
+  async next(): Promise<void> {
     const { ctx, state: s } = this
     if (s.code === '') return ctx.titleMsg('请输入验证码')
     if (this.sending) return
     this.sending = true
     const code = s.code
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.bindPhone, { mobile: s.phone, code, step: 1, type: 4 }).then(
-      (reply) => {
-        this.sending = false
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) void ctx.navigator.push(`/pagecenter/pages/set/binding-phone/index?code=${encodeURIComponent(code)}`)
-        else ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        this.sending = false
-        ctx.platform.hideLoading()
-      },
-    )
+    const r = await send(ctx, 'bindPhone', { mobile: s.phone, code, step: 1, type: 4 }, { loading: true })
+    this.sending = false
+    if (r.ok) {
+      void ctx.navigator.push(`/pagecenter/pages/set/binding-phone/index?code=${encodeURIComponent(code)}`)
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import { formatCacheSize, type Model } from './model'
+import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import { formatCacheSize, type SettingsModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/set-detail/index'
 const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '1', phone: '13812345678', history: '["鱼"]' }
@@ -8,7 +8,7 @@ const SIGNED_IN = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '1', phone: '1
 async function setup(storage: Record<string, unknown> = SIGNED_IN) {
   const t = createTestContext({ storage })
   const closeSocket = vi.spyOn(t.ctx.app, 'closeSocket')
-  const m = await openScreen<Model>(t, ROUTE)
+  const m = await openScreen<SettingsModel>(t, ROUTE)
   return { t, m, api: t.ctx.globals.apiUrls, closeSocket }
 }
 
@@ -40,7 +40,7 @@ describe('settings on load', () => {
   it('reads and stores the number when storage has none, then customer service and version', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
     t.platform.cacheSize = 1536
-    const m = await openScreen<Model>(t, ROUTE)
+    const m = await openScreen<SettingsModel>(t, ROUTE)
     const api = t.ctx.globals.apiUrls
     expect(t.platform.sent().map((r) => r.path)).toEqual([api.getMsg, api.getMsg, api.getVersion])
     expect(t.platform.loadingVisible).toBe(true)
@@ -57,7 +57,7 @@ describe('settings on load', () => {
 
   it('shows refusals of the profile and version reads; a refused customer service read is silent', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
-    const m = await openScreen<Model>(t, ROUTE)
+    const m = await openScreen<SettingsModel>(t, ROUTE)
     const api = t.ctx.globals.apiUrls
     t.platform.respond(api.getMsg, { code: 0, msg: '读取失败' })
     t.platform.respond(api.getMsg, { code: 0, msg: '不显示' })
@@ -171,7 +171,7 @@ describe('sign-out', () => {
     await openScreen(t, '/pages/tab/tab04/index')
     await t.ctx.navigator.push(ROUTE)
     await flush()
-    const m = t.ctx.navigator.top!.model as Model
+    const m = t.ctx.navigator.top!.model as SettingsModel
     m.signOut()
     await settle(t)
     expect(t.ctx.navigator.state.stack.map((e) => e.route)).toEqual(['/pages/tab/tab04/index', '/pagecenter/pages/login/login/index'])

@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
-import { LOGIN_PAGE_URL } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { isSuccess } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../../login/account-session'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
 import { maskPhone } from '../../phone-mask'
+import { send } from '@core/request'
 
 export interface State {
   /** The bound mobile number. */
@@ -38,7 +35,7 @@ export function formatCacheSize(bytes: number): string {
 }
 
 /** Settings: bound number, password, legal texts, customer service, version, cache, sign-out. */
-export class Model extends ScreenModel<State> {
+export class SettingsModel extends ScreenModel<State> {
   readonly state: State = reactive({
     phone: '',
     customer_service: '',
@@ -54,40 +51,26 @@ export class Model extends ScreenModel<State> {
 
   onLoad(): void {
     const { ctx, state: s } = this
-    const api = ctx.globals.apiUrls
     s.phone = ctx.storage.text(StorageKeys.phone)
     if (s.phone === '') {
-      ctx.platform.showLoading()
-      ctx.http.post(api.getMsg).then(
-        (reply) => {
-          ctx.platform.hideLoading()
-          const env = reply.data
-          if (isSuccess(env)) {
-            const mobile = env.data?.mobile
-            s.phone = mobile === undefined || mobile === null ? '' : String(mobile)
-            ctx.storage.set(StorageKeys.phone, s.phone)
-          } else ctx.titleMsg(msgOf(env))
-        },
-        () => ctx.platform.hideLoading(),
-      )
+      void send(ctx, 'getMsg', {}, { loading: true }).then((r) => {
+        if (r.ok) {
+          const mobile = r.data?.mobile
+          s.phone = mobile === undefined || mobile === null ? '' : String(mobile)
+          ctx.storage.set(StorageKeys.phone, s.phone)
+        }
+      })
     }
-    ctx.http.post(api.getMsg).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return
-        const cs = env.data?.customer_service
-        s.customer_service = cs === undefined || cs === null ? '' : String(cs)
-      },
-      () => {},
-    )
-    ctx.http.post(api.getVersion).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) s.version = String(env.data?.version_name ?? '')
-        else ctx.titleMsg(msgOf(env))
-      },
-      () => {},
-    )
+    void send(ctx, 'getMsg', {}, { refusal: 'silent' }).then((r) => {
+      if (!r.ok) return
+      const cs = r.data?.customer_service
+      s.customer_service = cs === undefined || cs === null ? '' : String(cs)
+    })
+    void send(ctx, 'getVersion').then((r) => {
+      if (r.ok) {
+        s.version = String(r.data?.version_name ?? '')
+      }
+    })
     this.measureCache()
   }
 
@@ -172,26 +155,11 @@ export class Model extends ScreenModel<State> {
   /** "注销账号": asks first, then signs out exactly like "退出". */
   async closeAccount(): Promise<void> {
     const res = await this.ctx.platform.showModal({ title: '温馨提示', content: '确定要注销账号吗?' })
-    if (res.confirm) this.signOut()
+    if (res.confirm) this.ctx.session.end('accountClosed')
   }
 
   /** Local sign-out; no request is sent. */
   signOut(): void {
-    const { ctx } = this
-    const g = ctx.globals
-    g.token = ''
-    ctx.app.closeSocket(1000)
-    g.myHeader = ''
-    g.storeHeader = ''
-    g.shopId = ''
-    g.userInfo = undefined
-    g.num = 0
-    ctx.storage.remove(StorageKeys.is_supplier)
-    ctx.storage.remove(StorageKeys.user_id)
-    ctx.storage.remove(StorageKeys.phone)
-    ctx.storage.remove(StorageKeys.USER_TOKEN)
-    ctx.store.login(false)
-    ctx.bus.emit(Events.onLogout)
-    void ctx.navigator.redirect(LOGIN_PAGE_URL)
+    this.ctx.session.end('signOut')
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
-import type { Model } from './model'
+import { createTestContext, flush, type TestContext } from '@/testing/harness'
+import { Events } from '@core/events'
+import type { SpecificationEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/add-specification/index'
 const STORED = {
@@ -20,7 +20,7 @@ async function open(query: string, opts: { stored?: unknown; existing?: number }
   await t.ctx.navigator.relaunch('/pagecenter/pages/store/submit/index')
   await t.ctx.navigator.push(ROUTE + query)
   await flush()
-  const model = t.ctx.navigator.top!.model as Model
+  const model = t.ctx.navigator.top!.model as SpecificationEditorModel
   if (opts.existing !== undefined) {
     t.platform.respond(api.goodsSpecifications, { code: 1, data: Array.from({ length: opts.existing }, (_, i) => ({ id: i })) })
     await flush()
@@ -28,7 +28,7 @@ async function open(query: string, opts: { stored?: unknown; existing?: number }
   return { t, model, api }
 }
 
-function fillSet(model: Model, setIndex: number, name: string, values: string[]) {
+function fillSet(model: SpecificationEditorModel, setIndex: number, name: string, values: string[]) {
   model.setName(setIndex, 0, name)
   values.forEach((v, i) => {
     if (i > 0) model.addItem(setIndex, 0)
@@ -147,8 +147,8 @@ describe('specification editor', () => {
     })
 
     it.each([
-      ['specification', (m: Model) => m.removeSpec(0, 1), { spec_id: '21' }, (m: Model) => m.state.list[0].spec_list.length, 1],
-      ['value', (m: Model) => m.removeItem(0, 0, 1), { item_id: '31' }, (m: Model) => m.state.list[0].spec_list[0].spec_item.length, 1],
+      ['specification', (m: SpecificationEditorModel) => m.removeSpec(0, 1), { spec_id: '21' }, (m: SpecificationEditorModel) => m.state.list[0].spec_list.length, 1],
+      ['value', (m: SpecificationEditorModel) => m.removeItem(0, 0, 1), { item_id: '31' }, (m: SpecificationEditorModel) => m.state.list[0].spec_list[0].spec_item.length, 1],
     ])('deletes a saved %s on the service first', async (_, remove, fields, count, after) => {
       const { t, model, api } = await open('?edit=3', { stored: STORED })
       remove(model)

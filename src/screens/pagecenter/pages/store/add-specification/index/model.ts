@@ -1,15 +1,17 @@
 import { reactive, toRaw } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { blank, msgOf } from '../../merchant'
-import { backOrUp } from '../../../../../go-back'
-import { SPECIFICATION_LIST } from '../../upload-goods/index/model'
-import { setLabel, type Specification, type SpecificationType } from '../../specs'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { backOrUp } from '@/screens/go-back'
+import { setLabel } from '../../specs'
+import type { Specification, SpecificationType } from '@core/replies'
+import { isBlank } from '@core/values'
+import { SPECIFICATION_LIST_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 export function newSpecification(ids: number): Specification {
   return { name: '', ids, spec_item: [{ item: '' }] }
@@ -26,7 +28,7 @@ interface State {
 }
 
 /** Creates specification sets for a category, or edits one. */
-export class Model extends ScreenModel<State> {
+export class SpecificationEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     isEdit: false,
     categoryId: '',
@@ -92,7 +94,7 @@ export class Model extends ScreenModel<State> {
     const spec = set?.spec_list[specIndex]
     // The first specification stays until its set is removed.
     if (!spec || specIndex === 0) return
-    if (blank(spec.id)) {
+    if (isBlank(spec.id)) {
       set.spec_list.splice(specIndex, 1)
       return
     }
@@ -111,7 +113,7 @@ export class Model extends ScreenModel<State> {
     const value = spec?.spec_item[itemIndex]
     // The first value stays until its specification is removed.
     if (!spec || !value || itemIndex === 0) return
-    if (blank(value.id)) {
+    if (isBlank(value.id)) {
       spec.spec_item.splice(itemIndex, 1)
       return
     }
@@ -168,7 +170,7 @@ export class Model extends ScreenModel<State> {
           if (isSuccess(reply.data)) {
             ctx.bus.emit(Events.onSpecifications)
             ctx.storage.remove(StorageKeys.name)
-            backOrUp(this, `${SPECIFICATION_LIST}?id=${s.categoryId}`)
+            backOrUp(this, `${SPECIFICATION_LIST_ROUTE}?id=${s.categoryId}`)
           } else {
             s.isSubmit = false
             ctx.titleMsg(msgOf(reply.data))
@@ -182,30 +184,22 @@ export class Model extends ScreenModel<State> {
   }
 
   /** Raises the numbering by the number of sets the category has. */
-  private countSets(): void {
+  private async countSets(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.goodsSpecifications, { category_id: this.state.categoryId }).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env) && Array.isArray(env.data)) this.state.specificationLength += env.data.length
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'goodsSpecifications', { category_id: this.state.categoryId }, { refusal: 'silent' })
+    if (r.ok && Array.isArray(r.data)) {
+      this.state.specificationLength += r.data.length
+    }
   }
 
-  private deleteSaved(fields: Record<string, unknown>, remove: () => void): void {
+  private async deleteSaved(fields: Record<string, unknown>, remove: () => void): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, fields).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          remove()
-          ctx.bus.emit(Events.onSpecifications)
-        } else {
-          ctx.titleMsg(msgOf(reply.data))
-          this.countSets()
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'deleteSpecifications', fields)
+    if (r.ok) {
+      remove()
+      ctx.bus.emit(Events.onSpecifications)
+    } else if (r.refused) {
+      this.countSets()
+    }
   }
 }

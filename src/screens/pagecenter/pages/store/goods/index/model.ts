@@ -1,26 +1,14 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { Events } from '../../../../../../core/events'
-import { isSuccess } from '../../../../../../core/http'
-import { PagedListLoader } from '../../../../../../core/paged-list'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { msgOf } from '../../merchant'
-
-export const GOODS_EDITOR = '/pagecenter/pages/store/upload-goods/index'
-
-/** One of the merchant's goods. */
-export interface GoodsRow {
-  id: string | number
-  thumb: string
-  name: string
-  shop_price: string
-  update_time: string
-  /** 0 off sale, any other value on sale. */
-  is_sale: number | string
-  [k: string]: unknown
-}
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { isSuccess, msgOf } from '@core/http'
+import { PagedListLoader } from '@core/paged-list'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import type { GoodsRow } from '@core/replies'
+import { GOODS_EDITOR_ROUTE } from '@core/routes'
+import { send } from '@core/request'
 
 /** Only 0 (or its text) takes a row off sale; a missing or empty state is not a 0. */
 export function onSale(row: Pick<GoodsRow, 'is_sale'>): boolean {
@@ -44,7 +32,7 @@ interface State {
 }
 
 /** The merchant's goods: add, edit, delete, on and off sale. */
-export class Model extends ScreenModel<State> {
+export class GoodsListModel extends ScreenModel<State> {
   readonly state: State = reactive({
     cid: '',
     goodsId: '',
@@ -77,11 +65,11 @@ export class Model extends ScreenModel<State> {
 
   /** Title-bar button: a new goods item. */
   onNavigationBarButtonTap(): void {
-    void this.ctx.router.push(`${GOODS_EDITOR}?cid=${this.state.cid}`)
+    void this.ctx.router.push(`${GOODS_EDITOR_ROUTE}?cid=${this.state.cid}`)
   }
 
   edit(row: GoodsRow): void {
-    this.ctx.handleJump({ url: `${GOODS_EDITOR}?id=${row.id}&cid=${this.state.cid}` })
+    this.ctx.handleJump({ url: `${GOODS_EDITOR_ROUTE}?id=${row.id}&cid=${this.state.cid}` })
   }
 
   askDelete(row: GoodsRow, index: number): void {
@@ -122,18 +110,12 @@ export class Model extends ScreenModel<State> {
     return rows.findIndex((r) => String(r.id) === String(id))
   }
 
-  private sendDelete(id: string | number, index: number): void {
+  private async sendDelete(id: string | number, index: number): Promise<void> {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.deleteStore, { goods_id: id }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
-        const at = this.rowIndex(id, index)
-        if (at >= 0) this.list.state.listData.splice(at, 1)
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    const r = await send(ctx, 'deleteStore', { goods_id: id }, { loading: true })
+    if (!r.ok) return
+    const at = this.rowIndex(id, index)
+    if (at >= 0) this.list.state.listData.splice(at, 1)
   }
 
   /** Goods whose sale switch is on its way: the service flips the state, so a second tap would undo the first. */

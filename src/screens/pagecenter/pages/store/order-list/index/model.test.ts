@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { Events } from '../../../../../../core/events'
-import { orderButtons } from '../../../../../../core/order-status'
-import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { Events } from '@core/events'
+import { orderButtons } from '@core/order-status'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '@/testing/harness'
+import type { StoreOrdersModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/store/order-list/index'
 const page = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
 const order = (sn: string, status: number) => ({ order_sn: sn, status, user_id: 21, goods: [] })
 
-async function open(query = ''): Promise<{ t: TestContext; m: Model }> {
+async function open(query = ''): Promise<{ t: TestContext; m: StoreOrdersModel }> {
   const t = createQuietContext(MY_MSG)
-  return { t, m: await openOverQuiet<Model>(t, `${ROUTE}${query}`) }
+  return { t, m: await openOverQuiet<StoreOrdersModel>(t, `${ROUTE}${query}`) }
 }
 
 describe('store orders', () => {

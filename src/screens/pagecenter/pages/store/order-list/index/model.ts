@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { customerChatUrl, orderDetailUrl, type OrderListRow } from '../../../../../../core/order-status'
-import { OrderListModel } from '../../../my/order-list-shared'
+import type { AppContext } from '@core/context'
+import { customerChatUrl, orderDetailUrl, type OrderListRow } from '@core/order-status'
+import { OrderListModel } from '@/screens/pagecenter/pages/my/order-list-shared'
 
 /** The store's orders by state: accept here; ship and cancel in the order detail. */
-export class Model extends OrderListModel {
+export class StoreOrdersModel extends OrderListModel {
   readonly side = 'seller' as const
 
   constructor(ctx: AppContext) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
+import { Events } from '@core/events'
 import { toChinesNum } from '../../specs'
-import type { Model } from './model'
+import type { SpecificationListModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/store-specification/index'
 const TREE = [
@@ -19,7 +19,7 @@ async function open(query = '?id=3&one_id=1&two_id=2', list = sets(3)) {
   await t.ctx.navigator.relaunch('/pagecenter/pages/store/submit/index')
   await t.ctx.navigator.push(ROUTE + query)
   await flush()
-  const model = t.ctx.navigator.top!.model as Model
+  const model = t.ctx.navigator.top!.model as SpecificationListModel
   if (t.platform.sent(api.classIfy, true).length) t.platform.respond(api.classIfy, { code: 1, data: TREE })
   await flush()
   return { t, model, api }
@@ -94,7 +94,7 @@ describe('specification list', () => {
 
   it('leaves the list empty without a message when the service refuses', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
-    const model = await openScreen<Model>(t, `${ROUTE}?id=3&one_id=1&two_id=2`)
+    const model = await openScreen<SpecificationListModel>(t, `${ROUTE}?id=3&one_id=1&two_id=2`)
     t.platform.respond(t.ctx.globals.apiUrls.getSpecifications, { code: 0, msg: 'x' })
     await flush()
     expect(model.state.list).toEqual([])

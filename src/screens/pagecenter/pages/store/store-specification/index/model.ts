@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { Events } from '../../../../../../core/events'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { recordsOf } from '../../../../../../core/records'
-import { ScreenModel } from '../../../../../../core/screen'
-import { StorageKeys } from '../../../../../../core/storage'
-import { blank, msgOf } from '../../merchant'
-import { setLabel, type SpecificationType } from '../../specs'
-
-export const SPECIFICATION_EDITOR = '/pagecenter/pages/store/add-specification/index'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { recordsOf } from '@core/records'
+import { ScreenModel } from '@core/screen'
+import { StorageKeys } from '@core/storage'
+import { setLabel } from '../../specs'
+import type { SpecificationType } from '@core/replies'
+import { SPECIFICATION_EDITOR_ROUTE } from '@core/routes'
+import { isBlank } from '@core/values'
+import { send } from '@core/request'
 
 export interface TreeNode {
   id?: string | number
@@ -32,7 +33,7 @@ export function prepareTree(list: unknown): TreeNode[] {
   })
 }
 
-const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a) === String(b)
+const same = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a) === String(b)
 
 /** The three names of a category's path through the tree, or null when it is not there. */
 export function findLabel(tree: TreeNode[], oneId: unknown, twoId: unknown, id: unknown): string | null {
@@ -59,7 +60,7 @@ interface State {
 }
 
 /** The specification sets of one goods category. */
-export class Model extends ScreenModel<State> {
+export class SpecificationListModel extends ScreenModel<State> {
   readonly state: State = reactive({
     id: '',
     one_id: '',
@@ -80,7 +81,7 @@ export class Model extends ScreenModel<State> {
   onLoad(query: Query): void {
     const s = this.state
     s.windowHeight = this.ctx.platform.getSystemInfo().windowHeight
-    if (!blank(query.id)) {
+    if (!isBlank(query.id)) {
       s.id = query.id
       this.getList()
     }
@@ -96,8 +97,8 @@ export class Model extends ScreenModel<State> {
 
   /** Title-bar "新增规格". */
   onNavigationBarButtonTap(): void {
-    if (blank(this.state.classifyName)) return this.ctx.titleMsg('请先选择分类')
-    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?id=${this.state.id}`)
+    if (isBlank(this.state.classifyName)) return this.ctx.titleMsg('请先选择分类')
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR_ROUTE}?id=${this.state.id}`)
   }
 
   async chooseCategory(): Promise<void> {
@@ -107,7 +108,7 @@ export class Model extends ScreenModel<State> {
     if (!picks || picks.length < 3) return
     const s = this.state
     const third = picks[2].value
-    if (!blank(s.id) && String(third ?? '') !== String(s.id)) return this.ctx.titleMsg('请选择与该商品对应的分类')
+    if (!isBlank(s.id) && String(third ?? '') !== String(s.id)) return this.ctx.titleMsg('请选择与该商品对应的分类')
     s.id = (third ?? '') as string
     s.classifyName = picks.map((p) => String(p.node.name ?? '')).join('-')
     this.getList()
@@ -139,7 +140,7 @@ export class Model extends ScreenModel<State> {
   edit(set: SpecificationType): void {
     // A plain copy: the stored record must not share the screen's reactive one.
     this.ctx.storage.set(StorageKeys.name, JSON.parse(JSON.stringify(set)))
-    void this.ctx.router.push(`${SPECIFICATION_EDITOR}?edit=${this.state.id}`)
+    void this.ctx.router.push(`${SPECIFICATION_EDITOR_ROUTE}?edit=${this.state.id}`)
   }
 
   askDelete(set: SpecificationType, index: number): void {
@@ -153,42 +154,33 @@ export class Model extends ScreenModel<State> {
     this.state.showDialog = false
   }
 
-  confirmDelete(): void {
+  async confirmDelete(): Promise<void> {
     const { ctx } = this
     const s = this.state
     s.showDialog = false
     const id = s.typeId
     const index = s.typeIndex
-    ctx.http.post(ctx.globals.apiUrls.deleteSpecifications, { type_id: id }).then(
-      (reply) => {
-        if (isSuccess(reply.data)) {
-          const at = s.list[index] && String(s.list[index].id) === String(id) ? index : s.list.findIndex((x) => String(x.id) === String(id))
-          if (at >= 0) s.list.splice(at, 1)
-        } else {
-          this.getList()
-          ctx.titleMsg(msgOf(reply.data))
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'deleteSpecifications', { type_id: id }, { refusal: 'silent' })
+    if (r.ok) {
+      const at = s.list[index] && String(s.list[index].id) === String(id) ? index : s.list.findIndex((x) => String(x.id) === String(id))
+      if (at >= 0) s.list.splice(at, 1)
+    } else if (r.refused) {
+      this.getList()
+      ctx.titleMsg(r.msg)
+    }
   }
 
-  private getClassify(): void {
+  private async getClassify(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.classIfy, { is_home: 0, max_level: 3 }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const s = this.state
-        s.classifyList = prepareTree(env.data)
-        if (blank(s.id)) return
-        const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
-        if (label !== null) {
-          s.classifyName = label
-          this.getList()
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'classIfy', { is_home: 0, max_level: 3 })
+    if (!r.ok) return
+    const s = this.state
+    s.classifyList = prepareTree(r.data)
+    if (isBlank(s.id)) return
+    const label = findLabel(s.classifyList, s.one_id, s.two_id, s.id)
+    if (label !== null) {
+      s.classifyName = label
+      this.getList()
+    }
   }
 }

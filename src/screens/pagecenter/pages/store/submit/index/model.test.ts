@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { createTestContext, openScreen } from '@/testing/harness'
+import type { ApplicationStatusModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/submit/index'
 
 async function open(query: string) {
   const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })
-  const model = await openScreen<Model>(t, ROUTE + query)
+  const model = await openScreen<ApplicationStatusModel>(t, ROUTE + query)
   return { t, model }
 }
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-
-export const APPLICATION_FORM = '/pagecenter/pages/store/supply-store/index'
+import type { AppContext } from '@core/context'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { APPLICATION_FORM_ROUTE } from '@core/routes'
 
 export interface ResultBlock {
   title: string
@@ -63,7 +62,7 @@ interface State {
 }
 
 /** The application result: the confirmation of a submission, or the review state. */
-export class Model extends ScreenModel<State> {
+export class ApplicationStatusModel extends ScreenModel<State> {
   readonly state: State = reactive({ status: '', justSubmitted: false })
 
   constructor(ctx: AppContext) {
@@ -81,6 +80,6 @@ export class Model extends ScreenModel<State> {
 
   /** "完善资料": back to the form, which prefills itself. */
   perfect(): void {
-    void this.ctx.router.redirect(APPLICATION_FORM)
+    void this.ctx.router.redirect(APPLICATION_FORM_ROUTE)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { describePlace } from '../../../../../../core/choose-location'
-import type { Model } from './model'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { describePlace } from '@core/choose-location'
+import type { SupplierApplicationModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/supply-store/index'
 
@@ -18,7 +18,7 @@ function regeo(province: string | [], city: string | [], district: string | []) 
 
 async function open(opts: { merchants?: unknown } = {}) {
   const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-  const model = await openScreen<Model>(t, ROUTE)
+  const model = await openScreen<SupplierApplicationModel>(t, ROUTE)
   const api = t.ctx.globals.apiUrls
   t.platform.respond(api.getMarketList, { code: 1, data: MARKETS })
   t.platform.respond(api.getMerchants, opts.merchants ?? { code: 1, data: {} })
@@ -27,7 +27,7 @@ async function open(opts: { merchants?: unknown } = {}) {
 }
 
 /** Fills every field so that the submission reaches the service. */
-async function fillIn(t: TestContext, model: Model) {
+async function fillIn(t: TestContext, model: SupplierApplicationModel) {
   model.setField('company_name', ' 鲜果铺 ')
   model.setField('name', '张三')
   model.setField('mobile', '13800138000')
@@ -65,7 +65,7 @@ describe('supplier application form', () => {
     ['for a re-applicant whose record holds a market', { code: 1, data: { status: 2, market_id: 1, cate_id: 11 } }, '请选择所在地区'],
   ])('a refused market list shows its msg and leaves the picker empty; test 5 %s', async (_, merchants, stop) => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-    const model = await openScreen<Model>(t, ROUTE)
+    const model = await openScreen<SupplierApplicationModel>(t, ROUTE)
     const api = t.ctx.globals.apiUrls
     t.platform.respond(api.getMarketList, { code: 0, msg: '暂无市场' })
     t.platform.respond(api.getMerchants, merchants)
@@ -81,7 +81,7 @@ describe('supplier application form', () => {
 
   it('requests that fail without a reply hide the indicator and leave the form empty', async () => {
     const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-    const model = await openScreen<Model>(t, ROUTE)
+    const model = await openScreen<SupplierApplicationModel>(t, ROUTE)
     const api = t.ctx.globals.apiUrls
     t.platform.failRequest(api.getMarketList)
     t.platform.failRequest(api.getMerchants)

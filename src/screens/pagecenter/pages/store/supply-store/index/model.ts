@@ -1,30 +1,15 @@
 import { reactive } from 'vue'
-import { chooseLocation } from '../../../../../../core/choose-location'
-import type { AppContext } from '../../../../../../core/context'
-import { validate, trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { blank, loadMarketTree, msgOf, pickMarketCategory, type MarketNode } from '../../merchant'
+import { chooseLocation } from '@core/choose-location'
+import type { AppContext } from '@core/context'
+import { validate, trimInput } from '@core/helpers'
+import { isSuccess } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
 import { postForm, uploadOnePicture } from '../../store-form'
-
-export const RESULT_AFTER_SUBMIT = '/pagecenter/pages/store/submit/index?id=2'
-
-/** The application a user sends to open a store. */
-export interface MerchantApplication {
-  company_name: string
-  name: string
-  mobile: string
-  area_address: string
-  detail_address: string
-  company_synopsis: string
-  business_license: string | number
-  market_id: string | number
-  cate_id: string | number
-  lon: string | number
-  lat: string | number
-  [k: string]: unknown
-}
+import type { MerchantApplication } from '@core/replies'
+import { APPLICATION_SENT_URL } from '@core/routes'
+import { isBlank } from '@core/values'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 
@@ -58,7 +43,7 @@ interface State {
 }
 
 /** The supplier application form. */
-export class Model extends ScreenModel<State> {
+export class SupplierApplicationModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: emptyApplication(),
     uploadImg: '',
@@ -84,7 +69,7 @@ export class Model extends ScreenModel<State> {
         const env = reply.data
         if (!isSuccess(env)) return
         const record = env.data as Record<string, unknown> | undefined
-        if (!record || typeof record !== 'object' || blank(record.status)) return
+        if (!record || typeof record !== 'object' || isBlank(record.status)) return
         // A re-application: the stored record takes the place of the form.
         this.state.form = { ...record } as MerchantApplication
         this.state.uploadImg = String(record.business_license_path ?? '')
@@ -131,19 +116,19 @@ export class Model extends ScreenModel<State> {
     const f = s.form
     if (s.isSubmit) return
     const fail = (text: string) => this.ctx.titleMsg(text)
-    if (blank(f.company_name)) return fail('请输入店铺名称')
-    if (blank(f.name)) return fail('请输入联系人姓名')
-    if (blank(f.mobile)) return fail('请输入联系电话')
+    if (isBlank(f.company_name)) return fail('请输入店铺名称')
+    if (isBlank(f.name)) return fail('请输入联系人姓名')
+    if (isBlank(f.mobile)) return fail('请输入联系电话')
     if (!validate(f.mobile, 'phone')) return fail('请输入正确的联系电话')
-    if (blank(f.market_id)) return fail('请选择市场分类')
-    if (blank(f.area_address)) return fail('请选择所在地区')
-    if (blank(f.detail_address)) return fail('请输入详细地址')
+    if (isBlank(f.market_id)) return fail('请选择市场分类')
+    if (isBlank(f.area_address)) return fail('请选择所在地区')
+    if (isBlank(f.detail_address)) return fail('请输入详细地址')
     f.lon = s.longitude
     f.lat = s.latitude
-    if (blank(f.company_synopsis)) return fail('请输入公司简介')
-    if (blank(f.business_license)) return fail('请上传营业执照')
+    if (isBlank(f.company_synopsis)) return fail('请输入公司简介')
+    if (isBlank(f.business_license)) return fail('请上传营业执照')
 
     const { ctx } = this
-    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(RESULT_AFTER_SUBMIT))
+    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(APPLICATION_SENT_URL))
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '../../../../../../platform/testing/harness'
-import { Events } from '../../../../../../core/events'
+import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
-import { priceTooPrecise, type Model } from './model'
+import { priceTooPrecise, type GoodsEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/upload-goods/index'
 const TREE = [
@@ -34,7 +34,7 @@ async function openAdd() {
   t.platform.autoReply(t.ctx.globals.apiUrls.getMygoods, { code: 1, data: { data: [], last_page: 1 } })
   await t.ctx.navigator.push(`${ROUTE}?cid=12`)
   await flush()
-  const model = t.ctx.navigator.top!.model as Model
+  const model = t.ctx.navigator.top!.model as GoodsEditorModel
   const api = t.ctx.globals.apiUrls
   expect(t.platform.sent(api.classIfy)[0].fields).toEqual({ is_home: '0', max_level: '3', pid: '12' })
   t.platform.respond(api.classIfy, { code: 1, data: TREE })
@@ -44,7 +44,7 @@ async function openAdd() {
 
 async function openEdit(detail: unknown = { code: 1, data: DETAIL }) {
   const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-  const model = await openScreen<Model>(t, `${ROUTE}?id=8&cid=12`)
+  const model = await openScreen<GoodsEditorModel>(t, `${ROUTE}?id=8&cid=12`)
   const api = t.ctx.globals.apiUrls
   expect(t.platform.sent(api.classIfy)).toHaveLength(0)
   expect(t.platform.sent(api.goodsDetail)[0].fields).toEqual({ goods_id: '8' })
@@ -53,7 +53,7 @@ async function openEdit(detail: unknown = { code: 1, data: DETAIL }) {
   return { t, model, api }
 }
 
-async function pick(t: TestContext, model: Model, first: [unknown, string], second: [unknown, string]) {
+async function pick(t: TestContext, model: GoodsEditorModel, first: [unknown, string], second: [unknown, string]) {
   t.platform.pickerAnswer = [
     { value: first[0], node: { id: first[0], name: first[1] } },
     { value: second[0], node: { id: second[0], name: second[1] } },
@@ -61,7 +61,7 @@ async function pick(t: TestContext, model: Model, first: [unknown, string], seco
   await model.chooseCategory()
 }
 
-async function fill(t: TestContext, model: Model) {
+async function fill(t: TestContext, model: GoodsEditorModel) {
   model.setField('name', ' 红富士 ')
   model.setField('shop_price', '12.5')
   model.setField('description', '脆甜')
@@ -93,7 +93,7 @@ describe('goods editor', () => {
 
     it('a refused tree shows its msg and leaves the picker empty', async () => {
       const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
-      const model = await openScreen<Model>(t, `${ROUTE}?cid=12`)
+      const model = await openScreen<GoodsEditorModel>(t, `${ROUTE}?cid=12`)
       t.platform.respond(t.ctx.globals.apiUrls.classIfy, { code: 0, msg: '分类不存在' })
       await flush()
       expect(t.platform.toastTexts).toEqual(['分类不存在'])

@@ -1,19 +1,17 @@
 import { reactive, toRaw } from 'vue'
-import type { AppContext } from '../../../../../../core/context'
-import { Events } from '../../../../../../core/events'
-import { trimInput } from '../../../../../../core/helpers'
-import { isSuccess } from '../../../../../../core/http'
-import type { Query } from '../../../../../../core/routes'
-import { ScreenModel } from '../../../../../../core/screen'
-import { UploadImage, type UploadedFile } from '../../../../../../core/upload-image'
-import { blank, msgOf } from '../../merchant'
-import { backOrUp } from '../../../../../go-back'
-import { skuListOf, type SkuEntry, type SpecificationType } from '../../specs'
-
-/** Where a save leads when nothing is under the editor. */
-const GOODS_LIST = '/pagecenter/pages/store/goods/index'
-
-export const SPECIFICATION_LIST = '/pagecenter/pages/store/store-specification/index'
+import type { AppContext } from '@core/context'
+import { Events } from '@core/events'
+import { trimInput } from '@core/helpers'
+import { isSuccess, msgOf } from '@core/http'
+import type { Query } from '@core/routes'
+import { ScreenModel } from '@core/screen'
+import { UploadImage, type UploadedFile } from '@core/upload-image'
+import { backOrUp } from '@/screens/go-back'
+import { skuListOf, type SkuEntry } from '../../specs'
+import type { SpecificationType } from '@core/replies'
+import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
+import { isBlank } from '@core/values'
+import { send } from '@core/request'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -74,7 +72,7 @@ function emptyForm(): GoodsForm {
   return { name: '', description: '', shop_price: '', thumb: '', images: '', body: '', cid: '', category_id: '', typeid: 0 }
 }
 
-const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a) === String(b)
+const same = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a) === String(b)
 
 interface State {
   form: GoodsForm
@@ -103,7 +101,7 @@ interface State {
 export type TextField = 'name' | 'shop_price' | 'description'
 
 /** Adds a goods item to the store or edits one. */
-export class Model extends ScreenModel<State> {
+export class GoodsEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
     form: emptyForm(),
     cid: '',
@@ -199,7 +197,7 @@ export class Model extends ScreenModel<State> {
       })
       .catch(() => null)
     if (!picks || picks.length < 2) return
-    if (picks.some((p) => blank(p.value))) return this.ctx.titleMsg('对不起！该分类暂不全，暂不能选择')
+    if (picks.some((p) => isBlank(p.value))) return this.ctx.titleMsg('对不起！该分类暂不全，暂不能选择')
     const [first, second] = picks
     const f = this.state.form
     f.cid = second.value as string
@@ -219,10 +217,10 @@ export class Model extends ScreenModel<State> {
     if (s.isEdit) {
       id = same(s.classifyID, s.form.cid) ? s.classifyID : s.form.type_info?.category_id
     } else {
-      if (blank(s.classifyID)) return this.ctx.titleMsg('请先选择商品所属分类')
+      if (isBlank(s.classifyID)) return this.ctx.titleMsg('请先选择商品所属分类')
       id = s.classifyID
     }
-    void this.ctx.router.push(`${SPECIFICATION_LIST}?id=${id ?? ''}&one_id=${s.one_id ?? ''}&two_id=${s.tow_id ?? ''}`)
+    void this.ctx.router.push(`${SPECIFICATION_LIST_ROUTE}?id=${id ?? ''}&one_id=${s.one_id ?? ''}&two_id=${s.tow_id ?? ''}`)
   }
 
   /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
@@ -254,11 +252,11 @@ export class Model extends ScreenModel<State> {
     const f = s.form
     if (s.isSubmit) return
     const fail = (text: string) => this.ctx.titleMsg(text)
-    const price = blank(f.shop_price) ? '' : String(f.shop_price)
-    if (blank(f.name)) return fail('请输入商品名称')
+    const price = isBlank(f.shop_price) ? '' : String(f.shop_price)
+    if (isBlank(f.name)) return fail('请输入商品名称')
     if (price === '') return fail('请输入商品展示价格')
     if (priceTooPrecise(price)) return fail('商品展示价格最多两位小数')
-    if (blank(f.description)) return fail('请输入商品描述')
+    if (isBlank(f.description)) return fail('请输入商品描述')
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
@@ -269,7 +267,7 @@ export class Model extends ScreenModel<State> {
     const { ctx } = this
     ctx.platform.showLoading()
     const data: GoodsForm = { ...toRaw(f) }
-    if (!blank(f.id)) data.goods_id = f.id
+    if (!isBlank(f.id)) data.goods_id = f.id
     const ids = (list: GoodsImage[]) => list.map((i) => i.id).join(',')
     data.images = ids(s.imagesList)
     data.body = ids(s.bodyList)
@@ -287,7 +285,7 @@ export class Model extends ScreenModel<State> {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
           ctx.bus.emit(Events.onEdit)
-          backOrUp(this, `${GOODS_LIST}?cid=${s.cid}`)
+          backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
         } else {
           ctx.titleMsg(msgOf(reply.data))
           s.isSubmit = false
@@ -300,52 +298,43 @@ export class Model extends ScreenModel<State> {
     )
   }
 
-  private getDetail(id: string): void {
+  private async getDetail(id: string): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.goodsDetail, { goods_id: id }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const d = (env.data && typeof env.data === 'object' ? env.data : {}) as GoodsForm & Record<string, unknown>
-        const s = this.state
-        s.classifyID = d.cid ?? ''
-        s.one_id = d.one_pid ?? ''
-        s.tow_id = d.two_cid ?? ''
-        this.getClassify()
-        s.imagesList = pair(d.images, d.images_path)
-        s.bodyList = pair(d.body, d.body_path)
-        s.thumbList = blank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
-        s.form = { ...d }
-        s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
-          .filter((x) => !!x && typeof x === 'object')
-          .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
-      },
-      () => {},
-    )
+    void send(ctx, 'goodsDetail', { goods_id: id }).then((r) => {
+      if (!r.ok) return
+      const d = (r.data && typeof r.data === 'object' ? r.data : {}) as GoodsForm & Record<string, unknown>
+      const s = this.state
+      s.classifyID = d.cid ?? ''
+      s.one_id = d.one_pid ?? ''
+      s.tow_id = d.two_cid ?? ''
+      this.getClassify()
+      s.imagesList = pair(d.images, d.images_path)
+      s.bodyList = pair(d.body, d.body_path)
+      s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
+      s.form = { ...d }
+      s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
+        .filter((x) => !!x && typeof x === 'object')
+        .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
+    })
   }
 
-  private getClassify(): void {
+  private async getClassify(): Promise<void> {
     const { ctx } = this
-    ctx.http.post(ctx.globals.apiUrls.classIfy, { is_home: 0, max_level: 3, pid: this.state.cid }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const s = this.state
-        s.classifyList = prepareTree(env.data)
-        if (s.isEdit && !blank(s.form.cid)) {
-          const first = s.classifyList.find((n) => same(n.id, s.form.two_cid))
-          const second = first?.child?.find((n) => same(n.id, s.form.cid))
-          if (first && second) s.classifyName = `${first.name}-${second.name}`
-        }
-      },
-      () => {},
-    )
+    const r = await send(ctx, 'classIfy', { is_home: 0, max_level: 3, pid: this.state.cid })
+    if (!r.ok) return
+    const s = this.state
+    s.classifyList = prepareTree(r.data)
+    if (s.isEdit && !isBlank(s.form.cid)) {
+      const first = s.classifyList.find((n) => same(n.id, s.form.two_cid))
+      const second = first?.child?.find((n) => same(n.id, s.form.cid))
+      if (first && second) s.classifyName = `${first.name}-${second.name}`
+    }
   }
 }
 
 /** Pairs ids joined by "," with their paths, in order. */
 function pair(ids: unknown, paths: unknown): GoodsImage[] {
-  if (blank(ids)) return []
+  if (isBlank(ids)) return []
   const list = Array.isArray(paths) ? paths : []
   return String(ids)
     .split(',')

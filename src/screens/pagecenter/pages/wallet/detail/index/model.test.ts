@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, QUIET_BELOW, type TestContext } from '@/testing/harness'
+import type { StatementModel } from './model'
 
 const ROUTE = '/pagecenter/pages/wallet/detail/index'
 const rows = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => ({ remark: `${tag}${i}`, create_time: 't', change_money: '-1' }))
 const page = (data: unknown[], last_page: number) => ({ code: 1, data: { data, last_page } })
 
-async function open(): Promise<{ t: TestContext; m: Model }> {
+async function open(): Promise<{ t: TestContext; m: StatementModel }> {
   const t = createQuietContext()
   await t.ctx.navigator.relaunch(QUIET_BELOW)
   await t.ctx.navigator.push(ROUTE)
   await flush()
   await t.ctx.navigator.idle()
-  return { t, m: t.ctx.navigator.top!.model as Model }
+  return { t, m: t.ctx.navigator.top!.model as StatementModel }
 }
 
 describe('balance statement', () => {
@@ -91,8 +91,8 @@ describe('balance statement', () => {
 
   describe('offline', () => {
     it.each([
-      ['the network returns', (t: TestContext, _m: Model) => t.platform.changeNetwork('wifi')],
-      ['the retry line is tapped', (_t: TestContext, m: Model) => m.retry()],
+      ['the network returns', (t: TestContext, _m: StatementModel) => t.platform.changeNetwork('wifi')],
+      ['the retry line is tapped', (_t: TestContext, m: StatementModel) => m.retry()],
       ['the list is scrolled to its end', (t: TestContext) => t.ctx.navigator.reachBottom()],
     ])('a range that cannot load keeps the rows and the retry line; when %s it loads', async (_n, recover) => {
       const { t, m } = await open()

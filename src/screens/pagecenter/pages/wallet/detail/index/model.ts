@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult, msgOf } from '../../../../../../core/http'
-import { pageRows } from '../../../../../../core/records'
-import { ScreenModel } from '../../../../../../core/screen'
+import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import { pageRows } from '@core/records'
+import { ScreenModel } from '@core/screen'
 import type { StatementRow } from '../../statement'
 
 /** The load-more footer: more to load, loading, nothing more. */
@@ -39,7 +39,7 @@ export function dayText(d: Date): string {
  * optionally limited to a date range. The range goes to the service as
  * `start_time` and `end_time` (local dates "YYYY-MM-DD", both days included).
  */
-export class Model extends ScreenModel<State> {
+export class StatementModel extends ScreenModel<State> {
   readonly state: State = reactive({
     list: [] as StatementRow[],
     page: 1,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '../../../../../../platform/testing/harness'
-import type { Model } from './model'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, openOverQuiet, settle, type TestContext } from '@/testing/harness'
+import type { WalletModel } from './model'
 
 const ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ remark: `r${i}`, create_time: 't', change_money: '+1' }))
 
-async function open(): Promise<{ t: TestContext; m: Model }> {
+async function open(): Promise<{ t: TestContext; m: WalletModel }> {
   const t = createQuietContext()
-  return { t, m: await openOverQuiet<Model>(t, ROUTE) }
+  return { t, m: await openOverQuiet<WalletModel>(t, ROUTE) }
 }
 
 describe('wallet', () => {

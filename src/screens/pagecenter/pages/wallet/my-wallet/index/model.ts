@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../../../core/http'
-import { pageRows } from '../../../../../../core/records'
-import { ScreenModel } from '../../../../../../core/screen'
-import { RECHARGE_ROUTE, STATEMENT_ROUTE, type StatementRow } from '../../statement'
+import { isSuccess } from '@core/http'
+import { pageRows } from '@core/records'
+import { ScreenModel } from '@core/screen'
+import { type StatementRow } from '../../statement'
+import { RECHARGE_ROUTE, STATEMENT_ROUTE } from '@core/routes'
 
 interface State {
   money: string | number
@@ -13,7 +14,7 @@ interface State {
 }
 
 /** The merchant's wallet: the 汇铺币 balance and the latest statement rows. */
-export class Model extends ScreenModel<State> {
+export class WalletModel extends ScreenModel<State> {
   readonly state: State = reactive({ money: '', list: [] as StatementRow[], isInit: false, page: 1, size: 20 })
 
   onShow(): void {
@@ -32,7 +33,7 @@ export class Model extends ScreenModel<State> {
     http.get(globals.apiUrls.getMyMoney).then((reply) => {
       stop()
       const env = reply.data
-      if (isSuccess(env)) s.money = (env.data as { user_money?: string | number } | undefined)?.user_money ?? ''
+      if (isSuccess(env)) s.money = env.data?.user_money ?? ''
     }, stop)
     http.post(globals.apiUrls.getBrokerageDetail, { page: s.page, pageSize: s.size }).then((reply) => {
       stop()

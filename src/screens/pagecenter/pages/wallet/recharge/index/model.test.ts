@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../../../../../core/config'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '../../../../../../platform/testing/harness'
+import { apiUrls } from '@core/config'
+import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
 import { cleanAmount } from './amount'
-import type { Model } from './model'
+import type { RechargeModel } from './model'
 
 const ROUTE = '/pagecenter/pages/wallet/recharge/index'
 
-async function open(): Promise<{ t: TestContext; m: Model }> {
+async function open(): Promise<{ t: TestContext; m: RechargeModel }> {
   const t = createQuietContext()
-  return { t, m: await openOverQuiet<Model>(t, ROUTE) }
+  return { t, m: await openOverQuiet<RechargeModel>(t, ROUTE) }
 }
 
 /** Types an amount, taps "充值" and answers the recharge order. */
-async function start(t: TestContext, m: Model, amount: string): Promise<{ done: Promise<void> }> {
+async function start(t: TestContext, m: RechargeModel, amount: string): Promise<{ done: Promise<void> }> {
   m.inputAmount(amount)
   const done = m.recharge()
   await flush()

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '../../../../../../core/http'
-import { ScreenModel } from '../../../../../../core/screen'
-import type { PaymentProvider, PaymentResult } from '../../../../../../platform/platform'
-import { backOrUp } from '../../../../../go-back'
+import { isSuccess, msgOf } from '@core/http'
+import { ScreenModel } from '@core/screen'
+import type { PaymentProvider, PaymentResult } from '@/platform/platform'
+import { backOrUp } from '@/screens/go-back'
 import { cleanAmount } from './amount'
-
-/** Where a payment leads when nothing is under the recharge screen. */
-const WALLET_ROUTE = '/pagecenter/pages/wallet/my-wallet/index'
+import { send } from '@core/request'
+import { WALLET_ROUTE } from '@core/routes'
 
 /** 1 = Alipay, 2 = WeChat Pay. */
 export type AccType = 1 | 2
@@ -35,22 +34,17 @@ export function isCancelled(r: PaymentResult): boolean {
 export const BACK_AFTER_PAYMENT_MS = 800
 
 /** Tops up the wallet: a recharge order, the provider's parameters, the payment bridge. */
-export class Model extends ScreenModel<State> {
+export class RechargeModel extends ScreenModel<State> {
   readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1 as AccType, isSubmit: false })
 
   private backTimer: unknown
 
-  onLoad(): void {
-    this.ctx.http.get(this.ctx.globals.apiUrls.getMyMoney).then(
-      (reply) => {
-        const env = reply.data
-        if (isSuccess(env)) {
-          const money = (env.data as { user_money?: string | number } | undefined)?.user_money
-          if (money !== undefined && money !== null) this.state.banlance = money
-        }
-      },
-      () => {},
-    )
+  async onLoad(): Promise<void> {
+    const r = await send(this.ctx, 'getMyMoney', {}, { refusal: 'silent' })
+    if (r.ok) {
+      const money = r.data?.user_money
+      if (money !== undefined && money !== null) this.state.banlance = money
+    }
   }
 
   onUnload(): void {
@@ -99,7 +93,7 @@ export class Model extends ScreenModel<State> {
         message.info(msgOf(env))
         return
       }
-      orderSn = String((env.data as { order_sn?: unknown } | undefined)?.order_sn ?? '')
+      orderSn = String(env.data?.order_sn ?? '')
     } catch {
       platform.hideLoading()
       s.isSubmit = false

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { ScreenModel } from './screen'
-import type { AppContext } from './context'
+import { ScreenModel } from '@core/screen'
+import type { AppContext } from '@core/context'
 
 /** A screen model for core tests that records every notice it receives. */
 export const noticeLog: string[] = []

@@ -20,7 +20,7 @@ export const shellBus = {
     return () => void handlers[name].delete(fn)
   },
   emit<K extends keyof ShellRequests>(name: K, arg: ShellRequests[K]): void {
-    for (const fn of [...handlers[name]]) (fn as Handler<K>)(arg)
+    for (const fn of [...handlers[name]]) fn(arg)
   },
 }
 

@@ -21,7 +21,7 @@ import type {
   TransportReply,
   TransportRequest,
   UploadRequest,
-} from '../platform'
+} from '../platform/platform'
 
 /** A request the fake transport received; answer it with `respond`. */
 export interface FakeRequest extends TransportRequest {

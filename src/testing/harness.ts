@@ -1,8 +1,8 @@
-import { App } from '../../app/app'
-import { createContext, type AppContext } from '../../core/context'
-import type { ScreenLoader, ScreenModule } from '../../core/navigator'
-import { ScreenModel } from '../../core/screen'
-import { modelLoader } from '../../screens/registry'
+import { App } from '../app/app'
+import { createContext, type AppContext } from '@core/context'
+import type { ScreenLoader, ScreenModule } from '@core/navigator'
+import { ScreenModel } from '@core/screen'
+import { modelLoader } from '../screens/registry'
 import { FakePlatform } from './fake-platform'
 
 export interface TestContextOptions {
@@ -15,7 +15,8 @@ export interface TestContextOptions {
 }
 
 export interface TestContext {
-  ctx: AppContext
+  /** The context, with the application object as built here (tests reach into it). */
+  ctx: AppContext & { app: App }
   platform: FakePlatform
   /** Every application event emitted, in order. */
   events: Array<{ name: string; payload: unknown }>
@@ -32,7 +33,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     if (own) return { Model: own }
     return modelLoader(route)
   }
-  const ctx = createContext({ platform, loader, createApp: opts.createApp ?? ((c) => new App(c)) })
+  let app!: App
+  const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c)) })
   const events: TestContext['events'] = []
   const emit = ctx.bus.emit.bind(ctx.bus)
   ctx.bus.emit = (name, payload) => {
@@ -41,8 +43,11 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   }
   const navigations: TestContext['navigations'] = []
   ctx.navigator.onChange((kind, nav) => navigations.push({ kind, route: nav.topRoute, url: nav.top?.url ?? '' }))
-  return { ctx, platform, events, navigations }
+  return { ctx: Object.assign(ctx, { app }), platform, events, navigations }
 }
+
+/** A successful reply envelope carrying `data`. */
+export const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
 
 /** Lets pending promise callbacks run (replies, navigations). */
 export async function flush(): Promise<void> {

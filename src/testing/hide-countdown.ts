@@ -1,5 +1,5 @@
-import { createQuietContext, openOverQuiet, settle } from '../../../platform/testing/harness'
-import type { ScreenModel } from '../../../core/screen'
+import { createQuietContext, openOverQuiet, settle } from './harness'
+import type { ScreenModel } from '@core/screen'
 
 /** The screen pushed over the one under test. */
 export const COVER_ROUTE = '/pagecenter/pages/my/my-msg/index'

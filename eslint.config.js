@@ -1,0 +1,129 @@
+// Lint: the language rules of typescript-eslint and the Vue plugin, and the layer rules of
+// docs/architecture.md (what may import what). Layout is Prettier's job, so no style rules here.
+import js from '@eslint/js'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+/**
+ * One layer's import rule: the folders it may not reach. Each file falls under one layer only
+ * (a later entry for the same rule would replace an earlier one), and every layer of the client
+ * keeps off the service and the journeys.
+ */
+const layer = (files, patterns, { client = true } = {}) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: client ? [...patterns, clientOnly] : patterns }] },
+})
+const clientOnly = { regex: '(^|/)(server|e2e|bench|scripts)/', message: 'The client is built on its own.' }
+const ui = { group: ['vant', 'vant/*', '*.vue', 'dompurify'], message: 'The core runs under Node: no UI components or DOM libraries.' }
+const up = (dirs, message) => ({ regex: `(^|/|@)(${dirs.join('|')})(/|$)`, message })
+const forModels = up(
+  ['shell', 'app', 'platform/web', 'platform/testing', 'testing'],
+  'Screens know the core and the platform interface only.',
+)
+// The glyph set is drawn by the shell and placed by screens too; it belongs among the widgets.
+const forViews = {
+  regex: '(^|/|@)(app|platform/web|platform/testing|testing)(/|$)|(^|/|@)shell/(?!Glyph\\.vue$)',
+  message: 'Views and widgets reach the app through their model and the context.',
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'data/**', 'node_modules/**', 'coverage/**', 'public/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Layout belongs to Prettier; these only restate it.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/attributes-order': 'off',
+      // Screens are named after their route folders ("index/View.vue").
+      'vue/multi-word-component-names': 'off',
+      // Service texts are sanitised before they are shown as rich text (RichText.vue).
+      'vue/no-v-html': 'off',
+      // a callback that refers to a variable assigned just below it
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Replies are typed by endpoint; what is still loose is being moved onto them.
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Tests and journeys script replies and reach into pages: loose shapes are fine there.
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**', 'src/platform/testing/**', 'src/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  // Small Vue components that the browser platform builds in code (sheets, pickers).
+  { files: ['src/platform/web/*.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // Layers, one direction of dependency: view -> screen model -> core -> platform interface.
+  layer(
+    ['src/core/**'],
+    [
+      ui,
+      up(
+        ['screens', 'shell', 'widgets', 'app', 'platform/web', 'platform/testing', 'testing'],
+        'The core depends on no layer above it, nor on a platform implementation.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/app/**'],
+    [
+      ui,
+      up(
+        ['screens', 'shell', 'widgets', 'platform/web', 'platform/testing', 'testing'],
+        'The application object sits on the core; screens reach it through the core.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/platform/**'],
+    [
+      up(
+        ['core', 'app', 'screens', 'shell', 'widgets', 'testing'],
+        'A platform is given its settings, signer and version; it imports nothing of the app.',
+      ),
+    ],
+  ),
+  layer(['src/screens/**/*.ts'], [ui, forModels]),
+  layer(['src/screens/**/*.vue', 'src/widgets/**'], [forViews]),
+  layer(['src/shell/**'], []),
+  layer(
+    ['server/**'],
+    [
+      { regex: '(^|/)src/(?!core/(config|api-urls)$)', message: 'The service shares only the endpoint table with the client.' },
+      up(['e2e'], 'The service does not depend on its journeys.'),
+    ],
+    { client: false },
+  ),
+  // The first screen written into the page asks the service as the entry screen would: signed, for the fixed district.
+  {
+    files: ['server/first-screen.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!core/(config|api-urls|sign)$|screens/pages/tab/index/index/district$)',
+              message: 'The service shares only the endpoint table with the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Migrations run against every version of the schema: Kysely's own form for them is Kysely<any>.
+  { files: ['server/storage/migrations.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+)

@@ -1,0 +1,130 @@
+import { LOGIN_PAGE_URL } from './config'
+import type { AppContext } from './context'
+import { Events } from './events'
+import type { SessionHook } from './http'
+import type { ScreenEntry } from './navigator'
+import { isTabRoute } from './routes'
+import { StorageKeys, type StorageKey } from './storage'
+
+/**
+ * The ways a sign-in ends:
+ * - `expired`: the service answers code -201 (the token has run out);
+ * - `unauthorized`: the service answers HTTP 401;
+ * - `rejected`: the service answers one of the rejected sign-in codes (-202, -203, -206) to a
+ *   paged list, the message centre or the "my" tab;
+ * - `signOut`: "退出" in the settings;
+ * - `accountClosed`: "注销账号" in the settings, after the user confirms.
+ */
+export type SessionEnd = 'expired' | 'unauthorized' | 'rejected' | 'signOut' | 'accountClosed'
+
+/**
+ * The stored keys each way removes. The sets differ on purpose: the client's own ends keep
+ * "user_id" and "is_supplier" (the next sign-in overwrites them), the rejected codes keep the
+ * stored user record, and only the user's own sign-out forgets the phone number too.
+ */
+export const SESSION_KEYS: Readonly<Record<SessionEnd, readonly StorageKey[]>> = Object.freeze({
+  expired: [StorageKeys.USER_TOKEN, StorageKeys.USER_INFO],
+  unauthorized: [StorageKeys.USER_TOKEN, StorageKeys.USER_INFO],
+  rejected: [StorageKeys.USER_TOKEN, StorageKeys.user_id, StorageKeys.is_supplier],
+  signOut: [StorageKeys.is_supplier, StorageKeys.user_id, StorageKeys.phone, StorageKeys.USER_TOKEN],
+  accountClosed: [StorageKeys.is_supplier, StorageKeys.user_id, StorageKeys.phone, StorageKeys.USER_TOKEN],
+})
+
+/** Codes with which the service rejects the sign-in. */
+export const REJECTED_SIGN_IN = [-202, -203, -206]
+
+export function isRejectedSignIn(code: unknown): boolean {
+  return REJECTED_SIGN_IN.some((c) => c == code)
+}
+
+type SessionContext = Pick<AppContext, 'platform' | 'globals' | 'storage' | 'bus' | 'store' | 'navigator' | 'app'>
+
+/**
+ * Ends the sign-in, each way with its keys and effects:
+ *
+ * | way | toast | also | then |
+ * |---|---|---|---|
+ * | expired | "登录失效 请重新登录" | token and user record | relaunch into the login screen |
+ * | unauthorized | "登录失效" | token and user record; "appLoginOut" | the screen it came from closes (once) |
+ * | rejected | (the caller shows the reply's msg) | token; store signed out | stays |
+ * | signOut, accountClosed | none | token, socket, headers, shop, user record, counter; store; "onLogout" | redirect to the login screen |
+ *
+ * ```ts
+ * if (isRejectedSignIn(env.code)) this.ctx.session.end('rejected')
+ * ```
+ */
+export class Session implements SessionHook {
+  /** Screens closed because the service answered 401. */
+  private readonly closedOn401 = new WeakSet<object>()
+
+  constructor(private readonly ctx: SessionContext) {}
+
+  origin(): ScreenEntry | undefined {
+    return this.ctx.navigator.top
+  }
+
+  ended(way: 'expired' | 'unauthorized', origin: object | undefined): void {
+    if (way === 'expired') this.end('expired')
+    else this.endUnauthorized(origin)
+  }
+
+  end(way: SessionEnd): void {
+    const { platform, globals, store, bus, navigator } = this.ctx
+    switch (way) {
+      case 'expired':
+        platform.showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
+        this.forgetUser(way)
+        void navigator.relaunch(LOGIN_PAGE_URL)
+        return
+      case 'unauthorized':
+        return this.endUnauthorized(undefined)
+      case 'rejected':
+        globals.token = ''
+        this.removeKeys(way)
+        store.login(false)
+        return
+      case 'signOut':
+      case 'accountClosed':
+        globals.token = ''
+        this.ctx.app.closeSocket(1000)
+        globals.myHeader = ''
+        globals.storeHeader = ''
+        globals.shopId = ''
+        globals.userInfo = undefined
+        globals.num = 0
+        this.removeKeys(way)
+        store.login(false)
+        bus.emit(Events.onLogout)
+        void navigator.redirect(LOGIN_PAGE_URL)
+    }
+  }
+
+  /**
+   * The toast, the clearing and the event repeat for every 401 reply, but one ended session
+   * closes one screen: when a screen sends several requests and they all come back 401 (the
+   * usual case once a token has expired), the replies after the first, whether they arrive
+   * while the screen is closing or after it has closed, do not close the screens below it.
+   */
+  private endUnauthorized(origin: object | undefined): void {
+    const { platform, bus, navigator } = this.ctx
+    platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
+    this.forgetUser('unauthorized')
+    bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })
+    if (origin && this.closedOn401.has(origin)) return
+    const top = navigator.top
+    if (navigator.length > 1 && top && !isTabRoute(top.route) && !this.closedOn401.has(top)) {
+      this.closedOn401.add(top)
+      void navigator.back()
+    }
+  }
+
+  private forgetUser(way: 'expired' | 'unauthorized'): void {
+    this.ctx.globals.token = ''
+    this.ctx.globals.userInfo = undefined
+    this.removeKeys(way)
+  }
+
+  private removeKeys(way: SessionEnd): void {
+    for (const key of SESSION_KEYS[way]) this.ctx.storage.remove(key)
+  }
+}
