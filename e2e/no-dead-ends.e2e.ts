@@ -241,12 +241,10 @@ describe('screens with no dead ends', () => {
     await expect.poll(() => shown(page, 'address-card').filter({ hasText: '重载' }).count(), { timeout: 10000 }).toBeGreaterThan(0)
   })
 
-  it('hot goods pictures reloaded behind another tab load when the tab shows again, without a scroll', async () => {
-    const page = shopper.page
-    await home(page)
-    // from now on the hot list comes back as other goods with other pictures
+  it('the goods list reloaded under another screen loads its pictures when it shows again, without a scroll', async () => {
+    const page = merchant.page
     let round = 0
-    await page.route(`**/api${apiUrls.hotRecommend}*`, async (route) => {
+    await page.route(`**/api${apiUrls.getMygoods}*`, async (route) => {
       const res = await route.fetch()
       const body = await res.json()
       round += 1
@@ -255,20 +253,22 @@ describe('screens with no dead ends', () => {
       }
       await route.fulfill({ response: res, json: body })
     })
-    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab02/index')`)
-    await waitRoute(page, '/pages/tab/tab02/index')
-    // the network comes back: the home reloads its hot list while it is hidden
-    await inApp(page, `ctx.bus.emit('onNetwork')`)
-    await expect.poll(() => round, { timeout: 5000 }).toBeGreaterThan(0)
+    await go(page, '/pagecenter/pages/store/goods/index?cid=1')
+    await expect.poll(() => shown(page, 'goods-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await go(page, '/pagecenter/pages/commodity/article-detail/index?id=1')
+    // a save on the editor tells the list, which reloads while it is covered
+    const seen = round
+    await inApp(page, `ctx.bus.emit('onEdit')`)
+    await expect.poll(() => round).toBeGreaterThan(seen)
     await page.waitForTimeout(800)
-    await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab01/index')`)
-    const first = shown(page, 'hot-tile').first().locator('img')
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain('?v=')
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('lazy')), { timeout: 5000 }).toBe('loaded')
-    await page.unroute(`**/api${apiUrls.hotRecommend}*`)
+    await inApp(page, 'return ctx.navigator.back()')
+    await waitRoute(page, '/pagecenter/pages/store/goods/index')
+    const first = shown(page, 'goods-row').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain(`?v=${round}`)
+    await page.unroute(`**/api${apiUrls.getMygoods}*`)
   })
 
-  it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
+  it('the birthday picker opens thirty years back, or at the birthday, and offers no day after today', async () => {
     const page = shopper.page
     await go(page, '/pagecenter/pages/my/my-profile/index')
     await page.waitForTimeout(800)
@@ -282,18 +282,53 @@ describe('screens with no dead ends', () => {
     expect(Math.max(...years.map((y) => Number.parseInt(y, 10)))).toBe(now)
     const opensAt = /^\d{4}-/.test(birthday) ? Number(birthday.slice(0, 4)) : now - 30
     expect(Number.parseInt(await yearColumn.locator('.van-picker-column__item--selected').innerText(), 10)).toBe(opensAt)
+    // this year and this month: no day after today
+    const today = new Date()
+    const columns = picker.locator('.van-picker-column')
+    await yearColumn.locator('.van-picker-column__item').filter({ hasText: String(now) }).click()
+    await page.waitForTimeout(300)
+    await columns.nth(1).locator('.van-picker-column__item').filter({ hasText: String(today.getMonth() + 1).padStart(2, '0') }).click()
+    await page.waitForTimeout(300)
+    const days = await columns.nth(2).locator('.van-picker-column__item').allInnerTexts()
+    expect(Math.max(...days.map((d) => Number.parseInt(d, 10)))).toBe(today.getDate())
     await page.locator('.van-picker__cancel:visible').click()
   })
 
-  it('the back button over a dialog closes it as its cancel would and keeps the screen', async () => {
-    const page = shopper.page
-    await go(page, '/pagecenter/pages/set/set-detail/index')
-    await shown(page, 'set-logout').click()
+  // [dialog, whose phone, how to open it, the screen under it, what its confirm would have changed]
+  const DIALOGS: Array<[string, () => Phone, (p: Page) => Promise<void>, string, (p: Page) => Promise<unknown>]> = [
+    [
+      'sign-out confirmation',
+      () => shopper,
+      async (p) => {
+        await go(p, '/pagecenter/pages/set/set-detail/index')
+        await shown(p, 'set-logout').click()
+      },
+      '/pagecenter/pages/set/set-detail/index',
+      (p) => p.evaluate(() => localStorage.getItem('hpl:USER_TOKEN')),
+    ],
+    [
+      'goods delete confirmation',
+      () => merchant,
+      async (p) => {
+        await go(p, '/pagecenter/pages/store/goods/index?cid=1')
+        await shown(p, 'goods-delete').first().click()
+      },
+      '/pagecenter/pages/store/goods/index',
+      (p) => shown(p, 'goods-row').count(),
+    ],
+  ]
+
+  it.each(DIALOGS)('the back button over the %s closes it as its cancel would and keeps the screen', async (_n, phone, open, route, kept) => {
+    const page = phone().page
+    await open(page)
     await page.locator('.van-dialog:visible').waitFor()
+    const before = await kept(page)
     await page.goBack()
     await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
-    expect(await top(page).getAttribute('data-route')).toBe('/pagecenter/pages/set/set-detail/index')
-    expect(await page.evaluate(() => localStorage.getItem('hpl:USER_TOKEN'))).not.toBeNull()
+    await page.waitForTimeout(300)
+    expect(await top(page).getAttribute('data-route')).toBe(route)
+    // the cancel path: still signed in, nothing deleted
+    expect(await kept(page)).toEqual(before)
   })
 
   it('the recharge amount opens the decimal keypad; the back button over the payment sheet cancels it', async () => {

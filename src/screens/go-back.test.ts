@@ -47,6 +47,23 @@ const CASES: Array<[string, string, (t: TestContext, m: AnyModel) => Promise<voi
     },
     '/pagecenter/pages/store/store-specification/index?id=3',
   ],
+  [
+    'recharge',
+    '/pagecenter/pages/wallet/recharge/index',
+    async (t, m) => {
+      t.platform.respond(apiUrls.getMyMoney, ok({ user_money: 0 }))
+      m.chooseProvider(1)
+      m.inputAmount('5')
+      const paid = m.recharge()
+      await flush()
+      t.platform.respond(apiUrls.postRechargeOrder, ok({ order_sn: 'R1' }))
+      await flush()
+      t.platform.respond(apiUrls.alipayOrder, ok({ sandbox: true, order_sn: 'R1' }))
+      await paid
+      t.platform.advance(800)
+    },
+    '/pagecenter/pages/wallet/my-wallet/index',
+  ],
 ]
 
 describe('a form opened on its own', () => {
