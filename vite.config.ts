@@ -1,6 +1,12 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts/app-icons'
+import { precompress } from './scripts/precompress'
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -20,13 +26,129 @@ function vantPerComponent() {
   }
 }
 
-export default defineConfig({
+/**
+ * Vant's icon font comes inlined in its CSS (and with a fallback on a third-party
+ * host). Here it becomes a file of its own beside the app's, so the CSS that carries
+ * it stays small and the browser fetches the font only when a Vant icon is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+  return {
+    name: 'hpl-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return
+      const m = FONT.exec(code)
+      if (!m) return
+      const bytes = Buffer.from(m[1], 'base64')
+      const dir = resolve(__dirname, 'node_modules/.cache/hpl-icon-font')
+      mkdirSync(dir, { recursive: true })
+      const file = resolve(dir, `vant-icon-${createHash('sha1').update(bytes).digest('hex').slice(0, 10)}.woff2`)
+      writeFileSync(file, bytes)
+      const rel = relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')
+      return { code: code.replace(FONT, `src:url("${rel}") format("woff2")`), map: null }
+    },
+  }
+}
+
+/**
+ * The app's stylesheets go to the end of the document: the frame drawn by index.html
+ * then paints at once instead of waiting for them (the app's code still waits for them,
+ * so the live screen never shows unstyled).
+ */
+function stylesAfterFrame(): Plugin {
+  return {
+    name: 'hpl-styles-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''))
+        return links.length ? rest.replace('</body>', `    ${links.join('\n    ')}\n  </body>`) : html
+      },
+    },
+  }
+}
+
+/** The installed app's icons, drawn at build time. */
+function appIcons(): Plugin {
+  return {
+    name: 'hpl-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(appIconFiles())) this.emitFile({ type: 'asset', fileName, source })
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${APPLE_TOUCH_SIZE}x${APPLE_TOUCH_SIZE}`, href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
+    ],
+  }
+}
+
+/** Brotli and gzip twins of the build's text files, once everything (the service worker too) is written. */
+function precompressed(): Plugin {
+  let outDir: string | undefined
+  return {
+    name: 'hpl-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = c.build.write ? resolve(c.root, c.build.outDir) : undefined),
+    closeBundle: { order: 'post', sequential: true, handler: () => void (outDir && existsSync(outDir) && precompress(outDir)) },
+  }
+}
+
+export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [vantPerComponent()], dts: false })],
+  // the service worker is part of the built app only (the development server has none)
+  define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
+  plugins: [
+    vue(),
+    Components({ resolvers: [vantPerComponent()], dts: false }),
+    iconFontAsFile(),
+    appIcons(),
+    stylesAfterFrame(),
+    VitePWA({
+      // HPL_NO_PWA=1: a build for measuring or inspecting the app's code alone
+      disable: process.env.HPL_NO_PWA === '1',
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeManifestIcons: false,
+      manifest: {
+        name: '汇铺灵',
+        short_name: '汇铺灵',
+        description: '汇铺灵：逛市场、找商户、下单采购',
+        lang: 'zh-CN',
+        start_url: './#/pages/tab/index/index',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_RED,
+        background_color: '#f6f6f6',
+        icons: [
+          ...ICON_SIZES.map((s) => ({ src: `icons/icon-${s}.png`, sizes: `${s}x${s}`, type: 'image/png', purpose: 'any' })),
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+      },
+    }),
+    precompressed(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      // the entry screen is bundled with the app on purpose (see src/shell/views.ts)
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/tab/index/index/')) return
+        handler(level, log)
+      },
+    },
   },
   server: { port: 5173 },
-})
+}))

@@ -1,5 +1,5 @@
 // Several instances: the hot list and order placement with one instance and with two on the same
-// storage and Redis (the load shared evenly, as a balancer would), each beside the constant route of
+// PostgreSQL and Redis (the load shared evenly, as a balancer would), each beside the constant route of
 // the same run, and chat delivery between sockets held by different instances. PostgreSQL and Redis
 // are Debian's, started for the run (scripts/backing.mjs).
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -7,8 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls } from '../src/core/config'
 import { demoAccount } from '../server/seed'
-import { chatDelivery, load, p99, startService, stopService, type Service } from '../server/bench'
-import { backingAvailable, startRedis } from '../scripts/backing.mjs'
+import { randomUUID } from 'node:crypto'
+import { chatDelivery, load, p99, startService, stopService, type Service, type Signing } from '../server/bench'
+import { encodeForm } from '../src/core/http'
+import { Sign } from '../src/core/sign'
+import { signatureHeaders } from '../src/core/signing'
+import pg from 'pg'
+import { backingAvailable, startPostgres, startRedis } from '../scripts/backing.mjs'
 
 interface Row {
   name: string
@@ -21,11 +26,14 @@ const MS = 3000
 const RUNS = 3
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+// every request is signed, as the app signs them: each one claims its nonce in Redis
+const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
+
 async function api(s: Service, key: keyof typeof apiUrls, body: Record<string, unknown>, token?: string) {
   const res = await fetch(`${s.url}/api${apiUrls[key]}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
-    body: JSON.stringify(body),
+    headers: { ...signatureHeaders(new Sign(sign), body), 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
+    body: encodeForm(body),
   })
   return (await res.json()) as { code: number; msg: string; data: any }
 }
@@ -37,14 +45,14 @@ async function orderRequest(s: Service) {
   const goods = (await api(s, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]
   const sku = (await api(s, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0]
   const pv = (await api(s, 'buyGoods', { sku_id: sku.sku_id, num: 1 }, token)).data
-  const body = JSON.stringify({
+  const body = encodeForm({
     type: 0,
     order_info: JSON.stringify([{ shop_id: pv.goods[0].shop_id, goods: pv.goods }]),
     address_id: pv.address.address_id,
-    payable_money: Number(pv.goods_price),
+    payable_money: pv.goods_price,
     remark: '',
   })
-  return { body, headers: { 'content-type': 'application/json', 'user-token': token } }
+  return { body, headers: { 'user-token': token } }
 }
 
 /** Median of three runs of each: the route, and the constant route on the same instances right after. */
@@ -52,17 +60,24 @@ async function measure(targets: string[], consts: string[], body: string, connec
   const rps: number[] = []
   const base: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    rps.push((await load(targets, body, connections, MS, headers)).rps)
+    rps.push((await load(targets, body, connections, MS, headers, sign)).rps)
     base.push((await load(consts, '', connections, MS)).rps)
   }
   return { rps: median(rps), base: median(base) }
 }
 
 export async function run(): Promise<Row[]> {
-  if (!backingAvailable().redis) throw new Error('needs Debian\'s redis-server (apt-get install redis-server; npm test installs it)')
-  const redis = await startRedis()
+  const have = backingAvailable()
+  if (!have.redis || !have.postgres) throw new Error("needs Debian's postgresql and redis-server (npm test installs them)")
+  const taken = new Set<number>()
+  const redis = await startRedis(taken)
+  const postgres = await startPostgres(taken)
+  const admin = new pg.Client({ connectionString: postgres.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE hpl_scale')
+  await admin.end()
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-scale-'))
-  const env = { BENCH_DATA_DIR: dataDir, REDIS_URL: redis.url }
+  const env = { BENCH_DATA_DIR: dataDir, BENCH_APP_SECRET: sign.appSecret, REDIS_URL: redis.url, DATABASE_URL: postgres.url.replace(/\/postgres$/, '/hpl_scale') }
   const rows: Row[] = []
   const services: Service[] = []
   try {
@@ -84,12 +99,12 @@ export async function run(): Promise<Row[]> {
         console.log(`  downOrder, ${label}: failed (${(e as Error).message})`)
       }
     }
-    const same = await chatDelivery(a.url, a.chatUrl, a.chatUrl, '1361000')
-    const across = await chatDelivery(a.url, a.chatUrl, b.chatUrl, '1362000')
+    const same = await chatDelivery(a.url, a.chatUrl, a.chatUrl, '1361000', sign)
+    const across = await chatDelivery(a.url, a.chatUrl, b.chatUrl, '1362000', sign)
     rows.push({ name: 'chat delivery p99 across instances, 200 sockets', value: p99(across), unit: 'ms', baseline: { name: 'both ends on one instance', value: p99(same) } })
   } finally {
     await Promise.all(services.map(stopService))
-    await redis.stop()
+    await Promise.all([redis.stop(), postgres.stop()])
     rmSync(dataDir, { recursive: true, force: true })
   }
   return rows

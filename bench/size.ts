@@ -1,4 +1,8 @@
-// Gzipped size of what the entry route needs, next to Vue + the Vant parts it uses alone.
+// Gzipped size of what the entry route needs (its JS and CSS), next to the same kinds of
+// files for Vue + the Vant parts it uses alone (their JS and their CSS).
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Plugin } from 'vite'
 
@@ -12,6 +16,16 @@ interface ChunkInfo {
 
 const ENTRY_SCREEN = 'src/screens/pages/tab/index/index/'
 const FRAMEWORK = /node_modules\/(vue|@vue|vant|@vant)\//
+const VANT_PART = /node_modules\/vant\/es\/([\w-]+)\//
+/** An icon font inlined in a stylesheet: the build serves it as a file of its own, fetched only when drawn. */
+const INLINED_FONT = /url\(data:font\/[^)]*\)/g
+
+/** The stylesheets of the Vant parts a bundle uses, as Vant ships them (fonts left out, as the build does). */
+function vantCss(parts: Set<string>): string {
+  const vantDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  const files = [join(vantDir, 'style', 'base.css'), ...[...parts].sort().map((p) => join(vantDir, p, 'index.css'))]
+  return files.filter((f) => existsSync(f)).map((f) => readFileSync(f, 'utf8').replace(INLINED_FONT, 'url()')).join('')
+}
 
 export async function run() {
   const chunks = new Map<string, ChunkInfo>()
@@ -35,7 +49,14 @@ export async function run() {
       }
     },
   }
-  await build({ logLevel: 'error', build: { write: false, outDir: 'bench-dist' }, plugins: [collect] })
+  const pwa = process.env.HPL_NO_PWA
+  process.env.HPL_NO_PWA = '1'
+  try {
+    await build({ logLevel: 'error', build: { write: false, outDir: 'bench-dist' }, plugins: [collect] })
+  } finally {
+    if (pwa === undefined) delete process.env.HPL_NO_PWA
+    else process.env.HPL_NO_PWA = pwa
+  }
 
   const needed = new Set<string>()
   const add = (file: string) => {
@@ -51,19 +72,27 @@ export async function run() {
   let styles = ''
   let framework = ''
   const cssFiles = new Set<string>()
+  const vantParts = new Set<string>()
   for (const file of needed) {
     const c = chunks.get(file)!
     js += c.code
     c.css.forEach((f) => cssFiles.add(f))
-    for (const [id, m] of Object.entries(c.modules)) if (FRAMEWORK.test(id) && m.code) framework += m.code
+    for (const [id, m] of Object.entries(c.modules)) {
+      if (FRAMEWORK.test(id) && m.code) framework += m.code
+      const part = VANT_PART.exec(id)?.[1]
+      if (part && m.renderedLength > 0) vantParts.add(part)
+    }
   }
   for (const f of cssFiles) styles += css.get(f) ?? ''
-  const vantCss = [...cssFiles].map((f) => css.get(f) ?? '').join('')
+  const floorCss = vantCss(vantParts)
   const kb = (s: string) => Math.round((gzipSync(s).length / 1024) * 10) / 10
+  const entry = kb(js) + kb(styles)
+  const floor = kb(framework) + kb(floorCss)
   return [
-    { name: 'entry route JS+CSS (gzip)', value: kb(js + styles), unit: 'KB', baseline: { name: 'Vue + Vant parts alone (JS, gzip)', value: kb(framework) } },
-    { name: 'entry route JS (gzip)', value: kb(js), unit: 'KB' },
-    { name: 'entry route CSS (gzip)', value: kb(vantCss), unit: 'KB' },
-    { name: 'entry route chunks', value: needed.size, unit: 'files' },
+    { name: 'entry route JS+CSS (gzip)', value: Math.round(entry * 10) / 10, unit: 'KB', baseline: { name: 'Vue + Vant parts alone (JS+CSS, gzip)', value: Math.round(floor * 10) / 10 } },
+    { name: 'entry route JS+CSS ÷ Vue + Vant parts', value: Math.round((entry / floor) * 100) / 100, unit: '×' },
+    { name: 'entry route JS (gzip)', value: kb(js), unit: 'KB', baseline: { name: 'Vue + Vant parts JS', value: kb(framework) } },
+    { name: 'entry route CSS (gzip)', value: kb(styles), unit: 'KB', baseline: { name: 'Vant parts CSS', value: kb(floorCss) } },
+    { name: 'entry route files (JS and CSS)', value: needed.size + cssFiles.size, unit: 'files' },
   ]
 }

@@ -108,7 +108,7 @@ describe('accounts and the personal centre', () => {
     await el(page, 'pf-save').waitFor()
     await shot(page, 'accounts-profile-new')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), el(page, 'pf-avatar').click()])
-    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(242, 39, 12) })
+    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await png(242, 39, 12) })
     await el(page, 'pf-avatar-img').waitFor({ timeout: 10000 })
     await el(page, 'pf-nickname').fill(NICKNAME)
     await el(page, 'pf-birthday').click()

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
 import { apiUrls } from '../src/core/api-urls'
-import { Canvas } from '../tools/png/canvas'
+import sharp from 'sharp'
 import { encodeForm } from '../src/core/http'
 import { Sign } from '../src/core/sign'
 import { signatureHeaders } from '../src/core/signing'
@@ -74,6 +74,8 @@ export interface PhoneOptions {
   geolocation?: boolean | { latitude: number; longitude: number }
   /** Address to open instead of the app's start (a hash such as "#/pages/tab/tab01/index", or a full URL). */
   at?: string
+  /** Let the app install its service worker (off by default, so every request reaches the service and the journeys see it). */
+  serviceWorker?: boolean
 }
 
 export interface Phone {
@@ -97,6 +99,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
@@ -194,6 +197,6 @@ export async function register(mobile: string, password: string, onSent?: () => 
 }
 
 /** A small solid-colour PNG, so that uploads carry a real picture. */
-export function png(r: number, g: number, b: number, size = 32): Buffer {
-  return Buffer.from(new Canvas(size, size, [r, g, b, 255]).toPNG())
+export function png(r: number, g: number, b: number, size = 32): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 4, background: { r, g, b, alpha: 1 } } }).png().toBuffer()
 }

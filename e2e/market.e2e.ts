@@ -193,8 +193,8 @@ describe('market browsing', () => {
     const price = Number((await shown(page, 'sheet-price').innerText()).replace(/[^\d.]/g, ''))
     await page.waitForTimeout(400) // the sheet slides up
     await screenshot(page, 'market-goods-sheet')
-    await sheet.locator('.van-stepper__plus').click()
-    await expect.poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe('2')
+    await sheet.locator('[data-test="qty-plus"]').click()
+    await expect.poll(() => sheet.locator('[data-test="qty-input"]').inputValue()).toBe('2')
     await shown(page, 'sheet-add').click()
     await toast(page, '加入收藏成功')
 
@@ -205,12 +205,12 @@ describe('market browsing', () => {
     const store = shown(page, 'cart-store').filter({ hasText: storeName })
     await expect.poll(() => store.count(), { timeout: 10000 }).toBe(1)
     const line = store.locator('[data-test="cart-line"]').filter({ hasText: String(detail.data.name ?? '') }).first()
-    await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('2')
+    await expect.poll(() => line.locator('[data-test="qty-value"]').innerText()).toBe('2')
 
     await line.locator('[data-test="line-pick"]').click()
     await expect.poll(() => shown(page, 'cart-total').innerText()).toBe(`总计:￥${(price * 2).toFixed(2)}`)
-    await line.locator('.van-stepper__plus').click()
-    await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('3')
+    await line.locator('[data-test="qty-plus"]').click()
+    await expect.poll(() => line.locator('[data-test="qty-value"]').innerText()).toBe('3')
     await expect.poll(() => shown(page, 'cart-total').innerText()).toBe(`总计:￥${(price * 3).toFixed(2)}`)
 
     await screenshot(page, 'market-cart')

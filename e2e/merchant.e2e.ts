@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, adminCli, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
+import { apiUrls } from '../src/core/config'
+import { DEMO, adminCli, api, appReady, openPhone, png, register, screenshot, serviceUrl, signIn } from './harness'
 
 // One applicant goes the whole way: applies, is approved, fills the store and
 // adds goods; a shopper then finds those goods.
@@ -9,7 +10,7 @@ const PASSWORD = 'shop2026'
 const STORE_NAME = `鲜果铺${MOBILE.slice(-4)}`
 const GOODS_NAME = `红富士${MOBILE.slice(-4)}`
 
-const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(...rgb) })
+const picture = async (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: await png(...rgb) })
 
 /** Chooses one name per column of the open cascade picker and confirms. */
 async function pickInPicker(page: Page, names: string[]): Promise<void> {
@@ -30,7 +31,7 @@ async function pickerColumn(page: Page, index: number): Promise<string[]> {
   return picker.locator('.van-picker-column').nth(index).locator('.van-picker-column__item').allInnerTexts()
 }
 
-async function chooseFiles(page: Page, trigger: Locator, files: Array<ReturnType<typeof picture>>): Promise<void> {
+async function chooseFiles(page: Page, trigger: Locator, files: Array<Awaited<ReturnType<typeof picture>>>): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()])
   await chooser.setFiles(files)
 }
@@ -93,7 +94,7 @@ describe('merchant back office', () => {
     await expect.poll(() => shown(page, 'apply-area').innerText()).toMatch(/,.*,/)
     await expect.poll(() => shown(page, 'apply-detail').locator('textarea').inputValue()).not.toBe('')
     await typeInto(shown(page, 'apply-synopsis'), '本地时令水果，产地直供')
-    await chooseFiles(page, shown(page, 'apply-license'), [picture('licence.png', [40, 120, 200])])
+    await chooseFiles(page, shown(page, 'apply-license'), [await picture('licence.png', [40, 120, 200])])
     await shown(page, 'apply-license-img').waitFor()
     await screenshot(page, 'merchant-application')
     await shown(page, 'apply-submit').click()
@@ -118,7 +119,7 @@ describe('merchant back office', () => {
     // Store profile.
     await shown(page, 'my-entry-店铺资料').click()
     await shown(page, 'store-save').waitFor()
-    await chooseFiles(page, shown(page, 'store-logo'), [picture('logo.png', [242, 39, 12])])
+    await chooseFiles(page, shown(page, 'store-logo'), [await picture('logo.png', [242, 39, 12])])
     await shown(page, 'store-logo-img').waitFor()
     await typeInto(shown(page, 'store-name'), STORE_NAME)
     const category = await shown(page, 'store-category').innerText()
@@ -177,18 +178,20 @@ describe('merchant back office', () => {
     await shown(page, 'spec-set').last().locator('[data-test=spec-choose]').click()
     await expect.poll(() => shown(page, 'goods-skus').innerText()).toContain('红 大')
     expect(await shown(page, 'goods-skus').locator('.sku').count()).toBe(4)
+    // one combination gets a price of its own; the others sell at the display price
+    await shown(page, 'goods-sku').filter({ hasText: '红 大' }).locator('[data-test=goods-sku-price]').fill('15.8')
 
     // Goods with pictures.
     await typeInto(shown(page, 'goods-name-input'), GOODS_NAME)
     await typeInto(shown(page, 'goods-price'), '12.5')
-    await chooseFiles(page, shown(page, 'goods-thumbList').locator('[data-test=goods-image-add]'), [picture('t.png', [200, 30, 30])])
+    await chooseFiles(page, shown(page, 'goods-thumbList').locator('[data-test=goods-image-add]'), [await picture('t.png', [200, 30, 30])])
     await shown(page, 'goods-thumbList').locator('img.pic').first().waitFor()
     await chooseFiles(page, shown(page, 'goods-imagesList').locator('[data-test=goods-image-add]'), [
-      picture('c1.png', [200, 60, 30]),
-      picture('c2.png', [30, 160, 60]),
+      await picture('c1.png', [200, 60, 30]),
+      await picture('c2.png', [30, 160, 60]),
     ])
     await expect.poll(() => shown(page, 'goods-imagesList').locator('img.pic:not([alt=添加图片])').count()).toBe(2)
-    await chooseFiles(page, shown(page, 'goods-bodyList').locator('[data-test=goods-image-add]'), [picture('d.png', [90, 90, 200])])
+    await chooseFiles(page, shown(page, 'goods-bodyList').locator('[data-test=goods-image-add]'), [await picture('d.png', [90, 90, 200])])
     await expect.poll(() => shown(page, 'goods-bodyList').locator('img.pic:not([alt=添加图片])').count()).toBe(1)
     await typeInto(shown(page, 'goods-description'), '脆甜多汁')
     await screenshot(page, 'merchant-goods-editor')
@@ -198,6 +201,10 @@ describe('merchant back office', () => {
     const row = shown(page, 'goods-row').filter({ hasText: GOODS_NAME })
     await row.waitFor()
     await screenshot(page, 'merchant-goods-list')
+    const token = (await api(apiUrls.login, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
+    const mine = (await api(apiUrls.getMygoods, { page: 1, pageSize: 15 }, { token })).data.data.find((g: any) => g.name === GOODS_NAME)
+    const saved = (await api(apiUrls.goodsDetail, { goods_id: mine.id })).data.sku_list
+    expect(Object.fromEntries(saved.map((k: any) => [k.key_name, k.shop_price]))).toEqual({ '红 大': '15.80', '红 小': '12.50', '绿 大': '12.50', '绿 小': '12.50' })
     const sale = row.locator('[data-test=goods-sale]')
     const before = (await sale.innerText()).trim()
     if (before === '下架') {

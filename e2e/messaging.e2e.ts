@@ -174,7 +174,7 @@ describe('live chat', () => {
     await chatA.locator('[data-test="chat-add"]').click()
     const chooser = a.page.waitForEvent('filechooser')
     await chatA.locator('[data-test="chat-album"]').click()
-    await (await chooser).setFiles({ name: 'apple.png', mimeType: 'image/png', buffer: png(242, 120, 60, 24) })
+    await (await chooser).setFiles({ name: 'apple.png', mimeType: 'image/png', buffer: await png(242, 120, 60, 24) })
     await chatA.locator('[data-test="chat-row-own"] [data-test="chat-picture"]').first().waitFor({ timeout: 15_000 })
     await expect
       .poll(() => chatB.locator('[data-test="chat-row-other"] [data-test="chat-picture"]').count(), { timeout: 15_000 })

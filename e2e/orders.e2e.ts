@@ -58,6 +58,14 @@ async function confirmDialog(page: Page): Promise<void> {
 
 const money = (text: string) => Number(text.replace(/[^\d.-]/g, ''))
 
+/** What an order's lines cost, in cents added up, as the screens write it. */
+const linesTotal = (lines: Array<{ shop_price: string; num: number }>) =>
+  (lines.reduce((sum, l) => sum + Math.round(Number(l.shop_price) * 100) * Number(l.num), 0) / 100).toFixed(2)
+
+async function storeName(shopId: number | string): Promise<string> {
+  return String((await api('storeMsg', { shop_id: shopId })).data?.name ?? '')
+}
+
 describe('orders and payment', () => {
   let shopper: Phone
   let merchant: Phone
@@ -138,6 +146,9 @@ describe('orders and payment', () => {
     const detail = await api('orderDetail', { order_sn: buyNowSn }, shopperToken)
     expect(detail.data.order_info.remark).toBe('请尽快发货')
     expect(detail.data.order_goods_list[0].goods_name).toBe(ownGoods.name)
+    // the card tells the store and what the goods cost without opening the order
+    expect(await first.locator('[data-test="order-shop"]').innerText()).toBe(await storeName(ownGoods.shop_id))
+    expect(await first.locator('[data-test="order-amount"]').innerText()).toBe(`合计：￥${linesTotal(detail.data.order_goods_list)}`)
   })
 
   it('places one order per store from two lines of two stores in "收藏", and the cart reloads', async () => {
@@ -162,6 +173,12 @@ describe('orders and payment', () => {
     const after = (await api('myOrder', { page: 1, pageSize: 50, status: 0, is_shop: 0 }, shopperToken)).data.data
     expect(after.length - before).toBe(2)
     expect(new Set(after.slice(0, 2).map((o: any) => Number(o.shop_id)))).toEqual(new Set([ownGoods.shop_id, otherGoods.shop_id]))
+    // the success screen lists both orders with their stores and amounts
+    const placed = await Promise.all(after.slice(0, 2).map(async (o: any) => `${await storeName(o.shop_id)}￥${linesTotal(o.goods)}`.replace(/\s+/g, '')))
+    await expect.poll(() => shown(page, 'order-success-order').count(), { timeout: 10000 }).toBe(2)
+    const rows = (await shown(page, 'order-success-order').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+    expect(rows.sort()).toEqual(placed.sort())
+    await expect.poll(() => shown(page, 'order-success-total').innerText()).toContain('￥')
     await page.goBack()
     await waitRoute(page, '/pages/tab/tab03/index')
     for (const g of [ownGoods, otherGoods]) {
@@ -227,12 +244,12 @@ describe('orders and payment', () => {
     await confirmDialog(page)
     await expect.poll(() => shown(page, 'order-detail-header').innerText(), { timeout: 10000 }).toBe('订单已取消')
     const grey = await shown(page, 'order-detail').locator('.top').evaluate((el) => getComputedStyle(el).backgroundColor)
-    expect(grey).toBe('rgb(153, 153, 153)')
+    expect(grey).toBe('rgb(118, 118, 118)')
     await shown(page, 'order-detail-back').click()
     await go(page, '/pagecenter/pages/my/my-order/index?status=5')
     const status = shown(page, `order-card-${sn}`).locator('[data-test="order-status"]')
     await expect.poll(() => status.innerText(), { timeout: 10000 }).toBe('已取消')
-    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)')
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)')
   })
 
   it('a merchant recharges 12.5 through the sandbox; the wallet shows the new balance and the statement row', async () => {

@@ -65,11 +65,14 @@ export async function freePort(taken = new Set()) {
   })
 }
 
-/** The user the servers run as: the "postgres" account when we are root, else ourselves. */
+/**
+ * The user the servers run as: the "postgres" account when we are root, else ourselves. setpriv
+ * replaces itself with the command, so a signal to the child reaches the server at once.
+ */
 function asUser(cmd, args) {
   if (process.getuid?.() !== 0) return [cmd, args]
   const user = spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody'
-  return ['runuser', ['-u', user, '--', cmd, ...args]]
+  return ['setpriv', [`--reuid=${user}`, `--regid=${user === 'postgres' ? 'postgres' : 'nogroup'}`, '--init-groups', cmd, ...args]]
 }
 
 function ownDir(prefix) {

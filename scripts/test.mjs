@@ -1,4 +1,4 @@
-// npm test: type check, unit and contract tests, the build and the browser journeys.
+// npm test: type check, unit and contract tests (on SQLite and on PostgreSQL), the build and the browser journeys.
 import { chromiumPath, devSettings, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
 import { ensureBackingServices } from './backing.mjs'
 
@@ -8,8 +8,10 @@ ensureChromium()
 ensureBackingServices()
 console.log('• Type check')
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-console.log('• Unit and contract tests')
+console.log('• Unit and contract tests (storage: SQLite; the two-instance test on PostgreSQL and Redis)')
 run('npx', ['vitest', 'run'])
+console.log('• Contract tests on PostgreSQL')
+run('npx', ['vitest', 'run', 'server/'], { env: { ...process.env, HPL_TEST_STORAGE: 'postgres' } })
 console.log('• Build')
 ensureBuild('dist', devSettings())
 console.log('• Browser journeys')

@@ -15,8 +15,10 @@ import { repliesPlugin } from './plugins/replies'
 import { securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
+import { registerCompression } from './compress'
 import { uploadsPlugin } from './plugins/uploads'
-import { PublicAddresses } from './public-base'
+import { DiskFileStore } from './file-store'
+import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
 
@@ -58,7 +60,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
   }
-  if (storage.created && opts.seed !== false) await seedDemo(db, uploadsDir)
+  const files = new DiskFileStore(uploadsDir)
+  if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
   // bodies that never arrive and connections left idle are closed on these limits
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs
@@ -81,7 +84,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const check = new OriginCheck(opts.origins, host)
   check.port = opts.port
   let chatPort = opts.chatPort
-  const baseOf = (req: FastifyRequest) => svc.settings.publicUrl || `${req.protocol}://${req.host}`
+  // set once the port is known, before the first request: replies never name a forged Host
+  let addresses: PublicAddresses | undefined
+  const baseOf = (req: FastifyRequest) => addresses!.baseFor(req.headers.host, check.port)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string> = {}
@@ -89,22 +94,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     done(null, out)
   })
 
+  await registerCompression(app)
   await app.register(securityPlugin, { chatPort: () => chatPort, publicUrl: svc.settings.publicUrl })
   await app.register(originsPlugin, { check })
   if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
   await app.register(repliesPlugin, { uploadMaxBytes: svc.settings.uploadMaxBytes, bodyMaxBytes })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
-  await app.register(uploadsPlugin, { svc, baseOf })
+  await app.register(uploadsPlugin, { svc, baseOf, store: files })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
-  await app.register(appStaticPlugin, { staticDir: opts.staticDir })
+  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret })
 
   await app.listen({ port: opts.port, host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   check.port = port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  const ownOrigins = [...new Set([`http://${shownHost}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${host}:${port}`])]
+  const own = ownOrigins(host, port)
   const allowed = (opts.origins ?? []).map(originOf).filter(Boolean)
+  // with origins configured, the first of them is where addresses point when a request names none of them
+  addresses = new PublicAddresses(svc.settings.publicUrl, allowed, allowed.length ? [...allowed, ...own] : own)
   const chat = await startChat({
     db,
     port: opts.chatPort,
@@ -112,7 +120,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     originAllowed: (origin, hostHeader) => check.allowed(origin, check.pageHostOfSocket(hostHeader)),
     quiet: !!opts.quiet,
     servicePort: port,
-    addresses: new PublicAddresses(svc.settings.publicUrl, allowed, allowed.length ? [...allowed, ...ownOrigins] : ownOrigins),
+    addresses,
     state,
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,

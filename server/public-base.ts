@@ -1,3 +1,17 @@
+import { networkInterfaces } from 'node:os'
+
+/**
+ * The service's own origins on `port`: the loopback names and the address it listens on; bound to
+ * every interface (HOST=0.0.0.0, a phone on the LAN), each interface's IPv4 address too.
+ */
+export function ownOrigins(host: string, port: number): string[] {
+  const names = ['127.0.0.1', 'localhost']
+  if (host === '0.0.0.0' || host === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const i of list ?? []) if (i.family === 'IPv4') names.push(i.address)
+  } else names.push(host)
+  return [...new Set(names.map((n) => `http://${n}:${port}`))]
+}
+
 /**
  * The origins that picture addresses may start with. PUBLIC_URL, when set, is the only one; otherwise
  * a request's Host header counts only when it names one of the allowed origins or the service's own

@@ -1,6 +1,7 @@
 // npm run service:seed -- [--reset]: seeds the demo data into the data folder; --reset starts over.
 import { existsSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DiskFileStore } from './file-store'
 import { settingsFromEnv } from './settings'
 import { databaseFile, openStorage } from './storage/database'
 import { DEMO_ACCOUNTS, seedDemo } from './seed'
@@ -19,7 +20,7 @@ const hasData = !!(await db.selectFrom('users').select('id').limit(1).executeTak
 if (!created && existed && hasData) {
   console.log(`The database in ${dataDir} already holds data; run with --reset to start over.`)
 } else {
-  await seedDemo(db, join(dataDir, 'uploads'))
+  await seedDemo(db, new DiskFileStore(join(dataDir, 'uploads')))
   console.log(`Seeded the demo data into ${dataDir}.`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(10)} ${a.mobile} / ${a.password}`)
 }

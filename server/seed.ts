@@ -4,8 +4,11 @@ import { setSetting } from './repos/settings'
 import { seedSettingsFromEnv } from './settings'
 import type { Db, Q } from './storage/database'
 import type { Tables } from './storage/tables'
-import { storeImage } from './uploads'
-import { drawPicture, PALETTE, type PictureSpec } from './seed-pictures'
+import { renderScene, sceneKey } from './demo-pictures'
+import { subjectOf, type Scene } from './demo-scenes'
+import type { FileStore } from './file-store'
+import { insertFile } from './repos/files'
+import { removeWritten, THUMB_SIZE } from './uploads'
 
 export type DemoRole = 'shopper' | 'merchant' | 'applicant' | 'rejected'
 
@@ -204,29 +207,54 @@ const PRIVACY = `<h2>汇铺灵隐私协议</h2>
 <h3>三、信息的保存</h3><p>密码经不可逆加密后保存；您可以在设置中修改密码或更换绑定手机。</p>
 <h3>四、联系我们</h3><p>如有疑问，请通过"设置-联系客服"与我们联系。</p>`
 
-/** Seeds the demo data into a new database; pictures go into `uploadsDir`. */
-export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
+/**
+ * Seeds the demo data into a new database; its pictures go into `files`. All of it or nothing: on a
+ * failure the transaction is rolled back and every picture written is taken back.
+ */
+export async function seedDemo(db: Db, files: FileStore): Promise<void> {
   const now = Date.now()
   const day = 24 * 3600 * 1000
   const demoHashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
   // background merchants can not sign in: nobody knows their password
   const nobodyHash = await hashPassword(randomBytes(24).toString('hex'))
+  const written: string[] = []
 
   await db.transaction().execute(async (trx) => {
     /** Inserts one row and gives its new id. */
     const add = async <T extends keyof Tables>(table: T, row: Record<string, unknown>): Promise<number> =>
       ((await (trx as Q).insertInto(table).values(row as never).returning('id' as never).executeTakeFirstOrThrow()) as unknown as { id: number }).id
 
-    const picCache = new Map<string, { id: number; path: string }>()
-    const picFile = async (spec: PictureSpec) => {
-      const key = JSON.stringify(spec)
-      const hit = picCache.get(key)
-      if (hit) return hit
-      const f = await storeImage(trx, uploadsDir, null, drawPicture(spec), { mime: 'image/png', ext: 'png' }, 'seed')
-      picCache.set(key, f)
+    // A picture is stored once per drawing, named after it. Its row goes in at once; rendering and
+    // storing run alongside the rest of the seed, and the transaction waits for them at the end.
+    const picCache = new Map<string, Promise<{ id: number; path: string }>>()
+    const storing: Promise<void>[] = []
+    const picFile = (scene: Scene) => {
+      const key = sceneKey(scene)
+      let f = picCache.get(key)
+      if (!f) {
+        const path = `/uploads/seed/${key}.png`
+        const thumb = `/uploads/seed/${key}-${THUMB_SIZE}.webp`
+        f = insertFile(trx, { user_id: null, path, thumb, mime: 'image/png', size: 0 }).then((id) => {
+          storing.push(
+            renderScene(scene, key).then(async (r) => {
+              written.push(`seed/${key}.png`)
+              await files.put(`seed/${key}.png`, r.png)
+              if (r.thumb) {
+                written.push(`seed/${key}-${THUMB_SIZE}.webp`)
+                await files.put(`seed/${key}-${THUMB_SIZE}.webp`, r.thumb)
+              }
+              // a drawing that does not shrink is its own thumbnail
+              finished.set(id, { size: r.png.length, thumb: r.thumb ? thumb : path })
+            }),
+          )
+          return { id, path }
+        })
+        picCache.set(key, f)
+      }
       return f
     }
-    const pic = async (spec: PictureSpec): Promise<number> => (await picFile(spec)).id
+    const finished = new Map<number, { size: number; thumb: string }>()
+    const pic = async (scene: Scene): Promise<number> => (await picFile(scene)).id
 
     // ------------------------------------------------------------ settings and texts
     const settings: Record<string, string> = {
@@ -240,10 +268,10 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
       rules_privacy: PRIVACY,
     }
     for (const [k, v] of Object.entries(settings)) await setSetting(trx, k, v)
-    await setSetting(trx, 'floor_plan_tile', String(await pic({ w: 160, h: 160, bg: '#34495E', fg: '#FFFFFF', label: 'MAP', shape: 'square' })))
+    await setSetting(trx, 'floor_plan_tile', String(await pic({ kind: 'mapTile', w: 160, h: 160 })))
 
     // ------------------------------------------------------------ accounts
-    const avatar = (label: string, i: number) => pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: 'circle' })
+    const avatar = (i: number) => pic({ kind: 'avatar', tone: i, w: 160, h: 160 })
     const nick: Record<DemoRole, string> = { shopper: '小汇', merchant: '鲜果老王', applicant: '申请人小李', rejected: '申请人小张' }
     const userId: Record<DemoRole, number> = {} as Record<DemoRole, number>
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
@@ -251,7 +279,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
         mobile: a.mobile,
         password_hash: demoHashes[i],
         user_nickname: nick[a.role],
-        head_img: await avatar(a.role.toUpperCase(), i),
+        head_img: await avatar(i),
         sex: i % 3,
         birthday: '1990-5-20',
         is_supplier: a.role === 'merchant' ? 1 : 0,
@@ -263,7 +291,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
     // ------------------------------------------------------------ regions and markets
     const region = (pid: number, level: number, name: string, adcode: string, township: string, lat: number | null, lng: number | null, sort: number) =>
       add('regions', { pid, level, name, adcode, township, lat, lng, sort })
-    const floorPlan = await pic({ w: 750, h: 1000, bg: '#ECF0F1', fg: '#34495E', label: 'FLOOR PLAN', sub: 'HALL A  HALL B  HALL C', shape: 'square' })
+    const floorPlan = await pic({ kind: 'floorPlan', w: 750, h: 1000 })
     const markets: { id: number; name: string; district: string; index: number }[] = []
     let mIndex = 0
     for (const [pi, p] of REGIONS.entries()) {
@@ -274,7 +302,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
           const did = await region(cid, 3, d.name, d.adcode, d.township, d.lat, d.lng, di)
           for (const [k, m] of d.markets.entries()) {
             mIndex++
-            const thumb = await pic({ w: 200, h: 200, bg: PALETTE[mIndex % PALETTE.length], fg: '#FFFFFF', label: `MARKET ${mIndex}`, shape: 'bag' })
+            const thumb = await pic({ kind: 'market', tone: mIndex, w: 200, h: 200 })
             const id = await add('markets', {
               district_id: did,
               name: m.name,
@@ -293,7 +321,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
 
     // ------------------------------------------------------------ categories (the same tree in every market)
     const catPic = (label: string, i: number, level: number) =>
-      pic({ w: 160, h: 160, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, shape: level === 3 ? undefined : 'star' })
+      pic({ kind: level === 3 ? ('goods' as const) : ('category' as const), subject: subjectOf(label), tone: i, w: 160, h: 160 } as Scene)
     const category = async (market_id: number, pid: number, level: number, name: string, label: string, i: number, sort: number) =>
       add('categories', { market_id, pid, level, name, thumb: await catPic(label, i, level), is_home: HOME_TILES.has(name) ? 1 : 0, sort })
     /** Per market: level-1 name to id, and each level-3 category with its ancestors. */
@@ -354,9 +382,9 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
         create_time,
         update_time,
       })
-    const license = await pic({ w: 400, h: 280, bg: '#F5A623', fg: '#FFFFFF', label: 'LICENSE', sub: 'BUSINESS', shape: 'square' })
-    const detailA = await pic({ w: 750, h: 420, bg: '#ECF0F1', fg: '#2C3E50', label: 'QUALITY', sub: 'FRESH EVERY DAY', shape: 'star' })
-    const detailB = await pic({ w: 750, h: 420, bg: '#FDF2E9', fg: '#E67E22', label: 'SERVICE', sub: 'ASK THE STALL', shape: 'circle' })
+    const license = await pic({ kind: 'licence', w: 400, h: 280 })
+    const detailA = await pic({ kind: 'counter', tone: 2, w: 750, h: 420 })
+    const detailB = await pic({ kind: 'counter', tone: 8, w: 750, h: 420 })
     let nextBg = 1
     let seq = 0
     const allGoods = new Map<number, number[]>()
@@ -366,7 +394,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
       const top = cats.top.get(topName)!
       const district = REGIONS.flatMap((p) => p.cities.flatMap((c) => c.districts.map((d) => ({ p, c, d })))).find((x) => x.d.name === m.district)!
       const area = `${district.p.name},${district.c.name},${district.d.name}`
-      const logo = await pic({ w: 200, h: 200, bg: PALETTE[(seq + 3) % PALETTE.length], fg: '#FFFFFF', label: `SHOP ${seq + 1}`, shape: 'bag' })
+      const logo = await pic({ kind: 'shop', tone: seq + 3, w: 200, h: 200 })
       const lat = (district.d.lat + 0.001 * (seq % 5)).toFixed(6)
       const lon = (district.d.lng + 0.001 * (seq % 3)).toFixed(6)
       const stall = `${m.name}${(seq % 30) + 1}号摊位`
@@ -403,8 +431,8 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
         const leaf = leaves[k % leaves.length]
         const adj = ADJECTIVES[Math.floor(k / leaves.length) % ADJECTIVES.length]
         const base = 500 + ((seq * 737) % 9500)
-        const thumb = await pic({ w: 300, h: 300, bg: PALETTE[leaf.i % PALETTE.length], fg: '#FFFFFF', label: leaf.label })
-        const thumb2 = await pic({ w: 300, h: 300, bg: PALETTE[(leaf.i + 4) % PALETTE.length], fg: '#FFFFFF', label: leaf.label, sub: 'DETAIL' })
+        const thumb = await pic({ kind: 'goods', subject: subjectOf(leaf.label), tone: leaf.i, w: 300, h: 300 })
+        const thumb2 = await pic({ kind: 'goods', subject: subjectOf(leaf.label), tone: leaf.i + 4, w: 300, h: 300, crate: true })
         const at = now - (goodsCount - k) * 3600 * 1000
         const gid = await add('goods', {
           store_id: storeId,
@@ -439,7 +467,7 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
 
     const bgOwner = async (label: string) => {
       const mobile = `139${String(nextBg++).padStart(8, '0')}`
-      const id = await add('users', { mobile, password_hash: nobodyHash, user_nickname: label, head_img: await avatar('SHOP', nextBg), sex: 0, birthday: '', is_supplier: 1, user_money: 0, create_time: now - 80 * day })
+      const id = await add('users', { mobile, password_hash: nobodyHash, user_nickname: label, head_img: await avatar(nextBg), sex: 0, birthday: '', is_supplier: 1, user_money: 0, create_time: now - 80 * day })
       return { id, mobile }
     }
     const main = markets[0]
@@ -457,14 +485,14 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
     // ------------------------------------------------------------ banners and articles
     const banner = (market_id: number, thumb: number, msgtype: number, goods_id: number | null, href: string, name: string, content: string, update_time: number, sort: number) =>
       add('banners', { market_id, typeid: 3, thumb, msgtype, goods_id, href, name, content, update_time, sort })
-    const bannerPic = (label: string, sub: string, i: number) => pic({ w: 750, h: 320, bg: PALETTE[i % PALETTE.length], fg: '#FFFFFF', label, sub, shape: 'none' })
-    const articlePic1 = (await picFile({ w: 600, h: 300, bg: '#E8F6F3', fg: '#16A085', label: 'MARKET NEWS', shape: 'circle' })).path
-    const articlePic2 = (await picFile({ w: 600, h: 300, bg: '#FEF5E7', fg: '#E67E22', label: 'OPENING HOURS', sub: '6:00 - 19:00', shape: 'square' })).path
+    const bannerPic = (i: number) => pic({ kind: 'banner', tone: i, w: 750, h: 320 })
+    const articlePic1 = (await picFile({ kind: 'counter', tone: 9, w: 600, h: 300 })).path
+    const articlePic2 = (await picFile({ kind: 'shop', tone: 3, w: 600, h: 300 })).path
     const addBanners = async (marketId: number, title: string, goodsId: number | undefined) => {
-      await banner(marketId, await bannerPic('WELCOME', `MARKET NO.${marketId}`, 0), 0, null, '', `欢迎来到${title}`, '', now, 0)
+      await banner(marketId, await bannerPic(marketId * 4), 0, null, '', `欢迎来到${title}`, '', now, 0)
       await banner(
         marketId,
-        await bannerPic('NEWS', 'READ MORE', 1),
+        await bannerPic(marketId * 4 + 1),
         1,
         null,
         '',
@@ -473,8 +501,8 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
         now - day,
         1,
       )
-      await banner(marketId, await bannerPic('HOT GOODS', 'TAP TO BUY', 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
-      await banner(marketId, await bannerPic('VISIT US', 'WEBSITE', 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
+      await banner(marketId, await bannerPic(marketId * 4 + 2), 2, goodsId ?? null, '', '今日热卖', '', now, 2)
+      await banner(marketId, await bannerPic(marketId * 4 + 3), 3, null, 'https://example.com/', '了解汇铺灵', '', now, 3)
     }
     await addBanners(0, '汇铺灵', merchantStore.ids[0])
     for (const m of markets) await addBanners(m.id, m.name, (allGoods.get(m.id) ?? merchantStore.ids)[0])
@@ -548,6 +576,14 @@ export async function seedDemo(db: Db, uploadsDir: string): Promise<void> {
       const to = from === shopper ? merchant : shopper
       await add('messages', { pair, from_id: from, to_id: to, from_group: from === shopper ? 0 : 1, to_group: to === shopper ? 0 : 1, type: 0, content: text, create_time: now - (chat.length - i) * 60000, is_read: read })
     }
+
+    // settled, not raced: on a failure nothing is still being written when the files are taken back
+    const failed = (await Promise.allSettled(storing)).find((d) => d.status === 'rejected')
+    if (failed) throw failed.reason
+    for (const [id, f] of finished) await trx.updateTable('files').set(f).where('id', '=', id).execute()
+  }).catch(async (e: unknown) => {
+    await removeWritten(files, written)
+    throw e
   })
 
   // article and notice bodies name pictures by address; the service fills in its own origin when it answers

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import type { FileStore } from './file-store'
 import { fileOwner, insertFile } from './repos/files'
-import type { Q } from './storage/database'
+import type { Db, Q } from './storage/database'
 import { ApiError } from './kit'
 
 export interface ImageKind {
@@ -26,24 +27,85 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
   return undefined
 }
 
+const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** Content type of a stored file, by the extension of its key. */
+export function mimeOfKey(key: string): string {
+  return MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+}
+
+/** Longest side of a list picture, in pixels. */
+export const THUMB_SIZE = 360
+
+/**
+ * The small WebP that lists show in place of the picture: at most THUMB_SIZE on its longest side,
+ * turned upright, animation kept. `undefined` when the picture itself is already no larger in bytes.
+ * Throws when the bytes do not decode as a picture.
+ */
+export async function makeThumb(buf: Buffer, kind: ImageKind): Promise<Buffer | undefined> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  const thumb = await sharp(buf, { animated })
+    .rotate()
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 75, effort: 2 })
+    .toBuffer()
+  return thumb.length < buf.length ? thumb : undefined
+}
+
+/** A picture ready to store: its bytes, kind and (when smaller) list thumbnail. */
+export interface Picture {
+  data: Buffer
+  kind: ImageKind
+  thumb?: Buffer
+  /** File name without extension; a random one when not given. */
+  name?: string
+}
+
 export interface StoredFile {
   id: number
   path: string
   thumb: string
 }
 
+/** Writes one picture (and its thumbnail) to the store and records it; `written` collects the keys put. */
+export async function storePicture(db: Q, store: FileStore, userId: number | null, p: Picture, written: string[], sub = ''): Promise<StoredFile> {
+  const name = p.name ?? randomBytes(16).toString('hex')
+  const dir = sub ? `${sub}/` : ''
+  const key = `${dir}${name}.${p.kind.ext}`
+  const thumbKey = p.thumb ? `${dir}${name}-${THUMB_SIZE}.webp` : key
+  written.push(key)
+  await store.put(key, p.data)
+  if (p.thumb) {
+    written.push(thumbKey)
+    await store.put(thumbKey, p.thumb)
+  }
+  const path = `/uploads/${key}`
+  const thumb = `/uploads/${thumbKey}`
+  const id = await insertFile(db, { user_id: userId, path, thumb, mime: p.kind.mime, size: p.data.length })
+  return { id, path, thumb }
+}
+
+/** Takes back files written for rows that were not kept. */
+export async function removeWritten(store: FileStore, written: string[]): Promise<void> {
+  await Promise.all(written.map((k) => store.remove(k).catch(() => undefined)))
+}
+
 /**
- * Writes a picture under a random name and records it. The chat thumbnail is
- * the same file: scaling pictures would need an image codec we do not carry.
+ * Stores pictures all together or not at all: every file goes to the store and every row into
+ * one transaction; on any failure the files already written are removed again.
  */
-export async function storeImage(db: Q, uploadsDir: string, userId: number | null, buf: Buffer, kind: ImageKind, sub = ''): Promise<StoredFile> {
-  const dir = sub ? join(uploadsDir, sub) : uploadsDir
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(dir, name), buf)
-  const path = `/uploads/${sub ? `${sub}/` : ''}${name}`
-  const id = await insertFile(db, { user_id: userId, path, thumb: path, mime: kind.mime, size: buf.length })
-  return { id, path, thumb: path }
+export async function storePictures(db: Db, store: FileStore, userId: number | null, pictures: Picture[], sub = ''): Promise<StoredFile[]> {
+  const written: string[] = []
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const out: StoredFile[] = []
+      for (const p of pictures) out.push(await storePicture(trx, store, userId, p, written, sub))
+      return out
+    })
+  } catch (e) {
+    await removeWritten(store, written)
+    throw e
+  }
 }
 
 /** A file id that the user may attach: their own upload, or one of the service's own pictures. */
@@ -52,4 +114,67 @@ export async function usableFile(db: Q, userId: number, id: number | undefined, 
   const row = await fileOwner(db, id)
   if (!row || (row.user_id !== null && row.user_id !== userId)) throw new ApiError(`${label}不存在，请重新上传`)
   return id
+}
+
+/** A refusal with its own HTTP status (the envelope still says why). */
+export class UploadRefusal extends ApiError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
+
+/** Most files and plain fields in one upload request. */
+export const UPLOAD_MAX_FILES = 9
+export const UPLOAD_MAX_FIELDS = 20
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`
+}
+
+/** The refusal for an error the multipart reader raised, or `undefined` when it is not one of its limits. */
+export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal | undefined {
+  switch ((err as { code?: string })?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new UploadRefusal(`图片不能超过${sizeText(maxBytes)}`, 413)
+    case 'FST_FILES_LIMIT':
+      return new UploadRefusal(`一次最多上传${UPLOAD_MAX_FILES}张图片`, 413)
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new UploadRefusal(`表单字段不能超过${UPLOAD_MAX_FIELDS}个`, 413)
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new UploadRefusal('上传内容不完整，请重试', 400)
+    default:
+      return undefined
+  }
+}
+
+/** Reads every file of the request and checks each one; nothing is stored here. */
+export async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+  const out: Picture[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      const data = await part.toBuffer()
+      if (data.length === 0) throw new ApiError('图片内容为空')
+      const kind = sniffImage(data)
+      if (!kind) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
+      out.push({ data, kind })
+    }
+  } catch (e) {
+    throw multipartRefusal(e, maxBytes) ?? e
+  }
+  if (out.length === 0) throw new ApiError('请选择要上传的图片')
+  for (const p of out) {
+    try {
+      p.thumb = await makeThumb(p.data, p.kind)
+    } catch {
+      throw new ApiError('图片已损坏，无法识别，请重新选择')
+    }
+  }
+  return out
 }

@@ -15,14 +15,14 @@ export function registerCart(r: Registry): void {
     const rows = stores.map((s) => ({
       shop_id: s.store_id,
       name: s.name,
-      logo: files.url(s.logo),
+      logo: files.thumb(s.logo),
       goods_info: lines
         .filter((l) => l.store_id === s.store_id)
         .map((l) => ({
           id: l.id,
           goods_id: l.goods_id,
           sku_id: l.sku_id,
-          goods_thumb: files.url(l.thumb),
+          goods_thumb: files.thumb(l.thumb),
           goods_name: l.goods_name,
           sku_name: l.key_name,
           shop_price: formatMoney(skuPrice({ shop_price: l.gp }, { shop_price: l.kp })),

@@ -21,7 +21,7 @@ export async function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, 
   for (const r of rows) byPid.set(r.pid, [...(byPid.get(r.pid) ?? []), r])
   const build = (pid: number, left: number): unknown[] =>
     (byPid.get(pid) ?? []).map((r) => {
-      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: files.url(r.thumb) }
+      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: files.thumb(r.thumb) }
       if (left > 1 && byPid.has(r.id)) node.child = build(r.id, left - 1)
       return node
     })
@@ -166,7 +166,7 @@ export function registerMarket(r: Registry): void {
     if (!city) return ok([])
     const rows = await market.marketsInDistrict(c.db, city)
     const files = await fileUrls(c, rows.map((m) => m.thumb))
-    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.url(m.thumb) })))
+    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.thumb(m.thumb) })))
   })
 
   r.op('swiperBaner', 'POST', 'none', async (c) => {
@@ -227,12 +227,12 @@ export function registerMarket(r: Registry): void {
       const files = await fileUrls(c, home.map((x) => x.thumb))
       const tiles: unknown[] = home.map((x) => {
         const parent = byId.get(x.pid)
-        return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: files.url(x.thumb) }
+        return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: files.thumb(x.thumb) }
       })
       const m = await market.marketById(c.db, marketId)
       if (m?.floor_plan) {
         const icon = await getSetting(c.db, 'floor_plan_tile')
-        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: icon ? await fileUrl(c, Number(icon)) : await fileThumbUrl(c, m.floor_plan) })
+        tiles.push({ id: -1, pid: 0, one_pid: 0, name: '市场平面图', thumb: await fileThumbUrl(c, icon ? Number(icon) : m.floor_plan) })
       }
       return ok(tiles)
     }

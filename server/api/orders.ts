@@ -143,7 +143,7 @@ async function preview(c: AuthCtx, lines: PreviewLine[], emptyAddress: unknown) 
       goods_id: l.goods_id,
       shop_id: l.shop_id,
       cart_id: l.cart_id ?? '',
-      thumb: files.url(l.thumb),
+      thumb: files.thumb(l.thumb),
       name: l.name,
       key_name: l.key_name,
       num: l.num,
@@ -160,6 +160,11 @@ async function cartLines(c: AuthCtx, ids: number[]): Promise<LineSource[]> {
   return ids.map((id) => ({ sku_id: byId.get(id)!.sku_id, num: byId.get(id)!.num, cart_id: id }))
 }
 
+/** The names of the orders' stores, for the order cards, by store id. */
+async function storeNames(c: OpCtx, storeIds: number[]): Promise<Map<number, string>> {
+  return orders.storeNames(c.db, [...new Set(storeIds)])
+}
+
 /** The lines of several orders, in the reply's form, by order id. */
 async function orderLines(c: OpCtx, orderIds: number[]) {
   const rows = await orders.linesOf(c.db, orderIds)
@@ -169,7 +174,7 @@ async function orderLines(c: OpCtx, orderIds: number[]) {
     out.get(r.order_id)!.push({
       goods_id: r.goods_id,
       sku_id: r.sku_id,
-      goods_thumb: files.url(r.goods_thumb),
+      goods_thumb: files.thumb(r.goods_thumb),
       goods_name: r.goods_name,
       sku_name: r.sku_name,
       shop_price: formatMoney(r.shop_price),
@@ -324,6 +329,7 @@ export function registerOrders(r: Registry): void {
     const shop = c.f.oneOf('is_shop', [0, 1] as const, '订单类型', 0)
     const { rows, total } = await orders.ordersPage(c.db, shop ? 'shop_user_id' : 'user_id', c.user.id, status, p.size, p.offset)
     const lines = await orderLines(c, rows.map((o) => o.id))
+    const names = await storeNames(c, rows.map((o) => o.store_id))
     return ok(
       paged(
         rows.map((o) => ({
@@ -333,6 +339,7 @@ export function registerOrders(r: Registry): void {
           goods_price: formatMoney(o.goods_price),
           shop_user_id: o.shop_user_id,
           shop_id: o.store_id,
+          shop_name: names.get(o.store_id) ?? '',
           user_id: o.user_id,
           create_time: formatTime(o.create_time),
         })),
@@ -351,6 +358,7 @@ export function registerOrders(r: Registry): void {
       user_id: o.user_id,
       shop_user_id: o.shop_user_id,
       shop_id: o.store_id,
+      shop_name: (await storeNames(c, [o.store_id])).get(o.store_id) ?? '',
       goods_price: formatMoney(o.goods_price),
       order_goods_list: (await orderLines(c, [o.id])).get(o.id),
       order_info: {

@@ -1,7 +1,6 @@
 import { ApiError } from '../kit'
+import { sizeText } from '../uploads'
 import { serviceWide } from './shared'
-
-const sizeText = (max: number) => (max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10}MB` : `${Math.round(max / 1024)}KB`)
 
 /**
  * How refusals and faults answer: a refusal the user can act on is an envelope with HTTP 200;

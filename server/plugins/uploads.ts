@@ -1,33 +1,41 @@
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiUrls } from '../../src/core/api-urls'
 import { requireSession } from '../auth'
 import type { Services } from '../context'
-import { ApiError, ok } from '../kit'
-import { sniffImage, storeImage } from '../uploads'
+import { isFileKey, type FileStore } from '../file-store'
+import { ok } from '../kit'
+import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../uploads'
 import { tokenOf } from './operations'
 
-/** The picture upload operation and the stored pictures under "/uploads/". */
-export async function uploadsPlugin(app: import('fastify').FastifyInstance, { svc, baseOf }: { svc: Services; baseOf(req: FastifyRequest): string }) {
-  const { uploadsDir, uploadMaxBytes } = svc.settings
-  await app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 9, fields: 20, parts: 40 } })
+/**
+ * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
+ * "/uploads/", read through the file store.
+ */
+export async function uploadsPlugin(app: FastifyInstance, { svc, baseOf, store }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore }) {
+  const maxBytes = svc.settings.uploadMaxBytes
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: UPLOAD_MAX_FILES, fields: UPLOAD_MAX_FIELDS, parts: UPLOAD_MAX_FILES + UPLOAD_MAX_FIELDS },
+  })
+
   app.post(`/api${apiUrls.UPLOAD_IMAGE_URL}`, async (req, reply) => {
     const { user } = await requireSession(svc.db, tokenOf(req))
-    if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-    const base = baseOf(req)
-    const out: { id: number; path: string; thumb: string }[] = []
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      const buf = await part.toBuffer()
-      if (buf.length === 0) throw new ApiError('图片内容为空')
-      const kind = sniffImage(buf)
-      if (!kind) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
-      const f = await storeImage(svc.db, uploadsDir, user.id, buf, kind)
-      out.push({ id: f.id, path: base + f.path, thumb: base + f.thumb })
+    let pictures: Picture[]
+    try {
+      pictures = await readPictures(req, maxBytes)
+    } catch (e) {
+      if (e instanceof UploadRefusal) return reply.code(e.status).send({ code: 0, msg: e.message })
+      throw e
     }
-    if (out.length === 0) throw new ApiError('请选择要上传的图片')
-    return reply.send(ok(out, '上传成功'))
+    const stored = await storePictures(svc.db, store, user.id, pictures)
+    const base = baseOf(req)
+    return reply.send(ok(stored.map((f) => ({ id: f.id, path: base + f.path, thumb: base + f.thumb })), '上传成功'))
   })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '30d', immutable: true })
+
+  app.get('/uploads/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    const data = isFileKey(key) ? await store.get(key) : undefined
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply.type(mimeOfKey(key)).header('cache-control', 'public, max-age=2592000, immutable').send(data)
+  })
 }

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import type { Q } from '../storage/database'
 import type { MessageRow } from '../storage/tables'
 
@@ -11,7 +12,7 @@ export async function userCards(db: Q, ids: number[]) {
     .selectFrom('users as u')
     .leftJoin('files as f', 'f.id', 'u.head_img')
     .leftJoin('stores as s', 's.user_id', 'u.id')
-    .select(['u.id', 'u.user_nickname', 'f.path', 's.name as store'])
+    .select(['u.id', 'u.user_nickname', 'f.thumb as path', 's.name as store'])
     .where('u.id', 'in', unique)
     .execute()
   return new Map(rows.map((r) => [r.id, r]))
@@ -84,7 +85,8 @@ export async function sessionEnd(db: Q, tokenHash: string): Promise<number | und
 
 /** Whether a path is one of the service's stored uploads. */
 export async function isUpload(db: Q, path: string): Promise<boolean> {
-  return !!(await db.selectFrom('files').select('id').where('path', '=', path).limit(1).executeTakeFirst())
+  // an upload's thumbnail is what the chat screen sends
+  return !!(await db.selectFrom('files').select('id').where((eb) => eb.or([eb('path', '=', path), eb('thumb', '=', path)])).limit(1).executeTakeFirst())
 }
 
 /**
@@ -95,6 +97,9 @@ export async function appendMessage(
   db: Q,
   m: { pair: string; from_id: number; to_id: number; from_group: number; to_group: number; type: number; content: string },
 ): Promise<{ row: MessageRow; aid: number }> {
+  // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
+  // last time: the transaction holds the conversation's lock until it commits. SQLite writes one at a time.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(db)
   const last = await db.selectFrom('messages').select((eb) => eb.fn.max('create_time').as('t')).where('pair', '=', m.pair).executeTakeFirst()
   const createTime = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
   const row = await db.insertInto('messages').values({ ...m, create_time: createTime }).returningAll().executeTakeFirstOrThrow()

@@ -95,6 +95,13 @@ export async function ordersPage(db: Q, column: 'user_id' | 'shop_user_id', user
   return { rows, total: Number(count.n) }
 }
 
+/** Store names by id, for the order cards. */
+export async function storeNames(db: Q, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('stores').select(['id', 'name']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
 export const linesOf = (db: Q, orderIds: number[]) =>
   orderIds.length === 0 ? Promise.resolve([]) : db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Dialect, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Transaction } from 'kysely'
+import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { StaticMigrations, type DialectKind } from './migrations'
@@ -79,6 +80,19 @@ function adoptEarlierSchema(raw: Database.Database): void {
   raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run('0001_initial', new Date().toISOString())
 }
 
+// 64-bit integers (times, money in cents, counts) are read as numbers, as SQLite gives them: every
+// value the service keeps there stays far below 2^53. NUMERIC (sums) likewise.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** Ten connections per instance: several instances share the server's connection limit. */
+function postgresPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // a connection that the server drops while idle must not bring the service down
+  pool.on('error', (e) => console.error('[postgres]', e.message))
+  return pool
+}
+
 export interface DialectChoice {
   dialect: Dialect
   kind: DialectKind
@@ -89,8 +103,7 @@ export function createDialect(opts: StorageOptions): DialectChoice {
   const url = (opts.databaseUrl ?? '').trim()
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
-    // PostgreSQL is plugged in here (PostgresDialect over a pg Pool, with int8 read as numbers)
-    throw new Error('PostgreSQL storage is not available in this build')
+    return { dialect: new PostgresDialect({ pool: postgresPool(url) }), kind: 'postgres' }
   }
   const raw = openSqlite(opts.dataDir)
   return { dialect: new SqliteDialect({ database: withPreparedCache(raw) }), kind: 'sqlite' }

@@ -1,5 +1,8 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatClient, PNG_1x1, startTestService, upload, type Session, type TestService } from './helpers'
+import sharp from 'sharp'
+import { apiUrls } from '../../src/core/api-urls'
+import { ChatClient, startTestService, upload, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
@@ -32,7 +35,29 @@ async function newAccount(password = 'abc12345'): Promise<Session & { mobile: st
 }
 const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile)
 
-describe('chat addresses', () => {
+/** A form POST that names its own Host header (fetch does not let one set it). */
+function postWithHost(url: string, host: string, body: string, token: string): Promise<any> {
+  const u = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { host, 'content-type': 'application/x-www-form-urlencoded', 'user-token': token } }, (res) => {
+      let text = ''
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('picture addresses', () => {
+  it('a reply names the service’s own origin, not a forged Host header', async () => {
+    const own = new URL(s.server.url).origin
+    const forged = await postWithHost(`${s.server.url}/api${apiUrls.getMsg}`, 'evil.example', '', shopper.token)
+    expect(forged.data.head_img.startsWith(`${own}/uploads/`)).toBe(true)
+    const localhost = await postWithHost(`${s.server.url}/api${apiUrls.getMsg}`, `localhost:${s.server.port}`, '', shopper.token)
+    expect(localhost.data.head_img.startsWith(`http://localhost:${s.server.port}/uploads/`)).toBe(true)
+  })
+
   it('never builds picture or avatar addresses from a forged Host header, not even for later sockets', async () => {
     const own = new URL(s.server.url).origin
     const forged = await greeted(shopper, { host: 'evil.example' })
@@ -66,15 +91,19 @@ describe('chat addresses', () => {
 
 describe('chat pictures', () => {
   it('accepts only the service’s own uploads and delivers them on the reader’s origin', async () => {
-    const up = await upload(s.server.url, shopper.token, [{ name: 'a.png', type: 'image/png', data: PNG_1x1 }])
+    // big enough to get a thumbnail of its own, which is what the chat screen sends
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f80' } }).jpeg().toBuffer()
+    const up = await upload(s.server.url, shopper.token, [{ name: 'a.jpg', type: 'image/jpeg', data: photo }])
     const mine: string = up.data[0].path
+    const thumb: string = up.data[0].thumb
+    expect(thumb).not.toBe(mine)
     const path = new URL(mine).pathname
     const a = await greeted(shopper)
     const b = await greeted(merchant)
-    for (const content of [mine, path]) {
+    for (const [content, delivered] of [[mine, mine], [path, mine], [thumb, thumb]]) {
       const got = b.next('chatMessage')
       a.send(say(shopper, merchant, content, 2))
-      expect((await got).data).toMatchObject({ type: 2, content: mine })
+      expect((await got).data).toMatchObject({ type: 2, content: delivered })
     }
     const refusedFor = [
       '//evil.example/x.png',
@@ -88,6 +117,23 @@ describe('chat pictures', () => {
     for (const content of refusedFor) {
       expect((await a.ask(say(shopper, merchant, content, 2), 'refused')).msg, content).toBe('图片地址不正确')
     }
+    a.close()
+    b.close()
+  })
+})
+
+describe('chat message times', () => {
+  it('stay strictly increasing when both sides write at once (they are the history cursor)', async () => {
+    const a = await greeted(shopper)
+    const b = await greeted(merchant)
+    const all = Array.from({ length: 30 }, (_, i) => [a.next('chatMessage', 5000), b.next('chatMessage', 5000)])
+    for (let i = 0; i < 30; i++) {
+      a.send(say(shopper, merchant, `a${i}`))
+      b.send({ ...say(merchant, shopper, `b${i}`), data: { ...say(merchant, shopper, `b${i}`).data, from_group: 1, to_group: 0 } })
+    }
+    await Promise.all(all.flat())
+    const times = (await s.query<{ create_time: number }>('SELECT create_time FROM messages WHERE pair = ? ORDER BY id', `${Math.min(shopper.id, merchant.id)}:${Math.max(shopper.id, merchant.id)}`)).map((r) => Number(r.create_time))
+    expect(new Set(times).size).toBe(times.length)
     a.close()
     b.close()
   })

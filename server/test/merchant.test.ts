@@ -118,7 +118,11 @@ describe('goods and specifications', () => {
     const sku_list = color.spec_item.flatMap((a: { id: number; item: string }) =>
       size.spec_item.map((b: { id: number; item: string }) => ({ key: `${a.id}_${b.id}`, key_name: `${a.item} ${b.item}`, shop_price: '' })),
     )
+    // the second combination has a price of its own; the others sell at the display price
+    sku_list[1].shop_price = '15.8'
     const form = { name: '测试商品', shop_price: '12.50', description: '描述', thumb: pics[0], images: `${pics[1]},${pics[2]}`, body: String(pics[2]), cid: categoryId, category_id: categoryId, typeid: type.id, sku_list: JSON.stringify(sku_list) }
+    const badPrice = JSON.stringify(sku_list.map((e: { shop_price: string }, i: number) => (i === 1 ? { ...e, shop_price: '1.5.5' } : e)))
+    expect((await s.post('addStore', { ...form, sku_list: badPrice }, merchant.token)).msg).toBe('规格价格格式不正确')
     expect((await s.post('addStore', { ...form, shop_price: '12.505' }, merchant.token)).msg).toBe('商品展示价格最多两位小数')
     expect((await s.post('addStore', { ...form, shop_price: '1000000.00' }, merchant.token)).msg).toBe('商品展示价格不能超过999999.99')
     const dear = JSON.stringify([{ ...JSON.parse(form.sku_list)[0], shop_price: '1000000' }])
@@ -131,7 +135,7 @@ describe('goods and specifications', () => {
 
     const g = (await s.post('goodsDetail', { goods_id: id })).data
     expect(g.sku_list).toHaveLength(6)
-    expect(g.sku_list[0].shop_price).toBe('12.50')
+    expect(g.sku_list.map((k: { shop_price: string }) => k.shop_price)).toEqual(['12.50', '15.80', '12.50', '12.50', '12.50', '12.50'])
     expect(g.type_info.spec_list.map((x: { name: string }) => x.name)).toEqual(['颜色', '尺寸'])
     expect(g.images.split(',')).toHaveLength(2)
 

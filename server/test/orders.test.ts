@@ -66,6 +66,8 @@ describe('placing orders', () => {
     const detail = (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data
     expect(detail).toMatchObject({ status: 1, shop_user_id: merchant.id, order_info: { order_sn: sn, remark: '尽快' } })
     expect(detail.order_goods_list[0]).toMatchObject({ num: 3, shop_price: sku.shop_price })
+    const store = (await s.post('storeMsg', { shop_id: detail.shop_id })).data
+    expect(detail.shop_name).toBe(store.name)
     expect((await s.post('orderDetail', { order_sn: sn }, merchant.token)).code).toBe(1)
     const stranger = await s.signIn('applicant')
     expect((await s.post('orderDetail', { order_sn: sn }, stranger.token)).msg).toBe('订单不存在')
@@ -131,6 +133,7 @@ describe('the order state machine', () => {
     expect(mine.data.every((o: { user_id: number }) => o.user_id === shopper.id)).toBe(true)
     const shop = (await s.post('myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)).data
     expect(shop.data.every((o: { status: number; shop_user_id: number }) => o.status === 1 && o.shop_user_id === merchant.id)).toBe(true)
+    expect(mine.data.every((o: { shop_name: unknown }) => typeof o.shop_name === 'string' && o.shop_name !== '')).toBe(true)
     expect(shop.data[0].goods[0]).toMatchObject({ goods_name: expect.any(String), sku_name: expect.any(String), num: expect.any(Number) })
     const small = (await s.post('myOrder', { page: 2, pageSize: 2, status: 0, is_shop: 0 }, shopper.token)).data
     expect(small.data).toHaveLength(2)

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 
 /**
- * The storage of a test service: with HPL_TEST_STORAGE=postgres, a fresh database on the run's
- * PostgreSQL (server/test/backing-setup.mjs) that is dropped at the end; otherwise none (the SQLite
- * file in the service's temporary folder).
+ * The storage of a test service: with HPL_TEST_STORAGE=postgres (or `always`, when the run has a
+ * PostgreSQL), a fresh database on the run's PostgreSQL (server/test/backing-setup.mjs) that is
+ * dropped at the end; otherwise none (the SQLite file in the service's temporary folder).
  */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  if (process.env.HPL_TEST_STORAGE !== 'postgres') return undefined
+export async function freshDatabase(always = false): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const server = process.env.HPL_TEST_POSTGRES_URL
+  if (process.env.HPL_TEST_STORAGE !== 'postgres' && !(always && server)) return undefined
   if (!server) throw new Error('HPL_TEST_STORAGE=postgres needs the PostgreSQL of the run (Debian package "postgresql")')
   const name = `hpl_${randomBytes(6).toString('hex')}`
   const admin = async (text: string) => {

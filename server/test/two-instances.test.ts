@@ -10,18 +10,21 @@ import { signatureHeaders } from '../../src/core/signing'
 import { demoAccount } from '../seed'
 import { ChatClient, type Reply } from './helpers'
 import { startInstance, type Instance } from './instances'
+import { freshDatabase } from './storage'
 
-// Two service processes on one database and one Redis, as behind a load balancer.
+// Two service processes on one database (PostgreSQL when the run has one) and one Redis, as behind a load balancer.
 const redisUrl = process.env.HPL_TEST_REDIS_URL
 const appId = 'hpl-two'
 const appSecret = randomBytes(12).toString('hex')
 const sign = new Sign({ appId, appSecret })
 
-let a: Instance, b: Instance, dataDir: string
+let a: Instance, b: Instance, dataDir: string, database: Awaited<ReturnType<typeof freshDatabase>>
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'hpl-two-'))
+  database = await freshDatabase(true)
   const env = {
     DATA_DIR: dataDir,
+    ...(database ? { DATABASE_URL: database.url } : {}),
     REDIS_URL: `${redisUrl}`,
     APP_ID: appId,
     APP_SECRET: appSecret,
@@ -35,6 +38,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context'
 import { settings } from '../core/config'
 import { Events } from '../core/events'
-import { isSuccess, type ResponseEnvelope, msgOf } from '../core/http'
+import { isSuccess, type HttpReply, type ResponseEnvelope, msgOf } from '../core/http'
 import { AppIdleCountdown } from '../core/idle-countdown'
 import { StorageKeys } from '../core/storage'
 import type { SocketTask } from '../platform/platform'
@@ -72,6 +72,8 @@ export class App {
   readonly globalData: { showTime: string | number } = { showTime: '' }
   readonly idle: AppIdleCountdown
   readonly chat: ChatSocket
+  /** The version request under way, if any (see `askVersion`). */
+  private versionInFlight?: Promise<HttpReply>
 
   constructor(protected readonly ctx: AppContext) {
     this.idle = new AppIdleCountdown(ctx)
@@ -217,11 +219,29 @@ export class App {
     return compare(a, b)
   }
 
+  /**
+   * The version reply. A request already under way is shared: whoever asks
+   * while it is gets the same reply and runs its own checks on it (at start,
+   * the update check and the entry screen's district step). Once answered, the
+   * next ask is a new request.
+   */
+  askVersion(): Promise<HttpReply> {
+    if (this.versionInFlight) return this.versionInFlight
+    const { http, globals } = this.ctx
+    const asked = http.post(globals.apiUrls.getVersion, {})
+    this.versionInFlight = asked
+    const done = () => {
+      if (this.versionInFlight === asked) this.versionInFlight = undefined
+    }
+    asked.then(done, done)
+    return asked
+  }
+
   /** Asks for the newest version and installs it when it is newer than this one. */
   updateApp(): void {
-    const { http, globals, platform } = this.ctx
+    const { platform } = this.ctx
     const installed = platform.getInstalledVersion().name
-    http.post(globals.apiUrls.getVersion, {}).then(
+    this.askVersion().then(
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return this.titleMsg(msgOf(env))

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  goodsTotal,
+  type OrderGoodsLine,
   customerChatUrl,
   orderButtons,
   orderDetailUrl,
@@ -58,5 +60,22 @@ describe('order states', () => {
     ['0', 0],
   ])('tab from query %j is %i', (q, tab) => {
     expect(tabOf(q)).toBe(tab)
+  })
+})
+
+describe('order amount', () => {
+  const line = (shop_price: unknown, num: unknown) => ({ goods_thumb: '', goods_name: '', sku_name: '', shop_price, num }) as OrderGoodsLine
+
+  it.each([
+    // sums that floating point gets wrong: 0.1 × 3 and 19.99 × 3 + 0.01
+    [[line('0.10', 3)], '0.30'],
+    [[line('19.99', 3), line('0.01', 1)], '59.98'],
+    [[line('12.5', 2), line(8, '3')], '49.00'],
+    [[line('1.005', 1)], '1.01'],
+    [[line('', 1), line('abc', 2), line('3.00', 'x'), line('-2', 1), null], '0.00'],
+    [[], '0.00'],
+    [undefined, '0.00'],
+  ] as Array<[OrderGoodsLine[] | undefined, string]>)('%j costs %s', (lines, total) => {
+    expect(goodsTotal(lines)).toBe(total)
   })
 })

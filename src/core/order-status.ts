@@ -27,6 +27,8 @@ export interface OrderListRow {
   shop_user_id?: string | number
   shop_id?: string | number
   user_id?: string | number
+  /** The store's name, for the card's header. */
+  shop_name?: string
   [k: string]: unknown
 }
 
@@ -50,6 +52,7 @@ export interface OrderRecord {
   shop_user_id?: string | number
   shop_id?: string | number
   order_goods_list?: OrderGoodsLine[]
+  shop_name?: string
   order_info: OrderInfo
   [k: string]: unknown
 }
@@ -200,4 +203,36 @@ export function customerChatUrl(order: { user_id?: unknown }): string {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
+}
+
+/** A price as sent ("12.5", "12.50", 12.5) in whole cents; undefined when it is not an amount. */
+export function centsOf(price: unknown): number | undefined {
+  const text = typeof price === 'number' ? (Number.isFinite(price) ? price.toFixed(2) : '') : String(price ?? '').trim()
+  const m = /^(\d+)(?:\.(\d{0,2})\d*)?$/.exec(text)
+  if (!m) return undefined
+  // a third decimal rounds half up, as the shop's prices are entered with two at most
+  const third = /^\d+\.\d{2}(\d)/.exec(text)?.[1]
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) + (third && Number(third) >= 5 ? 1 : 0)
+}
+
+/**
+ * What an order's goods cost: each line's unit price times its quantity, added
+ * up in whole cents and written with two decimals. Lines whose price or
+ * quantity is not a number count for nothing.
+ */
+export function goodsTotal(lines: readonly OrderGoodsLine[] | undefined): string {
+  let cents = 0
+  for (const line of Array.isArray(lines) ? lines : []) {
+    if (!line || typeof line !== 'object') continue
+    const price = centsOf(line.shop_price)
+    const num = Number(line.num)
+    if (price === undefined || !Number.isSafeInteger(num) || num < 0) continue
+    cents += price * num
+  }
+  return formatCents(cents)
+}
+
+/** Whole cents written with two decimals: 1250 is "12.50". */
+export function formatCents(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }

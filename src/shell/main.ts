@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant/es/lazyload'
 import 'vant/es/style/base.css'
 import './shell.css'
 import { App } from '../app/app'
@@ -11,6 +10,8 @@ import Frame from './Frame.vue'
 import { HistorySync, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen } from './views'
+import { registerServiceWorker } from './sw-register'
+import { releaseBootFrame } from './boot-frame'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -30,12 +31,17 @@ const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
 const vue = createApp(Frame, { ctx })
+vue.provide(appContextKey, ctx)
+vue.mount('#app')
 // Lazy pictures load when they come into view, whatever brought them there: a scroll,
 // a list that was reloaded, a screen shown again. Watching scroll events alone left
 // the pictures of a list reloaded behind another screen grey until the next scroll.
-vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } })
-vue.provide(appContextKey, ctx)
-vue.mount('#app')
+// The directive arrives after the first screen (the entry screen's own pictures load
+// natively); a screen drawn before it shows its pictures at once.
+void import('vant/es/lazyload').then(
+  ({ Lazyload }) => vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
+  () => {},
+)
 
 const sync = new HistorySync(
   window.history,
@@ -52,7 +58,9 @@ window.addEventListener('popstate', (e) => sync.popped(e.state))
 window.addEventListener('hashchange', () => sync.hashChanged())
 
 ctx.app.onLaunch()
-ctx.router.relaunch(initialTarget(window.location.hash)).catch(() => {})
+const firstTarget = initialTarget(window.location.hash)
+releaseBootFrame(ctx, firstTarget)
+ctx.router.relaunch(firstTarget).catch(() => {})
 ctx.app.onShow()
 
 document.addEventListener('visibilitychange', () => {
@@ -64,3 +72,4 @@ document.addEventListener('visibilitychange', () => {
     ctx.navigator.appShow()
   }
 })
+registerServiceWorker()

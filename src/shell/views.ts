@@ -1,11 +1,21 @@
 import { markRaw, type Component } from 'vue'
 import type { ScreenModule } from '../core/navigator'
-import { routePart } from '../core/routes'
+import { ENTRY_ROUTE, routePart } from '../core/routes'
 import { modelLoader } from '../screens/registry'
+import { Model as EntryModel } from '../screens/pages/tab/index/index/model'
+import EntryView from '../screens/pages/tab/index/index/View.vue'
 import BlankView from './BlankView.vue'
 
 /** Each screen's view, loaded with its model the first time the screen opens. */
 const views = import.meta.glob<{ default: Component }>('../screens/**/View.vue')
+
+/**
+ * The entry screen comes inside the app's own code, so its first paint waits
+ * for no further file (every other screen is its own chunk).
+ */
+const bundled: Record<string, ScreenModule> = {
+  [ENTRY_ROUTE]: { Model: EntryModel, View: markRaw(EntryView as object) },
+}
 
 export function viewPath(route: string): string {
   return `../screens${routePart(route)}/View.vue`
@@ -19,6 +29,8 @@ async function viewLoader(route: string): Promise<Component> {
 
 /** Loads a screen's model and view side by side. */
 export async function loadScreen(route: string): Promise<ScreenModule> {
+  const own = bundled[routePart(route)]
+  if (own) return own
   const [model, view] = await Promise.all([modelLoader(route), viewLoader(route)])
   return { Model: model.Model, View: markRaw(view as object) }
 }

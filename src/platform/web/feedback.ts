@@ -19,6 +19,9 @@ function separate(): void {
 
 const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
+/** A toast is a status message that screen readers announce, not a dialog to enter. */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function showToast(opts: ToastOptions): void {
   // a text toast without text tells the user nothing
   if (!String(opts.title ?? '').trim() && (opts.icon ?? 'none') === 'none') return
@@ -31,6 +34,7 @@ export function showToast(opts: ToastOptions): void {
     position: POSITION[opts.position ?? 'center'],
     duration: opts.duration ?? 1500,
     wordBreak: 'break-word',
+    ...ANNOUNCED,
   })
 }
 
@@ -42,7 +46,7 @@ export function hideToast(): void {
 export function showLoading(opts: LoadingOptions = {}): void {
   separate()
   loading?.close()
-  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0 })
+  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0, ...ANNOUNCED })
 }
 
 export function hideLoading(): void {

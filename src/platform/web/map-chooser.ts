@@ -213,7 +213,7 @@ const Sheet = defineComponent({
                 },
                 {
                   icon: () =>
-                    h(Icon, { name: 'location-o', size: '18px', style: { marginRight: '8px', color: '#F2270C', alignSelf: 'center' } }),
+                    h(Icon, { name: 'location-o', size: '18px', style: { marginRight: '8px', color: '#D9230B', alignSelf: 'center' } }),
                 },
               ),
             ),

@@ -53,6 +53,23 @@ describe('market selection', () => {
     expect(m.pagerRows).toBe(rows)
   })
 
+  it('at start shares the update check\'s version request; a later district step asks anew', async () => {
+    const t = createTestContext()
+    const p = t.platform
+    p.location = new Error('should not be asked')
+    t.ctx.app.onLaunch()
+    const m = await openScreen<Model>(t, '/pages/tab/index/index')
+    expect(p.sent(apiUrls.getVersion)).toHaveLength(1)
+    p.respond(apiUrls.getVersion, ok({ is_shelf: 1, version_name: '99.0.0', is_update_apk: 'https://dl.example.com/a.apk' }))
+    await flush()
+    // both ran their checks on the one reply: the update notice, then the fixed district's markets
+    expect(p.toasts[0].title).toBe('检测到新版本99.0.0，正在更新~')
+    expect(m.state.district).toBe('新吴区')
+    expect(p.sent(apiUrls.getMarketList)[0].fields).toEqual({ city: '新吴区' })
+    t.ctx.bus.emit(Events.onNetwork)
+    expect(p.sent(apiUrls.getVersion)).toHaveLength(2)
+  })
+
   it('is_shelf 1 fixes the district to 新吴区 without a location fix', async () => {
     const { m, p } = await open()
     p.location = new Error('should not be asked')

@@ -6,6 +6,7 @@ import { StorageKeys } from '../../../../../core/storage'
 import type { CascadePick, PickerNode } from '../../../../../platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { SEARCH_ROUTE, msgOf, requestBanners, toPages } from '../../market-shared'
+import { FIXED_DISTRICT } from './district'
 
 export interface Market {
   id: string | number
@@ -29,10 +30,11 @@ export interface State extends HomeFeedState<Market> {
   lat: string
   lng: string
   source: string
+  /** The market list has answered once (until then the tile card keeps its place). */
+  marketsAnswered: boolean
 }
 
-/** The district the service fixes when it sets `is_shelf` to 1. */
-export const FIXED_DISTRICT = '新吴区'
+export { FIXED_DISTRICT }
 export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
@@ -49,6 +51,7 @@ export class Model extends HomeFeedModel<Market, State> {
     lat: '',
     lng: '',
     source: '',
+    marketsAnswered: false,
   })
 
   constructor(ctx: AppContext) {
@@ -106,18 +109,25 @@ export class Model extends HomeFeedModel<Market, State> {
     http.post(globals.apiUrls.getMarketList, { city: this.state.district }).then(
       (reply) => {
         platform.hideLoading()
+        this.state.marketsAnswered = true
         const env = reply.data
         if (isSuccess(env)) this.state.classifySwiper = toPages<Market>(Array.isArray(env.data) ? env.data : [])
         else this.ctx.titleMsg(msgOf(env))
       },
-      () => platform.hideLoading(),
+      () => {
+        platform.hideLoading()
+        this.state.marketsAnswered = true
+      },
     )
   }
 
-  /** The district at load: fixed by the service, or from a location fix. */
+  /**
+   * The district at load: fixed by the service, or from a location fix. The
+   * version reply is the one the app's update check is waiting for, when it is.
+   */
   _getLocation(): void {
-    const { http, globals, platform } = this.ctx
-    http.post(globals.apiUrls.getVersion).then(
+    const { platform } = this.ctx
+    this.ctx.app.askVersion().then(
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return

@@ -58,10 +58,12 @@ describe('order confirmation', () => {
     t.platform.respond(apiUrls.buyGoods, ok({ address: ADDR, goods: [row('1', 1)], goods_price: 5 }))
     await flush()
     m.submit()
-    t.platform.respond(apiUrls.downOrder, ok())
+    t.platform.respond(apiUrls.downOrder, ok({ order_sn: 'S1,S2', orders: ['S1', 'S2'] }))
     await settle(t)
     expect(t.events.map((e) => e.name)).toContain(Events.buySuccess)
     expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/commodity/order-success/index')
+    // the success screen is told the orders placed, to show their stores and amounts
+    expect(t.ctx.navigator.top?.query).toEqual({ sn: 'S1,S2' })
     expect(t.ctx.navigator.length).toBe(2)
   })
 

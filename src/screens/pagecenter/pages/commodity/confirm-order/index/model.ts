@@ -9,6 +9,16 @@ import type { AddressRecord } from '../../../my/address/index/model'
 export const ORDER_SUCCESS_ROUTE = '/pagecenter/pages/commodity/order-success/index'
 export const ADDRESS_CHOOSER_URL = '/pagecenter/pages/my/address/index?address=1'
 
+/**
+ * The success screen, told which orders were placed (one per store) so that it
+ * can show their stores and amounts.
+ */
+export function successUrl(placed: unknown): string {
+  const sn = placed && typeof placed === 'object' ? (placed as { order_sn?: unknown }).order_sn : undefined
+  const text = typeof sn === 'string' || typeof sn === 'number' ? String(sn).trim() : ''
+  return text ? `${ORDER_SUCCESS_ROUTE}?sn=${encodeURIComponent(text)}` : ORDER_SUCCESS_ROUTE
+}
+
 /** One goods row of a preview, kept whole: it goes back inside the order. */
 export interface PreviewGoodsRow {
   shop_id: string | number
@@ -164,7 +174,7 @@ export class Model extends ScreenModel<State> {
         (reply) => {
           if (isSuccess(reply.data)) {
             this.ctx.bus.emit(Events.buySuccess)
-            void this.ctx.router.redirect(ORDER_SUCCESS_ROUTE)
+            void this.ctx.router.redirect(successUrl(reply.data.data))
           } else {
             this.ctx.titleMsg(msgOf(reply.data))
             s.isOrder = true

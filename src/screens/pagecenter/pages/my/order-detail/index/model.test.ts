@@ -46,6 +46,7 @@ describe('order detail', () => {
     expect(m.header).toBeUndefined()
     expect(m.buttons).toEqual([])
     expect(m.remarkText).toBe('暂无备注')
+    expect(m.amount).toBe('')
     t.platform.respond(apiUrls.orderDetail, { code: 0, msg: '订单不存在' })
     await flush()
     expect(t.platform.toastTexts).toContain('订单不存在')
@@ -62,12 +63,14 @@ describe('order detail', () => {
     const { m } = await open(side === 'buyer' ? '?id=A' : '?ids=A', status)
     expect(m.header?.text).toBe(header)
     expect(m.buttons.map((b) => b.text)).toEqual(buttons)
-    expect(m.state.backColor).toBe('#FF6B54')
+    expect(m.state.backColor).toBe('#D9230B')
+    // both sides see what the goods cost: 2 × 2.00
+    expect(m.amount).toBe('4.00')
   })
 
   it('a cancelled order turns grey', async () => {
     const { m } = await open('?id=A', '5')
-    expect(m.state.backColor).toBe('#999')
+    expect(m.state.backColor).toBe('#767676')
     expect(m.status).toBe(5)
   })
 
@@ -152,7 +155,7 @@ describe('order detail', () => {
     expect(onSends(t)).toBe(1)
     t.platform.respond(apiUrls.orderDetail, record(5))
     await flush()
-    expect(m.state.backColor).toBe('#999')
+    expect(m.state.backColor).toBe('#767676')
     expect(m.buttons.map((b) => b.text)).toEqual(['联系客服'])
   })
 

@@ -3,6 +3,7 @@ import { Events } from '../../../../../../core/events'
 import { trimInput } from '../../../../../../core/helpers'
 import { isSuccess, msgOf } from '../../../../../../core/http'
 import {
+  goodsTotal,
   customerChatUrl,
   orderButtons,
   orderStatusOf,
@@ -31,8 +32,8 @@ interface State {
   sendForm: SendForm
 }
 
-export const ACTIVE_COLOR = '#FF6B54'
-export const CANCELLED_COLOR = '#999'
+export const ACTIVE_COLOR = '#D9230B'
+export const CANCELLED_COLOR = '#767676'
 
 /** One order for either side: the buyer view (`id`) or the seller view (`ids`). */
 export class Model extends ScreenModel<State> {
@@ -75,6 +76,12 @@ export class Model extends ScreenModel<State> {
 
   get remarkText(): string {
     return this.state.orderObj.order_info?.remark || '暂无备注'
+  }
+
+  /** What the order's goods cost (their lines added up); empty while no order is loaded. */
+  get amount(): string {
+    const lines = this.state.orderObj.order_goods_list
+    return Array.isArray(lines) && lines.length ? goodsTotal(lines) : ''
   }
 
 

@@ -232,6 +232,29 @@ describe('goods editor', () => {
       expect(t.platform.sent(api.getMygoods)).toHaveLength(2)
     })
 
+    it("sends a combination's own price with it and leaves the others empty; refuses a malformed one", async () => {
+      const { t, model, api } = await openAdd()
+      await pick(t, model, [20, '水果'], [21, '苹果'])
+      await fill(t, model)
+      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '2kg'], [2, '5kg']]]))
+      for (const [typed, toast] of [
+        ['abc', '规格价格格式不正确'],
+        ['0', '规格价格格式不正确'],
+        ['29.999', '规格价格最多两位小数'],
+      ]) {
+        model.setSkuPrice(1, typed)
+        model.submit()
+        expect(t.platform.toastTexts.at(-1)).toBe(toast)
+      }
+      expect(t.platform.sent(api.addStore)).toHaveLength(0)
+      model.setSkuPrice(1, ' 29.9 ')
+      model.submit()
+      expect(JSON.parse(String(t.platform.sent(api.addStore)[0].fields.sku_list))).toEqual([
+        { key: '1', key_name: '2kg', shop_price: '' },
+        { key: '2', key_name: '5kg', shop_price: '29.9' },
+      ])
+    })
+
     it('lets the button work again after a refusal or a failure', async () => {
       const { t, model, api } = await openAdd()
       await fill(t, model)
@@ -289,7 +312,7 @@ describe('goods editor', () => {
     it('shows the SKUs the goods keeps, not those of a set taken over', async () => {
       const saved = [{ key: '1_3', key_name: '红 大', shop_price: '12.50' }]
       const { t, model } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
-      expect(model.shownSkus).toEqual([{ key: '1_3', key_name: '红 大' }])
+      expect(model.shownSkus).toEqual(saved)
       t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红'], [2, '绿']]]))
       expect(model.shownSkus.map((x) => x.key_name)).toEqual(['红 大'])
     })

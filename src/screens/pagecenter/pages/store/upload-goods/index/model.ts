@@ -97,7 +97,7 @@ interface State {
    * Edit mode: the SKUs the goods has on the service. Saving an edit never
    * sends a SKU list, so these stay whatever set is taken over meanwhile.
    */
-  savedSkus: Array<{ key: string; key_name: string }>
+  savedSkus: Array<{ key: string; key_name: string; shop_price: string }>
 }
 
 export type TextField = 'name' | 'shop_price' | 'description'
@@ -226,7 +226,7 @@ export class Model extends ScreenModel<State> {
   }
 
   /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
-  get shownSkus(): Array<{ key: string; key_name: string }> {
+  get shownSkus(): Array<{ key: string; key_name: string; shop_price: string }> {
     return this.state.isEdit ? this.state.savedSkus : (this.state.form.sku_list ?? [])
   }
 
@@ -238,6 +238,15 @@ export class Model extends ScreenModel<State> {
     f.category_id = set.category_id as string
     f.sku_list = skuListOf(set)
     this.state.specName = String(set.type_name ?? '')
+  }
+
+  /**
+   * A combination's own price (add mode), typed on its chip. Left empty, the
+   * combination sells at the display price.
+   */
+  setSkuPrice(index: number, text: string): void {
+    const entry = this.state.form.sku_list?.[index]
+    if (entry) entry.shop_price = String(text ?? '').trim()
   }
 
   submit(): void {
@@ -253,6 +262,9 @@ export class Model extends ScreenModel<State> {
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
+    const skuPrices = s.isEdit ? [] : (f.sku_list ?? []).map((e) => e.shop_price).filter((p) => p !== '')
+    if (skuPrices.some((p) => !/^\d+(\.\d*)?$/.test(p) || Number(p) <= 0)) return fail('规格价格格式不正确')
+    if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
     const { ctx } = this
     ctx.platform.showLoading()
@@ -306,7 +318,7 @@ export class Model extends ScreenModel<State> {
         s.form = { ...d }
         s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
           .filter((x) => !!x && typeof x === 'object')
-          .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? '') }))
+          .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
       },
       () => {},
     )

@@ -1,0 +1,124 @@
+// The installed app: its service worker opens the app without network, and a new
+// build replaces the old one after one reload. These journeys run their own service
+// over a copy of the journeys' build, so changing files never disturbs other journeys.
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../server/app'
+import { E2E_BUILD_SETTINGS, E2E_CHAT_PORT, E2E_PORT } from './global-setup'
+import { openPhone, type Phone } from './harness'
+
+const built = resolve(import.meta.dirname, '..', process.env.E2E_OUT_DIR || 'dist-e2e')
+let served: string
+let dataDir: string
+let service: RunningServer
+
+beforeAll(async () => {
+  served = mkdtempSync(join(tmpdir(), 'hpl-e2e-served-'))
+  dataDir = mkdtempSync(join(tmpdir(), 'hpl-e2e-offline-'))
+  cpSync(built, served, { recursive: true })
+  service = await startServer({
+    port: E2E_PORT + 5,
+    chatPort: E2E_CHAT_PORT + 5,
+    dataDir,
+    staticDir: served,
+    seed: true,
+    quiet: true,
+    appId: E2E_BUILD_SETTINGS.VITE_APP_ID,
+    appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET,
+  })
+})
+
+afterAll(async () => {
+  await service?.close()
+  for (const d of [served, dataDir]) if (d) rmSync(d, { recursive: true, force: true })
+})
+
+/** Opens the app with its worker allowed and waits until the worker controls the page (everything precached). */
+async function installed(): Promise<Phone> {
+  const phone = await openPhone({ at: `${service.url}/`, serviceWorker: true })
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  return phone
+}
+
+/** Writes a file of the served build with its compressed twins, as the build makes them. */
+function writeServed(name: string, text: string): void {
+  const path = join(served, name)
+  writeFileSync(path, text)
+  writeFileSync(`${path}.br`, brotliCompressSync(text))
+  writeFileSync(`${path}.gz`, gzipSync(text))
+}
+
+describe('the installed app', () => {
+  it('offline, a reload opens the app from the cache with the entry frame and no markets, and unseen screens still open', async () => {
+    const phone = await installed()
+    const { page, context } = phone
+    try {
+      await page.locator('[data-test=market-tile]').first().waitFor()
+      await context.setOffline(true)
+      await page.reload()
+      // the document and the app's code came from the worker: the live entry screen, not the browser's error page
+      await page.locator('[data-top-screen][data-route="/pages/tab/index/index"]').waitFor()
+      await expect.poll(() => page.locator('[data-test=district]').innerText()).toContain('定位中')
+      expect(await page.locator('[data-test=search-box]').innerText()).toContain('请输入商品名称')
+      expect(await page.locator('[data-test=market-tile]').count()).toBe(0)
+      // every screen's code is precached: a screen not opened before opens without network
+      await page.locator('[data-test=search-box]').click()
+      await page.locator('[data-top-screen][data-route="/pagecenter/pages/search/index"]').waitFor()
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+    }
+  })
+
+  it('a new build replaces the old one after one reload', async () => {
+    const phone = await installed()
+    const { page } = phone
+    const index = readFileSync(join(served, 'index.html'), 'utf8')
+    const sw = readFileSync(join(served, 'sw.js'), 'utf8')
+    try {
+      const entry = /assets\/(index-[\w-]+\.js)/.exec(index)![1]
+      const next = entry.replace(/\.js$/, 'N.js')
+      const code = readFileSync(join(served, 'assets', entry), 'utf8')
+      // the "new build": its entry carries a mark, and its worker differs from the old one
+      writeFileSync(join(served, 'assets', next), `window.__hplBuild = 'next';\n${code}`)
+      writeServed('index.html', index.replace(entry, next))
+      // the new worker lists the new document (a new revision) and the new entry
+      const nextSw = sw
+        .replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"0000next","url":"index.html"')
+        .replace(`"url":"assets/${entry}"`, `"url":"assets/${next}"`)
+      expect(nextSw).not.toBe(sw)
+      writeServed('sw.js', nextSw)
+      const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
+      expect(await page.evaluate(() => (window as unknown as { __hplBuild?: string }).__hplBuild)).toBeUndefined()
+
+      await page.reload()
+      await page.locator('[data-top-screen]').first().waitFor()
+      expect(await page.evaluate(() => (window as unknown as { __hplBuild?: string }).__hplBuild)).toBe('next')
+      // and the new worker (the browser looks for it on each navigation) takes over for the offline copy
+      await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!
+        await reg.update()
+        while (reg.installing || reg.waiting || reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 100))
+      })
+      expect(oldWorker).toMatch(/sw\.js$/)
+      const cached = await page.evaluate(async () => {
+        const names = await caches.keys()
+        for (const n of names) {
+          const c = await caches.open(n)
+          for (const req of await c.keys()) if (/\/index\.html/.test(req.url) && (await (await c.match(req))!.text()).includes('N.js')) return true
+        }
+        return false
+      })
+      expect(cached).toBe(true)
+    } finally {
+      writeServed('index.html', index)
+      writeServed('sw.js', sw)
+      for (const f of readdirSync(join(served, 'assets'))) if (/N\.js$/.test(f)) rmSync(join(served, 'assets', f))
+      await phone.close()
+    }
+  })
+})

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { apiUrls, type ApiKey } from '../src/core/config'
+import { Sign } from '../src/core/sign'
+import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
+
+/** What the entry screen shows first when the service fixes its district. */
+export interface FirstScreen {
+  district: string
+  banner: string
+  markets: Array<{ name: string; thumb: string }>
+}
+
+/** Markets the frame shows: the first page of the pager. */
+export const FRAME_MARKETS = 8
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** Only web addresses go into the frame's pictures. */
+const pictureUrl = (s: string) => (/^https?:\/\//i.test(s) || s.startsWith('/') ? escapeHtml(s) : '')
+
+/**
+ * Fills the document's frame with the entry screen's public content for the fixed
+ * district: the district's name, the first banner picture and the first page of
+ * markets. The frame marks each place with a comment pair ("<!--boot:markets-->…
+ * <!--/boot:markets-->"); without content the document is returned unchanged.
+ */
+export function fillFrame(html: string, first: FirstScreen | undefined): string {
+  if (!first || first.markets.length === 0) return html
+  const put = (name: string, inner: string, text: string) =>
+    text.replace(new RegExp(`<!--boot:${name}-->[\\s\\S]*?<!--/boot:${name}-->`), () => `<!--boot:${name}-->${inner}<!--/boot:${name}-->`)
+  const tiles = first.markets
+    .slice(0, FRAME_MARKETS)
+    .map((m) => {
+      const src = pictureUrl(m.thumb)
+      return `<span>${src ? `<img src="${src}" width="100" height="100" alt="">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
+    })
+    .join('')
+  const banner = pictureUrl(first.banner)
+  let out = put('district', escapeHtml(first.district), html)
+  out = put('markets', tiles, out)
+  if (banner) out = put('banner', `<img src="${banner}" width="702" height="300" alt="" fetchpriority="high">`, out)
+  return out.replace('<div id="boot" class="boot"', '<div id="boot" class="boot" data-filled')
+}
+
+/**
+ * The entry screen's public content, asked of the service's own endpoints as the app
+ * asks them at start (signed when the service wants signatures), with the picture
+ * addresses the app would get for the same host. Undefined when the district is not
+ * fixed or an answer is missing.
+ */
+export async function firstScreen(
+  app: FastifyInstance,
+  from: Record<string, string | string[] | undefined>,
+  keys: { appId?: string; appSecret?: string },
+): Promise<FirstScreen | undefined> {
+  // the picture addresses follow the host the page was asked on (and a proxy's view of it)
+  const forwarded = Object.fromEntries(
+    ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'].flatMap((k) => {
+      const v = from[k]
+      return typeof v === 'string' ? [[k, v]] : []
+    }),
+  )
+  const sign = keys.appSecret ? new Sign({ appId: keys.appId ?? '', appSecret: keys.appSecret }) : undefined
+  const ask = async (key: ApiKey, fields: Record<string, string>): Promise<{ code?: unknown; data?: unknown }> => {
+    const signed = sign ? Object.fromEntries(Object.entries(sign.getSign(fields)).map(([k, v]) => [k, String(v)])) : {}
+    const r = await app.inject({ method: 'POST', url: `/api${apiUrls[key]}`, payload: fields, headers: { ...signed, ...forwarded } })
+    try {
+      return r.json()
+    } catch {
+      return {}
+    }
+  }
+  const version = await ask('getVersion', {})
+  if (version.code !== 1 || Number((version.data as { is_shelf?: unknown } | undefined)?.is_shelf) !== 1) return undefined
+  const [banners, markets] = await Promise.all([ask('swiperBaner', { typeid: '3', market_id: '0' }), ask('getMarketList', { city: FIXED_DISTRICT })])
+  if (markets.code !== 1 || !Array.isArray(markets.data)) return undefined
+  const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? (banners.data[0] as { thumb?: unknown } | undefined) : undefined
+  return {
+    district: FIXED_DISTRICT,
+    banner: String(firstBanner?.thumb ?? ''),
+    markets: (markets.data as Array<{ name?: unknown; thumb?: unknown }>).map((m) => ({ name: String(m.name ?? ''), thumb: String(m.thumb ?? '') })),
+  }
+}
