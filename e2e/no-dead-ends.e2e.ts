@@ -37,6 +37,13 @@ function inApp(page: Page, fn: string): Promise<unknown> {
   }, fn)
 }
 
+/** Loads the app afresh at a route, as a reload of that address does. */
+async function reloadAt(page: Page, route: string): Promise<void> {
+  await page.goto(`${serviceUrl()}/?reload=${Date.now()}#${route}`)
+  await page.locator('[data-top-screen]').first().waitFor({ state: 'attached' })
+  await waitRoute(page, route.split('?')[0])
+}
+
 /** Two taps on one spot, `gap` ms apart, as a finger does: the second does not wait for anything. */
 async function doubleTap(page: Page, target: Locator, gap = 80): Promise<void> {
   const box = (await target.boundingBox())!
@@ -143,7 +150,10 @@ describe('screens with no dead ends', () => {
 
   it('a double tap on 保存 of the address editor adds one address', async () => {
     const page = shopper.page
-    const count = async () => ((await callApi(apiUrls.getAddress, {}, { token: shopperToken })).data ?? []).length
+    const count = async () => {
+      const d = (await callApi(apiUrls.getAddresslist, {}, { token: shopperToken })).data
+      return (Array.isArray(d) ? d : (d?.data ?? [])).length
+    }
     const before = await count()
     await go(page, '/pagecenter/pages/my/address/index')
     await shown(page, 'address-add').click()
@@ -158,6 +168,30 @@ describe('screens with no dead ends', () => {
     await waitRoute(page, '/pagecenter/pages/my/address/index')
     expect((await stackRoutes(page)).at(-1)).toBe('/pagecenter/pages/my/address/index')
     expect(await count()).toBe(before + 1)
+  })
+
+  it('a double tap on 提交 of the specification editor saves once and does not open the list\'s 新增规格', async () => {
+    const page = merchant.page
+    const titleButton = () => top(page).locator('[data-test=titlebar-button]')
+    // a third-level category of the merchant's own market
+    const token = await tokenOf(DEMO.merchant.mobile, DEMO.merchant.password)
+    const store = (await callApi(apiUrls.getData, {}, { token })).data
+    const tree = (await callApi(apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: store.market_id })).data as any[]
+    const path = tree.flatMap((t) => (t.child ?? []).flatMap((c: any) => (c.child ?? []).map((x: any) => [t.id, c.id, x.id])))[0]
+    const sets = async () => ((await callApi(apiUrls.getSpecifications, { category_id: path[2] }, { token })).data ?? []).length
+    const before = await sets()
+    await go(page, `/pagecenter/pages/store/store-specification/index?id=${path[2]}&one_id=${path[0]}&two_id=${path[1]}`)
+    await titleButton().click()
+    await waitRoute(page, '/pagecenter/pages/store/add-specification/index')
+    await shown(page, 'spec-add-set').click()
+    await shown(page, 'spec-name').nth(0).locator('input, textarea').first().fill('重量')
+    await shown(page, 'spec-item').nth(0).locator('input, textarea').first().fill('1kg')
+    await page.waitForTimeout(400)
+    await doubleTap(page, titleButton(), 80)
+    const where = async () => `${await top(page).getAttribute('data-route')} ${(await page.locator('.van-toast').allInnerTexts()).join('|')}`
+    await expect.poll(where, { timeout: 10000 }).toMatch(/^\/pagecenter\/pages\/store\/store-specification\/index/)
+    expect((await stackRoutes(page)).at(-1)).toBe('/pagecenter/pages/store/store-specification/index')
+    expect(await sets()).toBe(before + 1)
   })
 
   // [list, its address, where its rows are]
@@ -176,12 +210,15 @@ describe('screens with no dead ends', () => {
     await page.waitForTimeout(1500)
     const before = await top(page).locator(rows).count()
     await shopper.context.setOffline(true)
-    // a reload of the list (pull-down, a tab, a filter) while there is no network
-    await inApp(page, 'ctx.navigator.pullDownRefresh()')
-    await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(1)
-    expect(await top(page).locator(rows).count()).toBe(before)
-    expect(await top(page).locator('[data-test="bu-empty-loading"]').count()).toBe(0)
-    await shopper.context.setOffline(false)
+    try {
+      // a reload of the list (pull-down, a tab, a filter) while there is no network
+      await inApp(page, 'ctx.navigator.top.model.list.pagingListToggle()')
+      await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(1)
+      expect(await top(page).locator(rows).count()).toBe(before)
+      expect(await top(page).locator('[data-test="bu-empty-loading"]').count()).toBe(0)
+    } finally {
+      await shopper.context.setOffline(false)
+    }
     await expect.poll(() => top(page).locator('[data-test="bu-empty-retry"]').count(), { timeout: 10000 }).toBe(0)
     expect(await top(page).locator(rows).count()).toBe(before)
   })
@@ -191,18 +228,14 @@ describe('screens with no dead ends', () => {
     ['the categories tab', '/pages/tab/tab02/index'],
   ])('%s reloaded without a chosen market says so and leads to market selection', async (_n, route) => {
     const page = shopper.page
-    await page.goto(`${serviceUrl()}/#${route}`)
-    await page.reload()
-    await waitRoute(page, route)
+    await reloadAt(page, route)
     await shown(page, 'no-market-choose').click()
     await waitRoute(page, '/pages/tab/index/index')
   })
 
   it('the address editor reloaded on its own leads to the address list after a save', async () => {
     const page = shopper.page
-    await page.goto(`${serviceUrl()}/#/pagecenter/pages/my/administrationAddress/index`)
-    await page.reload()
-    await waitRoute(page, '/pagecenter/pages/my/administrationAddress/index')
+    await reloadAt(page, '/pagecenter/pages/my/administrationAddress/index')
     await shown(page, 'editor-name').locator('input').fill('重载')
     await shown(page, 'editor-mobile').locator('input').fill('13912345678')
     await shown(page, 'editor-region').click()
@@ -216,25 +249,44 @@ describe('screens with no dead ends', () => {
   it('hot goods pictures reloaded behind another tab load when the tab shows again, without a scroll', async () => {
     const page = shopper.page
     await home(page)
+    // from now on the hot list comes back as other goods with other pictures
+    let round = 0
+    await page.route(`**/api${apiUrls.hotRecommend}*`, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      round += 1
+      if (Array.isArray(body?.data?.data)) {
+        body.data.data = body.data.data.map((r: any) => ({ ...r, id: Number(r.id) + 100000 * round, thumb: `${r.thumb}?v=${round}` }))
+      }
+      await route.fulfill({ response: res, json: body })
+    })
     await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab02/index')`)
     await waitRoute(page, '/pages/tab/tab02/index')
     // the network comes back: the home reloads its hot list while it is hidden
     await inApp(page, `ctx.bus.emit('onNetwork')`)
+    await expect.poll(() => round, { timeout: 5000 }).toBeGreaterThan(0)
     await page.waitForTimeout(800)
     await inApp(page, `return ctx.navigator.switchTab('/pages/tab/tab01/index')`)
     const first = shown(page, 'hot-tile').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain('?v=')
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('lazy')), { timeout: 5000 }).toBe('loaded')
+    await page.unroute(`**/api${apiUrls.hotRecommend}*`)
   })
 
   it('the birthday picker opens thirty years back and offers no later year than this one', async () => {
     const page = shopper.page
     await go(page, '/pagecenter/pages/my/my-profile/index')
+    await page.waitForTimeout(800)
+    const birthday = (await shown(page, 'pf-birthday-text').innerText()).trim()
     await shown(page, 'pf-birthday').click()
     const picker = page.locator('.van-picker:visible')
     await picker.waitFor()
-    const years = await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').allInnerTexts()
+    const yearColumn = picker.locator('.van-picker-column').first()
+    const years = await yearColumn.locator('.van-picker-column__item').allInnerTexts()
     const now = new Date().getFullYear()
     expect(Math.max(...years.map((y) => Number.parseInt(y, 10)))).toBe(now)
+    const opensAt = /^\d{4}-/.test(birthday) ? Number(birthday.slice(0, 4)) : now - 30
+    expect(Number.parseInt(await yearColumn.locator('.van-picker-column__item--selected').innerText(), 10)).toBe(opensAt)
     await page.locator('.van-picker__cancel:visible').click()
   })
 
@@ -283,10 +335,10 @@ describe('screens with no dead ends', () => {
 
   it('the chat screen says when it is offline and keeps an unsent message with a way to send it again', async () => {
     const page = shopper.page
-    await home(page)
     const goods = (await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 1 })).data.data[0]
-    await go(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
-    await expect.poll(() => top(page).locator('[data-test="chat-connection"]').count(), { timeout: 10000 }).toBe(0)
+    await reloadAt(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
+    const line = top(page).locator('[data-test="chat-connection"]')
+    await expect.poll(async () => ((await line.count()) ? await line.innerText() : 'online'), { timeout: 20000 }).toBe('online')
     await inApp(page, 'ctx.app.closeSocket()')
     await expect.poll(() => shown(page, 'chat-connection').innerText()).toContain('聊天未连接')
     await shown(page, 'chat-input').fill('在吗')

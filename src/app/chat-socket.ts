@@ -255,6 +255,7 @@ export class ChatSocket {
   close(code = 1000): void {
     this.listWanted = false
     this.dropCurrent(code)
+    this.status.connection = 'offline'
     this.stopHeartbeat()
     this.ctx.globals.num = 0
   }
@@ -279,7 +280,6 @@ export class ChatSocket {
   private dropCurrent(code = 1000): void {
     this.clearGreeting()
     this.ready = false
-    this.status.connection = 'offline'
     const old = this.socket
     this.socket = undefined
     if (old) {

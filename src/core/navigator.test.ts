@@ -98,6 +98,20 @@ describe('Navigator notice order', () => {
     expect(nav.topRoute).toBe(R.entry)
   })
 
+  it('counts the operations under way, a failed one too, so the shell can hold taps until they are done', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    const first = nav.relaunch(R.entry)
+    const second = nav.push(R.a)
+    const bad = nav.push('/no/such/route')
+    expect(nav.state.pending).toBe(3)
+    await first
+    await second
+    await bad.catch(() => {})
+    await nav.idle()
+    expect(nav.state.pending).toBe(0)
+  })
+
   it('app hide and show reach the top screen', async () => {
     const { ctx } = setup()
     await ctx.navigator.relaunch(R.entry)

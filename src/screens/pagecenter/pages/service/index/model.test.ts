@@ -239,11 +239,11 @@ describe('chat screen: sending', () => {
     expect(m.state.unsent).toMatchObject([{ type: 0, content: '还在吗', sending: false }])
     expect(t.ctx.store.state.msgList).toEqual([])
 
-    // with no connection a tap starts one; the try fails while it is not yet greeted
+    // with no connection a tap starts one, and the message waits for it
     m.resend(m.state.unsent[0])
     expect(m.connection).toBe('connecting')
     await flush()
-    expect(m.state.unsent).toMatchObject([{ content: '还在吗', sending: false }])
+    expect(m.state.unsent).toMatchObject([{ content: '还在吗', sending: true }])
 
     const again = t.platform.lastSocket!
     expect(again).not.toBe(s)
@@ -251,12 +251,24 @@ describe('chat screen: sending', () => {
     t.platform.advance(500)
     await flush()
     expect(m.connection).toBe('online')
-    m.resend(m.state.unsent[0])
-    await flush()
     expect(m.state.unsent).toEqual([])
-    expect(t.ctx.store.state.msgList.at(-1)).toMatchObject({ content: '还在吗' })
+    expect(t.ctx.store.state.msgList.filter((r) => r.content === '还在吗')).toHaveLength(1)
     expect(again.sent.map((x) => (x === '123' ? x : JSON.parse(x).type))).toContain('chatMessage')
     expect(frames().filter((f) => f.type === 'chatMessage')).toHaveLength(0) // nothing went out on the closed line
+  })
+
+  it('a message waiting for the connection stops waiting when the connection fails', async () => {
+    const { t, m, s } = await chat('?id=3')
+    s.serverClose()
+    m.input('在吗')
+    m.sendMsg()
+    await flush()
+    m.resend(m.state.unsent[0])
+    // every attempt fails, up to the limit of attempts
+    for (let i = 0; i < 30 && m.connection !== 'offline'; i++) t.platform.lastSocket!.fail()
+    await flush()
+    expect(m.connection).toBe('offline')
+    expect(m.state.unsent).toMatchObject([{ content: '在吗', sending: false }])
   })
 
   it('a picture that cannot go out stays on screen as unsent', async () => {

@@ -87,6 +87,7 @@ export class Model extends ScreenModel<State> {
   readonly state: State
   private readonly timers = new Set<unknown>()
   private stopWatch: WatchStopHandle | undefined
+  private stopConnectionWatch: WatchStopHandle | undefined
   private unloaded = false
 
   constructor(ctx: AppContext) {
@@ -188,6 +189,12 @@ export class Model extends ScreenModel<State> {
     bus.on(Events.onClose, () => this.onSocketReady())
     bus.on(Events.onStart, () => this.onSocketStart())
 
+    // every change counts, also one undone before the next redraw
+    this.stopConnectionWatch = watch(
+      () => this.connection,
+      (now) => this.onConnection(now),
+      { flush: 'sync' },
+    )
     this.stopWatch = watch(
       () => {
         const list = ctx.store.state.msgList
@@ -222,6 +229,7 @@ export class Model extends ScreenModel<State> {
     for (const id of this.timers) platform.clearTimeout(id)
     this.timers.clear()
     this.stopWatch?.()
+    this.stopConnectionWatch?.()
     app.chat.setPeer(undefined)
   }
 
@@ -379,17 +387,32 @@ export class Model extends ScreenModel<State> {
     return sameId(this.state.id, this.state.ids)
   }
 
-  /** A tap on an unsent message: one more try, starting a new connection when there is none. */
+  /**
+   * A tap on an unsent message: sent at once when connected; otherwise it waits
+   * for the connection (a new one is started when there is none) and goes out
+   * once the service has been greeted.
+   */
   resend(item: UnsentMessage): void {
     const { ctx, state: s } = this
-    if (!s.isSend || item.sending) return
+    if (item.sending) return
+    item.sending = true
+    if (this.connection === 'online') {
+      if (s.isSend) this.send(item.type, item.content, undefined, item)
+      else item.sending = false
+      return
+    }
     if (this.connection === 'offline') {
       // the user asks for it: the connection attempts start counting again
       ctx.globals.num = 0
       ctx.bus.emit(Events.onCreated)
     }
-    item.sending = true
-    this.send(item.type, item.content, undefined, item)
+  }
+
+  /** The connection changed: waiting messages go out once it is up, and stop waiting when it is down. */
+  private onConnection(now: ChatConnection): void {
+    const waiting = this.state.unsent.filter((u) => u.sending)
+    if (now === 'offline') for (const u of waiting) u.sending = false
+    if (now === 'online') for (const u of waiting) this.send(u.type, u.content, undefined, u)
   }
 
   private send(type: 0 | 2, content: string, onSent?: () => void, retry?: UnsentMessage): void {

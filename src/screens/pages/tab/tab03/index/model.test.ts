@@ -269,6 +269,21 @@ describe('cart', () => {
     expect(m.showFooter).toBe(shown)
   })
 
+  it('with 3 stores the retry line still shows when a reload never came, and the lines stay', async () => {
+    const { t, m } = await open(Array.from({ length: 3 }, (_, i) => store(i + 1, [line(i + 1, '1')])))
+    m.onShow()
+    t.platform.failRequest(apiUrls.shoppingList)
+    await flush()
+    expect(m.stores).toHaveLength(3)
+    expect(m.showFooter).toBe(true)
+    t.platform.changeNetwork('none')
+    t.platform.changeNetwork('wifi')
+    t.platform.respond(apiUrls.shoppingList, reply([store(1, [line(1, '1')])], 1))
+    await flush()
+    expect(m.stores).toHaveLength(1)
+    expect(m.list.state.pagingListFailed).toBe(false)
+  })
+
   it('checkout hands the selected line ids in list order, or asks for a selection', async () => {
     const { m, p, st, t } = await open()
     m.settlement()

@@ -63,7 +63,8 @@ export class Model extends ScreenModel<State> {
   /** The footer widget: shown without stores and from four stores on. */
   get showFooter(): boolean {
     const n = this.stores.length
-    return n === 0 || n >= 4
+    // the retry line shows whatever the number of stores
+    return this.list.state.pagingListFailed || n === 0 || n >= 4
   }
 
   get deleteText(): string {
@@ -74,10 +75,21 @@ export class Model extends ScreenModel<State> {
     return this.state.headerButton === '完成'
   }
 
+  private stopNetworkWatch: (() => void) | undefined
+
   onLoad(): void {
     this.list.state.listData = []
     this.computeTotals()
     this.ctx.bus.on(Events.buySuccess, () => this.reload())
+    // the list is not one of the behaviours (it loads on show): it is asked again here when the network returns
+    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+      if (change.isConnected && this.list.state.pagingListFailed) this.retry()
+    })
+  }
+
+  /** The retry line, and the network's return: the lines that never came. */
+  retry(): void {
+    this.list.pagingListRetry(() => this.afterRowsChanged())
   }
 
   onShow(): void {
@@ -86,6 +98,8 @@ export class Model extends ScreenModel<State> {
 
   onUnload(): void {
     this.ctx.bus.off(Events.buySuccess)
+    this.stopNetworkWatch?.()
+    this.stopNetworkWatch = undefined
   }
 
   /** Page 1 again, everything unselected. */
