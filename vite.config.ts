@@ -76,8 +76,8 @@ function appIcons(): Plugin {
   return {
     name: 'hpl-app-icons',
     apply: 'build',
-    generateBundle() {
-      for (const [fileName, source] of Object.entries(appIconFiles())) this.emitFile({ type: 'asset', fileName, source })
+    async generateBundle() {
+      for (const [fileName, source] of Object.entries(await appIconFiles())) this.emitFile({ type: 'asset', fileName, source })
     },
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${APPLE_TOUCH_SIZE}x${APPLE_TOUCH_SIZE}`, href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
