@@ -2,7 +2,7 @@ import { createSession, endSessions, hashPassword, verifyPassword, type UserRow 
 import { fileUrl, type AuthCtx, type OpCtx, type Registry } from '../context'
 import * as accounts from '../repos/accounts'
 import { getSetting } from '../repos/settings'
-import { ApiError, CODE_DISABLED, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
+import { ApiError, CODE_DISABLED, formatMoney, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
 import { consumeCode, issueCode } from '../sms'
 import { usableFile } from '../uploads'
 
@@ -48,7 +48,7 @@ async function ownProfile(c: AuthCtx) {
       sex: u.sex,
       birthday: u.birthday,
       is_supplier: u.is_supplier,
-      user_money: (u.user_money / 100).toFixed(2),
+      user_money: formatMoney(u.user_money),
       customer_service: await getSetting(c.db, 'customer_service'),
       user_counts: { u_fh_count: mine[2] ?? 0, u_sh_count: mine[3] ?? 0, u_wc_count: mine[4] ?? 0, u_qx_count: mine[5] ?? 0 },
       shop_counts: shop ? { s_jd_count: shop[1] ?? 0, s_fh_count: shop[2] ?? 0, s_qs_count: shop[3] ?? 0, s_wc_count: shop[4] ?? 0 } : {},
