@@ -235,18 +235,19 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
         const path = `/uploads/seed/${key}.png`
         const thumb = `/uploads/seed/${key}-${THUMB_SIZE}.webp`
         f = insertFile(trx, { user_id: null, path, thumb, mime: 'image/png', size: 0 }).then((id) => {
-          storing.push(
-            renderScene(scene, key).then(async (r) => {
-              written.push(`seed/${key}.png`)
-              await files.put(`seed/${key}.png`, r.png)
-              if (r.thumb) {
-                written.push(`seed/${key}-${THUMB_SIZE}.webp`)
-                await files.put(`seed/${key}-${THUMB_SIZE}.webp`, r.thumb)
-              }
-              // a drawing that does not shrink is its own thumbnail
-              finished.set(id, { size: r.png.length, thumb: r.thumb ? thumb : path })
-            }),
-          )
+          const stored = renderScene(scene, key).then(async (r) => {
+            written.push(`seed/${key}.png`)
+            await files.put(`seed/${key}.png`, r.png)
+            if (r.thumb) {
+              written.push(`seed/${key}-${THUMB_SIZE}.webp`)
+              await files.put(`seed/${key}-${THUMB_SIZE}.webp`, r.thumb)
+            }
+            // a drawing that does not shrink is its own thumbnail
+            finished.set(id, { size: r.png.length, thumb: r.thumb ? thumb : path })
+          })
+          // the transaction's end awaits every store; until then a failure is only held, not unhandled
+          stored.catch(() => undefined)
+          storing.push(stored)
           return { id, path }
         })
         picCache.set(key, f)
