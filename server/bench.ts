@@ -1,4 +1,4 @@
-// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections and login (three
+// Service figures for `npm run bench`: hotRecommend at 50 concurrent connections and login (five
 // rounds each, medians, every request signed as the app signs it), and chat delivery with 200
 // connected sockets, each beside a constant route measured in the same run.
 // The service runs in a child process (bench-service.ts) so the load generated here does not share
@@ -48,6 +48,9 @@ function signed(sign: Signing | undefined, bodyText: string): Record<string, str
   const text = canonicalText({ ...Object.fromEntries(new URLSearchParams(bodyText)), ...headers, appsecret: sign.appSecret })
   return { ...headers, signature: createHash('sha1').update(text, 'utf8').digest('hex') }
 }
+
+/** Rounds of each side-by-side figure: the machine is shared, so one round can land on a busy moment. */
+const ROUNDS = 5
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -173,10 +176,10 @@ export async function run(): Promise<Row[]> {
   const service = await startService({ BENCH_APP_SECRET: sign.appSecret })
   const { url: serviceUrl, chatUrl, constUrl } = service
   const rows: Row[] = []
-  /** Three rounds of a service figure, each beside the constant route measured just before it; the medians. */
+  /** Rounds of a service figure, each beside the constant route measured just before it; the medians. */
   const sideBySide = async (path: string, body: string, connections: number) => {
     const runs: { c: { rps: number; p99: number }; x: { rps: number; p99: number } }[] = []
-    for (let i = 0; i < 3; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign) })
+    for (let i = 0; i < ROUNDS; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign) })
     return {
       rps: median(runs.map((r) => r.x.rps)),
       p99: median(runs.map((r) => r.x.p99)),
@@ -188,7 +191,7 @@ export async function run(): Promise<Row[]> {
   try {
     const h = await sideBySide(`/api${apiUrls.hotRecommend}`, 'page=1&pageSize=15&is_recommend=1&market_id=1', 50)
     rows.push({ name: 'hotRecommend (signed), 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: h.constRps } })
-    rows.push({ name: 'hotRecommend ÷ constant route (median of 3)', value: h.ratio, unit: '×', baseline: { name: 'target', value: 0.3 } })
+    rows.push({ name: `hotRecommend ÷ constant route (median of ${ROUNDS})`, value: h.ratio, unit: '×', baseline: { name: 'target', value: 0.3 } })
     rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: h.constP99 } })
     const a = demoAccount('shopper')
     const l = await sideBySide(`/api${apiUrls.login}`, `mobile=${a.mobile}&password=${a.password}`, 10)

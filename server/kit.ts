@@ -1,3 +1,5 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+
 // Shared pieces of every operation: the reply envelope, refusals, reading
 // request fields, paging, money and time formatting.
 
@@ -29,9 +31,25 @@ export const refuse = (msg: string, code = 0): never => {
 
 export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> => ({ code: 1, msg, data })
 
-/** An envelope already written as JSON text (a reply kept for reuse), sent as it is. */
+/**
+ * An envelope already written as JSON text (a reply kept for reuse), sent as it is; its
+ * compressed forms are made once, the first time a client accepts them.
+ */
 export class PreparedReply {
+  private readonly encoded = new Map<'br' | 'gzip', Buffer>()
   constructor(readonly json: string) {}
+
+  as(encoding: 'br' | 'gzip'): Buffer {
+    let b = this.encoded.get(encoding)
+    if (!b) {
+      b =
+        encoding === 'br'
+          ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+          : gzipSync(this.json)
+      this.encoded.set(encoding, b)
+    }
+    return b
+  }
 }
 
 // ---------------------------------------------------------------- request fields

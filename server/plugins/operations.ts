@@ -12,6 +12,7 @@ import { registerOrders } from '../api/orders'
 import { registerWallet } from '../api/wallet'
 import { registerAmap } from '../amap'
 import { replySchemas } from '../api/reply-schemas'
+import { COMPRESS_THRESHOLD } from '../compress'
 import { serviceWide } from './shared'
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -24,6 +25,20 @@ function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
   const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   return { ...q, ...b }
+}
+
+/** Operations whose replies are kept ready-written (`PreparedReply`). */
+const PREPARED = new Set<ApiKey>(['hotRecommend'])
+
+function sendPrepared(req: FastifyRequest, reply: FastifyReply, out: PreparedReply) {
+  reply.type('application/json; charset=utf-8')
+  if (out.json.length < COMPRESS_THRESHOLD) return reply.send(out.json)
+  const vary = reply.getHeader('vary')
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
+  if (!encoding) return reply.send(out.json)
+  return reply.header('Content-Encoding', encoding).send(out.as(encoding))
 }
 
 export interface OperationsOptions {
@@ -48,13 +63,15 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
           method: m,
           url,
           ...(schema ? { schema: { response: { 200: schema } } } : {}),
+          // replies kept ready-written carry their own compressed forms (made once, not per request)
+          ...(PREPARED.has(key) ? { compress: false, decompress: false } : {}),
           handler: async (req: FastifyRequest, reply: FastifyReply) => {
             const c: OpCtx = { f: new Fields(fieldsOf(req)), req, svc, db: svc.db, base: baseOf(req) }
             if (auth === 'required') c.session = await requireSession(svc.db, tokenOf(req))
             else if (auth === 'optional') c.session = await optionalSession(svc.db, tokenOf(req))
             const ctx = auth === 'required' ? ({ ...c, user: c.session!.user } as AuthCtx) : c
             const out = await h(ctx as never)
-            if (out instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(out.json)
+            if (out instanceof PreparedReply) return sendPrepared(req, reply, out)
             return reply.send(out)
           },
         })

@@ -1,4 +1,6 @@
+import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/api-urls'
 import { newOrderSn, withFreshSns } from '../api/orders'
@@ -190,6 +192,29 @@ describe('slow and idle connections', () => {
 })
 
 describe('the goods lists under load', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', (b: Buffer) => b],
+  ] as const)('the kept hot list reply goes %s-encoded to a client that accepts it, the same text', async (encoding, decode) => {
+    const ask = () =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = httpRequest(`${s.server.url}/api${apiUrls.hotRecommend}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding, origin: s.server.url } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        req.on('error', reject)
+        req.end('market_id=1&pageSize=15')
+      })
+    const plain = await s.post('hotRecommend', { market_id: 1, pageSize: 15 })
+    for (const r of [await ask(), await ask()]) {
+      expect(r.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+      expect(String(r.headers.vary)).toMatch(/Origin.*Accept-Encoding/)
+      expect(JSON.parse(decode(r.body).toString())).toEqual(plain)
+    }
+  })
+
   it('a change to goods shows in the hot list at once, though its pages are kept', async () => {
     const list = async () => (await s.post('hotRecommend', { market_id: 1, shop_id: 1, pageSize: 50 })).data.data as { id: number; sales_sum: number }[]
     const first = (await list())[0]
