@@ -3,6 +3,7 @@ import { MemoryState } from '../shared-state'
 import { SignInLimits, waitText } from '../signin-limits'
 import { startTestService, type TestService } from './helpers'
 import { demoAccount } from '../seed'
+import { apiUrls } from '../../src/core/api-urls'
 
 let s: TestService
 beforeAll(async () => {
@@ -40,6 +41,29 @@ describe('sign-in limits', () => {
       expect((await other.post('getCode', { mobile: '13700000124', type: 1 })).msg).toMatch(/^获取验证码过于频繁（每小时最多2次），请60分钟后再试$/)
     } finally {
       await other.close()
+    }
+  })
+})
+
+describe('behind a load balancer', () => {
+  it('counts per client address from X-Forwarded-For only when told to trust the proxy', async () => {
+    const ask = (svc: TestService, mobile: string, from: string) =>
+      fetch(`${svc.server.url}/api${apiUrls.getCode}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+        body: `mobile=${mobile}&type=1`,
+      }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const behind = await startTestService({ trustProxy: true, limits: { codesPerAddress: 1 } })
+    const direct = await startTestService({ limits: { codesPerAddress: 1 } })
+    try {
+      expect((await ask(behind, '13700000201', '203.0.113.1')).code).toBe(1)
+      expect((await ask(behind, '13700000202', '203.0.113.2')).code).toBe(1)
+      expect((await ask(behind, '13700000203', '203.0.113.1')).msg).toMatch(/每小时最多1次/)
+      // without trust, a forged header does not buy a fresh share
+      expect((await ask(direct, '13700000201', '203.0.113.1')).code).toBe(1)
+      expect((await ask(direct, '13700000202', '203.0.113.2')).msg).toMatch(/每小时最多1次/)
+    } finally {
+      await Promise.all([behind.close(), direct.close()])
     }
   })
 })
