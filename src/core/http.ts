@@ -9,7 +9,6 @@ export interface ResponseEnvelope<T = unknown> {
   data?: T
 }
 
-export type { PagedResult } from './replies'
 
 export type RequestFields = Record<string, unknown>
 

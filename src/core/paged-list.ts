@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { isSuccess, type HttpReply, type PagedResult, type RequestFields } from './http'
+import { isSuccess, type HttpReply, type RequestFields } from './http'
 import type { ScreenBehaviour } from './screen'
 import { pageRows } from './records'
 import { isRejectedSignIn } from './session'
+import type { PagedResult } from './replies'
 
 export interface PagedListState<Row = unknown> {
   allowOnloadGetList: boolean

@@ -13,8 +13,8 @@ const GET_ENDPOINTS: ReadonlySet<ApiKey> = new Set<ApiKey>(['getMarketImage', 'g
  * no network, a status other than 200; the client has already said so).
  */
 export type Sent<T> =
-  | { ok: true; refused: false; data: T | undefined; msg: string; env: ResponseEnvelope<T> }
-  | { ok: false; refused: true; msg: string; env: ResponseEnvelope<T> | undefined }
+  | { ok: true; refused: false; data: T | undefined; msg: string; env: ResponseEnvelope<T>; failure?: undefined }
+  | { ok: false; refused: true; msg: string; env: ResponseEnvelope<T> | undefined; failure?: undefined }
   | { ok: false; refused: false; msg: ''; failure: HttpError }
 
 export interface SendOptions {

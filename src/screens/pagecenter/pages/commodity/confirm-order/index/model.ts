@@ -151,7 +151,7 @@ export class ConfirmOrderModel extends ScreenModel<State> {
   }
 
   /** "立即下单". */
-  submit(): void {
+  async submit(): Promise<void> {
     const s = this.state
     if (isPlaceholder(s.order.address)) {
       this.ctx.titleMsg('请选择收货地址')
@@ -167,23 +167,15 @@ export class ConfirmOrderModel extends ScreenModel<State> {
       address_id: address.address_id,
       remark: s.remark,
     }
-    this.ctx.http
-      .post(this.ctx.globals.apiUrls.downOrder, fields, { header: { 'Content-Type': 'application/json' } })
-      .then(
-        (reply) => {
-          if (isSuccess(reply.data)) {
-            this.ctx.bus.emit(Events.buySuccess)
-            void this.ctx.router.redirect(successUrl(reply.data.data))
-          } else {
-            this.ctx.titleMsg(msgOf(reply.data))
-            s.isOrder = true
-          }
-        },
-        // the client has already said the network failed; the buyer may try again
-        () => {
-          s.isOrder = true
-        },
-      )
+    const r = await send(this.ctx, 'downOrder', fields, { request: { header: { 'Content-Type': 'application/json' } } })
+    // the client has already said the network failed; the buyer may try again
+    if (r.failure) s.isOrder = true
+    if (r.ok) {
+      this.ctx.bus.emit(Events.buySuccess)
+      void this.ctx.router.redirect(successUrl(r.data))
+    } else if (r.refused) {
+      s.isOrder = true
+    }
   }
 
   private onAddressAnnounced(id: unknown): void {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import type { PagedResult } from '@core/replies'
 
 export interface StoreGoods {
   id: string | number

@@ -2,7 +2,6 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
@@ -134,7 +133,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
     if (item) item.item = value === undefined || value === null ? '' : String(value)
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     const s = this.state
     if (s.isSubmit) return
     if (!s.list.length) return this.ctx.titleMsg('无商品规格不能提交')
@@ -158,29 +157,19 @@ export class SpecificationEditorModel extends ScreenModel<State> {
 
     const { ctx } = this
     s.isSubmit = true
-    ctx.platform.showLoading()
-    ctx.http
-      .post(ctx.globals.apiUrls.addSpecifications, {
+    const r = await send(ctx, 'addSpecifications', {
         goods_spec_info: JSON.stringify(toRaw(s.list)),
         category_id: s.categoryId,
-      })
-      .then(
-        (reply) => {
-          ctx.platform.hideLoading()
-          if (isSuccess(reply.data)) {
-            ctx.bus.emit(Events.onSpecifications)
-            ctx.storage.remove(StorageKeys.name)
-            backOrUp(this, `${SPECIFICATION_LIST_ROUTE}?id=${s.categoryId}`)
-          } else {
-            s.isSubmit = false
-            ctx.titleMsg(msgOf(reply.data))
-          }
-        },
-        () => {
-          ctx.platform.hideLoading()
-          s.isSubmit = false
-        },
-      )
+      }, { loading: true, refusal: 'silent' })
+    if (r.failure) s.isSubmit = false
+    if (r.ok) {
+      ctx.bus.emit(Events.onSpecifications)
+      ctx.storage.remove(StorageKeys.name)
+      backOrUp(this, `${SPECIFICATION_LIST_ROUTE}?id=${s.categoryId}`)
+    } else if (r.refused) {
+      s.isSubmit = false
+      ctx.titleMsg(r.msg)
+    }
   }
 
   /** Raises the numbering by the number of sets the category has. */

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isSuccess, type PagedResult, msgOf } from '@core/http'
+import { isSuccess, msgOf } from '@core/http'
 import { pageRows } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import type { StatementRow } from '../../statement'
+import type { PagedResult } from '@core/replies'
 
 /** The load-more footer: more to load, loading, nothing more. */
 export type LoadStatus = 'more' | 'loading' | 'noMore'

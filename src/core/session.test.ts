@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flush } from '../testing/harness'
+import type { SessionEnd } from './session'
+
+const STORED = { USER_TOKEN: 'tok', USER_INFO: { id: '7' }, user_id: '7', is_supplier: '1', phone: '13800000000', history: ['鱼'] }
+
+describe('the ways a sign-in ends', () => {
+  // each way forgets its own keys and keeps the others (the next sign-in overwrites what is kept)
+  it.each<[SessionEnd, string[]]>([
+    ['expired', ['user_id', 'is_supplier', 'phone', 'history']],
+    ['unauthorized', ['user_id', 'is_supplier', 'phone', 'history']],
+    ['rejected', ['USER_INFO', 'phone', 'history']],
+    ['signOut', ['USER_INFO', 'history']],
+    ['accountClosed', ['USER_INFO', 'history']],
+  ])('%s keeps %j', async (way, kept) => {
+    const t = createTestContext({ storage: STORED })
+    t.ctx.store.login(true)
+    t.ctx.session.end(way)
+    await flush()
+    expect([...t.platform.store.keys()].sort()).toEqual([...kept].sort())
+    expect(t.ctx.globals.token).toBe('')
+  })
+
+  it('only the user’s own sign-out tells the screens and leaves for the login screen', async () => {
+    const t = createTestContext({ storage: STORED })
+    t.ctx.session.end('rejected')
+    await flush()
+    expect(t.events.map((e) => e.name)).toEqual([])
+    t.ctx.session.end('signOut')
+    await flush()
+    await t.ctx.navigator.idle()
+    expect(t.events.map((e) => e.name)).toEqual(['onLogout'])
+    expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/login/login/index')
+  })
+})
