@@ -1,7 +1,6 @@
-import type { LoadingOptions } from '../platform/platform'
-import type { ApiKey } from './config'
-import type { AppContext } from './context'
-import { isSuccess, msgOf, type HttpError, type RequestFields, type RequestOptions, type ResponseEnvelope } from './http'
+import type { LoadingOptions, Platform } from '../platform/platform'
+import type { ApiKey, EndpointTable } from './api-urls'
+import { isSuccess, msgOf, type HttpError, type Request, type RequestFields, type RequestOptions, type ResponseEnvelope } from './http'
 import type { Replies } from './replies'
 
 /** Endpoints the screens call with GET; every other one is a POST. */
@@ -28,7 +27,13 @@ export interface SendOptions {
   request?: RequestOptions
 }
 
-type SendContext = Pick<AppContext, 'http' | 'globals' | 'platform' | 'titleMsg'>
+/** What the step uses of the app's context (a screen passes its whole `ctx`). */
+export interface SendContext {
+  http: Pick<Request, 'get' | 'post'>
+  globals: { apiUrls: EndpointTable }
+  platform: Pick<Platform, 'showLoading' | 'hideLoading'>
+  titleMsg(text: string): void
+}
 
 /**
  * The request step of screen models: shows the indicator, sends, hides it, shows a refusal's
