@@ -173,24 +173,20 @@ export class App {
     }
   }
 
-  getStoreImg(): void {
-    const { http, globals } = this.ctx
-    http.post(globals.apiUrls.getData, {}).then(
-      (reply) => {
-        if (isSuccess(reply.data)) globals.storeHeader = String(dataOf(reply.data).logo_path ?? '')
-      },
-      () => {},
-    )
+  async getStoreImg(): Promise<void> {
+    const { globals } = this.ctx
+    const r = await send(this.ctx, 'getData', {}, { refusal: 'silent' })
+    if (r.ok) {
+      globals.storeHeader = String(dataOf(r.env).logo_path ?? '')
+    }
   }
 
-  getStoreMsg(): void {
-    const { http, globals } = this.ctx
-    http.post(globals.apiUrls.getData, {}).then(
-      (reply) => {
-        if (isSuccess(reply.data)) globals.shopId = dataOf(reply.data).id as string | number | undefined
-      },
-      () => {},
-    )
+  async getStoreMsg(): Promise<void> {
+    const { globals } = this.ctx
+    const r = await send(this.ctx, 'getData', {}, { refusal: 'silent' })
+    if (r.ok) {
+      globals.shopId = dataOf(r.env).id as string | number | undefined
+    }
   }
 
   /** Registers the device's push client id with the service. */

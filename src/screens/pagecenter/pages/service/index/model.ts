@@ -237,28 +237,20 @@ export class ChatModel extends ScreenModel<State> {
 
   // ---- title and avatars ----
 
-  private storeTitle(shopId: unknown): void {
+  private async storeTitle(shopId: unknown): Promise<void> {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.storeMsg, { shop_id: shopId }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (isSuccess(reply.data)) this.setTitleText(dataOf(reply.data).name)
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    const r = await send(ctx, 'storeMsg', { shop_id: shopId }, { loading: true, refusal: 'silent' })
+    if (r.ok) {
+      this.setTitleText(dataOf(r.env).name)
+    }
   }
 
-  private userTitle(userId: string): void {
+  private async userTitle(userId: string): Promise<void> {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: userId }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (isSuccess(reply.data)) this.setTitleText(dataOf(reply.data).user_nickname)
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    const r = await send(ctx, 'getMsg', { user_id: userId }, { loading: true, refusal: 'silent' })
+    if (r.ok) {
+      this.setTitleText(dataOf(r.env).user_nickname)
+    }
   }
 
   private setTitleText(v: unknown): void {
