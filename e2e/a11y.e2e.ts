@@ -4,8 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, type Phone } from './harness'
+import { DEMO, openPhone, type Phone, call, typeAddress } from './harness'
 
 // Every route, signed out and signed in (shopper and merchant), each showing
 // its demo data, checked with axe-core: no serious or critical violation.
@@ -18,12 +17,9 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /** A point in 新吴区 (WGS-84, as a phone reports it). */
 const IN_XINWU = { latitude: 31.4903, longitude: 120.3516 }
 
-const api = (key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, token = ''): Promise<any> =>
-  callApi(apiUrls[key], fields, { token })
-
 async function tokenOf(role: string): Promise<string> {
   const a = DEMO[role]
-  const r = await api('login', { mobile: a.mobile, password: a.password })
+  const r = await call('login', { mobile: a.mobile, password: a.password })
   if (r.code != 1) throw new Error(`sign-in of ${a.mobile} refused: ${r.msg}`)
   return String(r.data?.userinfo?.user_token ?? r.data?.token ?? '')
 }
@@ -55,8 +51,7 @@ async function scan(page: Page): Promise<Finding[]> {
 }
 
 async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = `#${u}`), url)
-  await page.waitForFunction((r) => decodeURIComponent(location.hash.slice(1)).startsWith(r), url.split('?')[0], { timeout: 15000 })
+  await typeAddress(page, url)
   // the screen's first replies and its opening transition
   await page.waitForTimeout(900)
 }
@@ -99,24 +94,24 @@ describe('accessibility of every route', () => {
   beforeAll(async () => {
     const shopperToken = await tokenOf('shopper')
     const merchantToken = await tokenOf('merchant')
-    const markets = ((await api('getMarketList', { city: '新吴区' })).data ?? []) as any[]
+    const markets = ((await call('getMarketList', { city: '新吴区' })).data ?? []) as any[]
     ids.marketId = String(markets[0]?.id ?? '')
-    const hot = ((await api('hotRecommend', { page: 1, pageSize: 20 })).data?.data ?? []) as any[]
+    const hot = ((await call('hotRecommend', { page: 1, pageSize: 20 })).data?.data ?? []) as any[]
     ids.goods = Number(hot[0]?.id ?? hot[0]?.goods_id ?? 0)
-    const detail = (await api('goodsDetail', { goods_id: ids.goods })).data ?? {}
+    const detail = (await call('goodsDetail', { goods_id: ids.goods })).data ?? {}
     ids.shop = Number(detail.shop_id ?? 0)
     ids.sku = String(detail.sku_list?.[0]?.sku_id ?? '')
-    const banners = ((await api('swiperBaner', {})).data ?? []) as any[]
+    const banners = ((await call('swiperBaner', {})).data ?? []) as any[]
     ids.article = String(banners.find((b: any) => b?.id)?.id ?? '')
-    const orders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, shopperToken)).data?.data ?? []) as any[]
+    const orders = ((await call('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, shopperToken)).data?.data ?? []) as any[]
     ids.order = String(orders[0]?.order_sn ?? '')
-    const storeOrders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 1 }, merchantToken)).data?.data ?? []) as any[]
+    const storeOrders = ((await call('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 1 }, merchantToken)).data?.data ?? []) as any[]
     ids.storeOrder = String(storeOrders[0]?.order_sn ?? '')
-    const msgs = ((await api('platformMsg', { page: 1, pageSize: 10 }, shopperToken)).data?.data ?? []) as any[]
+    const msgs = ((await call('platformMsg', { page: 1, pageSize: 10 }, shopperToken)).data?.data ?? []) as any[]
     ids.msg = String(msgs[0]?.id ?? '')
-    const addresses = ((await api('getAddresslist', {}, shopperToken)).data ?? []) as any[]
+    const addresses = ((await call('getAddresslist', {}, shopperToken)).data ?? []) as any[]
     ids.address = String((Array.isArray(addresses) ? addresses : [])[0]?.id ?? '')
-    const specs = ((await api('goodsSpecifications', {}, merchantToken)).data ?? []) as any[]
+    const specs = ((await call('goodsSpecifications', {}, merchantToken)).data ?? []) as any[]
     ids.spec = String((Array.isArray(specs) ? specs : [])[0]?.id ?? '')
   })
 

@@ -125,6 +125,12 @@ export async function waitRoute(page: Page, route: string, timeout = 15_000): Pr
   await expect.poll(() => routeOf(page), { timeout }).toBe(route)
 }
 
+/** Opens a route as if typed into the address bar (pushed over the current screen) and waits for it there. */
+export async function typeAddress(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (location.hash = `#${u}`), url)
+  await waitRoute(page, url.split('?')[0])
+}
+
 /** Elements of the screen on view (other loaded screens stay in the page, hidden). */
 export const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
 

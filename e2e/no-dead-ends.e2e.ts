@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone, shown, waitRoute } from './harness'
+import { api as callApi, DEMO, openPhone, serviceUrl, signIn, type Phone, shown, waitRoute, typeAddress } from './harness'
 
 // Screens as a phone user meets them: double taps, a network that goes and
 // comes back, reloads, the back button over overlays, odd replies.
@@ -10,8 +10,7 @@ const top = (page: Page) => page.locator('[data-top-screen]')
 
 /** Opens a route as if typed into the address bar (pushed over the current screen). */
 async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = `#${u}`), url)
-  await waitRoute(page, url.split('?')[0])
+  await typeAddress(page, url)
   await expect.poll(() => top(page).getAttribute('data-route')).toBe(url.split('?')[0])
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request as PwRequest } from 'playwright-core'
 import { apiUrls } from '../src/core/api-urls'
-import { DEMO, openPhone, signIn, type Phone, call, shown, toast, waitRoute } from './harness'
+import { DEMO, openPhone, signIn, type Phone, call, shown, toast, waitRoute, typeAddress } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a
 // shopper keeps an address and buys (now, and from "收藏" across two stores),
@@ -31,12 +31,6 @@ async function tokenOf(a: Account): Promise<string> {
   return String(r.data?.userinfo?.user_token ?? r.data?.token ?? '')
 }
 
-
-/** Opens a route as if typed into the address bar (pushed over the current screen). */
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = `#${u}`), url)
-  await waitRoute(page, url.split('?')[0])
-}
 
 async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
@@ -92,7 +86,7 @@ describe('orders and payment', () => {
 
   it('a shopper adds a delivery address with the region picker', async () => {
     const page = shopper.page
-    await go(page, '/pagecenter/pages/my/address/index')
+    await typeAddress(page, '/pagecenter/pages/my/address/index')
     await shown(page, 'address-add').click()
     await waitRoute(page, '/pagecenter/pages/my/administrationAddress/index')
     await expect.poll(() => shown(page, 'editor-title').innerText()).toBe('添加地址')
@@ -112,7 +106,7 @@ describe('orders and payment', () => {
 
   it('buys a SKU with "立即购买" and sees the order as "待接单"', async () => {
     const page = shopper.page
-    await go(page, `/pagecenter/pages/commodity/commodity-detail/index?id=${ownGoods.id}`)
+    await typeAddress(page, `/pagecenter/pages/commodity/commodity-detail/index?id=${ownGoods.id}`)
     await expect.poll(() => shown(page, 'shop-name').innerText(), { timeout: 10000 }).not.toBe('')
     await shown(page, 'bar-buy').click()
     await expect.poll(() => shown(page, 'spec-sheet').isVisible()).toBe(true)
@@ -174,7 +168,7 @@ describe('orders and payment', () => {
 
   it('the merchant sees "待接单", accepts, and ships with a courier and a number', async () => {
     const page = merchant.page
-    await go(page, '/pagecenter/pages/store/order-list/index?status=1')
+    await typeAddress(page, '/pagecenter/pages/store/order-list/index?status=1')
     const card = shown(page, `order-card-${buyNowSn}`)
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => card.locator('[data-test="order-status"]').innerText()).toBe('待接单')
@@ -207,7 +201,7 @@ describe('orders and payment', () => {
 
   it('the shopper sees "待收货" and confirms receipt', async () => {
     const page = shopper.page
-    await go(page, '/pagecenter/pages/my/my-order/index?status=3')
+    await typeAddress(page, '/pagecenter/pages/my/my-order/index?status=3')
     const card = shown(page, `order-card-${buyNowSn}`)
     await expect.poll(() => card.locator('[data-test="order-status"]').innerText(), { timeout: 10000 }).toBe('待收货')
     await card.locator('[data-test="order-btn-confirmReceipt"]').click()
@@ -224,7 +218,7 @@ describe('orders and payment', () => {
     const waiting = (await call('myOrder', { page: 1, pageSize: 50, status: 1, is_shop: 0 }, shopperToken)).data.data
     expect(waiting.length).toBeGreaterThan(0)
     const sn = String(waiting[0].order_sn)
-    await go(page, `/pagecenter/pages/my/order-detail/index?id=${sn}`)
+    await typeAddress(page, `/pagecenter/pages/my/order-detail/index?id=${sn}`)
     await expect.poll(() => shown(page, 'order-detail-header').innerText(), { timeout: 10000 }).toBe('订单待商家接单')
     await shown(page, 'detail-btn-cancel').click()
     await confirmDialog(page)
@@ -232,7 +226,7 @@ describe('orders and payment', () => {
     const grey = await shown(page, 'order-detail').locator('.top').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(grey).toBe('rgb(118, 118, 118)')
     await shown(page, 'order-detail-back').click()
-    await go(page, '/pagecenter/pages/my/my-order/index?status=5')
+    await typeAddress(page, '/pagecenter/pages/my/my-order/index?status=5')
     const status = shown(page, `order-card-${sn}`).locator('[data-test="order-status"]')
     await expect.poll(() => status.innerText(), { timeout: 10000 }).toBe('已取消')
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)')
@@ -240,7 +234,7 @@ describe('orders and payment', () => {
 
   it('a merchant recharges 12.5 through the sandbox; the wallet shows the new balance and the statement row', async () => {
     const page = merchant.page
-    await go(page, '/pagecenter/pages/wallet/my-wallet/index')
+    await typeAddress(page, '/pagecenter/pages/wallet/my-wallet/index')
     const balance = shown(page, 'wallet-money')
     await expect.poll(() => balance.innerText(), { timeout: 10000 }).not.toBe('')
     const start = money(await balance.innerText())
@@ -289,7 +283,7 @@ describe('orders and payment', () => {
       }
       page.on('request', onRequest)
     })
-    await go(page, '/pagecenter/pages/my/my-order/index')
+    await typeAddress(page, '/pagecenter/pages/my/my-order/index')
     const req = await Promise.race([
       captured,
       new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the app sent no signature headers')), 10000)),

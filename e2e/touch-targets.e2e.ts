@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiUrls } from '../src/core/config'
-import { api as callApi, DEMO, openPhone, screenshot, signIn, type Phone } from './harness'
+import { DEMO, openPhone, screenshot, signIn, type Phone, call, typeAddress } from './harness'
 
 // Every control takes taps over at least 44 × 44 CSS px around its centre,
 // however small it is drawn. A tap area is measured the way a finger finds
@@ -10,12 +9,8 @@ import { api as callApi, DEMO, openPhone, screenshot, signIn, type Phone } from 
 
 const MIN = 44
 
-const api = (key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, token = ''): Promise<any> =>
-  callApi(apiUrls[key], fields, { token })
-
 async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = `#${u}`), url)
-  await page.waitForFunction((r) => decodeURIComponent(location.hash.slice(1)).startsWith(r), url.split('?')[0], { timeout: 15000 })
+  await typeAddress(page, url)
   await page.waitForTimeout(700)
 }
 
@@ -59,12 +54,12 @@ describe('tap areas', () => {
 
   beforeAll(async () => {
     const shopper = DEMO.shopper
-    const login = await api('login', { mobile: shopper.mobile, password: shopper.password })
+    const login = await call('login', { mobile: shopper.mobile, password: shopper.password })
     const token = String(login.data?.userinfo?.user_token ?? login.data?.token ?? '')
-    const hot = ((await api('hotRecommend', { page: 1, pageSize: 20 })).data?.data ?? []) as any[]
+    const hot = ((await call('hotRecommend', { page: 1, pageSize: 20 })).data?.data ?? []) as any[]
     // goods of a store with a place on the map, so that its pin shows
     for (const g of hot) {
-      const d = (await api('goodsDetail', { goods_id: g.id })).data
+      const d = (await call('goodsDetail', { goods_id: g.id })).data
       if (d?.shop_id) {
         ids.sku = String(d.sku_list?.[0]?.sku_id ?? '')
         ids.goods = Number(g.id)
@@ -72,8 +67,8 @@ describe('tap areas', () => {
         break
       }
     }
-    ids.owner = String((await api('storeMsg', { shop_id: ids.shop })).data?.user_id ?? '')
-    const orders = ((await api('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, token)).data?.data ?? []) as any[]
+    ids.owner = String((await call('storeMsg', { shop_id: ids.shop })).data?.user_id ?? '')
+    const orders = ((await call('myOrder', { page: 1, pageSize: 10, status: 0, is_shop: 0 }, token)).data?.data ?? []) as any[]
     ids.order = String(orders[0]?.order_sn ?? '')
     phone = await openPhone({ geolocation: { latitude: 31.4903, longitude: 120.3516 } })
     page = phone.page
