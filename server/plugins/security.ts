@@ -25,7 +25,7 @@ export function contentPolicy(hostName: string | undefined, chatPort: number, pu
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures}`,
     // the widget library's icon font names its host as a fallback after the inlined copy
-    "font-src 'self' data: https://at.alicdn.com http://at.alicdn.com",
+    "font-src 'self' data:",
     `connect-src 'self' blob: data:${sockets}${pictures}`,
     "worker-src 'self'",
     "manifest-src 'self'",
