@@ -32,7 +32,11 @@ const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
 async function api(s: Service, key: keyof typeof apiUrls, body: Record<string, unknown>, token?: string) {
   const res = await fetch(`${s.url}/api${apiUrls[key]}`, {
     method: 'POST',
-    headers: { ...signatureHeaders(new Sign(sign), body), 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
+    headers: {
+      ...signatureHeaders(new Sign(sign), body),
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { 'user-token': token } : {}),
+    },
     body: encodeForm(body),
   })
   return (await res.json()) as { code: number; msg: string; data: any }
@@ -77,7 +81,12 @@ export async function run(): Promise<Row[]> {
   await admin.query('CREATE DATABASE hpl_scale')
   await admin.end()
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-scale-'))
-  const env = { BENCH_DATA_DIR: dataDir, BENCH_APP_SECRET: sign.appSecret, REDIS_URL: redis.url, DATABASE_URL: postgres.url.replace(/\/postgres$/, '/hpl_scale') }
+  const env = {
+    BENCH_DATA_DIR: dataDir,
+    BENCH_APP_SECRET: sign.appSecret,
+    REDIS_URL: redis.url,
+    DATABASE_URL: postgres.url.replace(/\/postgres$/, '/hpl_scale'),
+  }
   const rows: Row[] = []
   const services: Service[] = []
   try {
@@ -88,12 +97,36 @@ export async function run(): Promise<Row[]> {
     const hotBody = 'page=1&pageSize=15&is_recommend=1&market_id=1'
     const order = await orderRequest(a)
     const place = (s: Service) => `${s.url}/api${apiUrls.downOrder}`
-    for (const [label, group] of [['one instance', [a]], ['two instances', [a, b]]] as const) {
-      const h = await measure(group.map(hot), group.map((s) => s.constUrl), hotBody, 50)
-      rows.push({ name: `hotRecommend, ${label}, 50 connections`, value: h.rps, unit: 'req/s', baseline: { name: `constant route, ${label}`, value: h.base } })
+    for (const [label, group] of [
+      ['one instance', [a]],
+      ['two instances', [a, b]],
+    ] as const) {
+      const h = await measure(
+        group.map(hot),
+        group.map((s) => s.constUrl),
+        hotBody,
+        50,
+      )
+      rows.push({
+        name: `hotRecommend, ${label}, 50 connections`,
+        value: h.rps,
+        unit: 'req/s',
+        baseline: { name: `constant route, ${label}`, value: h.base },
+      })
       try {
-        const o = await measure(group.map(place), group.map((s) => s.constUrl), order.body, 10, order.headers)
-        rows.push({ name: `downOrder (1 line), ${label}, 10 connections`, value: o.rps, unit: 'req/s', baseline: { name: `constant route, ${label}`, value: o.base } })
+        const o = await measure(
+          group.map(place),
+          group.map((s) => s.constUrl),
+          order.body,
+          10,
+          order.headers,
+        )
+        rows.push({
+          name: `downOrder (1 line), ${label}, 10 connections`,
+          value: o.rps,
+          unit: 'req/s',
+          baseline: { name: `constant route, ${label}`, value: o.base },
+        })
       } catch (e) {
         // one refused order under load ends that figure, not the others
         console.log(`  downOrder, ${label}: failed (${(e as Error).message})`)
@@ -101,7 +134,12 @@ export async function run(): Promise<Row[]> {
     }
     const same = await chatDelivery(a.url, a.chatUrl, a.chatUrl, '1361000', sign)
     const across = await chatDelivery(a.url, a.chatUrl, b.chatUrl, '1362000', sign)
-    rows.push({ name: 'chat delivery p99 across instances, 200 sockets', value: p99(across), unit: 'ms', baseline: { name: 'both ends on one instance', value: p99(same) } })
+    rows.push({
+      name: 'chat delivery p99 across instances, 200 sockets',
+      value: p99(across),
+      unit: 'ms',
+      baseline: { name: 'both ends on one instance', value: p99(same) },
+    })
   } finally {
     await Promise.all(services.map(stopService))
     await Promise.all([redis.stop(), postgres.stop()])

@@ -10,7 +10,13 @@ async function timeOf(url: string, mobile: string): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < TRIES; i++) {
     const t = performance.now()
-    const r = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `mobile=${mobile}&password=wrong${i}x` })).json()) as { code: number }
+    const r = (await (
+      await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `mobile=${mobile}&password=wrong${i}x`,
+      })
+    ).json()) as { code: number }
     times.push(performance.now() - t)
     if (r.code !== 0) throw new Error('a wrong password was accepted')
   }
@@ -25,7 +31,14 @@ export async function run() {
     await timeOf(url, '13999999999')
     const unknown = await timeOf(url, '13999999998')
     const known = await timeOf(url, demoAccount('shopper').mobile)
-    return [{ name: 'failed sign-in, unknown number (median)', value: unknown, unit: 'ms', baseline: { name: 'registered number', value: known } }]
+    return [
+      {
+        name: 'failed sign-in, unknown number (median)',
+        value: unknown,
+        unit: 'ms',
+        baseline: { name: 'registered number', value: known },
+      },
+    ]
   } finally {
     await stopService(s)
   }

@@ -31,7 +31,10 @@ export function ensureBackingServices() {
   }
   console.log(`• Installing ${missing.join(' and ')} (apt-get)…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', ...missing]]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', '--no-install-recommends', ...missing],
+  ]) {
     const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
     if (r.status !== 0) {
       console.error(`✗ apt-get ${args.join(' ')} failed`)
@@ -53,7 +56,7 @@ const isFree = (port) =>
 export async function freePort(taken = new Set()) {
   const base = Number(process.env.BACKING_PORT_BASE)
   if (base > 0) {
-    for (let p = base; p < base + 200; p++) if (!taken.has(p) && (await isFree(p))) return taken.add(p), p
+    for (let p = base; p < base + 200; p++) if (!taken.has(p) && (await isFree(p))) return (taken.add(p), p)
     throw new Error(`no free port in ${base}-${base + 199}`)
   }
   return new Promise((resolve) => {
@@ -109,7 +112,20 @@ function run(cmd, args, what) {
 export async function startRedis(taken) {
   const port = await freePort(taken)
   const dir = ownDir('hpl-redis-')
-  const [c, a] = asUser(REDIS, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'])
+  const [c, a] = asUser(REDIS, [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+    '--dir',
+    dir,
+    '--loglevel',
+    'warning',
+  ])
   const child = spawn(c, a, { stdio: 'ignore', detached: false })
   await waitForPort(port, 5000)
   return {
@@ -131,7 +147,14 @@ export async function startPostgres(taken) {
   const data = join(dir, 'data')
   run(join(bin, 'initdb'), ['-D', data, '-U', 'hpl', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'], 'initdb')
   // a test cluster: nothing here must survive a crash, so it skips the disk flushes
-  const conf = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=200', `unix_socket_directories='${dir}'`, "listen_addresses='127.0.0.1'"]
+  const conf = [
+    'fsync=off',
+    'synchronous_commit=off',
+    'full_page_writes=off',
+    'max_connections=200',
+    `unix_socket_directories='${dir}'`,
+    "listen_addresses='127.0.0.1'",
+  ]
   writeFileSync(join(data, 'postgresql.auto.conf'), `${conf.join('\n')}\n`)
   if (process.getuid?.() === 0) spawnSync('chown', ['-R', '--reference', dir, data])
   run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port}`, '-l', join(dir, 'log'), '-w', 'start'], 'pg_ctl start')

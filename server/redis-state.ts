@@ -51,7 +51,10 @@ export class RedisState implements SharedState {
   }
 
   async count(key: string): Promise<{ count: number; resetInMs: number }> {
-    const [[, v], [, ttl]] = (await this.cmd.multi().get(this.k(key)).pttl(this.k(key)).exec()) as [[unknown, string | null], [unknown, number]]
+    const [[, v], [, ttl]] = (await this.cmd.multi().get(this.k(key)).pttl(this.k(key)).exec()) as [
+      [unknown, string | null],
+      [unknown, number],
+    ]
     if (v === null || ttl === -2) return { count: 0, resetInMs: 0 }
     return { count: Number(v), resetInMs: Math.max(0, ttl) }
   }

@@ -41,8 +41,16 @@ export class SignInLimits {
 
   private keys(mobile: string, address: string) {
     return [
-      { who: `m:${mobile}`, limit: this.s.signInPerNumber, text: (wait: string) => `该手机号登录失败次数过多（15分钟内最多${this.s.signInPerNumber}次），请${wait}后再试` },
-      { who: `a:${address}`, limit: this.s.signInPerAddress, text: (wait: string) => `登录失败次数过多（同一网络15分钟内最多${this.s.signInPerAddress}次），请${wait}后再试` },
+      {
+        who: `m:${mobile}`,
+        limit: this.s.signInPerNumber,
+        text: (wait: string) => `该手机号登录失败次数过多（15分钟内最多${this.s.signInPerNumber}次），请${wait}后再试`,
+      },
+      {
+        who: `a:${address}`,
+        limit: this.s.signInPerAddress,
+        text: (wait: string) => `登录失败次数过多（同一网络15分钟内最多${this.s.signInPerAddress}次），请${wait}后再试`,
+      },
     ]
   }
 

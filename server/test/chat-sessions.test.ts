@@ -39,11 +39,20 @@ const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at
 function postWithHost(url: string, host: string, body: string, token: string): Promise<any> {
   const u = new URL(url)
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { host, 'content-type': 'application/x-www-form-urlencoded', 'user-token': token } }, (res) => {
-      let text = ''
-      res.on('data', (d) => (text += d))
-      res.on('end', () => resolve(JSON.parse(text)))
-    })
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -92,7 +101,9 @@ describe('picture addresses', () => {
 describe('chat pictures', () => {
   it('accepts only the service’s own uploads and delivers them on the reader’s origin', async () => {
     // big enough to get a thumbnail of its own, which is what the chat screen sends
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f80' } }).jpeg().toBuffer()
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f80' } })
+      .jpeg()
+      .toBuffer()
     const up = await upload(s.server.url, shopper.token, [{ name: 'a.jpg', type: 'image/jpeg', data: photo }])
     const mine: string = up.data[0].path
     const thumb: string = up.data[0].thumb
@@ -100,7 +111,11 @@ describe('chat pictures', () => {
     const path = new URL(mine).pathname
     const a = await greeted(shopper)
     const b = await greeted(merchant)
-    for (const [content, delivered] of [[mine, mine], [path, mine], [thumb, thumb]]) {
+    for (const [content, delivered] of [
+      [mine, mine],
+      [path, mine],
+      [thumb, thumb],
+    ]) {
       const got = b.next('chatMessage')
       a.send(say(shopper, merchant, content, 2))
       expect((await got).data).toMatchObject({ type: 2, content: delivered })
@@ -132,7 +147,12 @@ describe('chat message times', () => {
       b.send({ ...say(merchant, shopper, `b${i}`), data: { ...say(merchant, shopper, `b${i}`).data, from_group: 1, to_group: 0 } })
     }
     await Promise.all(all.flat())
-    const times = (await s.query<{ create_time: number }>('SELECT create_time FROM messages WHERE pair = ? ORDER BY id', `${Math.min(shopper.id, merchant.id)}:${Math.max(shopper.id, merchant.id)}`)).map((r) => Number(r.create_time))
+    const times = (
+      await s.query<{ create_time: number }>(
+        'SELECT create_time FROM messages WHERE pair = ? ORDER BY id',
+        `${Math.min(shopper.id, merchant.id)}:${Math.max(shopper.id, merchant.id)}`,
+      )
+    ).map((r) => Number(r.create_time))
     expect(new Set(times).size).toBe(times.length)
     a.close()
     b.close()
@@ -141,14 +161,22 @@ describe('chat message times', () => {
 
 describe('chat sessions', () => {
   const endings: [string, (u: Awaited<ReturnType<typeof newAccount>>) => Promise<void>][] = [
-    ['a password change', async (u) => {
-      expect((await s.post('resetPass', { security_code: u.password, password: 'new12345', password_code: 'new12345' }, u.token)).code).toBe(1)
-    }],
-    ['a password reset', async (u) => {
-      await forgetCodes(u.mobile)
-      await s.post('getCode', { mobile: u.mobile, type: 2 })
-      expect((await s.post('resetPhone', { mobile: u.mobile, code: await s.outbox(u.mobile), password: 'new12345' })).code).toBe(1)
-    }],
+    [
+      'a password change',
+      async (u) => {
+        expect(
+          (await s.post('resetPass', { security_code: u.password, password: 'new12345', password_code: 'new12345' }, u.token)).code,
+        ).toBe(1)
+      },
+    ],
+    [
+      'a password reset',
+      async (u) => {
+        await forgetCodes(u.mobile)
+        await s.post('getCode', { mobile: u.mobile, type: 2 })
+        expect((await s.post('resetPhone', { mobile: u.mobile, code: await s.outbox(u.mobile), password: 'new12345' })).code).toBe(1)
+      },
+    ],
   ]
   it.each(endings)('%s closes the sockets of the ended session and refuses their frames', async (_name, end) => {
     const u = await newAccount()

@@ -9,18 +9,24 @@ afterAll(() => Promise.all(opened.map((s) => s.close())))
 
 // both forms must behave alike; two Redis handles stand for two instances of the service
 const forms: [string, () => Promise<[SharedState, SharedState]>][] = [
-  ['in process', async () => {
-    const m = new MemoryState()
-    return [m, m]
-  }],
+  [
+    'in process',
+    async () => {
+      const m = new MemoryState()
+      return [m, m]
+    },
+  ],
 ]
 if (redisUrl) {
-  forms.push(['Redis', async () => {
-    const prefix = `t${randomBytes(4).toString('hex')}:`
-    const pair = await Promise.all([new RedisState(redisUrl, prefix).connect(), new RedisState(redisUrl, prefix).connect()])
-    opened.push(...pair)
-    return pair
-  }])
+  forms.push([
+    'Redis',
+    async () => {
+      const prefix = `t${randomBytes(4).toString('hex')}:`
+      const pair = await Promise.all([new RedisState(redisUrl, prefix).connect(), new RedisState(redisUrl, prefix).connect()])
+      opened.push(...pair)
+      return pair
+    },
+  ])
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

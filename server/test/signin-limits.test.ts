@@ -38,7 +38,9 @@ describe('sign-in limits', () => {
     try {
       expect((await other.post('getCode', { mobile: shopper.mobile, type: 1 })).msg).toBe('该手机号已注册，请直接登录')
       expect((await other.post('getCode', { mobile: '13700000123', type: 1 })).code).toBe(1)
-      expect((await other.post('getCode', { mobile: '13700000124', type: 1 })).msg).toMatch(/^获取验证码过于频繁（每小时最多2次），请60分钟后再试$/)
+      expect((await other.post('getCode', { mobile: '13700000124', type: 1 })).msg).toMatch(
+        /^获取验证码过于频繁（每小时最多2次），请60分钟后再试$/,
+      )
     } finally {
       await other.close()
     }

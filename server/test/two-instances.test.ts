@@ -42,17 +42,28 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function call(on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string, headers = signatureHeaders(sign, fields)) {
+async function call(
+  on: Instance,
+  key: ApiKey,
+  fields: Record<string, unknown> = {},
+  token?: string,
+  headers = signatureHeaders(sign, fields),
+) {
   // the order submission goes as JSON, everything else as a form
   const json = key === 'downOrder'
   const res = await fetch(`${on.url}/api${apiUrls[key]}`, {
     method: 'POST',
-    headers: { ...headers, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
+    headers: {
+      ...headers,
+      'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+      ...(token ? { 'user-token': token } : {}),
+    },
     body: json ? JSON.stringify(fields) : encodeForm(fields),
   })
   return { headers, reply: (await res.json()) as Reply }
 }
-const post = async (on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string) => (await call(on, key, fields, token)).reply
+const post = async (on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string) =>
+  (await call(on, key, fields, token)).reply
 
 async function signIn(on: Instance, role: 'shopper' | 'merchant') {
   const d = demoAccount(role)
@@ -92,7 +103,9 @@ describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => 
     // the merchant reads on one instance; their socket on the other gets the new counts
     const counts = mElsewhere.next('getWechatList')
     m.send({ uid: String(shopper.id), to_uid: String(merchant.id), type: 'updateRead' })
-    const row = (await counts).data.find((r: { from_id: number; to_id: number }) => r.from_id + r.to_id === shopper.id + merchant.id && r.from_id !== r.to_id)
+    const row = (await counts).data.find(
+      (r: { from_id: number; to_id: number }) => r.from_id + r.to_id === shopper.id + merchant.id && r.from_id !== r.to_id,
+    )
     expect(row).toMatchObject({ message: { content: '收到' }, count: 0 })
     for (const c of [s, m, mElsewhere]) c.close()
   })
@@ -117,7 +130,12 @@ describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => 
     const sku = (await post(a, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0]
     const pv = await post(a, 'buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)
     const order_info = JSON.stringify([{ shop_id: pv.data.goods[0].shop_id, goods: pv.data.goods }])
-    const placed = await post(a, 'downOrder', { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' }, shopper.token)
+    const placed = await post(
+      a,
+      'downOrder',
+      { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' },
+      shopper.token,
+    )
     expect(placed.code).toBe(1)
     const sn = placed.data.orders[0]
     const mine = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopper.token)
@@ -131,7 +149,9 @@ describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => 
     const shopper = await signIn(a, 'shopper')
     const c = await greeted(b, shopper)
     const d = demoAccount('shopper')
-    expect((await post(a, 'resetPass', { security_code: d.password, password: 'other123', password_code: 'other123' }, shopper.token)).code).toBe(1)
+    expect(
+      (await post(a, 'resetPass', { security_code: d.password, password: 'other123', password_code: 'other123' }, shopper.token)).code,
+    ).toBe(1)
     expect(await c.closed).toEqual({ code: 4001, reason: 'session ended' })
   })
 })
