@@ -22,9 +22,8 @@ const forModels = up(
   ['shell', 'app', 'platform/web', 'platform/testing', 'testing'],
   'Screens know the core and the platform interface only.',
 )
-// The glyph set is drawn by the shell and placed by screens too; it belongs among the widgets.
 const forViews = {
-  regex: '(^|/|@)(app|platform/web|platform/testing|testing)(/|$)|(^|/|@)shell/(?!Glyph\\.vue$)',
+  regex: '(^|/|@)(app|shell|platform/web|platform/testing|testing)(/|$)',
   message: 'Views and widgets reach the app through their model and the context.',
 }
 

@@ -81,7 +81,11 @@ function appIcons(): Plugin {
       for (const [fileName, source] of Object.entries(await appIconFiles())) this.emitFile({ type: 'asset', fileName, source })
     },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${APPLE_TOUCH_SIZE}x${APPLE_TOUCH_SIZE}`, href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', sizes: `${APPLE_TOUCH_SIZE}x${APPLE_TOUCH_SIZE}`, href: './icons/apple-touch-icon.png' },
+        injectTo: 'head',
+      },
     ],
   }
 }

@@ -62,14 +62,20 @@ function build(): string {
   if (process.env.BENCH_APP_DIR) return resolve(process.env.BENCH_APP_DIR)
   const out = join(root, 'dist-bench')
   const env = { ...process.env, HPL_NO_PWA: '' }
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  })
   if (r.status !== 0) throw new Error('the app build failed')
   return out
 }
 
 /** The floor: the entry screen's content as one static page. */
 function floorPage(bannerPath: string, names: string[]): string {
-  const tiles = names.map((n) => `<div class="m"><i></i><div class="market-name" elementtiming="market-name">${n.replace(/[<&]/g, '')}</div></div>`).join('')
+  const tiles = names
+    .map((n) => `<div class="m"><i></i><div class="market-name" elementtiming="market-name">${n.replace(/[<&]/g, '')}</div></div>`)
+    .join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>汇铺灵</title><style>
 body{margin:0;font:14px sans-serif;background:#f6f6f6}.bar{background:#F2270C;color:#fff;display:flex;align-items:center;height:44px;padding:0 12px;gap:10px}
 .s{flex:1;height:30px;border-radius:15px;background:#fff;color:#aaa;display:flex;align-items:center;padding:0 10px;font-size:13px}
@@ -93,7 +99,9 @@ function serveFloor(html: string, banner: { bytes: Buffer; type: string }, port:
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-cache', etag })
     res.end(gz)
   })
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })))
+  return new Promise((ok) =>
+    server.listen(port, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })),
+  )
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -158,7 +166,10 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     { timeout: 60_000, polling: 50 },
   )
   if (await page.evaluate(() => document.getElementById('app') !== null)) {
-    await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, undefined, { timeout: 60_000, polling: 50 })
+    await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    })
   }
   const out = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint')
@@ -188,12 +199,23 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
 }
 
 /** `RUNS` cold visits (each in a fresh profile) and, in each profile, a second visit after the first settled. */
-async function visits(browser: Browser, url: string, app: boolean, worker = app): Promise<{ cold: Visit[]; warm: Visit[]; workers: number }> {
+async function visits(
+  browser: Browser,
+  url: string,
+  app: boolean,
+  worker = app,
+): Promise<{ cold: Visit[]; warm: Visit[]; workers: number }> {
   const cold: Visit[] = []
   const warm: Visit[] = []
   let workers = 0
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 1.75,
+      locale: 'zh-CN',
+    })
     await context.addInitScript(PROBE)
     cold.push(await visit(context, url))
     if (worker) {
@@ -243,14 +265,27 @@ export async function run(): Promise<Row[]> {
   try {
     // the floor shows what the entry screen shows for the fixed district
     const post = async (path: string, body: Record<string, string>) =>
-      (await (await fetch(`${service.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { data?: unknown }
+      (await (
+        await fetch(`${service.url}/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { data?: unknown }
     const { apiUrls } = await import('../src/core/config')
     const banners = (await post(apiUrls.swiperBaner, { typeid: '3', market_id: '0' })).data as Array<{ thumb: string }>
     const markets = (await post(apiUrls.getMarketList, { city: '新吴区' })).data as Array<{ name: string }>
     const bannerUrl = new URL(banners[0].thumb, service.url).href
     const bannerRes = await fetch(bannerUrl)
     const banner = { bytes: Buffer.from(await bannerRes.arrayBuffer()), type: bannerRes.headers.get('content-type') ?? 'image/png' }
-    floor = await serveFloor(floorPage('/banner', markets.slice(0, 8).map((m) => m.name)), banner, PORT ? PORT + 2 : 0)
+    floor = await serveFloor(
+      floorPage(
+        '/banner',
+        markets.slice(0, 8).map((m) => m.name),
+      ),
+      banner,
+      PORT ? PORT + 2 : 0,
+    )
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] })
     const base = await visits(browser, floor.url, false)
@@ -261,12 +296,16 @@ export async function run(): Promise<Row[]> {
 
     const m = (vs: Visit[], k: 'firstPaint' | 'firstName' | 'live' | 'codeBytes') => median(vs.map((v) => v[k]))
     const coldApp = app.cold[Math.floor(RUNS / 2)]
-    if (existsSync(join(dist, 'sw.js')) && app.workers < RUNS) console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
+    if (existsSync(join(dist, 'sw.js')) && app.workers < RUNS)
+      console.log(`  ! the service worker was throttled in ${app.workers} of ${RUNS} second visits`)
     console.log('  cold visit of the app (start → end, by kind, bytes on the wire), up to the first market name:')
     for (const line of coldApp.waterfall) console.log(`    ${line}`)
     const out = join(root, 'bench-out')
     if (!existsSync(out)) spawnSync('mkdir', ['-p', out])
-    writeFileSync(join(out, 'first-screen-waterfall.txt'), app.cold.map((v, i) => `run ${i + 1}\n${v.waterfall.join('\n')}`).join('\n\n') + '\n')
+    writeFileSync(
+      join(out, 'first-screen-waterfall.txt'),
+      app.cold.map((v, i) => `run ${i + 1}\n${v.waterfall.join('\n')}`).join('\n\n') + '\n',
+    )
 
     const lh = await lighthouseRuns(`${service.url}/`)
     const rows: Row[] = []
@@ -280,7 +319,11 @@ export async function run(): Promise<Row[]> {
     pair('first market name painted, second visit', m(app.warm, 'firstName'), m(base.warm, 'firstName'))
     pair('live entry screen (its markets, frame handed over), cold', m(app.cold, 'live'), m(base.cold, 'firstName'))
     pair('live entry screen, second visit', m(app.warm, 'live'), m(base.warm, 'firstName'))
-    rows.push({ name: 'JS+CSS on the wire before the first market name, cold', value: Math.round(m(app.cold, 'codeBytes') / 102.4) / 10, unit: 'KB' })
+    rows.push({
+      name: 'JS+CSS on the wire before the first market name, cold',
+      value: Math.round(m(app.cold, 'codeBytes') / 102.4) / 10,
+      unit: 'KB',
+    })
     rows.push({ name: 'Lighthouse mobile performance', value: lh.perf, unit: '/100' })
     rows.push({ name: 'Lighthouse cumulative layout shift', value: lh.cls, unit: '' })
     return rows

@@ -106,7 +106,13 @@ async function cartBench(): Promise<Row> {
 }
 
 function hotRows(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/hot/${i}.png`, name: `热卖商品${i + 1}`, shop_price: `${9 + i}.90`, sales_sum: 100 + i }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    thumb: `/hot/${i}.png`,
+    name: `热卖商品${i + 1}`,
+    shop_price: `${9 + i}.90`,
+    sales_sum: 100 + i,
+  }))
 }
 
 async function hotListBench(): Promise<Row> {
@@ -122,7 +128,9 @@ async function hotListBench(): Promise<Row> {
     platform.respond(apiUrls.hotRecommend, { code: 1, data: { data: hotRows(15), last_page: 2 } })
     while (m.list.state.listData.length < 15) await Promise.resolve()
     const t1 = performance.now()
-    const html = await renderToString(createSSRApp({ render: () => h(HotGrid, { rows: m.list.state.listData, imgSrc: ctx.assembleImgSrc }) }))
+    const html = await renderToString(
+      createSSRApp({ render: () => h(HotGrid, { rows: m.list.state.listData, imgSrc: ctx.assembleImgSrc }) }),
+    )
     const t2 = performance.now()
     if ((html.match(/data-test="hot-tile"/g) ?? []).length !== 15) throw new Error('hot list did not render 15 tiles')
     times.push(t2 - t0)

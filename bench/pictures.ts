@@ -61,7 +61,8 @@ export async function run(): Promise<Row[]> {
       return ((await res.json()) as { data: unknown }).data
     }
     const a = demoAccount('shopper')
-    const token = ((await call('login', { mobile: a.mobile, password: a.password })) as { userinfo: { user_token: string } }).userinfo.user_token
+    const token = ((await call('login', { mobile: a.mobile, password: a.password })) as { userinfo: { user_token: string } }).userinfo
+      .user_token
     const markets = (await call('getMarketList', { city: '新吴区' })) as { id: number }[]
     const market = String(markets[0].id)
     const shop = ((await call('hotRecommend', { market_id: market, page: '1' })) as { data: { shop_id: number }[] }).data[0].shop_id
@@ -84,7 +85,12 @@ export async function run(): Promise<Row[]> {
     const thumbs = await bytes(shown)
     const full = await bytes([...shown].map((u) => server.url + (fullOf.get(new URL(u).pathname) ?? new URL(u).pathname)))
     return [
-      { name: `list pictures downloaded, 7 lists (${shown.size} pictures)`, value: Math.round(thumbs / 1024), unit: 'KB', baseline: { name: 'same pictures at full size', value: Math.round(full / 1024) } },
+      {
+        name: `list pictures downloaded, 7 lists (${shown.size} pictures)`,
+        value: Math.round(thumbs / 1024),
+        unit: 'KB',
+        baseline: { name: 'same pictures at full size', value: Math.round(full / 1024) },
+      },
       { name: 'demo seed with its pictures cached (median of 3)', value: await seedTime(), unit: 'ms' },
     ]
   } finally {

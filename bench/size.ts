@@ -24,7 +24,10 @@ const INLINED_FONT = /url\(data:font\/[^)]*\)/g
 function vantCss(parts: Set<string>): string {
   const vantDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
   const files = [join(vantDir, 'style', 'base.css'), ...[...parts].sort().map((p) => join(vantDir, p, 'index.css'))]
-  return files.filter((f) => existsSync(f)).map((f) => readFileSync(f, 'utf8').replace(INLINED_FONT, 'url()')).join('')
+  return files
+    .filter((f) => existsSync(f))
+    .map((f) => readFileSync(f, 'utf8').replace(INLINED_FONT, 'url()'))
+    .join('')
 }
 
 export async function run() {
@@ -89,7 +92,12 @@ export async function run() {
   const entry = kb(js) + kb(styles)
   const floor = kb(framework) + kb(floorCss)
   return [
-    { name: 'entry route JS+CSS (gzip)', value: Math.round(entry * 10) / 10, unit: 'KB', baseline: { name: 'Vue + Vant parts alone (JS+CSS, gzip)', value: Math.round(floor * 10) / 10 } },
+    {
+      name: 'entry route JS+CSS (gzip)',
+      value: Math.round(entry * 10) / 10,
+      unit: 'KB',
+      baseline: { name: 'Vue + Vant parts alone (JS+CSS, gzip)', value: Math.round(floor * 10) / 10 },
+    },
     { name: 'entry route JS+CSS ÷ Vue + Vant parts', value: Math.round((entry / floor) * 100) / 100, unit: '×' },
     { name: 'entry route JS (gzip)', value: kb(js), unit: 'KB', baseline: { name: 'Vue + Vant parts JS', value: kb(framework) } },
     { name: 'entry route CSS (gzip)', value: kb(styles), unit: 'KB', baseline: { name: 'Vant parts CSS', value: kb(floorCss) } },

@@ -209,7 +209,9 @@ describe('accessibility of every route', () => {
     }
     const bad = Object.entries(report)
       .filter(([k]) => k.startsWith(side))
-      .flatMap(([k, list]) => list.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${k}: ${f.rule} (${f.impact}) ${f.nodes[0]}`))
+      .flatMap(([k, list]) =>
+        list.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${k}: ${f.rule} (${f.impact}) ${f.nodes[0]}`),
+      )
     expect(bad).toEqual([])
   })
 })

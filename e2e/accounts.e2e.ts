@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, openPhone, png, readOutbox, register as registerAccount, screenshot, serviceUrl, signIn, routeOf, waitRoute } from './harness'
+import {
+  DEMO,
+  openPhone,
+  png,
+  readOutbox,
+  register as registerAccount,
+  screenshot,
+  serviceUrl,
+  signIn,
+  routeOf,
+  waitRoute,
+} from './harness'
 
 // Accounts from the first code to the sign-out. A registers in the app, edits
 // the profile, changes the password and signs out; B (registered through the
@@ -223,7 +234,9 @@ describe('accounts and the personal centre', () => {
     await open(page, '/pagecenter/pages/login/registered/index')
     await el(page, 'reg-privacy').click()
     await waitRoute(page, '/pagechat/pages/privacy/index')
-    await expect.poll(async () => ((await el(page, 'legal-document').last().textContent()) ?? '').trim().length, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect
+      .poll(async () => ((await el(page, 'legal-document').last().textContent()) ?? '').trim().length, { timeout: 10000 })
+      .toBeGreaterThan(0)
     await shot(page, 'accounts-privacy')
   })
 })

@@ -191,11 +191,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // ---- the service's API, signed like the app's own requests ----
 
-
 const e2eSign = new Sign({ appId: E2E_BUILD_SETTINGS.VITE_APP_ID, appSecret: E2E_BUILD_SETTINGS.VITE_APP_SECRET })
 
 /** Calls a service operation directly (arranging data, checking results): form-encoded, signed. */
-export async function api(path: string, fields: Record<string, unknown> = {}, opts: { token?: string; method?: 'GET' | 'POST' } = {}): Promise<any> {
+export async function api(
+  path: string,
+  fields: Record<string, unknown> = {},
+  opts: { token?: string; method?: 'GET' | 'POST' } = {},
+): Promise<any> {
   const headers: Record<string, string> = { ...signatureHeaders(e2eSign, fields) }
   if (opts.token) headers['user-token'] = opts.token
   const url = `${serviceUrl()}/api${path}`
@@ -208,7 +211,12 @@ export async function api(path: string, fields: Record<string, unknown> = {}, op
 }
 
 /** Calls the operation of an endpoint key, with the token of a session when given. */
-export function call(key: keyof typeof apiUrls, fields: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'POST'): Promise<any> {
+export function call(
+  key: keyof typeof apiUrls,
+  fields: Record<string, string | number> = {},
+  token = '',
+  method: 'GET' | 'POST' = 'POST',
+): Promise<any> {
   return api(apiUrls[key], fields, { token, method })
 }
 
@@ -227,5 +235,7 @@ export async function register(mobile: string, password: string, onSent?: () => 
 
 /** A small solid-colour PNG, so that uploads carry a real picture. */
 export function png(r: number, g: number, b: number, size = 32): Promise<Buffer> {
-  return sharp({ create: { width: size, height: size, channels: 4, background: { r, g, b, alpha: 1 } } }).png().toBuffer()
+  return sharp({ create: { width: size, height: size, channels: 4, background: { r, g, b, alpha: 1 } } })
+    .png()
+    .toBuffer()
 }

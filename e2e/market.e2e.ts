@@ -24,7 +24,6 @@ function shopper(): Account {
   return found
 }
 
-
 /** Swipes a carousel one page to the left with a real touch gesture. */
 async function swipeLeft(page: Page, target: Locator) {
   const box = (await target.boundingBox())!
@@ -40,8 +39,7 @@ async function swipeLeft(page: Page, target: Locator) {
   await cdp.detach()
 }
 
-const prices = async (page: Page) =>
-  (await shown(page, 'result-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+const prices = async (page: Page) => (await shown(page, 'result-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
 
 describe('market browsing', () => {
   let page: Page
@@ -82,7 +80,7 @@ describe('market browsing', () => {
     await expect.poll(() => shown(page, 'home-tile').count(), { timeout: 15000 }).toBeGreaterThan(0)
   })
 
-  it("a home tile selects its category on the categories tab", async () => {
+  it('a home tile selects its category on the categories tab', async () => {
     const tiles = (await call('classIfy', { is_home: 1, market_id: marketId })).data as any[]
     const tree = (await call('classIfy', { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
     const index = tiles.findIndex((t) => Number(t.id) !== -1)
@@ -106,7 +104,14 @@ describe('market browsing', () => {
     for (const top of tree) {
       for (const sec of top.child ?? []) {
         for (const third of sec.child ?? []) {
-          const found = await call('hotRecommend', { page: 1, pageSize: 15, category_id: third.id, keyword: '', shop_id: '', market_id: marketId })
+          const found = await call('hotRecommend', {
+            page: 1,
+            pageSize: 15,
+            category_id: third.id,
+            keyword: '',
+            shop_id: '',
+            market_id: marketId,
+          })
           const count = ((found.data?.data ?? []) as any[]).length
           if (count > (pick?.count ?? 0)) pick = { top: top.name, third: third.name, count }
         }
@@ -127,19 +132,25 @@ describe('market browsing', () => {
     const ascending = page.waitForResponse((r) => r.url().includes(apiUrls.hotRecommend) && /price=asc/.test(r.request().postData() ?? ''))
     await shown(page, 'sort-2').click()
     await ascending
-    await expect.poll(async () => {
-      const p = await prices(page)
-      return p.length === pick!.count && p.every((v, i) => i === 0 || p[i - 1] <= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = await prices(page)
+        return p.length === pick!.count && p.every((v, i) => i === 0 || p[i - 1] <= v)
+      })
+      .toBe(true)
     expect(await page.locator('[data-test="price-up"].on:visible').count()).toBe(1)
 
-    const descending = page.waitForResponse((r) => r.url().includes(apiUrls.hotRecommend) && /price=desc/.test(r.request().postData() ?? ''))
+    const descending = page.waitForResponse(
+      (r) => r.url().includes(apiUrls.hotRecommend) && /price=desc/.test(r.request().postData() ?? ''),
+    )
     await shown(page, 'sort-2').click()
     await descending
-    await expect.poll(async () => {
-      const p = await prices(page)
-      return p.length === pick!.count && p.every((v, i) => i === 0 || p[i - 1] >= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = await prices(page)
+        return p.length === pick!.count && p.every((v, i) => i === 0 || p[i - 1] >= v)
+      })
+      .toBe(true)
     expect(await page.locator('[data-test="price-down"].on:visible').count()).toBe(1)
     await screenshot(page, 'market-results')
   })
@@ -188,7 +199,10 @@ describe('market browsing', () => {
     const storeName = String((await call('storeMsg', { shop_id: detail.data.shop_id, page: 1 })).data.name)
     const store = shown(page, 'cart-store').filter({ hasText: storeName })
     await expect.poll(() => store.count(), { timeout: 10000 }).toBe(1)
-    const line = store.locator('[data-test="cart-line"]').filter({ hasText: String(detail.data.name ?? '') }).first()
+    const line = store
+      .locator('[data-test="cart-line"]')
+      .filter({ hasText: String(detail.data.name ?? '') })
+      .first()
     await expect.poll(() => line.locator('[data-test="qty-value"]').innerText()).toBe('2')
 
     await line.locator('[data-test="line-pick"]').click()

@@ -52,7 +52,6 @@ async function chooseLocationBySearch(page: Page, trigger: Locator, keyword: str
   await page.locator('[data-test="map-search"]').waitFor({ state: 'detached' })
 }
 
-
 async function openMyTab(page: Page): Promise<void> {
   await page.goto(`${serviceUrl()}/#/pages/tab/tab04/index`)
   await appReady(page)
@@ -105,7 +104,9 @@ describe('merchant back office', () => {
     await screenshot(page, 'merchant-under-review')
 
     const listed = await adminCli(['list'])
-    const line = String(listed).split('\n').find((l: string) => l.includes(MOBILE) || l.includes(STORE_NAME))
+    const line = String(listed)
+      .split('\n')
+      .find((l: string) => l.includes(MOBILE) || l.includes(STORE_NAME))
     expect(line, listed).toBeTruthy()
     const id = line!.match(/\d+/)![0]
     await adminCli(['approve', id])
@@ -156,7 +157,12 @@ describe('merchant back office', () => {
     const cancel = page.locator('.van-dialog__cancel:visible').last()
     await cancel.waitFor()
     expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)')
-    expect(await page.locator('.van-dialog__confirm:visible').last().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)')
+    expect(
+      await page
+        .locator('.van-dialog__confirm:visible')
+        .last()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(51, 51, 51)')
     await cancel.click()
     await page.locator('.van-dialog').last().waitFor({ state: 'hidden' })
     expect(await shown(page, 'spec-editor-set').count()).toBe(1)
@@ -202,7 +208,12 @@ describe('merchant back office', () => {
     const token = (await api(apiUrls.login, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
     const mine = (await api(apiUrls.getMygoods, { page: 1, pageSize: 15 }, { token })).data.data.find((g: any) => g.name === GOODS_NAME)
     const saved = (await api(apiUrls.goodsDetail, { goods_id: mine.id })).data.sku_list
-    expect(Object.fromEntries(saved.map((k: any) => [k.key_name, k.shop_price]))).toEqual({ '红 大': '15.80', '红 小': '12.50', '绿 大': '12.50', '绿 小': '12.50' })
+    expect(Object.fromEntries(saved.map((k: any) => [k.key_name, k.shop_price]))).toEqual({
+      '红 大': '15.80',
+      '红 小': '12.50',
+      '绿 大': '12.50',
+      '绿 小': '12.50',
+    })
     const sale = row.locator('[data-test=goods-sale]')
     const before = (await sale.innerText()).trim()
     if (before === '下架') {

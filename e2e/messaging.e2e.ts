@@ -57,7 +57,10 @@ async function openRoute(page: Page, route: string): Promise<Locator> {
 
 /** The unread badge of the conversation with one party, or '' when it has none. */
 async function rowBadge(screen: Locator, name: string): Promise<string> {
-  const row = screen.locator('[data-test="msg-row"]').filter({ has: screen.page().locator('[data-test="msg-row-name"]', { hasText: name }) }).first()
+  const row = screen
+    .locator('[data-test="msg-row"]')
+    .filter({ has: screen.page().locator('[data-test="msg-row-name"]', { hasText: name }) })
+    .first()
   await row.waitFor()
   const badge = row.locator('[data-test="msg-row-badge"]')
   return (await badge.count()) ? (await badge.innerText()).trim() : ''
@@ -117,7 +120,8 @@ describe('live chat', () => {
   it('shopper and merchant exchange text and a picture; counts rise and fall with the read receipt', async () => {
     // the merchant's unread badge on the my tab
     const my = await openRoute(b.page, '/pages/tab/tab04/index')
-    const myBadge = async () => ((await my.locator('[data-test="my-badge"]').count()) ? (await my.locator('[data-test="my-badge"]').innerText()).trim() : '')
+    const myBadge = async () =>
+      (await my.locator('[data-test="my-badge"]').count()) ? (await my.locator('[data-test="my-badge"]').innerText()).trim() : ''
     await b.page.waitForTimeout(1500)
     const badgeBefore = await myBadge()
 

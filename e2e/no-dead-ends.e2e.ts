@@ -72,7 +72,14 @@ describe('screens with no dead ends', () => {
     expect(marketId).not.toBe('')
     const tree = (await callApi(apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: marketId })).data as any[]
     for (const third of tree.flatMap((t) => (t.child ?? []).flatMap((c: any) => c.child ?? []))) {
-      const found = await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 15, category_id: third.id, keyword: '', shop_id: '', market_id: marketId })
+      const found = await callApi(apiUrls.hotRecommend, {
+        page: 1,
+        pageSize: 15,
+        category_id: third.id,
+        keyword: '',
+        shop_id: '',
+        market_id: marketId,
+      })
       if ((found.data?.data ?? []).length) {
         categoryId = String(third.id)
         break
@@ -100,7 +107,12 @@ describe('screens with no dead ends', () => {
 
   // [control, how to reach it, the control, the screens open after a double tap]
   const DOUBLE_TAPS: Array<[string, (p: Page) => Promise<void>, (p: Page) => Locator, string[]]> = [
-    ['a hot goods tile', home, (p) => shown(p, 'hot-tile').first(), ['/pages/tab/tab01/index', '/pagecenter/pages/commodity/commodity-detail/index']],
+    [
+      'a hot goods tile',
+      home,
+      (p) => shown(p, 'hot-tile').first(),
+      ['/pages/tab/tab01/index', '/pagecenter/pages/commodity/commodity-detail/index'],
+    ],
     [
       'a search result',
       async (p) => {
@@ -164,7 +176,7 @@ describe('screens with no dead ends', () => {
     expect(await count()).toBe(before + 1)
   })
 
-  it('a double tap on 提交 of the specification editor saves once and does not open the list\'s 新增规格', async () => {
+  it("a double tap on 提交 of the specification editor saves once and does not open the list's 新增规格", async () => {
     const page = merchant.page
     const titleButton = () => top(page).locator('[data-test=titlebar-button]')
     // a third-level category of the merchant's own market
@@ -182,7 +194,8 @@ describe('screens with no dead ends', () => {
     await shown(page, 'spec-item').nth(0).locator('input, textarea').first().fill('1kg')
     await page.waitForTimeout(400)
     await doubleTap(page, titleButton(), 80)
-    const where = async () => `${await top(page).getAttribute('data-route')} ${(await page.locator('.van-toast').allInnerTexts()).join('|')}`
+    const where = async () =>
+      `${await top(page).getAttribute('data-route')} ${(await page.locator('.van-toast').allInnerTexts()).join('|')}`
     await expect.poll(where, { timeout: 10000 }).toMatch(/^\/pagecenter\/pages\/store\/store-specification\/index/)
     expect((await stackRoutes(page)).at(-1)).toBe('/pagecenter/pages/store/store-specification/index')
     expect(await sets()).toBe(before + 1)
@@ -263,7 +276,9 @@ describe('screens with no dead ends', () => {
     await inApp(page, 'return ctx.navigator.back()')
     await waitRoute(page, '/pagecenter/pages/store/goods/index')
     const first = shown(page, 'goods-row').first().locator('img')
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 }).toContain(`?v=${round}`)
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.getAttribute('src') ?? ''), { timeout: 5000 })
+      .toContain(`?v=${round}`)
     await page.unroute(`**/api${apiUrls.getMygoods}*`)
   })
 
@@ -284,9 +299,16 @@ describe('screens with no dead ends', () => {
     // this year and this month: no day after today
     const today = new Date()
     const columns = picker.locator('.van-picker-column')
-    await yearColumn.locator('.van-picker-column__item').filter({ hasText: String(now) }).click()
+    await yearColumn
+      .locator('.van-picker-column__item')
+      .filter({ hasText: String(now) })
+      .click()
     await page.waitForTimeout(300)
-    await columns.nth(1).locator('.van-picker-column__item').filter({ hasText: String(today.getMonth() + 1).padStart(2, '0') }).click()
+    await columns
+      .nth(1)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: String(today.getMonth() + 1).padStart(2, '0') })
+      .click()
     await page.waitForTimeout(300)
     const days = await columns.nth(2).locator('.van-picker-column__item').allInnerTexts()
     expect(Math.max(...days.map((d) => Number.parseInt(d, 10)))).toBe(today.getDate())
@@ -317,18 +339,21 @@ describe('screens with no dead ends', () => {
     ],
   ]
 
-  it.each(DIALOGS)('the back button over the %s closes it as its cancel would and keeps the screen', async (_n, phone, open, route, kept) => {
-    const page = phone().page
-    await open(page)
-    await page.locator('.van-dialog:visible').waitFor()
-    const before = await kept(page)
-    await page.goBack()
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
-    await page.waitForTimeout(300)
-    expect(await top(page).getAttribute('data-route')).toBe(route)
-    // the cancel path: still signed in, nothing deleted
-    expect(await kept(page)).toEqual(before)
-  })
+  it.each(DIALOGS)(
+    'the back button over the %s closes it as its cancel would and keeps the screen',
+    async (_n, phone, open, route, kept) => {
+      const page = phone().page
+      await open(page)
+      await page.locator('.van-dialog:visible').waitFor()
+      const before = await kept(page)
+      await page.goBack()
+      await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+      await page.waitForTimeout(300)
+      expect(await top(page).getAttribute('data-route')).toBe(route)
+      // the cancel path: still signed in, nothing deleted
+      expect(await kept(page)).toEqual(before)
+    },
+  )
 
   it('the recharge amount opens the decimal keypad; the back button over the payment sheet cancels it', async () => {
     const page = merchant.page

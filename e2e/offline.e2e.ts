@@ -113,7 +113,8 @@ describe('the installed app', () => {
         const names = await caches.keys()
         for (const n of names) {
           const c = await caches.open(n)
-          for (const req of await c.keys()) if (/\/index\.html/.test(req.url) && (await (await c.match(req))!.text()).includes('N.js')) return true
+          for (const req of await c.keys())
+            if (/\/index\.html/.test(req.url) && (await (await c.match(req))!.text()).includes('N.js')) return true
         }
         return false
       })

@@ -31,7 +31,6 @@ async function tokenOf(a: Account): Promise<string> {
   return String(r.data?.userinfo?.user_token ?? r.data?.token ?? '')
 }
 
-
 async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
 }
@@ -154,7 +153,9 @@ describe('orders and payment', () => {
     expect(after.length - before).toBe(2)
     expect(new Set(after.slice(0, 2).map((o: any) => Number(o.shop_id)))).toEqual(new Set([ownGoods.shop_id, otherGoods.shop_id]))
     // the success screen lists both orders with their stores and amounts
-    const placed = await Promise.all(after.slice(0, 2).map(async (o: any) => `${await storeName(o.shop_id)}￥${linesTotal(o.goods)}`.replace(/\s+/g, '')))
+    const placed = await Promise.all(
+      after.slice(0, 2).map(async (o: any) => `${await storeName(o.shop_id)}￥${linesTotal(o.goods)}`.replace(/\s+/g, '')),
+    )
     await expect.poll(() => shown(page, 'order-success-order').count(), { timeout: 10000 }).toBe(2)
     const rows = (await shown(page, 'order-success-order').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
     expect(rows.sort()).toEqual(placed.sort())
@@ -223,7 +224,9 @@ describe('orders and payment', () => {
     await shown(page, 'detail-btn-cancel').click()
     await confirmDialog(page)
     await expect.poll(() => shown(page, 'order-detail-header').innerText(), { timeout: 10000 }).toBe('订单已取消')
-    const grey = await shown(page, 'order-detail').locator('.top').evaluate((el) => getComputedStyle(el).backgroundColor)
+    const grey = await shown(page, 'order-detail')
+      .locator('.top')
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(grey).toBe('rgb(118, 118, 118)')
     await shown(page, 'order-detail-back').click()
     await typeAddress(page, '/pagecenter/pages/my/my-order/index?status=5')

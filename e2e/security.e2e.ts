@@ -36,7 +36,10 @@ describe('the content policy', () => {
     // a chosen picture is read and uploaded under the policy too
     await page.goto(`${serviceUrl()}/#/pagecenter/pages/my/my-profile/index`)
     await page.locator('[data-top-screen] [data-test="pf-save"]').waitFor()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-top-screen] [data-test="pf-avatar"]').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-top-screen] [data-test="pf-avatar"]').click(),
+    ])
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await png(12, 120, 200) })
     await page.locator('[data-top-screen] [data-test="pf-avatar-img"]').waitFor({ timeout: 10000 })
     violations.push(...(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])).map((v) => `profile: ${v}`))

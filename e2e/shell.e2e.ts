@@ -124,7 +124,15 @@ describe('the web shell', () => {
       await at(page, CATEGORIES)
       await page.context().setOffline(true)
       await page.locator('[data-test=tabbar]').getByText('收藏', { exact: true }).click()
-      await expect.poll(() => page.locator('.van-toast').last().innerText().catch(() => '')).toContain('页面加载失败')
+      await expect
+        .poll(() =>
+          page
+            .locator('.van-toast')
+            .last()
+            .innerText()
+            .catch(() => ''),
+        )
+        .toContain('页面加载失败')
       expect(await topRoute(page)).toBe(CATEGORIES)
     } finally {
       await fresh.page.context().setOffline(false)

@@ -20,7 +20,9 @@ async function smallTargets(page: Page, selector: string): Promise<{ found: numb
     ({ selector, min }) => {
       // the outermost points inside a 44 px span around the centre
       const half = min / 2 - 1
-      const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.getClientRects().length > 0 && el.closest('[data-top-screen], .van-popup, .van-overlay + *'))
+      const all = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+        (el) => el.getClientRects().length > 0 && el.closest('[data-top-screen], .van-popup, .van-overlay + *'),
+      )
       const small: string[] = []
       for (const el of all.slice(0, 6)) {
         el.scrollIntoView({ block: 'center', inline: 'center' })
@@ -34,7 +36,8 @@ async function smallTargets(page: Page, selector: string): Promise<{ found: numb
             const x = Math.min(Math.max(cx + dx, 0), innerWidth - 1)
             const y = Math.min(Math.max(cy + dy, 0), innerHeight - 1)
             const hit = document.elementFromPoint(x, y)
-            if (!hit || !(hit === el || el.contains(hit))) misses.push(`${Math.round(dx)},${Math.round(dy)}→${hit ? hit.className || hit.tagName : 'none'}`)
+            if (!hit || !(hit === el || el.contains(hit)))
+              misses.push(`${Math.round(dx)},${Math.round(dy)}→${hit ? hit.className || hit.tagName : 'none'}`)
           }
         }
         if (misses.length) small.push(`${selector} drawn ${Math.round(r.width)}×${Math.round(r.height)}: ${misses.join(' ')}`)
@@ -143,14 +146,8 @@ describe('tap areas', () => {
         ['search field', '[data-test="keyword"]'],
       ],
     ],
-    [
-      () => '/pagecenter/pages/commodity/confirm-order/index?sku=' + ids.sku + '&num=1',
-      [['立即下单', '[data-test="confirm-submit"]']],
-    ],
-    [
-      () => '/pagecenter/pages/wallet/my-wallet/index',
-      [['充值', '[data-test="wallet-recharge"]']],
-    ],
+    [() => '/pagecenter/pages/commodity/confirm-order/index?sku=' + ids.sku + '&num=1', [['立即下单', '[data-test="confirm-submit"]']]],
+    [() => '/pagecenter/pages/wallet/my-wallet/index', [['充值', '[data-test="wallet-recharge"]']]],
     [
       () => `/pagecenter/pages/service/index?id=${ids.owner}&store=${ids.shop}`,
       [
@@ -158,30 +155,24 @@ describe('tap areas', () => {
         ['chat box', '[data-test="chat-input"]'],
       ],
     ],
-    [
-      () => '/pagecenter/pages/wallet/recharge/index',
-      [['recharge amount', '[data-test="recharge-amount"]']],
-    ],
-    [
-      () => '/pagecenter/pages/set/change-pass/index',
-      [['change-password field', '.acc-row__input']],
-    ],
-    [
-      () => '/pagecenter/pages/my/administrationAddress/index',
-      [['address field', 'input.van-field__control']],
-    ],
+    [() => '/pagecenter/pages/wallet/recharge/index', [['recharge amount', '[data-test="recharge-amount"]']]],
+    [() => '/pagecenter/pages/set/change-pass/index', [['change-password field', '.acc-row__input']]],
+    [() => '/pagecenter/pages/my/administrationAddress/index', [['address field', 'input.van-field__control']]],
   ]
 
-  it.each(screens.map((s, i) => [s[1].map((c) => c[0]).join(', '), i, s[0], s[1], s[2]] as const))('%s: 44 × 44 taps', async (_names, i, route, cases, before) => {
-    await go(page, route())
-    await before?.(page)
-    await screenshot(page, `tap-areas-${i}`)
-    const problems: string[] = []
-    for (const [label, selector] of cases) {
-      const { found, small } = await smallTargets(page, selector)
-      if (!found) problems.push(`${label}: not on the screen`)
-      problems.push(...small.map((s) => `${label}: ${s}`))
-    }
-    expect(problems).toEqual([])
-  })
+  it.each(screens.map((s, i) => [s[1].map((c) => c[0]).join(', '), i, s[0], s[1], s[2]] as const))(
+    '%s: 44 × 44 taps',
+    async (_names, i, route, cases, before) => {
+      await go(page, route())
+      await before?.(page)
+      await screenshot(page, `tap-areas-${i}`)
+      const problems: string[] = []
+      for (const [label, selector] of cases) {
+        const { found, small } = await smallTargets(page, selector)
+        if (!found) problems.push(`${label}: not on the screen`)
+        problems.push(...small.map((s) => `${label}: ${s}`))
+      }
+      expect(problems).toEqual([])
+    },
+  )
 })

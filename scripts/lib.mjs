@@ -36,7 +36,9 @@ function newestIn(path) {
 function buildStamp(env) {
   const baked = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_'))
   // a digest, so that the file served beside the app holds no setting in the clear
-  return createHash('sha256').update(JSON.stringify(baked.sort(([a], [b]) => (a < b ? -1 : 1)))).digest('hex')
+  return createHash('sha256')
+    .update(JSON.stringify(baked.sort(([a], [b]) => (a < b ? -1 : 1))))
+    .digest('hex')
 }
 
 /** Builds the app into `outDir` unless it is newer than every source and was built with the same settings. */
@@ -44,7 +46,9 @@ export function ensureBuild(outDir = 'dist', env = {}) {
   const out = join(root, outDir, 'index.html')
   const stampFile = join(root, outDir, '.build-settings.json')
   const stamp = buildStamp(env)
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'data/dev-settings.json'].map((p) => newestIn(join(root, p)))
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'data/dev-settings.json'].map((p) =>
+    newestIn(join(root, p)),
+  )
   const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
   if (existsSync(out) && statSync(out).mtimeMs >= Math.max(...sources) && sameSettings && !process.env.FORCE_BUILD) return
   console.log(`• Building the app into ${outDir}/…`)

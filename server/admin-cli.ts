@@ -15,7 +15,10 @@ try {
   if (cmd === 'list' || !cmd) {
     const rows = await listApplications(db)
     if (rows.length === 0) console.log('No applications.')
-    for (const a of rows) console.log(`${String(a.id).padStart(4)}  ${a.status_text}  ${a.mobile}  ${a.company_name}  ${a.market}/${a.category}  ${a.update_time}${a.reason ? `  (${a.reason})` : ''}`)
+    for (const a of rows)
+      console.log(
+        `${String(a.id).padStart(4)}  ${a.status_text}  ${a.mobile}  ${a.company_name}  ${a.market}/${a.category}  ${a.update_time}${a.reason ? `  (${a.reason})` : ''}`,
+      )
   } else if ((cmd === 'approve' || cmd === 'reject') && Number.isSafeInteger(id) && id > 0) {
     if (cmd === 'approve') {
       const { storeId } = await approveApplication(db, id)

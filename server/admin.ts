@@ -22,7 +22,13 @@ const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过',
 
 export async function listApplications(db: Db): Promise<ApplicationSummary[]> {
   const rows = await merchant.applicationsForReview(db)
-  return rows.map((r) => ({ ...r, market: r.market ?? '', category: r.category ?? '', status_text: STATUS_TEXT[r.status] ?? String(r.status), update_time: formatTime(r.update_time) }))
+  return rows.map((r) => ({
+    ...r,
+    market: r.market ?? '',
+    category: r.category ?? '',
+    status_text: STATUS_TEXT[r.status] ?? String(r.status),
+    update_time: formatTime(r.update_time),
+  }))
 }
 
 async function pending(db: Q, id: number) {

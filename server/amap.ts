@@ -66,8 +66,12 @@ export function registerAmap(app: FastifyInstance, db: Db): void {
 
   app.get('/amap/v3/place/text', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
-    const keywords = String(q.keywords ?? '').trim().slice(0, 50)
-    const city = String(q.city ?? '').trim().slice(0, 50)
+    const keywords = String(q.keywords ?? '')
+      .trim()
+      .slice(0, 50)
+    const city = String(q.city ?? '')
+      .trim()
+      .slice(0, 50)
     const rows = await marketPlaces(db)
     const pois = rows
       .filter((r) => !keywords || r.name.includes(keywords) || r.address.includes(keywords) || r.adname.includes(keywords))

@@ -74,7 +74,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     trustProxy: opts.trustProxy ?? false,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
-        { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor((headersTimeout || 30_000) / 4))) },
+        {
+          requestTimeout,
+          headersTimeout,
+          connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor((headersTimeout || 30_000) / 4))),
+        },
         handler,
       )
       server.setTimeout(idleTimeout)

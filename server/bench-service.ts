@@ -16,7 +16,15 @@ const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1
 // with BENCH_APP_SECRET every request must be signed, as the app signs them
 const appSecret = process.env.BENCH_APP_SECRET || undefined
 const server = await startServer({
-  port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, limits, appId: 'bench', appSecret,
+  port: 0,
+  chatPort: 0,
+  dataDir,
+  quiet: true,
+  devTools: true,
+  paymentSandbox: true,
+  limits,
+  appId: 'bench',
+  appSecret,
   databaseUrl: process.env.DATABASE_URL || undefined,
   redisUrl: process.env.REDIS_URL || undefined,
 })

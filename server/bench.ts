@@ -96,11 +96,20 @@ export function stopService(s: Service): Promise<void> {
 function post(agent: http.Agent, url: URL, body: Buffer, headers: Record<string, string> = {}, sign?: Signing): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': FORM, ...headers, ...signed(sign, body.toString()), 'content-length': body.length } },
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: { 'content-type': FORM, ...headers, ...signed(sign, body.toString()), 'content-length': body.length },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString()) : reject(new Error(`${url.pathname}: HTTP ${res.statusCode}`))))
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString()) : reject(new Error(`${url.pathname}: HTTP ${res.statusCode}`)),
+        )
         res.on('error', reject)
       },
     )
@@ -125,7 +134,14 @@ interface WorkerResult {
  * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
  * connections evenly.
  */
-export async function load(target: string | string[], bodyText: string, concurrency: number, ms: number, headers: Record<string, string> = {}, sign?: Signing) {
+export async function load(
+  target: string | string[],
+  bodyText: string,
+  concurrency: number,
+  ms: number,
+  headers: Record<string, string> = {},
+  sign?: Signing,
+) {
   const targets = Array.isArray(target) ? target : [target]
   const check = new http.Agent({ keepAlive: false })
   try {
@@ -139,7 +155,9 @@ export async function load(target: string | string[], bodyText: string, concurre
   const threads = Math.max(targets.length, Math.min(LOAD_THREADS, concurrency))
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign } })
+    return new Worker(new URL('./bench-load.mjs', import.meta.url), {
+      workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign },
+    })
   })
   try {
     const next = (w: Worker) =>
@@ -179,7 +197,11 @@ export async function run(): Promise<Row[]> {
   /** Rounds of a service figure, each beside the constant route measured just before it; the medians. */
   const sideBySide = async (path: string, body: string, connections: number) => {
     const runs: { c: { rps: number; p99: number }; x: { rps: number; p99: number } }[] = []
-    for (let i = 0; i < ROUNDS; i++) runs.push({ c: await load(constUrl, '', connections, 2000), x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign) })
+    for (let i = 0; i < ROUNDS; i++)
+      runs.push({
+        c: await load(constUrl, '', connections, 2000),
+        x: await load(`${serviceUrl}${path}`, body, connections, 2000, {}, sign),
+      })
     return {
       rps: median(runs.map((r) => r.x.rps)),
       p99: median(runs.map((r) => r.x.p99)),
@@ -190,17 +212,42 @@ export async function run(): Promise<Row[]> {
   }
   try {
     const h = await sideBySide(`/api${apiUrls.hotRecommend}`, 'page=1&pageSize=15&is_recommend=1&market_id=1', 50)
-    rows.push({ name: 'hotRecommend (signed), 50 connections', value: h.rps, unit: 'req/s', baseline: { name: 'constant route', value: h.constRps } })
-    rows.push({ name: `hotRecommend ÷ constant route (median of ${ROUNDS})`, value: h.ratio, unit: '×', baseline: { name: 'target', value: 0.3 } })
-    rows.push({ name: 'hotRecommend p99, 50 connections', value: h.p99, unit: 'ms', baseline: { name: 'constant route', value: h.constP99 } })
+    rows.push({
+      name: 'hotRecommend (signed), 50 connections',
+      value: h.rps,
+      unit: 'req/s',
+      baseline: { name: 'constant route', value: h.constRps },
+    })
+    rows.push({
+      name: `hotRecommend ÷ constant route (median of ${ROUNDS})`,
+      value: h.ratio,
+      unit: '×',
+      baseline: { name: 'target', value: 0.3 },
+    })
+    rows.push({
+      name: 'hotRecommend p99, 50 connections',
+      value: h.p99,
+      unit: 'ms',
+      baseline: { name: 'constant route', value: h.constP99 },
+    })
     const a = demoAccount('shopper')
     const l = await sideBySide(`/api${apiUrls.login}`, `mobile=${a.mobile}&password=${a.password}`, 10)
-    rows.push({ name: 'login (signed, scrypt), 10 connections', value: l.rps, unit: 'req/s', baseline: { name: 'constant route', value: l.constRps } })
+    rows.push({
+      name: 'login (signed, scrypt), 10 connections',
+      value: l.rps,
+      unit: 'req/s',
+      baseline: { name: 'constant route', value: l.constRps },
+    })
     rows.push({ name: 'login p99, 10 connections', value: l.p99, unit: 'ms', baseline: { name: 'constant route', value: l.constP99 } })
 
     const lat = await chatDelivery(serviceUrl, chatUrl, chatUrl, '1360000', sign)
     const cLat = (await load(constUrl, '', 100, 1000)).p99
-    rows.push({ name: 'chat delivery p99, 200 sockets (100 at once)', value: p99(lat), unit: 'ms', baseline: { name: 'constant route p99, 100 connections', value: cLat } })
+    rows.push({
+      name: 'chat delivery p99, 200 sockets (100 at once)',
+      value: p99(lat),
+      unit: 'ms',
+      baseline: { name: 'constant route p99, 100 connections', value: cLat },
+    })
   } finally {
     await stopService(service)
   }
@@ -211,7 +258,13 @@ export async function run(): Promise<Row[]> {
  * Chat delivery times: 100 pairs of signed-in sockets, senders on `sendChatUrl` and their partners on
  * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once.
  */
-export async function chatDelivery(serviceUrl: string, sendChatUrl: string, receiveChatUrl: string, mobilePrefix = '1360000', sign?: Signing): Promise<number[]> {
+export async function chatDelivery(
+  serviceUrl: string,
+  sendChatUrl: string,
+  receiveChatUrl: string,
+  mobilePrefix = '1360000',
+  sign?: Signing,
+): Promise<number[]> {
   const form = (body: string) => ({ 'content-type': FORM, ...signed(sign, body) })
   const users: { id: number; token: string }[] = []
   for (let i = 0; i < 200; i++) {
@@ -220,7 +273,9 @@ export async function chatDelivery(serviceUrl: string, sendChatUrl: string, rece
     await fetch(`${serviceUrl}/api${apiUrls.getCode}`, { method: 'POST', headers: form(ask), body: ask })
     const code = ((await (await fetch(`${serviceUrl}/__dev/outbox?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
     const register = `mobile=${mobile}&code=${code}&type=1&password=bench1234`
-    const r = (await (await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form(register), body: register })).json()) as {
+    const r = (await (
+      await fetch(`${serviceUrl}/api${apiUrls.registered}`, { method: 'POST', headers: form(register), body: register })
+    ).json()) as {
       data: { userinfo: { id: number; user_token: string } }
     }
     users.push({ id: r.data.userinfo.id, token: r.data.userinfo.user_token })
@@ -250,7 +305,13 @@ export async function chatDelivery(serviceUrl: string, sendChatUrl: string, rece
             lat.push(performance.now() - t)
             resolve()
           })
-          sockets[2 * i].send(JSON.stringify({ data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 }, type: 'chatMessage', to_group: 1 }))
+          sockets[2 * i].send(
+            JSON.stringify({
+              data: { type: 0, to_id: String(to.id), from_id: String(from.id), content: `m${r}`, from_group: 0, to_group: 1 },
+              type: 'chatMessage',
+              to_group: 1,
+            }),
+          )
         })
       }),
     )
@@ -261,6 +322,9 @@ export async function chatDelivery(serviceUrl: string, sendChatUrl: string, rece
 
 // run directly: npx tsx server/bench.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await run()) console.log(`${r.name.padEnd(48)} ${String(r.value).padStart(8)} ${r.unit}${r.baseline ? `   (${r.baseline.name}: ${r.baseline.value} ${r.unit})` : ''}`)
+  for (const r of await run())
+    console.log(
+      `${r.name.padEnd(48)} ${String(r.value).padStart(8)} ${r.unit}${r.baseline ? `   (${r.baseline.name}: ${r.baseline.value} ${r.unit})` : ''}`,
+    )
   process.exit(0)
 }

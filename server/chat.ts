@@ -95,7 +95,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const wss = new WebSocketServer({
     server: http,
     maxPayload: 64 * 1024,
-    verifyClient: (info: { origin: string; req: IncomingMessage }) => !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
+    verifyClient: (info: { origin: string; req: IncomingMessage }) =>
+      !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
   })
   const byUser = new Map<number, Set<Peer>>()
   const fanout = new ChatFanout(opts.state)
@@ -121,7 +122,10 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   const conversations = async (uid: number, base: string) => {
     const lasts = await chat.lastMessages(db, uid, 200)
-    const cards = await chat.userCards(db, lasts.flatMap((m) => [m.from_id, m.to_id]))
+    const cards = await chat.userCards(
+      db,
+      lasts.flatMap((m) => [m.from_id, m.to_id]),
+    )
     const out = []
     for (const m of lasts) {
       const other = m.from_id === uid ? m.to_id : m.from_id
@@ -161,7 +165,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   /** Marks what `from` wrote to `to` in their conversation as read; the reader's other sockets get the new counts. */
   const markRead = async (from: number, to: number, by: Peer) => {
-    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0) void fanout.send({ kind: 'counts', user: to, origin: by.id }).catch(report)
+    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0)
+      void fanout.send({ kind: 'counts', user: to, origin: by.id }).catch(report)
   }
 
   const drop = (p: Peer, [code, reason]: readonly [number, string], msg?: string) => {
@@ -186,10 +191,19 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const deliver = async (e: ChatEvent) => {
     if (e.kind === 'message') {
       for (const p of byUser.get(e.to) ?? []) {
-        send(p, { message_type: 'chatMessage', data: { ...e.row, content: contentFor(Number(e.row.type), String(e.row.content), p.base), aid: e.aid, form_user_info: withBase(e.card, p.base) } })
+        send(p, {
+          message_type: 'chatMessage',
+          data: {
+            ...e.row,
+            content: contentFor(Number(e.row.type), String(e.row.content), p.base),
+            aid: e.aid,
+            form_user_info: withBase(e.card, p.base),
+          },
+        })
       }
     } else if (e.kind === 'counts') {
-      for (const p of byUser.get(e.user) ?? []) if (p.id !== e.origin) send(p, { message_type: 'getWechatList', data: await conversations(e.user, p.base) })
+      for (const p of byUser.get(e.user) ?? [])
+        if (p.id !== e.origin) send(p, { message_type: 'getWechatList', data: await conversations(e.user, p.base) })
     } else if (e.kind === 'sessions') {
       for (const p of [...(byUser.get(e.user) ?? [])]) await stillSignedIn(p)
     }
@@ -268,7 +282,15 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         const group = (v: unknown) => (Number(v) === 1 ? 1 : 0)
         const pair = pairOf(uid, to)
         const { row, aid } = await db.transaction().execute((trx) =>
-          chat.appendMessage(trx, { pair, from_id: uid, to_id: to, from_group: group(d.from_group), to_group: group(d.to_group), type, content }),
+          chat.appendMessage(trx, {
+            pair,
+            from_id: uid,
+            to_id: to,
+            from_group: group(d.from_group),
+            to_group: group(d.to_group),
+            type,
+            content,
+          }),
         )
         const cards = await chat.userCards(db, [uid])
         const { form_user_info: _card, ...data } = rowOut(row, aid, cards, '')
@@ -319,15 +341,18 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   })
 
   // ends sockets whose token ran out or that went silent, without waiting for their next frame
-  const sweep = setInterval(() => {
-    const now = Date.now()
-    for (const peers of byUser.values()) {
-      for (const p of [...peers]) {
-        if (p.expiresAt <= now) drop(p, CLOSE.expired, '登录已过期，请重新登录')
-        else if (now - p.lastFrameAt > opts.idleMs) drop(p, CLOSE.idle)
+  const sweep = setInterval(
+    () => {
+      const now = Date.now()
+      for (const peers of byUser.values()) {
+        for (const p of [...peers]) {
+          if (p.expiresAt <= now) drop(p, CLOSE.expired, '登录已过期，请重新登录')
+          else if (now - p.lastFrameAt > opts.idleMs) drop(p, CLOSE.idle)
+        }
       }
-    }
-  }, Math.max(100, Math.min(5000, opts.idleMs / 4)))
+    },
+    Math.max(100, Math.min(5000, opts.idleMs / 4)),
+  )
   sweep.unref()
 
   await new Promise<void>((resolve, reject) => {

@@ -69,7 +69,10 @@ export async function fileThumbUrl(c: { db: Db; base: string }, fileId: number |
 
 /** Addresses of several files in one query: `url(id)` gives the full address ('' for none). */
 export async function fileUrls(c: { db: Db; base: string }, ids: (number | null | undefined)[]) {
-  const map = await filePathsOf(c.db, ids.filter((id): id is number => !!id))
+  const map = await filePathsOf(
+    c.db,
+    ids.filter((id): id is number => !!id),
+  )
   return {
     url: (id: number | null | undefined) => (id && map.has(id) ? c.base + map.get(id)!.path : ''),
     thumb: (id: number | null | undefined) => (id && map.has(id) ? c.base + map.get(id)!.thumb : ''),

@@ -42,7 +42,9 @@ async function writeWhole(file: string, data: Buffer): Promise<void> {
 async function render(key: string, scene: Scene): Promise<RenderedPicture> {
   const hit = await cached(key)
   if (hit) return hit
-  const png = await sharp(Buffer.from(sceneSvg(scene))).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+  const png = await sharp(Buffer.from(sceneSvg(scene)))
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer()
   const thumb = await makeThumb(png, { mime: 'image/png', ext: 'png' })
   try {
     await mkdir(cacheDir, { recursive: true })

@@ -32,7 +32,8 @@ const tone = (i: number) => TONES[((i % TONES.length) + TONES.length) % TONES.le
 
 // ---------------------------------------------------------------- goods, drawn in a 100 × 100 box
 
-const leaf = (x: number, y: number, r: number, c = '#3E9B3A') => `<path d="M${x} ${y}q${r} ${-r} ${2 * r} 0q${-r} ${r} ${-2 * r} 0z" fill="${c}"/>`
+const leaf = (x: number, y: number, r: number, c = '#3E9B3A') =>
+  `<path d="M${x} ${y}q${r} ${-r} ${2 * r} 0q${-r} ${r} ${-2 * r} 0z" fill="${c}"/>`
 
 const SUBJECTS: Record<string, string> = {
   apple: `<path d="M50 30c-10-8-32-6-32 20 0 22 16 36 26 36 4 0 4-2 6-2s2 2 6 2c10 0 26-14 26-36 0-26-22-28-32-20z" fill="#E23B2E"/>
@@ -41,12 +42,13 @@ const SUBJECTS: Record<string, string> = {
   banana: `<path d="M14 40c6 30 44 46 74 24 4-3 2-8-3-6-26 12-52 2-62-22-3-6-10-3-9 4z" fill="#F7D23E"/>
     <path d="M20 44c10 20 36 30 60 20" stroke="#E0B020" stroke-width="3" fill="none"/>
     <path d="M12 38l-4-8 8 2z" fill="#6B4226"/>`,
-  grape: Array.from({ length: 10 }, (_, k) => {
-    const row = [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][k]
-    const col = [0, 1, 2, 3, 0, 1, 2, 0, 1, 0][k]
-    const n = [4, 3, 2, 1][row]
-    return `<circle cx="${50 - (n - 1) * 9 + col * 18}" cy="${34 + row * 15}" r="10" fill="#7B3FA0"/><circle cx="${47 - (n - 1) * 9 + col * 18}" cy="${31 + row * 15}" r="3" fill="#B07CD0"/>`
-  }).join('') + `<path d="M50 24v-10" stroke="#6B4226" stroke-width="4" stroke-linecap="round"/>${leaf(50, 16, 10)}`,
+  grape:
+    Array.from({ length: 10 }, (_, k) => {
+      const row = [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][k]
+      const col = [0, 1, 2, 3, 0, 1, 2, 0, 1, 0][k]
+      const n = [4, 3, 2, 1][row]
+      return `<circle cx="${50 - (n - 1) * 9 + col * 18}" cy="${34 + row * 15}" r="10" fill="#7B3FA0"/><circle cx="${47 - (n - 1) * 9 + col * 18}" cy="${31 + row * 15}" r="3" fill="#B07CD0"/>`
+    }).join('') + `<path d="M50 24v-10" stroke="#6B4226" stroke-width="4" stroke-linecap="round"/>${leaf(50, 16, 10)}`,
   cabbage: `<circle cx="50" cy="54" r="34" fill="#8BC34A"/><path d="M50 22c-20 10-20 54 0 66c20-12 20-56 0-66z" fill="#AED581"/>
     <path d="M50 24v62M50 40l-12-8M50 52l14-10M50 66l-14-8" stroke="#DCEDC8" stroke-width="3" fill="none" stroke-linecap="round"/>`,
   tomato: `<circle cx="50" cy="56" r="32" fill="#E53935"/><ellipse cx="38" cy="46" rx="8" ry="5" fill="#FF8A80"/>
@@ -114,12 +116,58 @@ const SUBJECTS: Record<string, string> = {
 
 /** The subject drawn for a goods or category label of the demo data. */
 const SUBJECT_OF: Record<string, string> = {
-  APPLE: 'apple', BANANA: 'banana', GRAPE: 'grape', CABBAGE: 'cabbage', TOMATO: 'tomato', CUCUMBER: 'cucumber', SHRIMP: 'shrimp', FISH: 'fish', CRAB: 'crab',
-  DRESS: 'dress', SHIRT: 'shirt', COAT: 'coat', 'T-SHIRT': 'tshirt', JACKET: 'jacket', TROUSERS: 'trousers', SNEAKER: 'sneaker', LEATHER: 'leather', SANDAL: 'sandal',
-  WOK: 'wok', KNIFE: 'knife', BOWL: 'bowl', BOX: 'box', HANGER: 'hanger', HOOK: 'hook', MOP: 'mop', BROOM: 'broom', CLOTH: 'cloth',
-  BILUOCHUN: 'leaves', LONGJING: 'teacup', MAOFENG: 'teatin', KEEMUN: 'redtea', DIANHONG: 'teatin', LAPSANG: 'redtea', RIBS: 'ribs', GLUTEN: 'gluten', FIGURE: 'figure',
-  FRESH: 'basket', FRUIT: 'apple', VEG: 'cabbage', SEAFOOD: 'fish', CLOTHES: 'tshirt', WOMEN: 'dress', MEN: 'shirt', SHOES: 'sneaker',
-  HOME: 'bowl', KITCHEN: 'wok', STORAGE: 'box', CLEAN: 'broom', TEA: 'teacup', 'GREEN TEA': 'leaves', 'BLACK TEA': 'redtea', LOCAL: 'ribs',
+  APPLE: 'apple',
+  BANANA: 'banana',
+  GRAPE: 'grape',
+  CABBAGE: 'cabbage',
+  TOMATO: 'tomato',
+  CUCUMBER: 'cucumber',
+  SHRIMP: 'shrimp',
+  FISH: 'fish',
+  CRAB: 'crab',
+  DRESS: 'dress',
+  SHIRT: 'shirt',
+  COAT: 'coat',
+  'T-SHIRT': 'tshirt',
+  JACKET: 'jacket',
+  TROUSERS: 'trousers',
+  SNEAKER: 'sneaker',
+  LEATHER: 'leather',
+  SANDAL: 'sandal',
+  WOK: 'wok',
+  KNIFE: 'knife',
+  BOWL: 'bowl',
+  BOX: 'box',
+  HANGER: 'hanger',
+  HOOK: 'hook',
+  MOP: 'mop',
+  BROOM: 'broom',
+  CLOTH: 'cloth',
+  BILUOCHUN: 'leaves',
+  LONGJING: 'teacup',
+  MAOFENG: 'teatin',
+  KEEMUN: 'redtea',
+  DIANHONG: 'teatin',
+  LAPSANG: 'redtea',
+  RIBS: 'ribs',
+  GLUTEN: 'gluten',
+  FIGURE: 'figure',
+  FRESH: 'basket',
+  FRUIT: 'apple',
+  VEG: 'cabbage',
+  SEAFOOD: 'fish',
+  CLOTHES: 'tshirt',
+  WOMEN: 'dress',
+  MEN: 'shirt',
+  SHOES: 'sneaker',
+  HOME: 'bowl',
+  KITCHEN: 'wok',
+  STORAGE: 'box',
+  CLEAN: 'broom',
+  TEA: 'teacup',
+  'GREEN TEA': 'leaves',
+  'BLACK TEA': 'redtea',
+  LOCAL: 'ribs',
 }
 
 export function subjectOf(label: string): string {
@@ -172,8 +220,12 @@ function category(s: Extract<Scene, { kind: 'category' }>): string {
   const [light, main, dark] = tone(s.tone)
   const { w, h } = s
   const m = Math.min(w, h)
-  return svg(w, h, `<defs>${gradient('bg', main, dark)}</defs><rect width="${w}" height="${h}" rx="${m * 0.22}" fill="url(#bg)"/>
-    <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.36}" fill="${light}"/>${place(s.subject, w / 2 - m * 0.3, h / 2 - m * 0.3, m * 0.6)}`)
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('bg', main, dark)}</defs><rect width="${w}" height="${h}" rx="${m * 0.22}" fill="url(#bg)"/>
+    <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.36}" fill="${light}"/>${place(s.subject, w / 2 - m * 0.3, h / 2 - m * 0.3, m * 0.6)}`,
+  )
 }
 
 function avatar(s: Extract<Scene, { kind: 'avatar' }>): string {
@@ -181,25 +233,34 @@ function avatar(s: Extract<Scene, { kind: 'avatar' }>): string {
   const { w, h } = s
   const m = Math.min(w, h)
   const hair = ['#3E2723', '#212121', '#5D4037', '#795548'][s.tone % 4]
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="${light}"/><circle cx="${w / 2}" cy="${h / 2}" r="${m / 2}" fill="${main}"/>
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${light}"/><circle cx="${w / 2}" cy="${h / 2}" r="${m / 2}" fill="${main}"/>
     <path d="M${w * 0.18} ${h}c0-${m * 0.3} ${m * 0.14}-${m * 0.38} ${m * 0.32}-${m * 0.38}s${m * 0.32} ${m * 0.08} ${m * 0.32} ${m * 0.38}z" fill="${dark}"/>
     <circle cx="${w / 2}" cy="${h * 0.42}" r="${m * 0.2}" fill="#FFE0B2"/><path d="M${w * 0.3} ${h * 0.4}c0-${m * 0.24} ${m * 0.4}-${m * 0.24} ${m * 0.4} 0c-${m * 0.1}-${m * 0.08}-${m * 0.3}-${m * 0.08}-${m * 0.4} 0z" fill="${hair}"/>
     <circle cx="${w * 0.43}" cy="${h * 0.44}" r="${m * 0.02}" fill="#3E2723"/><circle cx="${w * 0.57}" cy="${h * 0.44}" r="${m * 0.02}" fill="#3E2723"/>
-    <path d="M${w * 0.44} ${h * 0.52}q${m * 0.06} ${m * 0.05} ${m * 0.12} 0" stroke="#C62828" stroke-width="${m * 0.02}" fill="none" stroke-linecap="round"/>`)
+    <path d="M${w * 0.44} ${h * 0.52}q${m * 0.06} ${m * 0.05} ${m * 0.12} 0" stroke="#C62828" stroke-width="${m * 0.02}" fill="none" stroke-linecap="round"/>`,
+  )
 }
 
 function market(s: Extract<Scene, { kind: 'market' }>): string {
   const [light, main, dark] = tone(s.tone)
   const { w, h } = s
   let windows = ''
-  for (let i = 0; i < 4; i++) windows += `<rect x="${w * (0.16 + i * 0.19)}" y="${h * 0.5}" width="${w * 0.12}" height="${h * 0.12}" fill="#FFF8E1"/>`
-  return svg(w, h, `<defs>${gradient('sky', '#BBDEFB', light)}</defs><rect width="${w}" height="${h}" fill="url(#sky)"/>
+  for (let i = 0; i < 4; i++)
+    windows += `<rect x="${w * (0.16 + i * 0.19)}" y="${h * 0.5}" width="${w * 0.12}" height="${h * 0.12}" fill="#FFF8E1"/>`
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('sky', '#BBDEFB', light)}</defs><rect width="${w}" height="${h}" fill="url(#sky)"/>
     <circle cx="${w * 0.82}" cy="${h * 0.16}" r="${w * 0.07}" fill="#FFE082"/>
     <rect x="${w * 0.1}" y="${h * 0.36}" width="${w * 0.8}" height="${h * 0.5}" fill="#FAFAFA"/>
     <path d="M${w * 0.04} ${h * 0.38}L${w / 2} ${h * 0.14}L${w * 0.96} ${h * 0.38}z" fill="${dark}"/>
     ${awning(w * 0.1, w * 0.8, h * 0.36, h * 0.06, 8, main, '#FFFFFF')}
     ${windows}<rect x="${w * 0.42}" y="${h * 0.66}" width="${w * 0.16}" height="${h * 0.2}" fill="${main}"/>
-    <rect y="${h * 0.86}" width="${w}" height="${h * 0.14}" fill="#9E9E9E"/><rect x="${w * 0.4}" y="${h * 0.86}" width="${w * 0.2}" height="${h * 0.14}" fill="#BDBDBD"/>`)
+    <rect y="${h * 0.86}" width="${w}" height="${h * 0.14}" fill="#9E9E9E"/><rect x="${w * 0.4}" y="${h * 0.86}" width="${w * 0.2}" height="${h * 0.14}" fill="#BDBDBD"/>`,
+  )
 }
 
 function shop(s: Extract<Scene, { kind: 'shop' }>): string {
@@ -207,10 +268,14 @@ function shop(s: Extract<Scene, { kind: 'shop' }>): string {
   const { w, h } = s
   const m = Math.min(w, h)
   const subjects = ['apple', 'tomato', 'banana', 'grape', 'cabbage', 'fish'] as const
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="${light}"/><rect x="${w * 0.12}" y="${h * 0.3}" width="${w * 0.76}" height="${h * 0.56}" fill="#FFFFFF"/>
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${light}"/><rect x="${w * 0.12}" y="${h * 0.3}" width="${w * 0.76}" height="${h * 0.56}" fill="#FFFFFF"/>
     ${awning(0, w, h * 0.16, h * 0.14, Math.max(6, Math.round((6 * w) / h / 2) * 2), main, '#FFFFFF')}
     <rect x="${w * 0.08}" y="${h * 0.62}" width="${w * 0.84}" height="${h * 0.26}" rx="${m * 0.02}" fill="#A1887F"/>
-    ${place(subjects[s.tone % 6], w / 2 - m * 0.34, h * 0.4, m * 0.3)}${place(subjects[(s.tone + 2) % 6], w / 2 + m * 0.04, h * 0.4, m * 0.3)}`)
+    ${place(subjects[s.tone % 6], w / 2 - m * 0.34, h * 0.4, m * 0.3)}${place(subjects[(s.tone + 2) % 6], w / 2 + m * 0.04, h * 0.4, m * 0.3)}`,
+  )
 }
 
 function banner(s: Extract<Scene, { kind: 'banner' }>): string {
@@ -224,11 +289,15 @@ function banner(s: Extract<Scene, { kind: 'banner' }>): string {
   ][s.tone % 4]
   let items = ''
   rows.forEach((sub, i) => (items += place(sub, w * (0.42 + i * 0.14), h * 0.38, h * 0.4)))
-  return svg(w, h, `<defs>${gradient('bg', main, dark, false)}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('bg', main, dark, false)}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="${w * 0.15}" cy="${h * 0.55}" r="${h * 0.34}" fill="${light}" opacity="0.9"/>${place(rows[0], w * 0.15 - h * 0.24, h * 0.31, h * 0.48)}
     <circle cx="${w * 0.92}" cy="${h * 0.1}" r="${h * 0.3}" fill="#FFFFFF" opacity="0.12"/><circle cx="${w * 0.34}" cy="${h * 0.92}" r="${h * 0.16}" fill="#FFFFFF" opacity="0.1"/>
     ${awning(0, w, 0, h * 0.12, 14, '#FFFFFF', light)}
-    <rect x="${w * 0.4}" y="${h * 0.76}" width="${w * 0.56}" height="${h * 0.1}" rx="${h * 0.05}" fill="#FFFFFF" opacity="0.9"/>${items}`)
+    <rect x="${w * 0.4}" y="${h * 0.76}" width="${w * 0.56}" height="${h * 0.1}" rx="${h * 0.05}" fill="#FFFFFF" opacity="0.9"/>${items}`,
+  )
 }
 
 function counter(s: Extract<Scene, { kind: 'counter' }>): string {
@@ -240,8 +309,12 @@ function counter(s: Extract<Scene, { kind: 'counter' }>): string {
     const x = w * (0.06 + i * 0.18)
     crates += `<rect x="${x}" y="${h * 0.58}" width="${w * 0.16}" height="${h * 0.22}" fill="#A9743F"/>${place(sub, x + w * 0.01, h * 0.34, w * 0.14)}`
   })
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="${light}"/>${awning(0, w, 0, h * 0.14, 10, main, '#FFFFFF')}
-    <rect y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="#8D6E63"/>${crates}`)
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${light}"/>${awning(0, w, 0, h * 0.14, 10, main, '#FFFFFF')}
+    <rect y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="#8D6E63"/>${crates}`,
+  )
 }
 
 function floorPlan(s: Extract<Scene, { kind: 'floorPlan' }>): string {
@@ -257,29 +330,42 @@ function floorPlan(s: Extract<Scene, { kind: 'floorPlan' }>): string {
       const x = w * [0.08, 0.28, 0.56, 0.76][c]
       stalls += `<rect x="${x}" y="${h * 0.1 + r * (sh + h * 0.035)}" width="${sw}" height="${sh}" rx="6" fill="${main}" opacity="0.85"/>`
     }
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="#ECF0F1"/><rect x="${w * 0.04}" y="${h * 0.04}" width="${w * 0.92}" height="${h * 0.92}" rx="12" fill="#FFFFFF" stroke="#34495E" stroke-width="6"/>
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#ECF0F1"/><rect x="${w * 0.04}" y="${h * 0.04}" width="${w * 0.92}" height="${h * 0.92}" rx="12" fill="#FFFFFF" stroke="#34495E" stroke-width="6"/>
     ${stalls}<rect x="${w * 0.42}" y="${h * 0.94}" width="${w * 0.16}" height="${h * 0.04}" fill="#FFFFFF"/>
-    <path d="M${w / 2} ${h * 0.86}l${w * 0.05} ${h * 0.05}h-${w * 0.1}z" fill="#E74C3C"/>`)
+    <path d="M${w / 2} ${h * 0.86}l${w * 0.05} ${h * 0.05}h-${w * 0.1}z" fill="#E74C3C"/>`,
+  )
 }
 
 function mapTile(s: Extract<Scene, { kind: 'mapTile' }>): string {
   const { w, h } = s
   const m = Math.min(w, h)
-  return svg(w, h, `<defs>${gradient('bg', '#4A6782', '#34495E')}</defs><rect width="${w}" height="${h}" rx="${m * 0.22}" fill="url(#bg)"/>
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('bg', '#4A6782', '#34495E')}</defs><rect width="${w}" height="${h}" rx="${m * 0.22}" fill="url(#bg)"/>
     <path d="M${w * 0.18} ${h * 0.3}l${m * 0.2}-${m * 0.08}l${m * 0.24} ${m * 0.08}l${m * 0.2}-${m * 0.08}v${m * 0.5}l-${m * 0.2} ${m * 0.08}l-${m * 0.24}-${m * 0.08}l-${m * 0.2} ${m * 0.08}z" fill="#ECF0F1"/>
     <path d="M${w * 0.38} ${h * 0.22}v${m * 0.5}M${w * 0.62} ${h * 0.3}v${m * 0.5}" stroke="#BDC3C7" stroke-width="${m * 0.02}"/>
     <path d="M${w / 2} ${h * 0.7}c-${m * 0.14}-${m * 0.16}-${m * 0.16}-${m * 0.24}-${m * 0.16}-${m * 0.3}a${m * 0.16} ${m * 0.16} 0 0 1 ${m * 0.32} 0c0 ${m * 0.06}-${m * 0.02} ${m * 0.14}-${m * 0.16} ${m * 0.3}z" fill="#E74C3C"/>
-    <circle cx="${w / 2}" cy="${h * 0.4}" r="${m * 0.06}" fill="#FFFFFF"/>`)
+    <circle cx="${w / 2}" cy="${h * 0.4}" r="${m * 0.06}" fill="#FFFFFF"/>`,
+  )
 }
 
 function licence(s: Extract<Scene, { kind: 'licence' }>): string {
   const { w, h } = s
   let lines = ''
-  for (let i = 0; i < 5; i++) lines += `<rect x="${w * 0.14}" y="${h * (0.36 + i * 0.1)}" width="${w * (i % 2 ? 0.42 : 0.5)}" height="${h * 0.035}" rx="3" fill="#BCAAA4"/>`
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="#F5E6C8"/><rect x="${w * 0.05}" y="${h * 0.07}" width="${w * 0.9}" height="${h * 0.86}" fill="#FFFDF6" stroke="#C9A66B" stroke-width="8"/>
+  for (let i = 0; i < 5; i++)
+    lines += `<rect x="${w * 0.14}" y="${h * (0.36 + i * 0.1)}" width="${w * (i % 2 ? 0.42 : 0.5)}" height="${h * 0.035}" rx="3" fill="#BCAAA4"/>`
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#F5E6C8"/><rect x="${w * 0.05}" y="${h * 0.07}" width="${w * 0.9}" height="${h * 0.86}" fill="#FFFDF6" stroke="#C9A66B" stroke-width="8"/>
     <rect x="${w * 0.3}" y="${h * 0.16}" width="${w * 0.4}" height="${h * 0.08}" rx="4" fill="#8D6E63"/>${lines}
     <circle cx="${w * 0.76}" cy="${h * 0.68}" r="${h * 0.14}" fill="none" stroke="#D32F2F" stroke-width="6"/>
-    <path d="M${w * 0.76} ${h * 0.59}l${h * 0.025} ${h * 0.055}h${h * 0.06}l-${h * 0.05} ${h * 0.035}l${h * 0.02} ${h * 0.06}l-${h * 0.055}-${h * 0.035}l-${h * 0.055} ${h * 0.035}l${h * 0.02}-${h * 0.06}l-${h * 0.05}-${h * 0.035}h${h * 0.06}z" fill="#D32F2F"/>`)
+    <path d="M${w * 0.76} ${h * 0.59}l${h * 0.025} ${h * 0.055}h${h * 0.06}l-${h * 0.05} ${h * 0.035}l${h * 0.02} ${h * 0.06}l-${h * 0.055}-${h * 0.035}l-${h * 0.055} ${h * 0.035}l${h * 0.02}-${h * 0.06}l-${h * 0.05}-${h * 0.035}h${h * 0.06}z" fill="#D32F2F"/>`,
+  )
 }
 
 const DRAW: { [K in Scene['kind']]: (s: Extract<Scene, { kind: K }>) => string } = {

@@ -71,12 +71,18 @@ export async function firstScreen(
   }
   const version = await ask('getVersion', {})
   if (version.code !== 1 || Number((version.data as { is_shelf?: unknown } | undefined)?.is_shelf) !== 1) return undefined
-  const [banners, markets] = await Promise.all([ask('swiperBaner', { typeid: '3', market_id: '0' }), ask('getMarketList', { city: FIXED_DISTRICT })])
+  const [banners, markets] = await Promise.all([
+    ask('swiperBaner', { typeid: '3', market_id: '0' }),
+    ask('getMarketList', { city: FIXED_DISTRICT }),
+  ])
   if (markets.code !== 1 || !Array.isArray(markets.data)) return undefined
   const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? (banners.data[0] as { thumb?: unknown } | undefined) : undefined
   return {
     district: FIXED_DISTRICT,
     banner: String(firstBanner?.thumb ?? ''),
-    markets: (markets.data as Array<{ name?: unknown; thumb?: unknown }>).map((m) => ({ name: String(m.name ?? ''), thumb: String(m.thumb ?? '') })),
+    markets: (markets.data as Array<{ name?: unknown; thumb?: unknown }>).map((m) => ({
+      name: String(m.name ?? ''),
+      thumb: String(m.thumb ?? ''),
+    })),
   }
 }

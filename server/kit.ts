@@ -42,10 +42,7 @@ export class PreparedReply {
   as(encoding: 'br' | 'gzip'): Buffer {
     let b = this.encoded.get(encoding)
     if (!b) {
-      b =
-        encoding === 'br'
-          ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-          : gzipSync(this.json)
+      b = encoding === 'br' ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(this.json)
       this.encoded.set(encoding, b)
     }
     return b
@@ -169,13 +166,20 @@ export class Fields {
   /** A list of ids joined by ",". */
   idList(name: string, label: string, max = 200): number[] {
     const s = this.text(name, { label, required: true, max: 20 * max })
-    const parts = s.split(',').map((p) => p.trim()).filter((p) => p !== '')
+    const parts = s
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
     if (parts.length === 0) throw new ApiError(`请选择${label}`)
     if (parts.length > max) throw new ApiError(`${label}过多`)
-    return [...new Set(parts.map((p) => {
-      if (!/^\d{1,16}$/.test(p) || !Number.isSafeInteger(Number(p)) || Number(p) < 1) throw new ApiError(`${label}格式不正确`)
-      return Number(p)
-    }))]
+    return [
+      ...new Set(
+        parts.map((p) => {
+          if (!/^\d{1,16}$/.test(p) || !Number.isSafeInteger(Number(p)) || Number(p) < 1) throw new ApiError(`${label}格式不正确`)
+          return Number(p)
+        }),
+      ),
+    ]
   }
 }
 

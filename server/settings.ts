@@ -4,18 +4,18 @@ import type { SharedState } from './shared-state'
 import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
 
 export interface ServerOptions {
-  port: number            // 0 = any free port
-  chatPort: number        // 0 = any free port
-  host?: string           // default '127.0.0.1'
-  dataDir: string         // database file and uploads live here
+  port: number // 0 = any free port
+  chatPort: number // 0 = any free port
+  host?: string // default '127.0.0.1'
+  dataDir: string // database file and uploads live here
   /** "postgres://…" keeps the data in PostgreSQL; unset: the SQLite file under `dataDir`. */
   databaseUrl?: string
-  staticDir?: string      // the built app to serve at "/", e.g. 'dist'
-  origins?: string[]      // allowed cross-origin origins; default: the service's own
-  seed?: boolean          // seed demo data when the database is new (default true)
-  devTools?: boolean      // exposes GET /__dev/outbox?mobile=... (latest SMS code) for tests; off unless set (DEV_OUTBOX=1)
+  staticDir?: string // the built app to serve at "/", e.g. 'dist'
+  origins?: string[] // allowed cross-origin origins; default: the service's own
+  seed?: boolean // seed demo data when the database is new (default true)
+  devTools?: boolean // exposes GET /__dev/outbox?mobile=... (latest SMS code) for tests; off unless set (DEV_OUTBOX=1)
   tokenTtlSeconds?: number
-  quiet?: boolean         // nothing logged at all (tests)
+  quiet?: boolean // nothing logged at all (tests)
   /** One log line per request (default off: only errors are logged). */
   requestLog?: boolean
   /** Largest accepted picture, bytes (default 10 MB, or UPLOAD_MAX_MB). */

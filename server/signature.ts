@@ -15,7 +15,7 @@ export interface SignatureSettings {
 
 const header = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 /** Canonical text: keys in character-code order, key=value joined with "&". */

@@ -48,7 +48,13 @@ export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: nu
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute((trx) =>
-    accounts.replaceCode(trx, { mobile, type, code_hash: sha256(`${mobile}:${type}:${code}`), created_at: now, expires_at: now + CODE_TTL_MS }),
+    accounts.replaceCode(trx, {
+      mobile,
+      type,
+      code_hash: sha256(`${mobile}:${type}:${code}`),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    }),
   )
   await sms.send(mobile, `【汇铺灵】您的${PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
 }

@@ -21,7 +21,10 @@ const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.
  * has the policy of the file it stands for.
  */
 export function cachePolicy(relPath: string): string {
-  const path = relPath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '')
+  const path = relPath
+    .replace(/\\/g, '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '')
   if (path.startsWith('assets/')) return IMMUTABLE
   const name = basename(path)
   if (path === '' || ALWAYS_FRESH.has(name) || /^workbox-[\w-]+\.js$/.test(name)) return REVALIDATE
@@ -64,7 +67,8 @@ async function sendDocument(
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   reply.type('text/html; charset=utf-8')
   const encoding = pickEncoding(req.headers['accept-encoding'])
-  if (encoding === 'br') return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
+  if (encoding === 'br')
+    return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
   if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(gzipSync(html))
   return reply.send(html)
 }
@@ -98,7 +102,9 @@ export async function registerStatic(
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>汇铺灵</title><p>The app is not built yet: run <code>npm run build</code>, then restart the service.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>汇铺灵</title><p>The app is not built yet: run <code>npm run build</code>, then restart the service.</p>',
+        ),
     )
     return
   }

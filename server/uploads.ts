@@ -68,7 +68,14 @@ export interface StoredFile {
 }
 
 /** Writes one picture (and its thumbnail) to the store and records it; `written` collects the keys put. */
-export async function storePicture(db: Q, store: FileStore, userId: number | null, p: Picture, written: string[], sub = ''): Promise<StoredFile> {
+export async function storePicture(
+  db: Q,
+  store: FileStore,
+  userId: number | null,
+  p: Picture,
+  written: string[],
+  sub = '',
+): Promise<StoredFile> {
   const name = p.name ?? randomBytes(16).toString('hex')
   const dir = sub ? `${sub}/` : ''
   const key = `${dir}${name}.${p.kind.ext}`

@@ -69,7 +69,8 @@ export function registerAccounts(r: Registry): void {
     if (type === 4 || type === 5) {
       if (!c.session) throw new ApiError('请先登录', -201)
       if (type === 4 && c.session.user.mobile !== mobile) throw new ApiError('手机号与当前绑定的手机号不一致')
-      if (type === 5 && existing) throw new ApiError(existing.id === c.session.user.id ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
+      if (type === 5 && existing)
+        throw new ApiError(existing.id === c.session.user.id ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
     }
     await issueCode(c.db, c.svc.sms, mobile, type, c.svc.settings.codeIntervalMs)
     return ok(undefined, '验证码已发送')

@@ -10,7 +10,11 @@ export function registerCart(r: Registry): void {
     const p = readPage(c.f)
     // one row per store, newest change first
     const { rows: stores, total } = await cart.storesInCart(c.db, c.user.id, p.size, p.offset)
-    const lines = await cart.cartLinesOfStores(c.db, c.user.id, stores.map((s) => s.store_id))
+    const lines = await cart.cartLinesOfStores(
+      c.db,
+      c.user.id,
+      stores.map((s) => s.store_id),
+    )
     const files = await fileUrls(c, [...stores.map((s) => s.logo), ...lines.map((l) => l.thumb)])
     const rows = stores.map((s) => ({
       shop_id: s.store_id,

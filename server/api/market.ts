@@ -16,7 +16,10 @@ type CategoryRow = Awaited<ReturnType<typeof market.categoriesOf>>[number]
 
 /** The category tree under `root` (0: the top level), `depth` levels deep, as `{ id, name, thumb, child }`. */
 export async function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth: number): Promise<unknown[]> {
-  const files = await fileUrls(c, rows.map((r) => r.thumb))
+  const files = await fileUrls(
+    c,
+    rows.map((r) => r.thumb),
+  )
   const byPid = new Map<number, CategoryRow[]>()
   for (const r of rows) byPid.set(r.pid, [...(byPid.get(r.pid) ?? []), r])
   const build = (pid: number, left: number): unknown[] =>
@@ -152,20 +155,34 @@ export function registerMarket(r: Registry): void {
     const build = (pid: number): unknown[] =>
       rows
         .filter((x) => x.pid === pid)
-        .map((x) => (x.level === 3 ? { id: x.id, name: x.name, lat: x.lat, lng: x.lng } : { id: x.id, name: x.name, children: build(x.id) }))
+        .map((x) =>
+          x.level === 3 ? { id: x.id, name: x.name, lat: x.lat, lng: x.lng } : { id: x.id, name: x.name, children: build(x.id) },
+        )
     return ok(build(0))
   })
 
   r.op('getMarketList', 'POST', 'none', async (c) => {
     if (c.f.int('is_child', { label: '列表类型', def: 0 }) === 1) {
       const markets = await market.allMarkets(c.db)
-      const cats = await market.topCategoriesOf(c.db, markets.map((m) => m.id))
-      return ok(markets.map((m) => ({ id: m.id, name: m.name, children: cats.filter((k) => k.market_id === m.id).map((k) => ({ id: k.id, name: k.name })) })))
+      const cats = await market.topCategoriesOf(
+        c.db,
+        markets.map((m) => m.id),
+      )
+      return ok(
+        markets.map((m) => ({
+          id: m.id,
+          name: m.name,
+          children: cats.filter((k) => k.market_id === m.id).map((k) => ({ id: k.id, name: k.name })),
+        })),
+      )
     }
     const city = c.f.text('city', { label: '地区', max: 50 })
     if (!city) return ok([])
     const rows = await market.marketsInDistrict(c.db, city)
-    const files = await fileUrls(c, rows.map((m) => m.thumb))
+    const files = await fileUrls(
+      c,
+      rows.map((m) => m.thumb),
+    )
     return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.thumb(m.thumb) })))
   })
 
@@ -173,8 +190,20 @@ export function registerMarket(r: Registry): void {
     const typeid = c.f.int('typeid', { label: '广告位', def: 3 })
     const marketId = c.f.int('market_id', { label: '市场', min: 0, def: 0 })
     const rows = await market.banners(c.db, marketId, typeid)
-    const files = await fileUrls(c, rows.map((b) => b.thumb))
-    return ok(rows.map((b) => ({ id: b.id, thumb: files.url(b.thumb), msgtype: b.msgtype, goods_id: b.goods_id ?? '', href: b.href, name: b.name })))
+    const files = await fileUrls(
+      c,
+      rows.map((b) => b.thumb),
+    )
+    return ok(
+      rows.map((b) => ({
+        id: b.id,
+        thumb: files.url(b.thumb),
+        msgtype: b.msgtype,
+        goods_id: b.goods_id ?? '',
+        href: b.href,
+        name: b.name,
+      })),
+    )
   })
 
   r.op('swiperDetail', 'POST', 'none', async (c) => {
@@ -205,7 +234,17 @@ export function registerMarket(r: Registry): void {
     // the busiest list: the written reply itself is kept, as long as the page it shows
     return market.cachedCatalogueRead(c.db, `hot|${c.base}|${JSON.stringify(filter)}|${p.size}|${p.offset}`, async () => {
       const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
-      return new PreparedReply(JSON.stringify(ok(paged(rows.map((g) => goodsTile(c, g)), total, p))))
+      return new PreparedReply(
+        JSON.stringify(
+          ok(
+            paged(
+              rows.map((g) => goodsTile(c, g)),
+              total,
+              p,
+            ),
+          ),
+        ),
+      )
     })
   })
 
@@ -224,10 +263,20 @@ export function registerMarket(r: Registry): void {
     if (f.int('is_home', { label: '分类类型', def: 0 }) === 1) {
       const byId = new Map(rows.map((x) => [x.id, x]))
       const home = rows.filter((x) => x.is_home)
-      const files = await fileUrls(c, home.map((x) => x.thumb))
+      const files = await fileUrls(
+        c,
+        home.map((x) => x.thumb),
+      )
       const tiles: unknown[] = home.map((x) => {
         const parent = byId.get(x.pid)
-        return { id: x.id, pid: x.pid, one_pid: x.level === 3 && parent ? parent.pid : 0, level: x.level, name: x.name, thumb: files.thumb(x.thumb) }
+        return {
+          id: x.id,
+          pid: x.pid,
+          one_pid: x.level === 3 && parent ? parent.pid : 0,
+          level: x.level,
+          name: x.name,
+          thumb: files.thumb(x.thumb),
+        }
       })
       const m = await market.marketById(c.db, marketId)
       if (m?.floor_plan) {
@@ -252,7 +301,10 @@ export function registerMarket(r: Registry): void {
     const s = await market.storeById(c.db, id)
     if (!s) throw new ApiError('店铺不存在')
     const { rows, total } = await market.storeGoodsPage(c.db, id, p.size, p.offset)
-    const files = await fileUrls(c, rows.map((g) => g.thumb))
+    const files = await fileUrls(
+      c,
+      rows.map((g) => g.thumb),
+    )
     const tiles = rows.map((g) => ({ ...goodsTile(c, { ...g, shop_name: s.name, thumb_small: null }), thumb: files.thumb(g.thumb) }))
     return ok({ ...(await storeRecord(c, s)), goods_info: paged(tiles, total, p) })
   })

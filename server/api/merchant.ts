@@ -39,7 +39,18 @@ async function topCategory(db: Q, marketId: number, cateId: number): Promise<{ i
   return row
 }
 
-const APP_FIELDS = ['company_name', 'name', 'mobile', 'area_address', 'detail_address', 'company_synopsis', 'market_id', 'cate_id', 'lon', 'lat'] as const
+const APP_FIELDS = [
+  'company_name',
+  'name',
+  'mobile',
+  'area_address',
+  'detail_address',
+  'company_synopsis',
+  'market_id',
+  'cate_id',
+  'lon',
+  'lat',
+] as const
 
 interface SpecInput {
   id?: number
@@ -144,7 +155,11 @@ export function buildSkus(type: SpecTypeOut, list: unknown): { skus: SkuInput[];
     skus.push({ key, key_name: keyName, price })
   }
   const specList = type.spec_list
-    .map((s) => ({ id: s.id, name: s.name, spec_value: s.spec_item.filter((v) => used.has(v.id)).map((v) => ({ id: v.id, item: v.item })) }))
+    .map((s) => ({
+      id: s.id,
+      name: s.name,
+      spec_value: s.spec_item.filter((v) => used.has(v.id)).map((v) => ({ id: v.id, item: v.item })),
+    }))
     .filter((s) => s.spec_value.length > 0)
   return { skus, specList }
 }
@@ -168,7 +183,8 @@ async function readGoodsForm(c: AuthCtx, store: StoreRow): Promise<GoodsInput> {
   const name = f.text('name', { label: '商品名称', required: true, max: 60 })
   const priceText = f.text('shop_price', { label: '商品展示价格', required: true, max: 20 })
   const price = parseMoney(priceText)
-  if (price === undefined) throw new ApiError(priceText.includes('.') && /^\d+\.\d{3,}$/.test(priceText) ? '商品展示价格最多两位小数' : '商品展示价格格式不正确')
+  if (price === undefined)
+    throw new ApiError(priceText.includes('.') && /^\d+\.\d{3,}$/.test(priceText) ? '商品展示价格最多两位小数' : '商品展示价格格式不正确')
   if (price < 1) throw new ApiError('商品展示价格须大于0')
   if (price > MAX_PRICE) throw new ApiError(`商品展示价格不能超过${formatMoney(MAX_PRICE)}`)
   const description = f.text('description', { label: '商品描述', required: true, max: 2000 })
@@ -239,9 +255,24 @@ export function registerMerchant(r: Registry): void {
     const now = Date.now()
     if (prev) {
       // a resubmission without a new location keeps the one on file
-      await merchant.updateApplication(c.db, prev.id, { ...v, business_license: license, lon: v.lon || prev.lon, lat: v.lat || prev.lat, status: 0, reason: '', update_time: now })
+      await merchant.updateApplication(c.db, prev.id, {
+        ...v,
+        business_license: license,
+        lon: v.lon || prev.lon,
+        lat: v.lat || prev.lat,
+        status: 0,
+        reason: '',
+        update_time: now,
+      })
     } else {
-      await merchant.insertApplication(c.db, { ...v, user_id: c.user.id, business_license: license, status: 0, create_time: now, update_time: now })
+      await merchant.insertApplication(c.db, {
+        ...v,
+        user_id: c.user.id,
+        business_license: license,
+        status: 0,
+        create_time: now,
+        update_time: now,
+      })
     }
     return ok(undefined, '提交成功，请等待审核')
   })
@@ -300,7 +331,17 @@ export function registerMerchant(r: Registry): void {
     if (!lat || !lon) throw new ApiError('请补充选择店铺地址')
     const area = f.text('area_address', { label: '所在地区', required: true, max: 100 })
     const detail = f.text('detail_address', { label: '详细地址', required: true, max: 200 })
-    await merchant.updateStore(c.db, s.id, { name, logo, body, market_id: marketId, cate_id: cate, lat, lon, area_address: area, detail_address: detail })
+    await merchant.updateStore(c.db, s.id, {
+      name,
+      logo,
+      body,
+      market_id: marketId,
+      cate_id: cate,
+      lat,
+      lon,
+      area_address: area,
+      detail_address: detail,
+    })
     return ok(undefined, '保存成功')
   })
 
@@ -308,10 +349,20 @@ export function registerMerchant(r: Registry): void {
     const s = await ownStore(c)
     const p = readPage(c.f)
     const { rows, total } = await merchant.storeGoodsPage(c.db, s.id, p.size, p.offset)
-    const files = await fileUrls(c, rows.map((g) => g.thumb))
+    const files = await fileUrls(
+      c,
+      rows.map((g) => g.thumb),
+    )
     return ok(
       paged(
-        rows.map((g) => ({ id: g.id, thumb: files.thumb(g.thumb), name: g.name, shop_price: formatMoney(g.shop_price), update_time: formatTime(g.update_time), is_sale: g.is_sale })),
+        rows.map((g) => ({
+          id: g.id,
+          thumb: files.thumb(g.thumb),
+          name: g.name,
+          shop_price: formatMoney(g.shop_price),
+          update_time: formatTime(g.update_time),
+          is_sale: g.is_sale,
+        })),
         total,
         p,
       ),
@@ -444,7 +495,8 @@ export function registerMerchant(r: Registry): void {
     const itemId = f.optId('item_id', '规格值')
     if (!typeId && !specId && !itemId) throw new ApiError('请选择要删除的规格')
     const part = typeId ? { typeId } : specId ? { specId } : { itemId }
-    if (!(await merchant.deleteSpecPart(c.db, c.user.id, part))) throw new ApiError(itemId && !typeId && !specId ? '规格值不存在' : '规格不存在')
+    if (!(await merchant.deleteSpecPart(c.db, c.user.id, part)))
+      throw new ApiError(itemId && !typeId && !specId ? '规格值不存在' : '规格不存在')
     return ok(undefined, '删除成功')
   })
 }

@@ -6,7 +6,18 @@ export function registerNotices(r: Registry): void {
   r.op('platformMsg', 'BOTH', 'required', async (c) => {
     const p = readPage(c.f)
     const { rows, total } = await notices.noticesPage(c.db, c.user.id, p.size, p.offset)
-    return ok(paged(rows.map((n) => ({ ...n, is_read: Number(n.is_read), content: n.content.replaceAll('{base}', c.base), create_time: formatTime(n.create_time) })), total, p))
+    return ok(
+      paged(
+        rows.map((n) => ({
+          ...n,
+          is_read: Number(n.is_read),
+          content: n.content.replaceAll('{base}', c.base),
+          create_time: formatTime(n.create_time),
+        })),
+        total,
+        p,
+      ),
+    )
   })
 
   r.op('platformMsgCount', 'POST', 'required', async (c) => {

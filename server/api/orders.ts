@@ -47,7 +47,8 @@ export function newOrderSn(prefix = ''): string {
   return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
 }
 
-const isSnClash = (e: unknown) => /order_sn/.test(String((e as Error)?.message ?? '')) && /UNIQUE|duplicate key/i.test(String((e as Error)?.message ?? ''))
+const isSnClash = (e: unknown) =>
+  /order_sn/.test(String((e as Error)?.message ?? '')) && /UNIQUE|duplicate key/i.test(String((e as Error)?.message ?? ''))
 
 /**
  * Runs `write` in a transaction with fresh order numbers (`next` draws one that is not yet taken);
@@ -104,7 +105,14 @@ interface PreviewLine {
 async function priceLines(c: AuthCtx, lines: LineSource[]): Promise<PreviewLine[]> {
   if (lines.length === 0) throw new ApiError('请选择商品')
   if (lines.length > MAX_ORDER_LINES) throw new ApiError(`一次最多购买${MAX_ORDER_LINES}种商品`)
-  const rows = new Map((await orders.skusForOrder(c.db, lines.map((l) => l.sku_id))).map((r) => [r.id, r]))
+  const rows = new Map(
+    (
+      await orders.skusForOrder(
+        c.db,
+        lines.map((l) => l.sku_id),
+      )
+    ).map((r) => [r.id, r]),
+  )
   let pieces = 0
   const out = lines.map((l) => {
     const row = rows.get(l.sku_id)
@@ -135,7 +143,10 @@ const totalOf = (lines: { price: number; num: number }[]) => lines.reduce((s, l)
 
 async function preview(c: AuthCtx, lines: PreviewLine[], emptyAddress: unknown) {
   const def = await orders.defaultAddress(c.db, c.user.id)
-  const files = await fileUrls(c, lines.map((l) => l.thumb))
+  const files = await fileUrls(
+    c,
+    lines.map((l) => l.thumb),
+  )
   return {
     address: def ? addressOut(def) : emptyAddress,
     goods: lines.map((l) => ({
@@ -168,7 +179,10 @@ async function storeNames(c: OpCtx, storeIds: number[]): Promise<Map<number, str
 /** The lines of several orders, in the reply's form, by order id. */
 async function orderLines(c: OpCtx, orderIds: number[]) {
   const rows = await orders.linesOf(c.db, orderIds)
-  const files = await fileUrls(c, rows.map((r) => r.goods_thumb))
+  const files = await fileUrls(
+    c,
+    rows.map((r) => r.goods_thumb),
+  )
   const out = new Map<number, unknown[]>(orderIds.map((id) => [id, []]))
   for (const r of rows) {
     out.get(r.order_id)!.push({
@@ -299,22 +313,52 @@ export function registerOrders(r: Registry): void {
       if (sources.length > MAX_ORDER_LINES) throw new ApiError(`一次最多购买${MAX_ORDER_LINES}种商品`)
     }
     // from the cart the quantities are the cart's own
-    const lines = await priceLines(c, type === 1 ? await cartLines(c, sources.map((s) => s.cart_id!)) : sources)
+    const lines = await priceLines(
+      c,
+      type === 1
+        ? await cartLines(
+            c,
+            sources.map((s) => s.cart_id!),
+          )
+        : sources,
+    )
     // the amount the buyer saw, compared in whole cents
     const payable = parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
     if (payable !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')
     const byStore = new Map<number, PreviewLine[]>()
     for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
     const now = Date.now()
-    const receiver = { receiver_name: address.name, receiver_mobile: address.mobile, receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}` }
+    const receiver = {
+      receiver_name: address.name,
+      receiver_mobile: address.mobile,
+      receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
+    }
     const sns = await withFreshSns(c.db, 'orders', '', async (trx, next) => {
       const out: string[] = []
       for (const [storeId, ls] of byStore) {
         const sn = await next()
         await orders.insertOrder(
           trx,
-          { order_sn: sn, user_id: c.user.id, store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
-          ls.map((l) => ({ goods_id: l.goods_id, sku_id: l.sku_id, goods_name: l.name, sku_name: l.key_name, goods_thumb: l.thumb, shop_price: l.price, num: l.num, cart_id: l.cart_id })),
+          {
+            order_sn: sn,
+            user_id: c.user.id,
+            store_id: storeId,
+            shop_user_id: ls[0].shop_user_id,
+            goods_price: totalOf(ls),
+            remark,
+            ...receiver,
+            create_time: now,
+          },
+          ls.map((l) => ({
+            goods_id: l.goods_id,
+            sku_id: l.sku_id,
+            goods_name: l.name,
+            sku_name: l.key_name,
+            goods_thumb: l.thumb,
+            shop_price: l.price,
+            num: l.num,
+            cart_id: l.cart_id,
+          })),
         )
         out.push(sn)
       }
@@ -328,8 +372,14 @@ export function registerOrders(r: Registry): void {
     const status = c.f.oneOf('status', [0, 1, 2, 3, 4, 5] as const, '订单状态', 0)
     const shop = c.f.oneOf('is_shop', [0, 1] as const, '订单类型', 0)
     const { rows, total } = await orders.ordersPage(c.db, shop ? 'shop_user_id' : 'user_id', c.user.id, status, p.size, p.offset)
-    const lines = await orderLines(c, rows.map((o) => o.id))
-    const names = await storeNames(c, rows.map((o) => o.store_id))
+    const lines = await orderLines(
+      c,
+      rows.map((o) => o.id),
+    )
+    const names = await storeNames(
+      c,
+      rows.map((o) => o.store_id),
+    )
     return ok(
       paged(
         rows.map((o) => ({

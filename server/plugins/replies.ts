@@ -7,19 +7,21 @@ import { serviceWide } from './shared'
  * a body over the limit is 413; other malformed requests are refusals too; an unknown route is 404; a
  * fault is 500 with a neutral text (and is logged).
  */
-export const repliesPlugin = serviceWide<{ uploadMaxBytes: number; bodyMaxBytes: number }>(async (app, { uploadMaxBytes, bodyMaxBytes }) => {
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
-    const status = err.statusCode ?? 500
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ code: 0, msg: `图片不能超过${sizeText(uploadMaxBytes)}` })
-    if (status === 413) return reply.code(413).send({ code: 0, msg: `请求内容不能超过${sizeText(bodyMaxBytes)}` })
-    if (status >= 400 && status < 500) return reply.code(200).send({ code: 0, msg: '请求格式不正确' })
-    req.log.error(err)
-    return reply.code(500).send({ code: 0, msg: '服务器开小差了，请稍后重试' })
-  })
+export const repliesPlugin = serviceWide<{ uploadMaxBytes: number; bodyMaxBytes: number }>(
+  async (app, { uploadMaxBytes, bodyMaxBytes }) => {
+    app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+      if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+      const status = err.statusCode ?? 500
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ code: 0, msg: `图片不能超过${sizeText(uploadMaxBytes)}` })
+      if (status === 413) return reply.code(413).send({ code: 0, msg: `请求内容不能超过${sizeText(bodyMaxBytes)}` })
+      if (status >= 400 && status < 500) return reply.code(200).send({ code: 0, msg: '请求格式不正确' })
+      req.log.error(err)
+      return reply.code(500).send({ code: 0, msg: '服务器开小差了，请稍后重试' })
+    })
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-  })
-})
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    })
+  },
+)

@@ -12,7 +12,10 @@ import { tokenOf } from './operations'
  * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
  * "/uploads/", read through the file store.
  */
-export async function uploadsPlugin(app: FastifyInstance, { svc, baseOf, store }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore }) {
+export async function uploadsPlugin(
+  app: FastifyInstance,
+  { svc, baseOf, store }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore },
+) {
   const maxBytes = svc.settings.uploadMaxBytes
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: UPLOAD_MAX_FILES, fields: UPLOAD_MAX_FIELDS, parts: UPLOAD_MAX_FILES + UPLOAD_MAX_FIELDS },
@@ -29,7 +32,12 @@ export async function uploadsPlugin(app: FastifyInstance, { svc, baseOf, store }
     }
     const stored = await storePictures(svc.db, store, user.id, pictures)
     const base = baseOf(req)
-    return reply.send(ok(stored.map((f) => ({ id: f.id, path: base + f.path, thumb: base + f.thumb })), '上传成功'))
+    return reply.send(
+      ok(
+        stored.map((f) => ({ id: f.id, path: base + f.path, thumb: base + f.thumb })),
+        '上传成功',
+      ),
+    )
   })
 
   app.get('/uploads/*', async (req, reply) => {

@@ -3,7 +3,8 @@ import type { UserRow } from '../storage/tables'
 
 // Users, sessions, verification codes and re-binding tickets.
 
-export const userById = (db: Q, id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+export const userById = (db: Q, id: number): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 export const userByMobile = (db: Q, mobile: string): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -13,14 +14,20 @@ export async function userExists(db: Q, id: number): Promise<boolean> {
 }
 
 export async function insertUser(db: Q, u: { mobile: string; password_hash: string; user_nickname: string }): Promise<number> {
-  const row = await db.insertInto('users').values({ ...u, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('users')
+    .values({ ...u, create_time: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
 export async function updateUser(
   db: Q,
   id: number,
-  set: Partial<Pick<UserRow, 'user_nickname' | 'sex' | 'birthday' | 'head_img' | 'password_hash' | 'mobile' | 'client_id' | 'disabled' | 'is_supplier'>>,
+  set: Partial<
+    Pick<UserRow, 'user_nickname' | 'sex' | 'birthday' | 'head_img' | 'password_hash' | 'mobile' | 'client_id' | 'disabled' | 'is_supplier'>
+  >,
 ): Promise<void> {
   await db.updateTable('users').set(set).where('id', '=', id).execute()
 }
@@ -50,7 +57,10 @@ export async function orderCountsByStatus(db: Q, column: 'user_id' | 'shop_user_
 
 // ---------------------------------------------------------------- sessions
 
-export async function insertSession(db: Q, s: { token_hash: string; user_id: number; created_at: number; expires_at: number }): Promise<void> {
+export async function insertSession(
+  db: Q,
+  s: { token_hash: string; user_id: number; created_at: number; expires_at: number },
+): Promise<void> {
   await db.insertInto('sessions').values(s).execute()
   // keep the table small: expired sessions of this user go
   await db.deleteFrom('sessions').where('user_id', '=', s.user_id).where('expires_at', '<', s.created_at).execute()
@@ -77,10 +87,22 @@ export const lastCodeTime = (db: Q, mobile: string) =>
   db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
 
 /** Records a new code for a number and purpose; it replaces the older ones of that purpose. */
-export async function replaceCode(db: Q, c: { mobile: string; type: number; code_hash: string; created_at: number; expires_at: number }): Promise<void> {
-  await db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', c.mobile).where('type', '=', c.type).where('used', '=', 0).execute()
+export async function replaceCode(
+  db: Q,
+  c: { mobile: string; type: number; code_hash: string; created_at: number; expires_at: number },
+): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('mobile', '=', c.mobile)
+    .where('type', '=', c.type)
+    .where('used', '=', 0)
+    .execute()
   await db.insertInto('sms_codes').values(c).execute()
-  await db.deleteFrom('sms_codes').where('created_at', '<', c.created_at - 24 * 3600 * 1000).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', c.created_at - 24 * 3600 * 1000)
+    .execute()
 }
 
 export const liveCode = (db: Q, mobile: string, type: number) =>
@@ -104,7 +126,9 @@ export async function putRebindTicket(db: Q, t: { user_id: number; mobile: strin
   await db
     .insertInto('rebind_tickets')
     .values(t)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ mobile: (eb) => eb.ref('excluded.mobile'), expires_at: (eb) => eb.ref('excluded.expires_at') }))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ mobile: (eb) => eb.ref('excluded.mobile'), expires_at: (eb) => eb.ref('excluded.expires_at') }),
+    )
     .execute()
 }
 

@@ -73,11 +73,18 @@ export async function setLineNum(db: Q, id: number, num: number, updateTime?: nu
 }
 
 export async function countLines(db: Q, userId: number): Promise<number> {
-  const r = await db.selectFrom('cart_lines').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
-export async function insertLine(db: Q, l: { user_id: number; goods_id: number; sku_id: number; num: number; update_time: number }): Promise<number> {
+export async function insertLine(
+  db: Q,
+  l: { user_id: number; goods_id: number; sku_id: number; num: number; update_time: number },
+): Promise<number> {
   return (await db.insertInto('cart_lines').values(l).returning('id').executeTakeFirstOrThrow()).id
 }
 

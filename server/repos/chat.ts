@@ -26,7 +26,13 @@ export async function lastMessages(db: Q, userId: number, limit: number): Promis
     .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
     .groupBy('pair')
     .as('x')
-  return db.selectFrom('messages as m').innerJoin(lasts, 'x.mid', 'm.id').selectAll('m').orderBy('m.create_time', 'desc').limit(limit).execute()
+  return db
+    .selectFrom('messages as m')
+    .innerJoin(lasts, 'x.mid', 'm.id')
+    .selectAll('m')
+    .orderBy('m.create_time', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 export async function unreadIn(db: Q, pair: string, toId: number): Promise<number> {
@@ -42,7 +48,10 @@ export async function unreadIn(db: Q, pair: string, toId: number): Promise<numbe
 
 /** How many messages a conversation holds (before a time, when given). */
 export async function countIn(db: Q, pair: string, before?: number): Promise<number> {
-  let q = db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).where('pair', '=', pair)
+  let q = db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('pair', '=', pair)
   if (before !== undefined) q = q.where('create_time', '<', before)
   return Number((await q.executeTakeFirstOrThrow()).n)
 }
@@ -57,17 +66,37 @@ export const storeAndMarketOf = (db: Q, userId: number) =>
 
 /** The `limit` messages before `before`, oldest first. */
 export async function messagesBefore(db: Q, pair: string, before: number, limit: number): Promise<MessageRow[]> {
-  const rows = await db.selectFrom('messages').selectAll().where('pair', '=', pair).where('create_time', '<', before).orderBy('create_time', 'desc').limit(limit).execute()
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pair', '=', pair)
+    .where('create_time', '<', before)
+    .orderBy('create_time', 'desc')
+    .limit(limit)
+    .execute()
   return rows.reverse()
 }
 
 export async function anyMessageSince(db: Q, pair: string, since: number): Promise<boolean> {
-  return !!(await db.selectFrom('messages').select('id').where('pair', '=', pair).where('create_time', '>=', since).limit(1).executeTakeFirst())
+  return !!(await db
+    .selectFrom('messages')
+    .select('id')
+    .where('pair', '=', pair)
+    .where('create_time', '>=', since)
+    .limit(1)
+    .executeTakeFirst())
 }
 
 /** Marks what `from` wrote to `to` as read; gives how many messages that changed. */
 export async function markRead(db: Q, pair: string, from: number, to: number): Promise<number> {
-  const r = await db.updateTable('messages').set({ is_read: 1 }).where('pair', '=', pair).where('from_id', '=', from).where('to_id', '=', to).where('is_read', '=', 0).executeTakeFirst()
+  const r = await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('pair', '=', pair)
+    .where('from_id', '=', from)
+    .where('to_id', '=', to)
+    .where('is_read', '=', 0)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
 
@@ -86,7 +115,12 @@ export async function sessionEnd(db: Q, tokenHash: string): Promise<number | und
 /** Whether a path is one of the service's stored uploads. */
 export async function isUpload(db: Q, path: string): Promise<boolean> {
   // an upload's thumbnail is what the chat screen sends
-  return !!(await db.selectFrom('files').select('id').where((eb) => eb.or([eb('path', '=', path), eb('thumb', '=', path)])).limit(1).executeTakeFirst())
+  return !!(await db
+    .selectFrom('files')
+    .select('id')
+    .where((eb) => eb.or([eb('path', '=', path), eb('thumb', '=', path)]))
+    .limit(1)
+    .executeTakeFirst())
 }
 
 /**
@@ -100,8 +134,16 @@ export async function appendMessage(
   // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
   // last time: the transaction holds the conversation's lock until it commits. SQLite writes one at a time.
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(db)
-  const last = await db.selectFrom('messages').select((eb) => eb.fn.max('create_time').as('t')).where('pair', '=', m.pair).executeTakeFirst()
+  const last = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('create_time').as('t'))
+    .where('pair', '=', m.pair)
+    .executeTakeFirst()
   const createTime = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
-  const row = await db.insertInto('messages').values({ ...m, create_time: createTime }).returningAll().executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('messages')
+    .values({ ...m, create_time: createTime })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   return { row, aid: await countIn(db, m.pair) }
 }

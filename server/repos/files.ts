@@ -1,7 +1,14 @@
 import type { Q } from '../storage/database'
 
-export async function insertFile(db: Q, f: { user_id: number | null; path: string; thumb: string; mime: string; size: number }): Promise<number> {
-  const row = await db.insertInto('files').values({ ...f, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()
+export async function insertFile(
+  db: Q,
+  f: { user_id: number | null; path: string; thumb: string; mime: string; size: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('files')
+    .values({ ...f, create_time: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -4,7 +4,8 @@ import type { GoodsRow } from '../storage/tables'
 
 // Regions, markets, categories, banners, stores and goods as shoppers browse them.
 
-export const regions = (db: Q) => db.selectFrom('regions').select(['id', 'pid', 'level', 'name', 'lat', 'lng']).orderBy('sort').orderBy('id').execute()
+export const regions = (db: Q) =>
+  db.selectFrom('regions').select(['id', 'pid', 'level', 'name', 'lat', 'lng']).orderBy('sort').orderBy('id').execute()
 
 /** Districts with a position, with their city and province (for the map stand-in). */
 export const placedDistricts = (db: Q) =>
@@ -12,7 +13,18 @@ export const placedDistricts = (db: Q) =>
     .selectFrom('regions as d')
     .innerJoin('regions as c', 'c.id', 'd.pid')
     .innerJoin('regions as p', 'p.id', 'c.pid')
-    .select(['d.id', 'd.name', 'd.adcode', 'd.township', 'd.lat', 'd.lng', 'c.name as city', 'c.id as city_id', 'p.name as province', 'p.id as province_id'])
+    .select([
+      'd.id',
+      'd.name',
+      'd.adcode',
+      'd.township',
+      'd.lat',
+      'd.lng',
+      'c.name as city',
+      'c.id as city_id',
+      'p.name as province',
+      'p.id as province_id',
+    ])
     .where('d.level', '=', 3)
     .where('d.lat', 'is not', null)
     .where('d.lng', 'is not', null)
@@ -32,9 +44,11 @@ export const marketPlaces = (db: Q) =>
 
 export const allMarkets = (db: Q) => db.selectFrom('markets').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
-export const marketExists = async (db: Q, id: number) => !!(await db.selectFrom('markets').select('id').where('id', '=', id).executeTakeFirst())
+export const marketExists = async (db: Q, id: number) =>
+  !!(await db.selectFrom('markets').select('id').where('id', '=', id).executeTakeFirst())
 
-export const marketById = (db: Q, id: number) => db.selectFrom('markets').select(['id', 'name', 'floor_plan']).where('id', '=', id).executeTakeFirst()
+export const marketById = (db: Q, id: number) =>
+  db.selectFrom('markets').select(['id', 'name', 'floor_plan']).where('id', '=', id).executeTakeFirst()
 
 export const marketsInDistrict = (db: Q, districtName: string) =>
   db
@@ -49,7 +63,14 @@ export const marketsInDistrict = (db: Q, districtName: string) =>
 export const topCategoriesOf = (db: Q, marketIds: number[]) =>
   marketIds.length === 0
     ? Promise.resolve([])
-    : db.selectFrom('categories').select(['id', 'name', 'market_id']).where('market_id', 'in', marketIds).where('level', '=', 1).orderBy('sort').orderBy('id').execute()
+    : db
+        .selectFrom('categories')
+        .select(['id', 'name', 'market_id'])
+        .where('market_id', 'in', marketIds)
+        .where('level', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
 
 export const categoriesOf = (db: Q, marketId: number) =>
   db.selectFrom('categories').selectAll().where('market_id', '=', marketId).orderBy('sort').orderBy('id').execute()
@@ -76,17 +97,26 @@ export const banners = (db: Q, marketId: number, typeid: number) =>
     .orderBy('id')
     .execute()
 
-export const bannerArticle = (db: Q, id: number) => db.selectFrom('banners').select(['name', 'content', 'update_time']).where('id', '=', id).executeTakeFirst()
+export const bannerArticle = (db: Q, id: number) =>
+  db.selectFrom('banners').select(['name', 'content', 'update_time']).where('id', '=', id).executeTakeFirst()
 
 export const storeById = (db: Q, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
 export const storeOfUser = (db: Q, userId: number) => db.selectFrom('stores').selectAll().where('user_id', '=', userId).executeTakeFirst()
 
-export const goodsById = (db: Q, id: number): Promise<GoodsRow | undefined> => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+export const goodsById = (db: Q, id: number): Promise<GoodsRow | undefined> =>
+  db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 
 export const liveSkusOf = (db: Q, goodsId: number) =>
-  db.selectFrom('skus').select(['id', 'key', 'key_name', 'shop_price']).where('goods_id', '=', goodsId).where('is_delete', '=', 0).orderBy('id').execute()
+  db
+    .selectFrom('skus')
+    .select(['id', 'key', 'key_name', 'shop_price'])
+    .where('goods_id', '=', goodsId)
+    .where('is_delete', '=', 0)
+    .orderBy('id')
+    .execute()
 
-export const specTypeCategory = (db: Q, typeId: number) => db.selectFrom('spec_types').select('category_id').where('id', '=', typeId).executeTakeFirst()
+export const specTypeCategory = (db: Q, typeId: number) =>
+  db.selectFrom('spec_types').select('category_id').where('id', '=', typeId).executeTakeFirst()
 
 export interface GoodsFilter {
   marketId?: number
@@ -157,7 +187,16 @@ async function readGoodsPage(db: Q, f: GoodsFilter, limit: number, offset: numbe
     .executeTakeFirstOrThrow()
   let q = goodsOnSale(db, f)
     .leftJoin('files as f', 'f.id', 'g.thumb')
-    .select(['g.id', 'g.name', 'g.shop_price', 'g.sales_sum', 'g.store_id', 's.name as shop_name', 'f.path as thumb_path', 'f.thumb as thumb_small'])
+    .select([
+      'g.id',
+      'g.name',
+      'g.shop_price',
+      'g.sales_sum',
+      'g.store_id',
+      's.name as shop_name',
+      'f.path as thumb_path',
+      'f.thumb as thumb_small',
+    ])
   if (f.order === 'sales') q = q.orderBy('g.sales_sum', 'desc').orderBy('g.id', 'desc')
   else if (f.order === 'price_asc') q = q.orderBy('g.shop_price', 'asc').orderBy('g.id', 'asc')
   else if (f.order === 'price_desc') q = q.orderBy('g.shop_price', 'desc').orderBy('g.id', 'desc')

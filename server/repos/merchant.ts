@@ -6,7 +6,8 @@ import type { ApplicationsTable, GoodsRow, GoodsTable, StoresTable } from '../st
 // The merchant's side: applications, the store profile, goods with their specifications (SKUs)
 // and the specification sets they are built from.
 
-export const applicationOf = (db: Q, userId: number) => db.selectFrom('applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
+export const applicationOf = (db: Q, userId: number) =>
+  db.selectFrom('applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
 
 export async function insertApplication(db: Q, a: Insertable<ApplicationsTable>): Promise<void> {
   await db.insertInto('applications').values(a).execute()
@@ -22,7 +23,13 @@ export async function updateStore(db: Q, id: number, set: Updateable<StoresTable
 }
 
 export async function storeHasGoods(db: Q, storeId: number): Promise<boolean> {
-  return !!(await db.selectFrom('goods').select('id').where('store_id', '=', storeId).where('is_delete', '=', 0).limit(1).executeTakeFirst())
+  return !!(await db
+    .selectFrom('goods')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('is_delete', '=', 0)
+    .limit(1)
+    .executeTakeFirst())
 }
 
 export const categoryName = (db: Q, id: number) => db.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
@@ -78,7 +85,11 @@ export async function specType(db: Q, id: number) {
       : await db
           .selectFrom('spec_items')
           .select(['id', 'item', 'spec_id'])
-          .where('spec_id', 'in', specs.map((s) => s.id))
+          .where(
+            'spec_id',
+            'in',
+            specs.map((s) => s.id),
+          )
           .orderBy('sort')
           .orderBy('id')
           .execute()
@@ -89,10 +100,24 @@ export async function specType(db: Q, id: number) {
 }
 
 export const specTypeIdsOf = async (db: Q, userId: number, categoryId: number) =>
-  (await db.selectFrom('spec_types').select('id').where('user_id', '=', userId).where('category_id', '=', categoryId).orderBy('id').execute()).map((r) => r.id)
+  (
+    await db
+      .selectFrom('spec_types')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('category_id', '=', categoryId)
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id)
 
 export async function insertSpecType(db: Q, t: { user_id: number; category_id: number; type_name: string }): Promise<number> {
-  return (await db.insertInto('spec_types').values({ ...t, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+  return (
+    await db
+      .insertInto('spec_types')
+      .values({ ...t, create_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 }
 
 export async function renameSpecType(db: Q, id: number, typeName: string): Promise<void> {
@@ -146,7 +171,18 @@ export const applicationsForReview = (db: Q) =>
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('markets as m', 'm.id', 'a.market_id')
     .leftJoin('categories as c', 'c.id', 'a.cate_id')
-    .select(['a.id', 'a.user_id', 'u.mobile', 'a.company_name', 'a.name', 'm.name as market', 'c.name as category', 'a.status', 'a.reason', 'a.update_time'])
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.mobile',
+      'a.company_name',
+      'a.name',
+      'm.name as market',
+      'c.name as category',
+      'a.status',
+      'a.reason',
+      'a.update_time',
+    ])
     .orderBy((eb) => eb.case().when('a.status', '=', 0).then(0).else(1).end())
     .orderBy('a.update_time', 'desc')
     .execute()

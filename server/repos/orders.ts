@@ -12,10 +12,21 @@ export const addressesOf = (db: Q, userId: number): Promise<AddressRow[]> =>
   db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 
 export const defaultAddress = (db: Q, userId: number): Promise<AddressRow | undefined> =>
-  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 
 export async function countAddresses(db: Q, userId: number): Promise<number> {
-  const r = await db.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -26,7 +37,13 @@ export async function clearDefault(db: Q, userId: number): Promise<void> {
 type AddressFields = Pick<AddressRow, 'name' | 'mobile' | 'area_address' | 'detail_address' | 'is_default'>
 
 export async function insertAddress(db: Q, userId: number, a: AddressFields): Promise<number> {
-  return (await db.insertInto('addresses').values({ ...a, user_id: userId, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+  return (
+    await db
+      .insertInto('addresses')
+      .values({ ...a, user_id: userId, create_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 }
 
 export async function updateAddress(db: Q, id: number, a: Partial<AddressFields>): Promise<void> {
@@ -36,9 +53,20 @@ export async function updateAddress(db: Q, id: number, a: Partial<AddressFields>
 /** Deletes addresses; when the default went with them, the newest one left becomes the default. */
 export async function deleteAddresses(db: Q, userId: number, ids: number[]): Promise<void> {
   await db.deleteFrom('addresses').where('user_id', '=', userId).where('id', 'in', ids).execute()
-  const hasDefault = await db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+  const hasDefault = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
   if (hasDefault) return
-  const newest = await db.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const newest = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (newest) await updateAddress(db, newest.id, { is_default: 1 })
 }
 
@@ -71,7 +99,11 @@ export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { c
 
 /** Writes one order with its lines and takes the ordered lines out of the buyer's cart. */
 export async function insertOrder(db: Q, o: NewOrder, lines: NewLine[]): Promise<number> {
-  const { id } = await db.insertInto('orders').values({ ...o, status: 1 }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('orders')
+    .values({ ...o, status: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await db
     .insertInto('order_goods')
     .values(lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: id })))
@@ -85,7 +117,8 @@ export async function orderSnTaken(db: Q, table: 'orders' | 'recharge_orders', s
   return !!(await db.selectFrom(table).select('id').where('order_sn', '=', sn).executeTakeFirst())
 }
 
-export const orderBySn = (db: Q, sn: string): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirst()
+export const orderBySn = (db: Q, sn: string): Promise<OrderRow | undefined> =>
+  db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirst()
 
 export async function ordersPage(db: Q, column: 'user_id' | 'shop_user_id', userId: number, status: number, limit: number, offset: number) {
   let base = db.selectFrom('orders').where(column, '=', userId)
@@ -103,7 +136,9 @@ export async function storeNames(db: Q, ids: number[]): Promise<Map<number, stri
 }
 
 export const linesOf = (db: Q, orderIds: number[]) =>
-  orderIds.length === 0 ? Promise.resolve([]) : db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  orderIds.length === 0
+    ? Promise.resolve([])
+    : db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 
 type Stamp = 'accept_time' | 'ship_time' | 'finish_time' | 'cancel_time'
 

@@ -18,8 +18,14 @@ export async function ledgerPage(db: Q, userId: number, range: { from?: number; 
   return { rows, total: Number(count.n) }
 }
 
-export async function insertRecharge(db: Q, r: { order_sn: string; user_id: number; order_money: number; payment_type: number }): Promise<void> {
-  await db.insertInto('recharge_orders').values({ ...r, create_time: Date.now() }).execute()
+export async function insertRecharge(
+  db: Q,
+  r: { order_sn: string; user_id: number; order_money: number; payment_type: number },
+): Promise<void> {
+  await db
+    .insertInto('recharge_orders')
+    .values({ ...r, create_time: Date.now() })
+    .execute()
 }
 
 export const rechargeBySn = (db: Q, sn: string): Promise<RechargeRow | undefined> =>
@@ -34,7 +40,12 @@ export async function balanceOf(db: Q, userId: number): Promise<number> {
  * confirmation of the same order changes nothing and gives false. Run it in a transaction.
  */
 export async function creditRecharge(db: Q, o: RechargeRow, remark: string, at: number): Promise<boolean> {
-  const res = await db.updateTable('recharge_orders').set({ status: 1, pay_time: at }).where('id', '=', o.id).where('status', '=', 0).executeTakeFirst()
+  const res = await db
+    .updateTable('recharge_orders')
+    .set({ status: 1, pay_time: at })
+    .where('id', '=', o.id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) return false
   await db
     .updateTable('users')
@@ -42,6 +53,9 @@ export async function creditRecharge(db: Q, o: RechargeRow, remark: string, at: 
     .where('id', '=', o.user_id)
     .execute()
   const balance = await balanceOf(db, o.user_id)
-  await db.insertInto('wallet_log').values({ user_id: o.user_id, change_money: o.order_money, user_money: balance, remark, ref: o.order_sn, create_time: at }).execute()
+  await db
+    .insertInto('wallet_log')
+    .values({ user_id: o.user_id, change_money: o.order_money, user_money: balance, remark, ref: o.order_sn, create_time: at })
+    .execute()
   return true
 }

@@ -9,9 +9,11 @@ type T = CreateTableBuilder<string, never>
 
 /** The table builder with this database's form of an auto-numbered key. */
 function table(db: Kysely<any>, kind: DialectKind, name: string): T {
-  return db.schema.createTable(name).addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
-    kind === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  ) as T
+  return db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+      kind === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    ) as T
 }
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -23,7 +25,11 @@ function initial(kind: DialectKind): Migration {
   return {
     async up(db) {
       const s = db.schema
-      await s.createTable('settings').addColumn('key', 'varchar(100)', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute()
+      await s
+        .createTable('settings')
+        .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute()
 
       await table(db, kind, 'users')
         .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())

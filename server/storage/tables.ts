@@ -6,7 +6,10 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 type Id = Generated<number>
 type Def<T> = Generated<T>
 
-export interface SettingsTable { key: string; value: string }
+export interface SettingsTable {
+  key: string
+  value: string
+}
 
 export interface UsersTable {
   id: Id
@@ -23,7 +26,12 @@ export interface UsersTable {
   create_time: number
 }
 
-export interface SessionsTable { token_hash: string; user_id: number; created_at: number; expires_at: number }
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
 
 export interface SmsCodesTable {
   id: Id
@@ -36,7 +44,11 @@ export interface SmsCodesTable {
   used: Def<number>
 }
 
-export interface RebindTicketsTable { user_id: number; mobile: string; expires_at: number }
+export interface RebindTicketsTable {
+  user_id: number
+  mobile: string
+  expires_at: number
+}
 
 export interface FilesTable {
   id: Id
@@ -158,11 +170,42 @@ export interface GoodsTable {
   update_time: number
 }
 
-export interface SkusTable { id: Id; goods_id: number; key: string; key_name: Def<string>; shop_price: number | null; is_delete: Def<number> }
-export interface SpecTypesTable { id: Id; user_id: number; category_id: number; type_name: Def<string>; create_time: number }
-export interface SpecsTable { id: Id; type_id: number; name: string; ids: Def<string>; sort: Def<number> }
-export interface SpecItemsTable { id: Id; spec_id: number; item: string; sort: Def<number> }
-export interface CartLinesTable { id: Id; user_id: number; goods_id: number; sku_id: number; num: number; update_time: number }
+export interface SkusTable {
+  id: Id
+  goods_id: number
+  key: string
+  key_name: Def<string>
+  shop_price: number | null
+  is_delete: Def<number>
+}
+export interface SpecTypesTable {
+  id: Id
+  user_id: number
+  category_id: number
+  type_name: Def<string>
+  create_time: number
+}
+export interface SpecsTable {
+  id: Id
+  type_id: number
+  name: string
+  ids: Def<string>
+  sort: Def<number>
+}
+export interface SpecItemsTable {
+  id: Id
+  spec_id: number
+  item: string
+  sort: Def<number>
+}
+export interface CartLinesTable {
+  id: Id
+  user_id: number
+  goods_id: number
+  sku_id: number
+  num: number
+  update_time: number
+}
 
 export interface AddressesTable {
   id: Id
@@ -219,9 +262,25 @@ export interface RechargeOrdersTable {
   pay_time: number | null
 }
 
-export interface WalletLogTable { id: Id; user_id: number; change_money: number; user_money: number; remark: string; ref: Def<string>; create_time: number }
-export interface NoticesTable { id: Id; title: string; content: string; create_time: number }
-export interface NoticeReadsTable { user_id: number; notice_id: number }
+export interface WalletLogTable {
+  id: Id
+  user_id: number
+  change_money: number
+  user_money: number
+  remark: string
+  ref: Def<string>
+  create_time: number
+}
+export interface NoticesTable {
+  id: Id
+  title: string
+  content: string
+  create_time: number
+}
+export interface NoticeReadsTable {
+  user_id: number
+  notice_id: number
+}
 
 export interface MessagesTable {
   id: Id

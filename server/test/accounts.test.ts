@@ -59,14 +59,17 @@ describe('verification codes', () => {
     await s.post('getCode', { mobile, type: 1 })
     const code = (await s.outbox(mobile))!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect((await s.post('registered', { mobile, code: wrong, type: 1, password: 'abc12345' })).msg).toBe('验证码错误')
+    for (let i = 0; i < 4; i++)
+      expect((await s.post('registered', { mobile, code: wrong, type: 1, password: 'abc12345' })).msg).toBe('验证码错误')
     expect((await s.post('registered', { mobile, code: wrong, type: 1, password: 'abc12345' })).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await s.post('registered', { mobile, code, type: 1, password: 'abc12345' })).msg).toBe('请先获取验证码')
 
     await forgetCodes(mobile)
     await s.post('getCode', { mobile, type: 1 })
     await s.query('UPDATE sms_codes SET expires_at = ? WHERE mobile = ? AND used = 0', Date.now() - 1, mobile)
-    expect((await s.post('registered', { mobile, code: await s.outbox(mobile), type: 1, password: 'abc12345' })).msg).toBe('验证码已过期，请重新获取')
+    expect((await s.post('registered', { mobile, code: await s.outbox(mobile), type: 1, password: 'abc12345' })).msg).toBe(
+      '验证码已过期，请重新获取',
+    )
   })
 })
 
@@ -102,7 +105,12 @@ describe('profile', () => {
     const shopper = await s.signIn('shopper')
     const merchant = await s.signIn('merchant')
     const own = await s.post('getMsg', { user_id: shopper.id }, shopper.token)
-    expect(own.data).toMatchObject({ mobile: '13800000001', user_nickname: '小汇', customer_service: '400-800-1234', birthday: '1990-5-20' })
+    expect(own.data).toMatchObject({
+      mobile: '13800000001',
+      user_nickname: '小汇',
+      customer_service: '400-800-1234',
+      birthday: '1990-5-20',
+    })
     expect(own.data.head_img).toMatch(/^http:\/\/.+\/uploads\/.+\.png$/)
     expect(Object.keys(own.data.user_counts)).toHaveLength(4)
     expect(own.user).toMatchObject({ id: shopper.id, user_nickname: '小汇' })
@@ -127,7 +135,10 @@ describe('profile', () => {
     expect((await s.post('getMsg', {}, shopper.token)).data.head_img).toBe(up.data[0].path)
 
     expect(await s.post('editMsg', fields, merchant.token)).toMatchObject({ code: 0, msg: '只能修改自己的资料' })
-    expect(await s.post('editMsg', { ...fields, user_id: merchant.id }, merchant.token)).toMatchObject({ code: 0, msg: '头像不存在，请重新上传' })
+    expect(await s.post('editMsg', { ...fields, user_id: merchant.id }, merchant.token)).toMatchObject({
+      code: 0,
+      msg: '头像不存在，请重新上传',
+    })
     expect(await s.post('editMsg', { ...fields, birthday: '2999-1-1' }, shopper.token)).toMatchObject({ code: 0, msg: '生日不能晚于今天' })
     expect(await s.post('editMsg', { ...fields, user_nickname: '一二三四五六七八九十十一' }, shopper.token)).toMatchObject({ code: 0 })
   })
@@ -149,7 +160,8 @@ describe('passwords and phone numbers', () => {
   it('changes a password after checking the old one', async () => {
     const r = await register('13700000031', 'first123')
     const token = r.data.userinfo.user_token
-    const change = (security_code: string, password: string, password_code = password) => s.post('resetPass', { security_code, password, password_code }, token)
+    const change = (security_code: string, password: string, password_code = password) =>
+      s.post('resetPass', { security_code, password, password_code }, token)
     expect((await change('wrong123', 'second123')).msg).toBe('旧密码不正确')
     expect((await change('first123', 'second123', 'other123')).msg).toBe('新密码与确认密码不一致')
     expect((await change('first123', 'first123')).msg).toBe('旧密码不能与新密码一致')
@@ -168,7 +180,9 @@ describe('passwords and phone numbers', () => {
     expect((await s.post('getCode', { mobile: '13800000001', type: 4 }, token)).msg).toBe('手机号与当前绑定的手机号不一致')
 
     expect((await s.post('getCode', { mobile: '13700000040', type: 4, user_id: r.data.userinfo.id, is_test: 1 }, token)).code).toBe(1)
-    expect((await s.post('bindPhone', { mobile: '13700000040', code: await s.outbox('13700000040'), step: 1, type: 4 }, token)).code).toBe(1)
+    expect((await s.post('bindPhone', { mobile: '13700000040', code: await s.outbox('13700000040'), step: 1, type: 4 }, token)).code).toBe(
+      1,
+    )
     await forgetCodes('13700000041')
     await s.post('getCode', { mobile: '13700000041', type: 5 }, token)
     expect((await s.post('bindPhone', { mobile: '13700000041', code: await s.outbox('13700000041'), type: 5 }, token)).code).toBe(1)

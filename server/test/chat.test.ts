@@ -49,7 +49,15 @@ describe('chat socket', () => {
     a.send(say(shopper, merchant, '你好，在吗？'))
     const m = await arrived
     expect((await arrived2).data.content).toBe('你好，在吗？')
-    expect(m.data).toMatchObject({ type: 0, from_id: shopper.id, to_id: merchant.id, from_group: 0, to_group: 1, content: '你好，在吗？', aid: expect.any(Number) })
+    expect(m.data).toMatchObject({
+      type: 0,
+      from_id: shopper.id,
+      to_id: merchant.id,
+      from_group: 0,
+      to_group: 1,
+      content: '你好，在吗？',
+      aid: expect.any(Number),
+    })
     expect(m.data.form_user_info).toMatchObject({ user_nickname: '小汇', head_img: expect.stringMatching(/^http/) })
     expect(typeof m.data.create_time).toBe('number')
     await new Promise((r) => setTimeout(r, 100))
@@ -57,7 +65,12 @@ describe('chat socket', () => {
 
     const list = await b.ask({ type: 'getWechatList', uid: String(merchant.id), page: 1 }, 'getWechatList')
     const row = list.data.find((r: { from_id: number; to_id: number }) => r.from_id === shopper.id && r.to_id === merchant.id)
-    expect(row).toMatchObject({ count: 1, message: { type: 0, content: '你好，在吗？' }, form_user_info: { user_nickname: '小汇' }, to_user_info: { name: '汇铺优选鲜果' } })
+    expect(row).toMatchObject({
+      count: 1,
+      message: { type: 0, content: '你好，在吗？' },
+      form_user_info: { user_nickname: '小汇' },
+      to_user_info: { name: '汇铺优选鲜果' },
+    })
 
     b.send({ uid: String(shopper.id), to_uid: String(merchant.id), type: 'updateRead' })
     const after = await b.ask({ type: 'getWechatList', uid: String(merchant.id), page: 1 }, 'getWechatList')
@@ -78,9 +91,15 @@ describe('chat socket', () => {
     const second = b.next('chatMessage')
     a.send(say(shopper, merchant, '第二条'))
     await second
-    await b.ask({ type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: oldest.create_time + 1, num: 15 }, 'getMessageLog')
+    await b.ask(
+      { type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: oldest.create_time + 1, num: 15 },
+      'getMessageLog',
+    )
     expect(await countOf()).toBeGreaterThanOrEqual(2)
-    await b.ask({ type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: Date.now() + 1000, num: 15 }, 'getMessageLog')
+    await b.ask(
+      { type: 'getMessageLog', uid: String(merchant.id), to_uid: String(shopper.id), microtime: Date.now() + 1000, num: 15 },
+      'getMessageLog',
+    )
     expect(await countOf()).toBe(0)
     for (const c of [a, b]) c.close()
   })
@@ -93,18 +112,27 @@ describe('chat socket', () => {
       a.send(say(shopper, merchant, `消息${i}`))
       await got
     }
-    const page1 = await a.ask({ to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: Date.now() + 1000, page: 1 }, 'getMessageLog')
+    const page1 = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: Date.now() + 1000, page: 1 },
+      'getMessageLog',
+    )
     expect(page1.data).toHaveLength(15)
     expect(page1.data.at(-1).content).toBe('消息19')
     const times = page1.data.map((r: { create_time: number }) => r.create_time)
     expect(times).toEqual([...times].sort((x: number, y: number) => x - y))
     const aids = page1.data.map((r: { aid: number }) => r.aid)
     expect(aids).toEqual(aids.map((_: number, i: number) => aids[0] + i))
-    const page2 = await a.ask({ to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: times[0], page: 1 }, 'getMessageLog')
+    const page2 = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: times[0], page: 1 },
+      'getMessageLog',
+    )
     expect(page2.data.length).toBeGreaterThan(0)
     expect(page2.data.at(-1).aid).toBe(aids[0] - 1)
     expect(page2.data.at(-1).create_time).toBeLessThan(times[0])
-    const empty = await a.ask({ to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: 1, page: 1 }, 'getMessageLog')
+    const empty = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 15, microtime: 1, page: 1 },
+      'getMessageLog',
+    )
     expect(empty.data).toEqual([])
     a.close()
     b.close()
@@ -116,7 +144,9 @@ describe('chat socket', () => {
     const forged = await a.ask(say(merchant, shopper, '冒充'), 'refused')
     expect(forged.msg).toBe('不能以他人身份发送消息')
     expect((await a.ask({ type: 'getWechatList', uid: String(merchant.id), page: 1 }, 'refused')).msg).toBe('不能查看他人的会话')
-    expect((await a.ask({ uid: String(shopper.id), to_uid: String(merchant.id), type: 'updateRead' }, 'refused')).msg).toBe('不能替他人标记已读')
+    expect((await a.ask({ uid: String(shopper.id), to_uid: String(merchant.id), type: 'updateRead' }, 'refused')).msg).toBe(
+      '不能替他人标记已读',
+    )
     expect((await a.ask(say(shopper, shopper, '自己'), 'refused')).msg).toBe('对不起！您不能给自己发消息')
     await new Promise((r) => setTimeout(r, 100))
     expect(b.frames.filter((f) => f.message_type === 'chatMessage')).toEqual([])

@@ -18,7 +18,17 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 function startProcess(): Promise<{ child: ChildProcess; url: string; chatUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', CHAT_PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '-', PAYMENT_SANDBOX: '1', DEV_OUTBOX: '1', QUIET: '1', APP_SECRET: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      CHAT_PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '-',
+      PAYMENT_SANDBOX: '1',
+      DEV_OUTBOX: '1',
+      QUIET: '1',
+      APP_SECRET: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -33,7 +43,13 @@ function startProcess(): Promise<{ child: ChildProcess; url: string; chatUrl: st
 it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowledged', async () => {
   let svc = await startProcess()
   const post = async (key: keyof typeof apiUrls, body: Record<string, unknown>, token?: string): Promise<Reply> =>
-    (await fetch(`${svc.url}/api${apiUrls[key]}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) }, body: JSON.stringify(body) })).json() as Promise<Reply>
+    (
+      await fetch(`${svc.url}/api${apiUrls[key]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<Reply>
   const signIn = async (role: 'shopper' | 'merchant') => {
     const a = demoAccount(role)
     const r = await post('login', { mobile: a.mobile, password: a.password })
@@ -44,9 +60,16 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   const goods = (await post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
   const sku = (await post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
   const pv = (await post('buyGoods', { sku_id: sku.sku_id, num: 2 }, shopper.token)).data
-  const order = { type: 0, payable_money: pv.goods_price, order_info: JSON.stringify([{ shop_id: 1, goods: pv.goods }]), address_id: pv.address.address_id, remark: '' }
+  const order = {
+    type: 0,
+    payable_money: pv.goods_price,
+    order_info: JSON.stringify([{ shop_id: 1, goods: pv.goods }]),
+    address_id: pv.address.address_id,
+    remark: '',
+  }
   const recharges: string[] = []
-  for (let i = 0; i < 40; i++) recharges.push((await post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '10' }, merchant.token)).data.order_sn)
+  for (let i = 0; i < 40; i++)
+    recharges.push((await post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '10' }, merchant.token)).data.order_sn)
 
   const sender = await ChatClient.open(svc.chatUrl)
   await sender.ask({ type: 'userInit', uid: String(shopper.id), group: 0, token: shopper.token }, 'userInit')
@@ -65,7 +88,11 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   const confirms = async () => {
     for (const sn of recharges) {
       if (stop) return
-      const r = await fetch(`${svc.url}/api/v2/sandbox/confirm`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': merchant.token }, body: JSON.stringify({ order_sn: sn }) })
+      const r = await fetch(`${svc.url}/api/v2/sandbox/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': merchant.token },
+        body: JSON.stringify({ order_sn: sn }),
+      })
         .then((x) => x.json() as Promise<Reply>)
         .catch(() => undefined)
       if (r?.data?.credited) credited.push(sn)
@@ -73,14 +100,17 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   }
   const chat = async () => {
     for (let i = 0; !stop; i++) {
-      sender.send({ type: 'chatMessage', data: { type: 0, from_id: String(shopper.id), to_id: String(merchant.id), content: `burst ${i}`, from_group: 0, to_group: 1 } })
+      sender.send({
+        type: 'chatMessage',
+        data: { type: 0, from_id: String(shopper.id), to_id: String(merchant.id), content: `burst ${i}`, from_group: 0, to_group: 1 },
+      })
       await new Promise((r) => setTimeout(r, 2))
     }
   }
   const burst = Promise.all([orders(), orders(), orders(), confirms(), chat()])
   // the kill comes once each kind of write has been acknowledged a few times, in the middle of more
   const deliveredCount = () => receiver.frames.filter((f) => f.message_type === 'chatMessage').length
-  for (const t0 = Date.now(); Date.now() - t0 < 15_000; ) {
+  for (const t0 = Date.now(); Date.now() - t0 < 15_000;) {
     if (placed.length >= 5 && credited.length >= 3 && deliveredCount() >= 5) break
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -98,7 +128,9 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   // started again on the same data, it reads back everything it acknowledged
   svc = await startProcess()
   try {
-    const money = await fetch(`${svc.url}/api${apiUrls.getMyMoney}`, { headers: { 'user-token': merchant.token } }).then((r) => r.json() as Promise<Reply>)
+    const money = await fetch(`${svc.url}/api${apiUrls.getMyMoney}`, { headers: { 'user-token': merchant.token } }).then(
+      (r) => r.json() as Promise<Reply>,
+    )
     expect(money.code).toBe(1)
   } finally {
     svc.child.kill('SIGTERM')
@@ -107,9 +139,13 @@ it('a SIGKILL in a burst leaves a consistent database and loses nothing acknowle
   const db = new Database(databaseFile(dataDir), { readonly: true })
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(db.prepare('SELECT COUNT(*) n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods l WHERE l.order_id = o.id)').get()).toEqual({ n: 0 })
+    expect(
+      db.prepare('SELECT COUNT(*) n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods l WHERE l.order_id = o.id)').get(),
+    ).toEqual({ n: 0 })
     const unbalanced = db
-      .prepare('SELECT u.id, u.user_money, COALESCE(SUM(w.change_money), 0) ledger FROM users u LEFT JOIN wallet_log w ON w.user_id = u.id GROUP BY u.id HAVING u.user_money <> ledger')
+      .prepare(
+        'SELECT u.id, u.user_money, COALESCE(SUM(w.change_money), 0) ledger FROM users u LEFT JOIN wallet_log w ON w.user_id = u.id GROUP BY u.id HAVING u.user_money <> ledger',
+      )
       .all()
     expect(unbalanced).toEqual([])
     const has = (sql: string, values: string[]) => values.filter((v) => !db.prepare(sql).get(v))

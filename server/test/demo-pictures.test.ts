@@ -60,7 +60,11 @@ describe('demo pictures', () => {
     const { dir, db } = await fresh()
     const disk = new DiskFileStore(join(dir, 'uploads'))
     let puts = 0
-    const failing: FileStore = { get: (k) => disk.get(k), remove: (k) => disk.remove(k), put: (k, d) => (++puts === 40 ? Promise.reject(new Error('disk full')) : disk.put(k, d)) }
+    const failing: FileStore = {
+      get: (k) => disk.get(k),
+      remove: (k) => disk.remove(k),
+      put: (k, d) => (++puts === 40 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
+    }
     await expect(seedDemo(db, failing)).rejects.toThrow('disk full')
     for (const table of ['users', 'goods', 'files'] as const) expect(await db.selectFrom(table).select('id').execute(), table).toEqual([])
     expect(readdirSync(join(dir, 'uploads', 'seed'))).toEqual([])

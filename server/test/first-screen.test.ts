@@ -57,7 +57,7 @@ describe('the document from the service', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('carries the fixed district\'s markets, compressed and revalidated, and answers an unchanged copy with a 304', async () => {
+  it("carries the fixed district's markets, compressed and revalidated, and answers an unchanged copy with a 304", async () => {
     const r = await fetch(`${s.server.url}/`, { headers: { 'accept-encoding': 'br' } })
     expect(r.headers.get('cache-control')).toBe('no-cache')
     expect(r.headers.get('content-encoding')).toBe('br')

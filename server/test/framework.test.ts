@@ -79,7 +79,7 @@ describe('bad input', () => {
     ['hotRecommend', { page: '-3' }, '页码不能小于1'],
     ['hotRecommend', { page: '9'.repeat(40) }, '页码格式不正确'],
     ['hotRecommend', { keyword: 'x'.repeat(5000) }, '关键词不能超过50个字'],
-    ['storeMsg', { shop_id: "1 OR 1=1" }, '店铺格式不正确'],
+    ['storeMsg', { shop_id: '1 OR 1=1' }, '店铺格式不正确'],
     ['getRules', { type: '7' }, '协议类型不正确'],
     ['getMarketList', { is_child: 'all' }, '列表类型格式不正确'],
     ['classIfy', { is_home: 'yes', market_id: 1 }, '分类类型格式不正确'],
@@ -98,7 +98,11 @@ describe('bad input', () => {
   })
 
   it('a malformed JSON body and an unknown operation answer a clear message', async () => {
-    const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":' })
+    const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"type":',
+    })
     expect(await res.json()).toMatchObject({ code: 0, msg: '请求格式不正确' })
     const missing = await fetch(`${s.server.url}/api/v2/nothing-here`, { method: 'POST' })
     expect(missing.status).toBe(404)
@@ -110,7 +114,11 @@ describe('cross-origin requests', () => {
   it('answers a configured origin, with the token header allowed', async () => {
     const res = await fetch(`${s.server.url}/api${apiUrls.getMsg}`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://app.example.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'user-token' },
+      headers: {
+        origin: 'http://app.example.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'user-token',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://app.example.test')
@@ -118,7 +126,10 @@ describe('cross-origin requests', () => {
   })
 
   it('refuses another origin and allows the service its own', async () => {
-    const other = await fetch(`${s.server.url}/api${apiUrls.getVersion}`, { method: 'POST', headers: { origin: 'http://evil.example.test' } })
+    const other = await fetch(`${s.server.url}/api${apiUrls.getVersion}`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example.test' },
+    })
     expect(other.status).toBe(403)
     expect(other.headers.get('access-control-allow-origin')).toBeNull()
     const own = await fetch(`${s.server.url}/api${apiUrls.getVersion}`, { method: 'POST', headers: { origin: s.server.url } })
@@ -142,7 +153,15 @@ describe('static serving', () => {
 describe('restart', () => {
   it('keeps data and sessions', async () => {
     const { token } = await s.signIn('shopper')
-    expect((await s.post('addAddress', { name: '留存', mobile: '13911112222', area_address: 'a,b,c', detail_address: '1号', is_default: 0 }, token)).code).toBe(1)
+    expect(
+      (
+        await s.post(
+          'addAddress',
+          { name: '留存', mobile: '13911112222', area_address: 'a,b,c', detail_address: '1号', is_default: 0 },
+          token,
+        )
+      ).code,
+    ).toBe(1)
     await s.restart()
     const list = await s.post('getAddresslist', {}, token)
     expect(list.code).toBe(1)

@@ -14,7 +14,13 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const downOrder = async (token: string, body: Record<string, unknown>): Promise<Reply> =>
-  (await fetch(`${s.server.url}/api${apiUrls.downOrder}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) })).json() as Promise<Reply>
+  (
+    await fetch(`${s.server.url}/api${apiUrls.downOrder}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-token': token },
+      body: JSON.stringify(body),
+    })
+  ).json() as Promise<Reply>
 
 /** A buy-now order of `num` pieces of the store's first goods (its first specification). */
 async function buyNow(num: number, goodsIndex = 0) {
@@ -22,7 +28,12 @@ async function buyNow(num: number, goodsIndex = 0) {
   const sku = (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
   const pv = (await s.post('buyGoods', { sku_id: sku.sku_id, num }, shopper.token)).data
   const info = JSON.stringify([{ shop_id: 1, goods: pv.goods }])
-  return { goods, sku, pv, body: { type: 0, payable_money: Number(pv.goods_price), order_info: info, address_id: pv.address.address_id, remark: '' } }
+  return {
+    goods,
+    sku,
+    pv,
+    body: { type: 0, payable_money: Number(pv.goods_price), order_info: info, address_id: pv.address.address_id, remark: '' },
+  }
 }
 
 const salesOf = async (goodsId: number) => (await s.post('goodsDetail', { goods_id: goodsId })).data.sales_sum as number
@@ -34,7 +45,11 @@ describe('the payment sandbox is a setting', () => {
       const { token } = await off.signIn('merchant')
       const sn = (await off.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '50000' }, token)).data.order_sn
       expect((await off.post('alipayOrder', { order_sn: sn }, token)).msg).toBe('暂不支持在线支付')
-      const res = await fetch(`${off.server.url}/api/v2/sandbox/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token }, body: `order_sn=${sn}` })
+      const res = await fetch(`${off.server.url}/api/v2/sandbox/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        body: `order_sn=${sn}`,
+      })
       expect(res.status).toBe(404)
       expect((await off.get('getMyMoney', {}, token)).data.user_money).toBe('128.00')
     } finally {
@@ -70,7 +85,10 @@ describe('order and recharge numbers', () => {
       'R',
       async (trx, next) => {
         const got = await next()
-        await trx.insertInto('recharge_orders').values({ order_sn: got, user_id: merchant.id, order_money: 100, payment_type: 1, create_time: Date.now() }).execute()
+        await trx
+          .insertInto('recharge_orders')
+          .values({ order_sn: got, user_id: merchant.id, order_money: 100, payment_type: 1, create_time: Date.now() })
+          .execute()
         return got
       },
       () => draws.shift()!,
@@ -134,14 +152,22 @@ describe('replies', () => {
   it('an oversize body answers 413, an oversize picture 413 with its own message', async () => {
     const small = await startTestService({ bodyMaxBytes: 1024, uploadMaxBytes: 2048 })
     try {
-      const res = await fetch(`${small.server.url}/api${apiUrls.login}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `mobile=${'1'.repeat(4000)}` })
+      const res = await fetch(`${small.server.url}/api${apiUrls.login}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `mobile=${'1'.repeat(4000)}`,
+      })
       expect(res.status).toBe(413)
       expect(await res.json()).toMatchObject({ code: 0, msg: '请求内容不能超过1KB' })
       const { token } = await small.signIn('shopper')
       const big = Buffer.concat([PNG_1x1, Buffer.alloc(4096)])
       const form = new FormData()
       form.append('file[]', new Blob([new Uint8Array(big)], { type: 'image/png' }), 'a.png')
-      const up = await fetch(`${small.server.url}/api${apiUrls.UPLOAD_IMAGE_URL}`, { method: 'POST', headers: { 'user-token': token }, body: form })
+      const up = await fetch(`${small.server.url}/api${apiUrls.UPLOAD_IMAGE_URL}`, {
+        method: 'POST',
+        headers: { 'user-token': token },
+        body: form,
+      })
       expect(up.status).toBe(413)
       expect((await up.json()).msg).toBe('图片不能超过2KB')
       expect((await upload(small.server.url, token, [{ name: 'a.png', type: 'image/png', data: PNG_1x1 }])).code).toBe(1)
@@ -166,7 +192,10 @@ describe('slow and idle connections', () => {
   it('a body that never arrives and headers that never end are cut off at their limits', async () => {
     const strict = await startTestService({ requestTimeoutMs: 800, headersTimeoutMs: 400 })
     try {
-      const body = await closedAfter(strict.server.port, `POST /api${apiUrls.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmob`)
+      const body = await closedAfter(
+        strict.server.port,
+        `POST /api${apiUrls.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmob`,
+      )
       expect(body.ms).toBeLessThan(5000)
       expect(body.text).toMatch(/^HTTP\/1\.1 408/)
       const head = await closedAfter(strict.server.port, `GET / HTTP/1.1\r\nHost: x\r\n`)
@@ -199,11 +228,18 @@ describe('the goods lists under load', () => {
   ] as const)('the kept hot list reply goes %s-encoded to a client that accepts it, the same text', async (encoding, decode) => {
     const ask = () =>
       new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        const req = httpRequest(`${s.server.url}/api${apiUrls.hotRecommend}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding, origin: s.server.url } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
-        })
+        const req = httpRequest(
+          `${s.server.url}/api${apiUrls.hotRecommend}`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding, origin: s.server.url },
+          },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+          },
+        )
         req.on('error', reject)
         req.end('market_id=1&pageSize=15')
       })
@@ -216,7 +252,8 @@ describe('the goods lists under load', () => {
   })
 
   it('a change to goods shows in the hot list at once, though its pages are kept', async () => {
-    const list = async () => (await s.post('hotRecommend', { market_id: 1, shop_id: 1, pageSize: 50 })).data.data as { id: number; sales_sum: number }[]
+    const list = async () =>
+      (await s.post('hotRecommend', { market_id: 1, shop_id: 1, pageSize: 50 })).data.data as { id: number; sales_sum: number }[]
     const first = (await list())[0]
     expect((await list())[0]).toEqual(first)
     expect((await s.post('topGoods', { goods_id: first.id }, merchant.token)).data.is_sale).toBe(0)

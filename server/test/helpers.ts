@@ -37,7 +37,8 @@ export interface TestService {
 
 const enc = (fields: Record<string, unknown>) => {
   const p = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  for (const [k, v] of Object.entries(fields))
+    if (v !== undefined) p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
   return p
 }
 
@@ -47,7 +48,14 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
   const database = extra.databaseUrl ? undefined : await freshDatabase()
   // every test comes from one address: the per-address caps are raised unless a test sets its own
   const opts: ServerOptions = {
-    port: 0, chatPort: 0, dataDir, quiet: true, devTools: true, paymentSandbox: true, databaseUrl: database?.url, ...extra,
+    port: 0,
+    chatPort: 0,
+    dataDir,
+    quiet: true,
+    devTools: true,
+    paymentSandbox: true,
+    databaseUrl: database?.url,
+    ...extra,
     limits: { codesPerAddress: 10_000, signInPerAddress: 10_000, ...extra.limits },
   }
   let server = await startServer(opts)
@@ -166,7 +174,11 @@ export const PNG_1x1 = Buffer.from(
   'base64',
 )
 
-export async function upload(url: string, token: string | undefined, files: { name: string; type: string; data: Buffer }[]): Promise<Reply> {
+export async function upload(
+  url: string,
+  token: string | undefined,
+  files: { name: string; type: string; data: Buffer }[],
+): Promise<Reply> {
   const form = new FormData()
   for (const f of files) form.append('file[]', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name)
   const headers: Record<string, string> = {}

@@ -82,7 +82,14 @@ describe('goods lists and search', () => {
 
   it('sorts by sales and price, filters by keyword, store and category', async () => {
     const [m] = await XINWU_MARKETS()
-    const ask = async (f: Record<string, unknown>) => (await s.post('hotRecommend', { market_id: m.id, pageSize: 50, ...f })).data.data as { id: number; name: string; shop_price: string; sales_sum: number; shop_id: number }[]
+    const ask = async (f: Record<string, unknown>) =>
+      (await s.post('hotRecommend', { market_id: m.id, pageSize: 50, ...f })).data.data as {
+        id: number
+        name: string
+        shop_price: string
+        sales_sum: number
+        shop_id: number
+      }[]
     const sales = await ask({ is_sales: 1 })
     expect(sales.map((g) => g.sales_sum)).toEqual([...sales.map((g) => g.sales_sum)].sort((a, b) => b - a))
     const asc = (await ask({ price: 'asc' })).map((g) => Number(g.shop_price))
@@ -135,11 +142,18 @@ describe('cart', () => {
 
     const goods = (await s.post('storeMsg', { shop_id: 2 })).data.goods_info.data[0].id
     const sku = await firstSku(goods)
-    expect(await s.post('shoppingChange', { sku_id: sku, goods_id: goods, num: 2, type: 1 }, shopper.token)).toMatchObject({ code: 1, msg: '加入收藏成功' })
+    expect(await s.post('shoppingChange', { sku_id: sku, goods_id: goods, num: 2, type: 1 }, shopper.token)).toMatchObject({
+      code: 1,
+      msg: '加入收藏成功',
+    })
     const line = () =>
-      s.post('shoppingList', { page: 1 }, shopper.token).then((r) =>
-        r.data.data.flatMap((st: { goods_info: { sku_id: number }[] }) => st.goods_info).find((l: { sku_id: number }) => l.sku_id === sku),
-      )
+      s
+        .post('shoppingList', { page: 1 }, shopper.token)
+        .then((r) =>
+          r.data.data
+            .flatMap((st: { goods_info: { sku_id: number }[] }) => st.goods_info)
+            .find((l: { sku_id: number }) => l.sku_id === sku),
+        )
     const l = await line()
     expect(l).toMatchObject({ num: 2, goods_id: goods, goods_name: expect.any(String), sku_name: expect.any(String) })
     // the cart steps by line id in goods_id
@@ -147,7 +161,10 @@ describe('cart', () => {
     expect((await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).code).toBe(1)
     expect((await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).code).toBe(1)
     expect((await line()).num).toBe(1)
-    expect(await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).toMatchObject({ code: 0, msg: '数量不能少于1件' })
+    expect(await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).toMatchObject({
+      code: 0,
+      msg: '数量不能少于1件',
+    })
 
     expect(await s.post('deleteShopping', { cart_ids: String(l.id) }, merchant.token)).toMatchObject({ code: 0 })
     expect((await s.post('deleteShopping', { cart_ids: String(l.id) }, shopper.token)).code).toBe(1)
@@ -158,9 +175,13 @@ describe('cart', () => {
     const merchant = await s.signIn('merchant')
     const own = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0].id
     const sku = await firstSku(own)
-    expect((await s.post('shoppingChange', { sku_id: sku, goods_id: own, num: 1, type: 1 }, merchant.token)).msg).toBe('对不起！自己发布的商品不能加入收藏')
+    expect((await s.post('shoppingChange', { sku_id: sku, goods_id: own, num: 1, type: 1 }, merchant.token)).msg).toBe(
+      '对不起！自己发布的商品不能加入收藏',
+    )
     expect((await s.post('shoppingChange', { sku_id: '', goods_id: own, num: 1, type: 1 }, merchant.token)).msg).toBe('请选择规格')
-    expect((await s.post('shoppingChange', { sku_id: 999999, goods_id: own, num: 1, type: 1 }, merchant.token)).msg).toBe('该商品规格不存在')
+    expect((await s.post('shoppingChange', { sku_id: 999999, goods_id: own, num: 1, type: 1 }, merchant.token)).msg).toBe(
+      '该商品规格不存在',
+    )
     expect((await s.post('shoppingList', {})).code).toBe(-201)
   })
 })
@@ -186,7 +207,10 @@ describe('platform notices', () => {
 describe('map service stand-in', () => {
   it('reverse-geocodes a point to the nearest seeded district, AMap style', async () => {
     const r = await (await fetch(`${s.server.url}/amap/v3/geocode/regeo?key=k&location=120.3628,31.5503`)).json()
-    expect(r).toMatchObject({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区', township: '旺庄街道', adcode: '320214' } } })
+    expect(r).toMatchObject({
+      status: '1',
+      regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区', township: '旺庄街道', adcode: '320214' } },
+    })
     expect(r.regeocode.formatted_address).toBe('江苏省无锡市新吴区旺庄街道')
     const sh = await (await fetch(`${s.server.url}/amap/v3/geocode/regeo?key=k&location=121.5447,31.2215`)).json()
     expect(sh.regeocode.addressComponent).toMatchObject({ province: '上海市', city: [], district: '浦东新区' })
@@ -195,8 +219,16 @@ describe('map service stand-in', () => {
   })
 
   it('finds seeded places by keyword and city', async () => {
-    const r = await (await fetch(`${s.server.url}/amap/v3/place/text?keywords=${encodeURIComponent('商贸城')}&city=${encodeURIComponent('无锡')}`)).json()
+    const r = await (
+      await fetch(`${s.server.url}/amap/v3/place/text?keywords=${encodeURIComponent('商贸城')}&city=${encodeURIComponent('无锡')}`)
+    ).json()
     expect(r.status).toBe('1')
-    expect(r.pois[0]).toMatchObject({ name: '新吴国际商贸城', pname: '江苏省', cityname: '无锡市', adname: '新吴区', location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/) })
+    expect(r.pois[0]).toMatchObject({
+      name: '新吴国际商贸城',
+      pname: '江苏省',
+      cityname: '无锡市',
+      adname: '新吴区',
+      location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
+    })
   })
 })

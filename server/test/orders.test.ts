@@ -10,7 +10,11 @@ afterAll(() => s.close())
 
 /** The order submission goes as a JSON body, with `order_info` as JSON text inside it. */
 async function downOrder(token: string, body: Record<string, unknown>): Promise<Reply> {
-  const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) })
+  const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as Reply
 }
 
@@ -27,7 +31,11 @@ function groups(goods: { shop_id: number }[]) {
 describe('addresses', () => {
   it('adds, reads, lists with one default, edits and deletes own addresses only', async () => {
     const add = (f: Record<string, unknown>, token = shopper.token) =>
-      s.post('addAddress', { name: '张三', mobile: '13912345678', area_address: '江苏省,无锡市,新吴区', detail_address: '3号', is_default: 0, ...f }, token)
+      s.post(
+        'addAddress',
+        { name: '张三', mobile: '13912345678', area_address: '江苏省,无锡市,新吴区', detail_address: '3号', is_default: 0, ...f },
+        token,
+      )
     expect((await add({ mobile: '123' })).msg).toBe('请输入正确的手机号')
     expect((await add({ name: '' })).msg).toBe('请填写联系人姓名')
     const id = (await add({ is_default: 1 })).data.address_id
@@ -35,7 +43,15 @@ describe('addresses', () => {
     expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
     expect(list[0]).toMatchObject({ address_id: id, is_default: 1 })
     expect((await s.post('getAddress', { address_id: id }, merchant.token)).msg).toBe('地址不存在')
-    expect((await s.post('editAddress', { address_id: id, name: '李四', mobile: '13912345678', area_address: 'a,b,c', detail_address: 'x', is_default: 1 }, shopper.token)).code).toBe(1)
+    expect(
+      (
+        await s.post(
+          'editAddress',
+          { address_id: id, name: '李四', mobile: '13912345678', area_address: 'a,b,c', detail_address: 'x', is_default: 1 },
+          shopper.token,
+        )
+      ).code,
+    ).toBe(1)
     expect((await s.post('getAddress', { address_id: id }, shopper.token)).data).toMatchObject({ name: '李四', area_address: 'a,b,c' })
     const other = list.find((a: { address_id: number }) => a.address_id !== id).address_id
     expect((await s.post('editDetaultAddress', { address_id: other }, shopper.token)).code).toBe(1)
@@ -56,7 +72,9 @@ describe('placing orders', () => {
     expect(pv.data.address).toMatchObject({ name: expect.any(String), address_id: expect.any(Number) })
 
     const base = { type: 0, order_info: groups(pv.data.goods), address_id: pv.data.address.address_id, remark: '尽快' }
-    expect((await downOrder(shopper.token, { ...base, payable_money: Number(pv.data.goods_price) - 1 })).msg).toBe('商品价格已变化，请重新下单')
+    expect((await downOrder(shopper.token, { ...base, payable_money: Number(pv.data.goods_price) - 1 })).msg).toBe(
+      '商品价格已变化，请重新下单',
+    )
     const cheat = JSON.stringify([{ shop_id: 1, goods: [{ ...pv.data.goods[0], shop_price: '0.01' }] }])
     expect((await downOrder(shopper.token, { ...base, order_info: cheat, payable_money: 0.03 })).code).toBe(0)
     expect((await downOrder(merchant.token, { ...base, payable_money: Number(pv.data.goods_price) })).msg).toBe('地址不存在')
@@ -82,7 +100,11 @@ describe('placing orders', () => {
     expect(new Set(pv.data.goods.map((g: { shop_id: number }) => g.shop_id)).size).toBe(2)
     expect((await s.post('order', { ids: ids.join(',') }, merchant.token)).code).toBe(0)
     const placed = await downOrder(shopper.token, {
-      type: 1, payable_money: Number(pv.data.goods_price), order_info: groups(pv.data.goods), address_id: pv.data.address.address_id, remark: '',
+      type: 1,
+      payable_money: Number(pv.data.goods_price),
+      order_info: groups(pv.data.goods),
+      address_id: pv.data.address.address_id,
+      remark: '',
     })
     expect(placed.data.orders).toHaveLength(2)
     expect((await s.post('shoppingList', { page: 1 }, shopper.token)).data.data).toEqual([])
@@ -94,7 +116,13 @@ describe('the order state machine', () => {
     const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[1]
     const sku = (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
     const pv = (await s.post('buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)).data
-    const r = await downOrder(shopper.token, { type: 0, payable_money: Number(pv.goods_price), order_info: groups(pv.goods), address_id: pv.address.address_id, remark: '' })
+    const r = await downOrder(shopper.token, {
+      type: 0,
+      payable_money: Number(pv.goods_price),
+      order_info: groups(pv.goods),
+      address_id: pv.address.address_id,
+      remark: '',
+    })
     return r.data.orders[0]
   }
   const status = async (sn: string) => (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data.status
@@ -102,10 +130,14 @@ describe('the order state machine', () => {
   it('moves 1 → 2 → 3 → 4, each by its side only', async () => {
     const sn = await freshOrder()
     expect((await s.post('quicklyOrder', { order_sn: sn }, shopper.token)).msg).toBe('只有商家可以进行该操作')
-    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '顺丰', shipping_sn: 'SF1' }, merchant.token)).msg).toBe('该订单当前不能发货')
+    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '顺丰', shipping_sn: 'SF1' }, merchant.token)).msg).toBe(
+      '该订单当前不能发货',
+    )
     expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).code).toBe(1)
     expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).msg).toBe('该订单当前不能接单')
-    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '', shipping_sn: 'SF1' }, merchant.token)).msg).toBe('请填写快递公司')
+    expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '', shipping_sn: 'SF1' }, merchant.token)).msg).toBe(
+      '请填写快递公司',
+    )
     expect((await s.post('confirm', { order_sn: sn }, shopper.token)).msg).toBe('该订单当前不能确认收货')
     expect((await s.post('sendOrder', { order_sn: sn, shipping_company: '顺丰', shipping_sn: 'SF1' }, merchant.token)).code).toBe(1)
     expect((await s.post('cancelOrder', { order_sn: sn }, shopper.token)).msg).toBe('订单已发货，不能取消')
@@ -154,7 +186,9 @@ describe('wallet and recharge', () => {
   })
 
   it('credits a sandbox payment exactly once and writes the statement row', async () => {
-    expect((await s.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '0.5' }, merchant.token)).msg).toBe('充值金额不能小于1.00')
+    expect((await s.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '0.5' }, merchant.token)).msg).toBe(
+      '充值金额不能小于1.00',
+    )
     const order = await s.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '50' }, merchant.token)
     const sn = order.data.order_sn
     expect((await s.post('alipayOrder', { order_sn: sn }, shopper.token)).msg).toBe('充值订单不存在')
@@ -163,7 +197,11 @@ describe('wallet and recharge', () => {
     expect((await s.post('wxpayOrder', { order_sn: sn }, merchant.token)).data.provider).toBe('wxpay')
 
     const confirm = (token: string) =>
-      fetch(`${s.server.url}${info.data.confirm_url}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token }, body: `order_sn=${sn}` }).then((r) => r.json() as Promise<Reply>)
+      fetch(`${s.server.url}${info.data.confirm_url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        body: `order_sn=${sn}`,
+      }).then((r) => r.json() as Promise<Reply>)
     expect((await confirm(shopper.token)).code).toBe(0)
     const first = await confirm(merchant.token)
     expect(first.data).toMatchObject({ credited: true, user_money: '178.00' })

@@ -29,7 +29,7 @@ describe('allowed origins', () => {
     ['phone.lan:32325', 'phone.lan:8080'],
     ['[::1]:32325', '[::1]:8080'],
     [undefined, undefined],
-  ])("a chat socket reached at %s has the page at %s", (hostHeader, page) => {
+  ])('a chat socket reached at %s has the page at %s', (hostHeader, page) => {
     expect(own.pageHostOfSocket(hostHeader)).toBe(page)
   })
 })

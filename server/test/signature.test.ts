@@ -14,7 +14,11 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-async function call(path: string, fields: Record<string, unknown>, opts: { sign?: Sign; headers?: Record<string, string>; method?: 'GET' | 'POST' } = {}) {
+async function call(
+  path: string,
+  fields: Record<string, unknown>,
+  opts: { sign?: Sign; headers?: Record<string, string>; method?: 'GET' | 'POST' } = {},
+) {
   const sign = opts.sign ?? new Sign({ appId, appSecret })
   const method = opts.method ?? 'POST'
   const headers: Record<string, string> = { ...signatureHeaders(sign, fields), ...(opts.headers ?? {}) }

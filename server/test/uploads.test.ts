@@ -83,15 +83,51 @@ describe('refused uploads keep nothing', () => {
   const good = () => photo('png', 40, 40)
   const big = async () => Buffer.concat([await good(), Buffer.alloc(260 * 1024)])
   it.each<[string, () => Promise<Part[]>, { fields?: number; token?: null }, number, Partial<Reply>]>([
-    ['a text file named .png', async () => [{ name: 'cat.png', data: Buffer.from('this is not a picture') }], {}, 200, { code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }],
-    ['one bad file among eight', async () => {
-      const files = await Promise.all(Array.from({ length: 8 }, () => good()))
-      files[5] = Buffer.from('GIF89a but no picture follows')
-      return files.map((data, i) => ({ name: `${i}.png`, data }))
-    }, {}, 200, { code: 0, msg: '图片已损坏，无法识别，请重新选择' }],
-    ['an empty file', async () => [{ name: 'a.png', data: await good() }, { name: 'b.png', data: Buffer.alloc(0) }], {}, 200, { code: 0, msg: '图片内容为空' }],
-    ['a file over the limit among good ones', async () => [{ name: 'a.png', data: await good() }, { name: 'big.png', data: await big() }], {}, 413, { code: 0, msg: '图片不能超过256KB' }],
-    ['ten files', async () => Promise.all(Array.from({ length: 10 }, async (_, i) => ({ name: `${i}.png`, data: await good() }))), {}, 413, { code: 0, msg: '一次最多上传9张图片' }],
+    [
+      'a text file named .png',
+      async () => [{ name: 'cat.png', data: Buffer.from('this is not a picture') }],
+      {},
+      200,
+      { code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' },
+    ],
+    [
+      'one bad file among eight',
+      async () => {
+        const files = await Promise.all(Array.from({ length: 8 }, () => good()))
+        files[5] = Buffer.from('GIF89a but no picture follows')
+        return files.map((data, i) => ({ name: `${i}.png`, data }))
+      },
+      {},
+      200,
+      { code: 0, msg: '图片已损坏，无法识别，请重新选择' },
+    ],
+    [
+      'an empty file',
+      async () => [
+        { name: 'a.png', data: await good() },
+        { name: 'b.png', data: Buffer.alloc(0) },
+      ],
+      {},
+      200,
+      { code: 0, msg: '图片内容为空' },
+    ],
+    [
+      'a file over the limit among good ones',
+      async () => [
+        { name: 'a.png', data: await good() },
+        { name: 'big.png', data: await big() },
+      ],
+      {},
+      413,
+      { code: 0, msg: '图片不能超过256KB' },
+    ],
+    [
+      'ten files',
+      async () => Promise.all(Array.from({ length: 10 }, async (_, i) => ({ name: `${i}.png`, data: await good() }))),
+      {},
+      413,
+      { code: 0, msg: '一次最多上传9张图片' },
+    ],
     ['41 fields', async () => [{ name: 'a.png', data: await good() }], { fields: 41 }, 413, { code: 0, msg: '表单字段不能超过20个' }],
     ['no file at all', async () => [], { fields: 1 }, 200, { code: 0, msg: '请选择要上传的图片' }],
     ['a guest', async () => [{ name: 'a.png', data: await good() }], { token: null }, 200, { code: -201 }],
@@ -123,7 +159,12 @@ describe('refused uploads keep nothing', () => {
       const db = storage.db
       const disk = new DiskFileStore(join(dir, 'uploads'))
       let puts = 0
-      const failing: FileStore = { ...disk, get: (k) => disk.get(k), remove: (k) => disk.remove(k), put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)) }
+      const failing: FileStore = {
+        ...disk,
+        get: (k) => disk.get(k),
+        remove: (k) => disk.remove(k),
+        put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
+      }
       const pic = { data: await photo('png'), kind: { mime: 'image/png', ext: 'png' }, thumb: await photo('webp', 36, 27) }
       await expect(storePictures(db, failing, null, [pic, pic])).rejects.toThrow('disk full')
       expect(await db.selectFrom('files').select('id').execute()).toEqual([])

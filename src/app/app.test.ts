@@ -81,7 +81,7 @@ describe('launch and session start', () => {
     expect(g.shopId).toBeUndefined()
   })
 
-  it('transport failures of the launch and sign-in requests add nothing to the client\'s own toast', async () => {
+  it("transport failures of the launch and sign-in requests add nothing to the client's own toast", async () => {
     const { t, p, g } = await launch(MERCHANT)
     t.ctx.bus.emit('isLogin', '9')
     await flush()

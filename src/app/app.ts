@@ -9,7 +9,6 @@ import type { ServerFrame } from '@core/chat-frames'
 import { ChatSocket } from './chat-socket'
 import { send } from '@core/request'
 
-
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
@@ -251,8 +250,7 @@ export class App {
   private installFrom(address: string): void {
     const { platform } = this.ctx
     if (!isTrustedDownload(address)) return
-    const download = () =>
-      platform.downloadFile(address, 60000).then((r) => (r.statusCode === 200 ? r.tempFilePath : undefined))
+    const download = () => platform.downloadFile(address, 60000).then((r) => (r.statusCode === 200 ? r.tempFilePath : undefined))
     download()
       .then((file) => {
         if (file === undefined) return

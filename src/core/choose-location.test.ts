@@ -18,9 +18,19 @@ describe('location step', () => {
 
   it.each([
     // a municipality: the province stands in for the city, and the prefix is province + district
-    [{ province: '北京市', city: [], district: '朝阳区' }, { name: '三里屯', address: '北京市朝阳区三里屯路19号' }, '北京市,北京市,朝阳区', '三里屯路19号 三里屯'],
+    [
+      { province: '北京市', city: [], district: '朝阳区' },
+      { name: '三里屯', address: '北京市朝阳区三里屯路19号' },
+      '北京市,北京市,朝阳区',
+      '三里屯路19号 三里屯',
+    ],
     // the city sent as text equal to the province counts the same way
-    [{ province: '上海市', city: '上海市', district: '黄浦区' }, { name: '豫园', address: '上海市黄浦区福佑路168号' }, '上海市,上海市,黄浦区', '福佑路168号 豫园'],
+    [
+      { province: '上海市', city: '上海市', district: '黄浦区' },
+      { name: '豫园', address: '上海市黄浦区福佑路168号' },
+      '上海市,上海市,黄浦区',
+      '福佑路168号 豫园',
+    ],
     // a prefix that is only part of the region is not removed
     [component, { name: '南禅寺', address: '江苏省无锡市南长街1号' }, '江苏省,无锡市,梁溪区', '江苏省无锡市南长街1号 南禅寺'],
     // a dropped pin carries no name behind the address
@@ -55,7 +65,10 @@ describe('location step', () => {
     ['the geocoder fails', (p: FakePlatform) => (p.reverseGeocode = () => Promise.reject(new Error('offline')))],
     ['the geocoder refuses', (p: FakePlatform) => (p.regeo = { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })],
     // AMap's answer for a point outside any region: every level an empty list
-    ['the geocoder names no province', (p: FakePlatform) => (p.regeo = { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } })],
+    [
+      'the geocoder names no province',
+      (p: FakePlatform) => (p.regeo = { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } }),
+    ],
   ])('gives nothing when %s', async (_, arrange) => {
     const platform = new FakePlatform()
     platform.chosenPlace = { name: 'a', address: 'b', longitude: 1, latitude: 2 }

@@ -26,26 +26,29 @@ describe('CodeCountdown variants', () => {
     ['recovery', { mobile: '13800000001', type: '2', is_test: '0' }, { time: 61 }, '60s', 60, true],
     ['verifyBound', { mobile: '13800000001', type: '4', user_id: '7', is_test: '1' }, { time: 60, getCode: true }, '60s', 60, false],
     ['bindNew', { mobile: '13800000001', type: '5', user_id: '7', is_test: '0' }, { time: 60, getCode: true }, '59s', 59, false],
-  ] as const)('%s: sends %o, idles as %o, starts at %s and is back after %i seconds', async (variant, fields, idle, first, seconds, loading) => {
-    const { t, state, cd, path } = setup(variant)
-    expect(state).toMatchObject(idle)
-    expect(cd.label).toBe('获取验证码')
-    cd.request()
-    expect(t.platform.pending(path).fields).toEqual(fields)
-    expect(t.platform.loadingVisible).toBe(loading)
-    t.platform.respond(path, { code: 1 })
-    await flush()
-    expect(t.platform.loadingVisible).toBe(false)
-    expect(cd.idle).toBe(false)
-    const labels = runOut(t, cd)
-    expect(labels[0]).toBe(first)
-    expect(labels.at(-2)).toBe('1s')
-    expect(labels).not.toContain('0s')
-    expect(labels.at(-1)).toBe('获取验证码')
-    expect(labels).toHaveLength(seconds + 1)
-    expect(state).toMatchObject(idle)
-    expect(t.platform.pendingTimers).toBe(0)
-  })
+  ] as const)(
+    '%s: sends %o, idles as %o, starts at %s and is back after %i seconds',
+    async (variant, fields, idle, first, seconds, loading) => {
+      const { t, state, cd, path } = setup(variant)
+      expect(state).toMatchObject(idle)
+      expect(cd.label).toBe('获取验证码')
+      cd.request()
+      expect(t.platform.pending(path).fields).toEqual(fields)
+      expect(t.platform.loadingVisible).toBe(loading)
+      t.platform.respond(path, { code: 1 })
+      await flush()
+      expect(t.platform.loadingVisible).toBe(false)
+      expect(cd.idle).toBe(false)
+      const labels = runOut(t, cd)
+      expect(labels[0]).toBe(first)
+      expect(labels.at(-2)).toBe('1s')
+      expect(labels).not.toContain('0s')
+      expect(labels.at(-1)).toBe('获取验证码')
+      expect(labels).toHaveLength(seconds + 1)
+      expect(state).toMatchObject(idle)
+      expect(t.platform.pendingTimers).toBe(0)
+    },
+  )
 
   it.each([
     // [variant, locked right after the tap, locked during the countdown]

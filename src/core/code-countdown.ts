@@ -28,7 +28,16 @@ interface VariantRule {
 }
 
 export const CODE_VARIANTS: Readonly<Record<CodeCountdownVariant, VariantRule>> = Object.freeze({
-  registration: { type: 1, isTest: 0, checkNumber: true, sendUserId: false, idle: 'time61', firstTime: 60, lock: 'onSuccess', loading: true },
+  registration: {
+    type: 1,
+    isTest: 0,
+    checkNumber: true,
+    sendUserId: false,
+    idle: 'time61',
+    firstTime: 60,
+    lock: 'onSuccess',
+    loading: true,
+  },
   recovery: { type: 2, isTest: 0, checkNumber: true, sendUserId: false, idle: 'time61', firstTime: 60, lock: 'onTap', loading: true },
   verifyBound: { type: 4, isTest: 1, checkNumber: false, sendUserId: true, idle: 'flag', firstTime: 60, lock: 'none', loading: false },
   bindNew: { type: 5, isTest: 0, checkNumber: true, sendUserId: true, idle: 'flag', firstTime: 59, lock: 'none', loading: false },

@@ -20,8 +20,18 @@ describe('endpoint table', () => {
 
 describe('deployment settings', () => {
   it.each([
-    [{}, { protocol: 'https:', host: 'shop.example', hostname: 'shop.example', origin: 'https://shop.example' }, 'https://shop.example', 'wss://shop.example:32325'],
-    [{}, { protocol: 'http:', host: 'localhost:8080', hostname: 'localhost', origin: 'http://localhost:8080' }, 'http://localhost:8080', 'ws://localhost:32325'],
+    [
+      {},
+      { protocol: 'https:', host: 'shop.example', hostname: 'shop.example', origin: 'https://shop.example' },
+      'https://shop.example',
+      'wss://shop.example:32325',
+    ],
+    [
+      {},
+      { protocol: 'http:', host: 'localhost:8080', hostname: 'localhost', origin: 'http://localhost:8080' },
+      'http://localhost:8080',
+      'ws://localhost:32325',
+    ],
     [{ VITE_SERVICE_ORIGIN: 'https://api.example/', VITE_CHAT_PORT: '9000' }, undefined, 'https://api.example', 'wss://api.example:9000'],
   ])('origin and socket from %j', (env, loc, origin, ws) => {
     const s = resolveSettings(env, loc)

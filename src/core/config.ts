@@ -87,5 +87,4 @@ export const groupID = 2
 export const APP_VERSION_NAME = '1.0.4'
 export const APP_VERSION_CODE = 104
 
-
 export const UPLOAD_IMAGE_URL = `${API_BASE_URL}${apiUrls.UPLOAD_IMAGE_URL}`

@@ -1,13 +1,4 @@
-import {
-  apiUrls,
-  IMG_BASE_URL,
-  IS_DEV,
-  ONLINE_IMG_BASE_URL,
-  PAGE_SIZE,
-  SYSTEM_CONFIG,
-  VERSION_CODE,
-  groupID,
-} from './config'
+import { apiUrls, IMG_BASE_URL, IS_DEV, ONLINE_IMG_BASE_URL, PAGE_SIZE, SYSTEM_CONFIG, VERSION_CODE, groupID } from './config'
 import { StorageKeys, type KeyValueStorage } from './storage'
 
 export interface UserInfo {

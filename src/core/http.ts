@@ -9,7 +9,6 @@ export interface ResponseEnvelope<T = unknown> {
   data?: T
 }
 
-
 export type RequestFields = Record<string, unknown>
 
 export interface RequestConfig {
@@ -38,9 +37,7 @@ export interface HttpReply<T = unknown> {
 }
 
 /** What a failed request rejects with. */
-export type HttpError =
-  | { statusCode: number; errMessage: string }
-  | { errMsg: string; config: RequestConfig }
+export type HttpError = { statusCode: number; errMessage: string } | { errMsg: string; config: RequestConfig }
 
 export type RequestHook = (config: RequestConfig, cancel: (reason?: string) => void) => Partial<RequestConfig> | void
 export type ResponseHook = (reply: HttpReply) => HttpReply

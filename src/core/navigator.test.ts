@@ -32,10 +32,16 @@ describe('Navigator notice order', () => {
     await nav.redirect(R.b)
     await nav.back()
     expect(noticeLog).toEqual([
-      'entry.load', 'entry.show',
-      'entry.hide', 'a.load{"id":"1","name":"市"}', 'a.show',
-      'a.unload', 'b.load', 'b.show',
-      'b.unload', 'entry.show',
+      'entry.load',
+      'entry.show',
+      'entry.hide',
+      'a.load{"id":"1","name":"市"}',
+      'a.show',
+      'a.unload',
+      'b.load',
+      'b.show',
+      'b.unload',
+      'entry.show',
     ])
     expect(nav.topRoute).toBe(R.entry)
   })
@@ -164,7 +170,7 @@ describe('Router guard and handleJump', () => {
 
   it.each([
     [{ url: '#' }, 1, R.entry],
-    [{ url: '' , type: 'BACK' }, 1, R.entry],
+    [{ url: '', type: 'BACK' }, 1, R.entry],
     [{ url: R.a }, 2, R.a],
     [{ url: R.a, type: 'REDIRECT' }, 1, R.a],
     [{ url: R.t1, type: 'SWITCH' }, 1, R.t1],

@@ -54,7 +54,12 @@ export interface NavigatorState {
  * Operations are queued, so they take effect in the order they were called.
  */
 export class Navigator {
-  readonly state: NavigatorState = reactive({ stack: shallowReactive([]), tabs: shallowReactive({}), visible: true, pending: 0 }) as unknown as NavigatorState
+  readonly state: NavigatorState = reactive({
+    stack: shallowReactive([]),
+    tabs: shallowReactive({}),
+    visible: true,
+    pending: 0,
+  }) as unknown as NavigatorState
   private ctx!: AppContext
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -157,7 +162,7 @@ export class Navigator {
     const top = this.top
     if (!top || !top.info.pullDownRefresh) return false
     if (!hasHandler(top.model, 'onPullDownRefresh')) {
-      ;this.ctx?.platform.stopPullDownRefresh()
+      this.ctx?.platform.stopPullDownRefresh()
       return true
     }
     notify(top, 'onPullDownRefresh')

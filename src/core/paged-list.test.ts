@@ -171,7 +171,13 @@ describe('PagedListLoader', () => {
     await flush()
     expect(t.platform.pullDownStops).toBe(1)
     // the rows shown before the refresh stay; the next scroll starts over at page 1
-    expect(s).toMatchObject({ listDataLength: 15, pagingListNoListData: false, pagingListLoadedAll: false, isRequest: true, pagingListFailed: true })
+    expect(s).toMatchObject({
+      listDataLength: 15,
+      pagingListNoListData: false,
+      pagingListLoadedAll: false,
+      isRequest: true,
+      pagingListFailed: true,
+    })
     t.ctx.navigator.reachBottom()
     expect(t.platform.pending(api).fields.page).toBe('1')
   })

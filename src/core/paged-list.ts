@@ -153,43 +153,40 @@ export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
       done?.()
     }
     const call = s.pageingListApiMethod === 'post' ? this.ctx.http.post : this.ctx.http.get
-    call.call(this.ctx.http, s.minixPagingListsApi, fields).then(
-      (reply) => {
-        if (stale()) return done?.()
-        const env = reply.data
-        const page: PagedResult<Row> | undefined = !isSuccess(env)
-          ? undefined
-          : this.opts.pagingListBeforeResponseData
-            ? this.opts.pagingListBeforeResponseData(reply)
-            : (env.data as PagedResult<Row>)
-        // a success whose page is of the wrong shape is handled as a page that never came
-        const records = pageRows<Row>(page)
-        if (isSuccess(env) && !records) return failed()
-        s.isRequest = true
-        s.pagingListFailed = false
-        this.beforeReset = undefined
-        this.resetPending = false
-        if (isSuccess(env) && records) {
-          let rows = records
-          if (this.opts.pagingListResponseData) rows = this.opts.pagingListResponseData(rows)
-          s.listData.push(...rows)
-          s.pagingListAllowLoadMore = true
-          if (s.pagingListPage >= Number(page?.last_page ?? 0)) s.pagingListLoadedAll = true
-          if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
-          s.pagingListPage += 1
-        } else {
-          s.pagingListAllowLoadMore = true
-          s.pagingListLoadedAll = true
-          if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
-          const code = env && typeof env === 'object' ? env.code : undefined
-          if (isRejectedSignIn(code)) {
-            this.ctx.titleMsg(String((env as { msg?: string }).msg ?? ''))
-            this.ctx.session.end('rejected')
-          }
+    call.call(this.ctx.http, s.minixPagingListsApi, fields).then((reply) => {
+      if (stale()) return done?.()
+      const env = reply.data
+      const page: PagedResult<Row> | undefined = !isSuccess(env)
+        ? undefined
+        : this.opts.pagingListBeforeResponseData
+          ? this.opts.pagingListBeforeResponseData(reply)
+          : (env.data as PagedResult<Row>)
+      // a success whose page is of the wrong shape is handled as a page that never came
+      const records = pageRows<Row>(page)
+      if (isSuccess(env) && !records) return failed()
+      s.isRequest = true
+      s.pagingListFailed = false
+      this.beforeReset = undefined
+      this.resetPending = false
+      if (isSuccess(env) && records) {
+        let rows = records
+        if (this.opts.pagingListResponseData) rows = this.opts.pagingListResponseData(rows)
+        s.listData.push(...rows)
+        s.pagingListAllowLoadMore = true
+        if (s.pagingListPage >= Number(page?.last_page ?? 0)) s.pagingListLoadedAll = true
+        if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
+        s.pagingListPage += 1
+      } else {
+        s.pagingListAllowLoadMore = true
+        s.pagingListLoadedAll = true
+        if (s.pagingListPage === 1 && s.listData.length === 0) s.pagingListNoListData = true
+        const code = env && typeof env === 'object' ? env.code : undefined
+        if (isRejectedSignIn(code)) {
+          this.ctx.titleMsg(String((env as { msg?: string }).msg ?? ''))
+          this.ctx.session.end('rejected')
         }
-        done?.()
-      },
-      failed,
-    )
+      }
+      done?.()
+    }, failed)
   }
 }

@@ -3,14 +3,7 @@ import { IdleCountdown } from './idle-countdown'
 import { ENTRY_ROUTE, type Query } from './routes'
 
 export type Notice =
-  | 'onLoad'
-  | 'onShow'
-  | 'onHide'
-  | 'onUnload'
-  | 'onPullDownRefresh'
-  | 'onReachBottom'
-  | 'onNavigationBarButtonTap'
-  | 'onPageScroll'
+  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onNavigationBarButtonTap' | 'onPageScroll'
 
 /** A shared behaviour a screen carries; its notice handlers run before the screen's own. */
 export interface ScreenBehaviour {

@@ -29,7 +29,9 @@ export class Sign {
   getUUID(): string {
     let hex = ''
     for (let i = 0; i < 8; i++) {
-      hex += Math.floor(65536 * (1 + this.random())).toString(16).substring(1)
+      hex += Math.floor(65536 * (1 + this.random()))
+        .toString(16)
+        .substring(1)
     }
     return hex + String(this.now())
   }

@@ -44,6 +44,12 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
     // offline the entry screen asks for nothing: its own state is what there is to show
     if (ctx.globals.netword === 'none') return remove()
     const state = top.model.state as { marketsSettled?: boolean }
-    offs.push(watch(() => state.marketsSettled === true, (answered) => void (answered && remove()), { immediate: true }))
+    offs.push(
+      watch(
+        () => state.marketsSettled === true,
+        (answered) => void (answered && remove()),
+        { immediate: true },
+      ),
+    )
   })
 }

@@ -10,7 +10,9 @@ export function dismissOverlay(doc: Document = document): boolean {
   const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), [aria-modal="true"]')].filter(shown)
   const top = open[open.length - 1]
   if (!top) return false
-  const cancel = top.querySelector<HTMLElement>('[data-dismiss], .van-dialog__cancel') ?? (top.classList.contains('van-dialog') ? top.querySelector<HTMLElement>('.van-dialog__confirm') : null)
+  const cancel =
+    top.querySelector<HTMLElement>('[data-dismiss], .van-dialog__cancel') ??
+    (top.classList.contains('van-dialog') ? top.querySelector<HTMLElement>('.van-dialog__confirm') : null)
   if (cancel) {
     // a control that is disabled (a payment under way) keeps the overlay open
     if (!(cancel as HTMLButtonElement).disabled) cancel.click()

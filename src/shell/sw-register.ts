@@ -20,7 +20,10 @@ export function registerServiceWorker(): void {
   if (typeof __SERVICE_WORKER__ === 'undefined' || !__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return
   const sw = navigator.serviceWorker
   if (switchedOff()) {
-    void sw.getRegistrations().then((all) => all.forEach((r) => void r.unregister()), () => {})
+    void sw.getRegistrations().then(
+      (all) => all.forEach((r) => void r.unregister()),
+      () => {},
+    )
     return
   }
   // after the first screen: installing precaches every chunk, which must not compete with it

@@ -24,7 +24,11 @@ describe('list footer', () => {
       { pagingListLoadedAll: true, pagingListNoListData: true, listDataLength: 2, emptyImage: 'collection' },
       { kind: 'empty', text: '暂无数据', picture: '/static/empty/empty10.png', width: 326, height: 333 },
     ],
-    ['the retry line, in place of a spinner, when the last page never arrived', { pagingListFailed: true, listDataLength: 4 }, { kind: 'failed', text: '网络不给力，点击重试' }],
+    [
+      'the retry line, in place of a spinner, when the last page never arrived',
+      { pagingListFailed: true, listDataLength: 4 },
+      { kind: 'failed', text: '网络不给力，点击重试' },
+    ],
     ['nothing for the no-data flag alone', { pagingListNoListData: true }, { kind: 'none' }],
     [
       'no picture, but its size, for a kind without one',

@@ -7,7 +7,12 @@ function watcher(mode: string, networkType = 'wifi') {
   t.platform.networkType = networkType
   const retries: RetryPayload[] = []
   const w = new NotworkWatcher(
-    { platform: t.platform, message: t.ctx.message, customShowModalPopup: t.ctx.globals.customShowModalPopup, retry: (p) => retries.push(p) },
+    {
+      platform: t.platform,
+      message: t.ctx.message,
+      customShowModalPopup: t.ctx.globals.customShowModalPopup,
+      retry: (p) => retries.push(p),
+    },
     { mode, tips: NOTWORK_TIPS },
   )
   return { t, w, retries }

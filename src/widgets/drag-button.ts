@@ -45,7 +45,11 @@ export class DragButtonLogic {
   constructor(readonly state: DragButtonState = dragButtonState()) {}
 
   /** First layout: the usable window and the button's measured size. */
-  place(info: Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'windowTop'>, size: { width: number; height: number }, existTabBar: boolean): void {
+  place(
+    info: Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'windowTop'>,
+    size: { width: number; height: number },
+    existTabBar: boolean,
+  ): void {
     const s = this.state
     s.windowWidth = info.windowWidth
     let h = info.windowHeight

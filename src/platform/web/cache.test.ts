@@ -28,7 +28,16 @@ const p = (k: string) => STORAGE_PREFIX + k
 describe('web application cache', () => {
   it('clears Cache Storage and the app values that are not the sign-in', async () => {
     const { env, data, caches } = fakeEnv(
-      { [p('USER_TOKEN')]: '"t"', [p('user_id')]: '"7"', [p('is_supplier')]: '"0"', [p('phone')]: '"138"', [p('USER_INFO')]: '{}', [p('history')]: '["鱼"]', [p('USER_DISTRICT')]: '"新吴区"', other: 'x' },
+      {
+        [p('USER_TOKEN')]: '"t"',
+        [p('user_id')]: '"7"',
+        [p('is_supplier')]: '"0"',
+        [p('phone')]: '"138"',
+        [p('USER_INFO')]: '{}',
+        [p('history')]: '["鱼"]',
+        [p('USER_DISTRICT')]: '"新吴区"',
+        other: 'x',
+      },
       ['pictures', 'api'],
     )
     await clearCache(env)

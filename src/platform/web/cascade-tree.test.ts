@@ -7,7 +7,14 @@ const tree: Array<Record<string, any>> = [
     name: '江苏省',
     id: 32,
     child: [
-      { name: '无锡市', id: 3202, child: [{ name: '新吴区', id: 320214 }, { name: '梁溪区', id: 320213 }] },
+      {
+        name: '无锡市',
+        id: 3202,
+        child: [
+          { name: '新吴区', id: 320214 },
+          { name: '梁溪区', id: 320213 },
+        ],
+      },
       { name: '苏州市', id: 3205 },
     ],
   },

@@ -37,7 +37,7 @@ export function buildCascade(opts: CascadePickerOptions): CascadeModel {
       if (depth < columns - 1) option[CHILDREN_KEY] = build(childrenOf(node, opts.childrenKey), depth + 1, key)
       return option
     })
-  const tree = Array.isArray(opts.tree) ? (opts.tree.filter((x) => x && typeof x === 'object')) : []
+  const tree = Array.isArray(opts.tree) ? opts.tree.filter((x) => x && typeof x === 'object') : []
   const options = build(tree, 0, '')
 
   const selected: string[] = []

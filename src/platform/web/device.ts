@@ -67,7 +67,6 @@ export function getPushClientId(): Promise<string> {
   return Promise.resolve(id)
 }
 
-
 /** Address the app is served from: its origin and base path. */
 export function appHome(): string {
   const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL || './'

@@ -38,7 +38,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ settings, sign, version }: WebPlatformOptions): Platform {
   const map = { base: settings.mapServiceBase, key: settings.mapKey }
   let bridge: ReturnType<typeof paymentBridge> | undefined
-  const paymentBridge = () => payment().then((m) => m.browserPayment({ sandbox: settings.sandboxPay, origin: settings.serviceOrigin, sign }))
+  const paymentBridge = () =>
+    payment().then((m) => m.browserPayment({ sandbox: settings.sandboxPay, origin: settings.serviceOrigin, sign }))
   return {
     request,
     uploadFile,

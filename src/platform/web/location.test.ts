@@ -15,8 +15,14 @@ describe('browser location', () => {
   })
 
   it.each([
-    [{ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区', township: '旺庄街道' } } }, { province: '江苏省', city: '无锡市', district: '新吴区', street: '旺庄街道' }],
-    [{ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '浦东新区', township: [] } } }, { province: '上海市', city: '上海市', district: '浦东新区', street: '' }],
+    [
+      { status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区', township: '旺庄街道' } } },
+      { province: '江苏省', city: '无锡市', district: '新吴区', street: '旺庄街道' },
+    ],
+    [
+      { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '浦东新区', township: [] } } },
+      { province: '上海市', city: '上海市', district: '浦东新区', street: '' },
+    ],
     [{ status: '0', info: 'INVALID_USER_KEY' }, undefined],
     [null, undefined],
   ])('reads the address of %j', (answer, address) => {
@@ -30,7 +36,9 @@ describe('browser location', () => {
     })
     vi.stubGlobal('fetch', async (url: string) => {
       asked = url
-      return new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区' } } }))
+      return new Response(
+        JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '新吴区' } } }),
+      )
     })
     const fix = await getLocation(MAP)
     expect(fix.longitude).toBeCloseTo(120.35467, 4)
@@ -40,12 +48,16 @@ describe('browser location', () => {
   })
 
   it('gives the fix without an address when the geocoder fails, and rejects without a position', async () => {
-    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { longitude: 1, latitude: 2 } }) } })
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { longitude: 1, latitude: 2 } }) },
+    })
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('offline')
     })
     expect((await getLocation(MAP)).address).toBeUndefined()
-    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) } })
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) },
+    })
     await expect(getLocation(MAP)).rejects.toThrow('denied')
     vi.stubGlobal('navigator', {})
     await expect(getLocation(MAP)).rejects.toThrow('unavailable')

@@ -87,7 +87,7 @@ function browserPosition(): Promise<GeolocationPosition> {
  */
 export async function getLocation(map: MapService): Promise<LocationFix> {
   const pos = await browserPosition()
-  const [longitude, latitude] = (gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02))
+  const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
   const fix: LocationFix = { longitude, latitude }
   try {
     const address = addressOf(await reverseGeocode(map, longitude, latitude))

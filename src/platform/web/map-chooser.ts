@@ -82,7 +82,7 @@ async function currentPosition(map: MapService): Promise<ChosenPlace> {
   const pos = await new Promise<GeolocationPosition>((resolve, reject) =>
     navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: TIMEOUT, maximumAge: 60000 }),
   )
-  const [longitude, latitude] = (gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02))
+  const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
   let address = ''
   try {
     const q = new URLSearchParams({ key: map.key, location: `${longitude},${latitude}` })

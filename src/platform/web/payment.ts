@@ -78,11 +78,7 @@ export function createPayment(deps: PaymentDeps) {
 const PROVIDER_NAME: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
 /** The sandbox sheet: a bottom panel over a mask, with the amount, "确认支付" and "取消". */
-export function askWithSheet(
-  provider: PaymentProvider,
-  info: SandboxOrderInfo,
-  pay: () => Promise<PaymentResult>,
-): Promise<PaymentResult> {
+export function askWithSheet(provider: PaymentProvider, info: SandboxOrderInfo, pay: () => Promise<PaymentResult>): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const root = document.createElement('div')
     root.setAttribute('data-test', 'sandbox-pay-sheet')
@@ -170,7 +166,11 @@ export function askWithSheet(
 }
 
 /** The browser's bridge: the sandbox sheet, confirmations signed like every request, with the stored sign-in. */
-export function browserPayment(opts: { sandbox: boolean; origin: string; sign: (fields: Record<string, unknown>) => Record<string, string> }) {
+export function browserPayment(opts: {
+  sandbox: boolean
+  origin: string
+  sign: (fields: Record<string, unknown>) => Record<string, string>
+}) {
   return createPayment({
     sandbox: opts.sandbox,
     origin: opts.origin,

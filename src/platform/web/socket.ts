@@ -26,12 +26,15 @@ export function connectSocket(opts: SocketConnectOptions): SocketTask {
 
   if (ws) {
     const socket = ws
-    openTimer = setTimeout(() => {
-      if (socket.readyState === WebSocket.CONNECTING) {
-        onError({ errMsg: 'connectSocket:fail timeout' })
-        socket.close()
-      }
-    }, Math.max(0, opts.timeout || 60000))
+    openTimer = setTimeout(
+      () => {
+        if (socket.readyState === WebSocket.CONNECTING) {
+          onError({ errMsg: 'connectSocket:fail timeout' })
+          socket.close()
+        }
+      },
+      Math.max(0, opts.timeout || 60000),
+    )
     socket.onopen = () => {
       clearTimeout(openTimer)
       onOpen()

@@ -34,7 +34,10 @@ describe('web transport time-out', () => {
   })
 
   it('an answer in time clears the timer and keeps its status', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":1}', { status: 200 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"code":1}', { status: 200 })),
+    )
     const reply = await request({ url: 'https://api.example/v2/x', method: 'POST', header: {}, body: 'a=1', timeout: REQUEST_TIMEOUT })
     expect(reply).toMatchObject({ statusCode: 200, body: '{"code":1}' })
     expect(vi.getTimerCount()).toBe(0)

@@ -58,7 +58,9 @@ export const HotGrid = defineComponent({
   setup(props, { emit }) {
     const lazy = getCurrentInstance()?.appContext.directives.lazy as Directive | undefined
     const picture = (src: string): VNode =>
-      lazy ? withDirectives(h('img', { style: styles.picture, alt: '' }), [[lazy, src]]) : h('img', { style: styles.picture, src, alt: '', loading: 'lazy' })
+      lazy
+        ? withDirectives(h('img', { style: styles.picture, alt: '' }), [[lazy, src]])
+        : h('img', { style: styles.picture, src, alt: '', loading: 'lazy' })
     return () =>
       h(
         'div',

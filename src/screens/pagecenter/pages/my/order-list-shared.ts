@@ -27,7 +27,11 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
   abstract readonly side: OrderSide
   readonly list: PagedListLoader<OrderListRow>
 
-  constructor(ctx: AppContext, isShop: 0 | 1, readonly state: OrderListState) {
+  constructor(
+    ctx: AppContext,
+    isShop: 0 | 1,
+    readonly state: OrderListState,
+  ) {
     super(ctx)
     this.list = new PagedListLoader<OrderListRow>(ctx, {
       api: ctx.globals.apiUrls.myOrder,

@@ -1,6 +1,5 @@
 import type { Specification } from '@core/replies'
 
-
 /** One priced combination of specification values. */
 export interface SkuEntry {
   key: string

@@ -11,7 +11,6 @@ export const SAMPLE_WORDS = Object.freeze(['女裙', '时尚女装', '时尚女�
 export class SearchResultsModel extends ScreenModel<State> {
   readonly state = reactive<State>({ list: [...SAMPLE_WORDS] })
 
-
   deleteHistory(): Promise<void> {
     return this.ctx.platform.showModal({ title: '删除历史记录', content: '确定要删除全部历史记录吗？' }).then((r) => {
       if (r.confirm) this.state.list = []

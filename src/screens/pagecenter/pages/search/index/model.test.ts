@@ -3,7 +3,10 @@ import { apiUrls } from '@core/config'
 import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
 import { readHistory, type SearchModel } from './model'
 
-const page = (n: number, last = 1) => ({ code: 1, data: { data: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `g${i}` })), last_page: last } })
+const page = (n: number, last = 1) => ({
+  code: 1,
+  data: { data: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `g${i}` })), last_page: last },
+})
 
 async function open(url: string, setup?: (t: TestContext) => void) {
   const t = createTestContext()
@@ -71,15 +74,38 @@ describe('search', () => {
     p.respond(apiUrls.hotRecommend, page(15, 3))
     await flush()
     m.list.onReachBottom()
-    expect(lastFields(p)).toEqual({ page: '2', pageSize: '15', category_id: '31', is_sales: '1', keyword: '白菜', shop_id: '4', market_id: '' })
+    expect(lastFields(p)).toEqual({
+      page: '2',
+      pageSize: '15',
+      category_id: '31',
+      is_sales: '1',
+      keyword: '白菜',
+      shop_id: '4',
+      market_id: '',
+    })
   })
 
   it.each([
-    [[2, 2, 2], [2, 3, 2]],
-    [[2, 0, 2], [2, 0, 2]],
-    [[2, 2, 1, 2], [2, 3, 1, 2]],
-    [[1, 1], [1, 1]],
-    [[0, 0], [0, 0]],
+    [
+      [2, 2, 2],
+      [2, 3, 2],
+    ],
+    [
+      [2, 0, 2],
+      [2, 0, 2],
+    ],
+    [
+      [2, 2, 1, 2],
+      [2, 3, 1, 2],
+    ],
+    [
+      [1, 1],
+      [1, 1],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
   ])('sort taps %j give %j, each with a fresh page 1', async (taps, states) => {
     const { m, p } = await open('/pagecenter/pages/search/index?id=1')
     const seen: number[] = []

@@ -187,7 +187,6 @@ export class SearchModel extends ScreenModel<State> {
     return { status: 'loadmore', text: textObj.loadmore }
   }
 
-
   openGoods(row: ResultRow): void {
     this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
   }

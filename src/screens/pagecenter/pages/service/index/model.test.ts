@@ -17,7 +17,11 @@ async function chat(query: string, storage: Record<string, unknown> = SHOPPER) {
   await flush()
   const sentBefore = s.sent.length
   const m = await openScreen<ChatModel>(t, `${ROUTE}${query}`)
-  const frames = () => s.sent.slice(sentBefore).filter((x) => x !== '123').map((x) => JSON.parse(x))
+  const frames = () =>
+    s.sent
+      .slice(sentBefore)
+      .filter((x) => x !== '123')
+      .map((x) => JSON.parse(x))
   return { t, m, p: t.platform, s, frames, title: () => t.ctx.navigator.top!.title }
 }
 
@@ -74,7 +78,8 @@ describe('chat screen: opening', () => {
     expect(own.length).toBeGreaterThanOrEqual(2)
     for (const r of own) r.resolve({ statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: { head_img: '/me.png' } }) })
     await flush()
-    for (const r of p.sent(apiUrls.getData, true)) r.resolve({ statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: { id: 2, logo_path: '/logo.png' } }) })
+    for (const r of p.sent(apiUrls.getData, true))
+      r.resolve({ statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: { id: 2, logo_path: '/logo.png' } }) })
     await flush()
     expect(t.ctx.globals.myHeader).toBe('/me.png')
     expect(t.ctx.globals.storeHeader).toBe('/logo.png')
@@ -213,7 +218,12 @@ describe('chat screen: sending', () => {
     const data = { type: 0, to_id: m.state.id, from_id: m.state.ids, content: '你好', ...roles }
     // fields in wire order
     expect(JSON.stringify(frames().at(-1))).toBe(JSON.stringify({ data, type: 'chatMessage', to_group: roles.to_group }))
-    expect(t.ctx.store.state.msgList.at(-1)).toEqual({ ...data, form_user_info: { head_img: avatar }, create_time: t.platform.now(), aid: 6 })
+    expect(t.ctx.store.state.msgList.at(-1)).toEqual({
+      ...data,
+      form_user_info: { head_img: avatar },
+      create_time: t.platform.now(),
+      aid: 6,
+    })
     expect(m.state).toMatchObject({ value: '', isSend: true, down: true })
   })
 
@@ -325,7 +335,11 @@ describe('chat screen: sending', () => {
 
   it('previews every picture of the conversation from the tapped one', async () => {
     const { t, m, p } = await chat('?id=3')
-    const rows = [row(1, '3', '7', { type: 2, content: 'https://x/a.jpg' }), row(2, '3', '7'), row(3, '7', '3', { type: 2, content: 'https://x/b.jpg' })]
+    const rows = [
+      row(1, '3', '7', { type: 2, content: 'https://x/a.jpg' }),
+      row(2, '3', '7'),
+      row(3, '7', '3', { type: 2, content: 'https://x/b.jpg' }),
+    ]
     t.ctx.store.clearMsg(rows)
     m.previewImage(t.ctx.store.state.msgList[2])
     expect(p.previews).toEqual([{ urls: ['https://x/a.jpg', 'https://x/b.jpg'], current: 1 }])

@@ -76,7 +76,6 @@ export function timeFilter(time: unknown, now: number = Date.now()): string {
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
-
 /** Next sequence number after a row: 1 when there is none or it has no usable aid. */
 function nextAid(last: ChatMessageRow | undefined): number {
   if (!last) return 1

@@ -23,8 +23,16 @@ describe.each([
   })
 
   it.each([
-    ['an empty document', (t: ReturnType<typeof createTestContext>, p: string) => t.platform.respond(p, { code: 1, data: { agree: '' } }), []],
-    ['a refusal', (t: ReturnType<typeof createTestContext>, p: string) => t.platform.respond(p, { code: 0, msg: '暂无内容' }), ['暂无内容']],
+    [
+      'an empty document',
+      (t: ReturnType<typeof createTestContext>, p: string) => t.platform.respond(p, { code: 1, data: { agree: '' } }),
+      [],
+    ],
+    [
+      'a refusal',
+      (t: ReturnType<typeof createTestContext>, p: string) => t.platform.respond(p, { code: 0, msg: '暂无内容' }),
+      ['暂无内容'],
+    ],
     ['a failure', (t: ReturnType<typeof createTestContext>, p: string) => t.platform.failRequest(p), ['连接出错(网络不可用)!']],
   ])('%s leaves the page blank', async (_n, answer, toasts) => {
     const { t, m, api } = await setup()

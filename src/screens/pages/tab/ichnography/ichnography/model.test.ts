@@ -39,6 +39,10 @@ describe('floor plan', () => {
   })
 
   it('a countdown running when the screen hides stops and brings nobody back', async () => {
-    expect(await hideDuringCountdown('/pages/tab/ichnography/ichnography?marketid=4')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
+    expect(await hideDuringCountdown('/pages/tab/ichnography/ichnography?marketid=4')).toEqual({
+      running: true,
+      showTime: '',
+      top: COVER_ROUTE,
+    })
   })
 })

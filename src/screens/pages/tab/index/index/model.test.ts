@@ -47,7 +47,7 @@ describe('market selection', () => {
     expect(m.pagerRows).toBe(rows)
   })
 
-  it('at start shares the update check\'s version request; a later district step asks anew', async () => {
+  it("at start shares the update check's version request; a later district step asks anew", async () => {
     const t = createTestContext()
     const p = t.platform
     p.location = new Error('should not be asked')
@@ -161,7 +161,13 @@ describe('market selection', () => {
       { value: 3, node: { id: 3, name: '滨湖区', lat: '31.55', lng: '120.26' } },
     ]
     await m.openCityPicker()
-    expect(p.pickers[0]).toMatchObject({ columns: 3, labelKey: 'name', valueKey: 'id', childrenKey: 'children', tree: [{ id: 1, name: '江苏省' }] })
+    expect(p.pickers[0]).toMatchObject({
+      columns: 3,
+      labelKey: 'name',
+      valueKey: 'id',
+      childrenKey: 'children',
+      tree: [{ id: 1, name: '江苏省' }],
+    })
     expect(m.state).toMatchObject({ district: '滨湖区', lat: '31.55', lng: '120.26', visible: false })
     expect(p.store.get('USER_DISTRICT')).toBe('滨湖区')
     expect(p.sent(apiUrls.getMarketList).at(-1)!.fields).toEqual({ city: '滨湖区' })

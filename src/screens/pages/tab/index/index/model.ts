@@ -120,30 +120,24 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   _getLocation(): void {
     const { platform } = this.ctx
     const noMarkets = () => void (this.state.marketsSettled = true)
-    this.ctx.app.askVersion().then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return noMarkets()
-        if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
-          this.setDistrict(FIXED_DISTRICT)
-          this.getClassify()
-          return
-        }
-        platform.getLocation().then(
-          (fix) => {
-            // a fix whose address could not be resolved names no district: nothing to list
-            const district = fix.address?.district ?? ''
-            if (!district) return noMarkets()
-            this.setDistrict(district)
-            this.state.lat = String(fix.latitude ?? '')
-            this.state.lng = String(fix.longitude ?? '')
-            this.getClassify()
-          },
-          noMarkets,
-        )
-      },
-      noMarkets,
-    )
+    this.ctx.app.askVersion().then((reply) => {
+      const env = reply.data
+      if (!isSuccess(env)) return noMarkets()
+      if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+        this.setDistrict(FIXED_DISTRICT)
+        this.getClassify()
+        return
+      }
+      platform.getLocation().then((fix) => {
+        // a fix whose address could not be resolved names no district: nothing to list
+        const district = fix.address?.district ?? ''
+        if (!district) return noMarkets()
+        this.setDistrict(district)
+        this.state.lat = String(fix.latitude ?? '')
+        this.state.lng = String(fix.longitude ?? '')
+        this.getClassify()
+      }, noMarkets)
+    }, noMarkets)
   }
 
   /** Opens the three-column city picker (tap on the district in the title bar). */

@@ -6,7 +6,14 @@ import type { CategoriesModel } from './model'
 
 const tree: Category[] = [
   { id: 1, name: '蔬菜', child: [{ id: 11, name: '叶菜', child: [{ id: 111, name: '青菜', thumb: '/a.png' }] }] },
-  { id: 2, name: '水果', child: [{ id: 21, name: '柑橘', child: [] }, { id: 22, name: '瓜果', child: [] }] },
+  {
+    id: 2,
+    name: '水果',
+    child: [
+      { id: 21, name: '柑橘', child: [] },
+      { id: 22, name: '瓜果', child: [] },
+    ],
+  },
   { id: '3', name: '干货' },
 ]
 
@@ -35,13 +42,19 @@ describe('categories tab', () => {
 
   it('entries that are not records are skipped at every level', async () => {
     const { m, p } = await open()
-    p.respond(apiUrls.classIfy, ok([null, { id: 1, name: '蔬菜', child: [null, { id: 11, name: '叶菜', child: [7, { id: 111, name: '青菜' }] }] }, 'x']))
+    p.respond(
+      apiUrls.classIfy,
+      ok([null, { id: 1, name: '蔬菜', child: [null, { id: 11, name: '叶菜', child: [7, { id: 111, name: '青菜' }] }] }, 'x']),
+    )
     await flush()
     expect(m.state.leftMenu.map((c) => c.id)).toEqual([1])
     expect(m.state.rightArr).toEqual([{ id: 11, name: '叶菜', child: [{ id: 111, name: '青菜' }] }])
   })
 
-  it.each([['a text', 'oops'], ['a record', { 1: { id: 1 } }]])('a tree that is %s keeps what was shown, with no toast', async (_n, data) => {
+  it.each([
+    ['a text', 'oops'],
+    ['a record', { 1: { id: 1 } }],
+  ])('a tree that is %s keeps what was shown, with no toast', async (_n, data) => {
     const { m, p, t } = await open()
     p.respond(apiUrls.classIfy, ok(tree))
     await flush()

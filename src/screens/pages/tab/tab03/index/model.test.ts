@@ -5,7 +5,16 @@ import { createTestContext, flush, openScreen, settle, ok } from '@/testing/harn
 import { formatAmount } from './cart-totals'
 import type { CartStore, CartModel } from './model'
 
-const line = (id: number, price: string, num = 1) => ({ id, goods_id: id + 1000, sku_id: id + 500, goods_thumb: '', goods_name: `g${id}`, sku_name: '红', shop_price: price, num })
+const line = (id: number, price: string, num = 1) => ({
+  id,
+  goods_id: id + 1000,
+  sku_id: id + 500,
+  goods_thumb: '',
+  goods_name: `g${id}`,
+  sku_name: '红',
+  shop_price: price,
+  num,
+})
 const store = (shop: number, lines: ReturnType<typeof line>[]) => ({ shop_id: shop, logo: '', name: `店${shop}`, goods_info: lines })
 const reply = (rows: unknown[], last = 1) => ({ code: 1, data: { data: rows, last_page: last } })
 
@@ -301,4 +310,3 @@ describe('cart', () => {
     expect(t.ctx.navigator.top!.url).toBe('/pagecenter/pages/commodity/commodity-detail/index?id=1011')
   })
 })
-

@@ -177,14 +177,13 @@ export class CartModel extends ScreenModel<State> {
       line.num = Math.max(1, (Number(line.num) || 0) - step)
       this.computeTotals()
     }
-    this.ctx.http.post(this.ctx.globals.apiUrls.shoppingChange, { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }).then(
-      (reply) => {
+    this.ctx.http
+      .post(this.ctx.globals.apiUrls.shoppingChange, { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType })
+      .then((reply) => {
         if (isSuccess(reply.data)) return
         this.ctx.titleMsg(msgOf(reply.data))
         takeBack()
-      },
-      takeBack,
-    )
+      }, takeBack)
   }
 
   delEvent(): void {

@@ -26,7 +26,13 @@ interface Replies {
 async function setup(storage: Record<string, unknown> = SIGNED_IN, replies: Replies = {}, manual: string[] = []) {
   const t = createTestContext({ storage })
   const api = t.ctx.globals.apiUrls
-  const r = { profile: PROFILE, counts: COUNTS, merchants: { code: 1, data: { status: 5 } }, platform: { code: 1, data: { unread_number: 2 } }, ...replies }
+  const r = {
+    profile: PROFILE,
+    counts: COUNTS,
+    merchants: { code: 1, data: { status: 5 } },
+    platform: { code: 1, data: { unread_number: 2 } },
+    ...replies,
+  }
   if (!manual.includes(api.getMsg)) {
     t.platform.autoReply(api.getMsg, (req: FakeRequest) => ({ body: req.fields.user_id !== undefined ? r.counts : r.profile }))
   }
@@ -85,7 +91,14 @@ describe('my tab: signed in', () => {
     ])
     expect(t.platform.sent(api.getMsg).map((r) => r.fields)).toEqual([{}, { user_id: '7' }, { user_id: '7' }])
     expect(t.ctx.globals.token).toBe('tok')
-    expect(m.state).toMatchObject({ isLogin: true, head_img: '/uploads/a.png', user_nickname: '小王', status: 5, merchants: false, isRequest: false })
+    expect(m.state).toMatchObject({
+      isLogin: true,
+      head_img: '/uploads/a.png',
+      user_nickname: '小王',
+      status: 5,
+      merchants: false,
+      isRequest: false,
+    })
     expect(m.state).toMatchObject({ u_fh_count: 1, u_qx_count: 4, s_jd_count: 5, s_wc_count: 8 })
     expect(m.displayName).toBe('小王')
     expect(t.ctx.store.state.platformMsg).toBe(2)
@@ -147,7 +160,15 @@ describe('my tab: signed in', () => {
 
   it.each([-202, -203, -206, '-203'])('code %j clears the sign-in and returns to the guest form', async (code) => {
     const { t, m } = await setup(SIGNED_IN, { profile: { code, msg: '账号已禁用' }, merchants: { code, msg: 'x' } })
-    expect(m.state).toMatchObject({ isLogin: false, head_img: '', user_nickname: '', status: 5, merchants: false, u_fh_count: 0, s_jd_count: 0 })
+    expect(m.state).toMatchObject({
+      isLogin: false,
+      head_img: '',
+      user_nickname: '',
+      status: 5,
+      merchants: false,
+      u_fh_count: 0,
+      s_jd_count: 0,
+    })
     for (const key of ['USER_TOKEN', 'user_id', 'is_supplier']) expect(t.platform.store.has(key)).toBe(false)
     expect(t.ctx.globals.token).toBe('')
     expect(t.ctx.store.state.isLogo).toBe(false)

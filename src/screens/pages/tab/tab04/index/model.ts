@@ -40,7 +40,13 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = Object.freeze([
   { label: '店铺资料', icon: '/static/img/list01.png', merchantsOnly: true, action: 'open', url: '/pagecenter/pages/my/the-store/index' },
-  { label: '我的钱包', icon: '/static/img/wallet1.png', merchantsOnly: true, action: 'open', url: '/pagecenter/pages/wallet/my-wallet/index' },
+  {
+    label: '我的钱包',
+    icon: '/static/img/wallet1.png',
+    merchantsOnly: true,
+    action: 'open',
+    url: '/pagecenter/pages/wallet/my-wallet/index',
+  },
   { label: '地址管理', icon: '/static/img/my_adress.png', merchantsOnly: false, action: 'open', url: '/pagecenter/pages/my/address/index' },
   { label: '供应商入驻', icon: '/static/img/add_store.png', merchantsOnly: false, action: 'supplier' },
   { label: '商品管理', icon: '/static/img/order.png', merchantsOnly: true, action: 'goods' },
@@ -209,7 +215,7 @@ export class MyTabModel extends ScreenModel<State> {
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return this.refused(env, true)
-        const user = ((env.data?.user_counts ?? {}))
+        const user = env.data?.user_counts ?? {}
         for (const k of USER_COUNTERS) s[k] = count(user[k])
         const shop = env.data?.shop_counts
         const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
@@ -228,17 +234,14 @@ export class MyTabModel extends ScreenModel<State> {
       this.merchantsInFlight = Math.max(0, this.merchantsInFlight - 1)
       s.isRequest = this.merchantsInFlight > 0
     }
-    ctx.http.post(ctx.globals.apiUrls.getMerchants).then(
-      (reply) => {
-        done()
-        const env = reply.data
-        if (isSuccess(env)) {
-          s.status = supplierStatus(env.data?.status)
-          if (s.status === 1) s.merchants = true
-        } else this.refused(env, false)
-      },
-      done,
-    )
+    ctx.http.post(ctx.globals.apiUrls.getMerchants).then((reply) => {
+      done()
+      const env = reply.data
+      if (isSuccess(env)) {
+        s.status = supplierStatus(env.data?.status)
+        if (s.status === 1) s.merchants = true
+      } else this.refused(env, false)
+    }, done)
   }
 
   private refused(env: ResponseEnvelope | string, toast: boolean): void {

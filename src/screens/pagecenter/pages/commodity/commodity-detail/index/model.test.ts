@@ -17,8 +17,20 @@ const goods = (extra: Record<string, unknown> = {}) => ({
   description: '好吃',
   type_info: {
     spec_list: [
-      { name: '颜色', spec_value: [{ id: 11, item: '红' }, { id: 12, item: '绿' }] },
-      { name: '尺寸', spec_value: [{ id: 21, item: '大' }, { id: 22, item: '小' }] },
+      {
+        name: '颜色',
+        spec_value: [
+          { id: 11, item: '红' },
+          { id: 12, item: '绿' },
+        ],
+      },
+      {
+        name: '尺寸',
+        spec_value: [
+          { id: 21, item: '大' },
+          { id: 22, item: '小' },
+        ],
+      },
     ],
   },
   sku_list: [
@@ -60,7 +72,10 @@ describe('goods detail', () => {
     expect(m.state.goodsData.check).toBe('')
     expect(m.specList.map((g) => g.child)).toEqual(['', ''])
     expect(p.sent(apiUrls.storeMsg)[0].fields).toEqual({ shop_id: '9' })
-    p.respond(apiUrls.storeMsg, ok({ name: '鲜果铺', lat: '31.5', lon: '120.3', detail_address: '长江路1号', mobile: '0510-1234', address: '新吴区' }))
+    p.respond(
+      apiUrls.storeMsg,
+      ok({ name: '鲜果铺', lat: '31.5', lon: '120.3', detail_address: '长江路1号', mobile: '0510-1234', address: '新吴区' }),
+    )
     await flush()
     expect(m.state.shopMsg.name).toBe('鲜果铺')
     m.openMap()
@@ -318,6 +333,10 @@ describe('goods detail', () => {
   })
 
   it('a countdown running when the screen hides stops and brings nobody back', async () => {
-    expect(await hideDuringCountdown('/pagecenter/pages/commodity/commodity-detail/index?id=70')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
+    expect(await hideDuringCountdown('/pagecenter/pages/commodity/commodity-detail/index?id=70')).toEqual({
+      running: true,
+      showTime: '',
+      top: COVER_ROUTE,
+    })
   })
 })

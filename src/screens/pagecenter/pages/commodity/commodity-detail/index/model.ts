@@ -336,7 +336,10 @@ function normaliseGoods(raw: unknown): Goods {
   g.images_path = Array.isArray(g.images_path) ? g.images_path : []
   g.body_path = Array.isArray(g.body_path) ? g.body_path : []
   const specs = g.type_info && Array.isArray(g.type_info.spec_list) ? g.type_info.spec_list : []
-  g.type_info = { ...(g.type_info ?? {}), spec_list: specs.map((x) => ({ ...x, spec_value: Array.isArray(x.spec_value) ? x.spec_value : [] })) }
+  g.type_info = {
+    ...(g.type_info ?? {}),
+    spec_list: specs.map((x) => ({ ...x, spec_value: Array.isArray(x.spec_value) ? x.spec_value : [] })),
+  }
   g.sku_list = Array.isArray(g.sku_list) ? g.sku_list : []
   g.money = ''
   g.check = ''

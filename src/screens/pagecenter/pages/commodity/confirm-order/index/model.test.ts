@@ -6,9 +6,23 @@ import type { ConfirmOrderModel } from './model'
 
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/commodity/confirm-order/index'
-const ADDR = { address_id: 7, name: '张三', mobile: '13800000000', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路1号', is_default: 1 }
+const ADDR = {
+  address_id: 7,
+  name: '张三',
+  mobile: '13800000000',
+  area_address: '江苏省,无锡市,新吴区',
+  detail_address: '长江路1号',
+  is_default: 1,
+}
 const row = (id: string, shop: number, extra: Record<string, unknown> = {}) => ({
-  cart_id: id, shop_id: shop, thumb: `http://x/${id}.png`, name: `G${id}`, key_name: '红色', num: 1, shop_price: '5.00', ...extra,
+  cart_id: id,
+  shop_id: shop,
+  thumb: `http://x/${id}.png`,
+  name: `G${id}`,
+  key_name: '红色',
+  num: 1,
+  shop_price: '5.00',
+  ...extra,
 })
 
 const setup = () => createQuietContext(MY_MSG)
@@ -232,4 +246,3 @@ describe('order success', () => {
     expect(t.ctx.navigator.length).toBe(2)
   })
 })
-

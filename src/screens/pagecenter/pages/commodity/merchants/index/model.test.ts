@@ -4,10 +4,21 @@ import { createTestContext, flush, openScreen, type TestContext } from '@/testin
 import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { StorefrontModel } from './model'
 
-const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, thumb: '', name: `g${from + i}`, shop_price: '1', sales_sum: 0 }))
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, thumb: '', name: `g${from + i}`, shop_price: '1', sales_sum: 0 }))
 const store = (page: number, last: number, extra: Record<string, unknown> = {}) => ({
   code: 1,
-  data: { id: 4, name: '鲜果铺', logo_path: '/l.png', body: '新鲜', lat: '', lon: '', detail_address: '', ...extra, goods_info: { data: goods(page * 10, 2), last_page: last } },
+  data: {
+    id: 4,
+    name: '鲜果铺',
+    logo_path: '/l.png',
+    body: '新鲜',
+    lat: '',
+    lon: '',
+    detail_address: '',
+    ...extra,
+    goods_info: { data: goods(page * 10, 2), last_page: last },
+  },
 })
 
 async function open(url = '/pagecenter/pages/commodity/merchants/index?id=4') {
@@ -114,6 +125,10 @@ describe('storefront', () => {
   })
 
   it('a countdown running when the screen hides stops and brings nobody back', async () => {
-    expect(await hideDuringCountdown('/pagecenter/pages/commodity/merchants/index?id=4')).toEqual({ running: true, showTime: '', top: COVER_ROUTE })
+    expect(await hideDuringCountdown('/pagecenter/pages/commodity/merchants/index?id=4')).toEqual({
+      running: true,
+      showTime: '',
+      top: COVER_ROUTE,
+    })
   })
 })

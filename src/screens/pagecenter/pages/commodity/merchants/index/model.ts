@@ -89,7 +89,11 @@ export class StorefrontModel extends ScreenModel<State> {
           s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } } as StoreRecord
         } else {
           const shown = s.storeMsg.goods_info?.data ?? []
-          s.storeMsg = { ...s.storeMsg, ...data, goods_info: { data: [...shown, ...rows], last_page: Number(info?.last_page ?? 1) } } as StoreRecord
+          s.storeMsg = {
+            ...s.storeMsg,
+            ...data,
+            goods_info: { data: [...shown, ...rows], last_page: Number(info?.last_page ?? 1) },
+          } as StoreRecord
         }
         s.lastPage = Number(info?.last_page ?? 1) || 1
       },
@@ -119,7 +123,6 @@ export class StorefrontModel extends ScreenModel<State> {
   toTop(): void {
     this.ctx.platform.pageScrollTo(0, TO_TOP_DURATION)
   }
-
 
   openSearch(): void {
     this.ctx.handleJump({ url: `${SEARCH_ROUTE}?shop_id=${this.state.storeMsg.id ?? ''}` })

@@ -6,7 +6,12 @@ import type { OrderSuccessModel } from './model'
 const ROUTE = '/pagecenter/pages/commodity/order-success/index'
 const detail = (shop_name: string, lines: Array<[string, number]>) => ({
   code: 1,
-  data: { status: 1, shop_name, order_goods_list: lines.map(([shop_price, num]) => ({ goods_name: 'g', sku_name: '', goods_thumb: '', shop_price, num })), order_info: { remark: '' } },
+  data: {
+    status: 1,
+    shop_name,
+    order_goods_list: lines.map(([shop_price, num]) => ({ goods_name: 'g', sku_name: '', goods_thumb: '', shop_price, num })),
+    order_info: { remark: '' },
+  },
 })
 
 describe('order success', () => {
@@ -20,7 +25,13 @@ describe('order success', () => {
     answer(s3, { code: 0, msg: '订单不存在' })
     answer(s2, detail('鲜果铺', [['0.10', 3]]))
     await flush()
-    answer(s1, detail('干货店', [['19.99', 3], ['0.01', 1]]))
+    answer(
+      s1,
+      detail('干货店', [
+        ['19.99', 3],
+        ['0.01', 1],
+      ]),
+    )
     await flush()
     expect(m.state.orders).toEqual([
       { orderSn: 'S1', shopName: '干货店', amount: '59.98' },

@@ -85,21 +85,19 @@ export class RegistrationModel extends ScreenModel<State> {
     if (s.isSuccess) return
     s.isSuccess = true
     ctx.platform.showLoading()
-    ctx.http
-      .post(ctx.globals.apiUrls.registered, { mobile: s.mobile, code: s.code, type: 1, password: s.password })
-      .then(
-        (reply) => {
-          ctx.platform.hideLoading()
-          const env = reply.data
-          const user = isSuccess(env) ? userOf(env.data) : null
-          if (user) return startSession(ctx, user)
-          s.isSuccess = false
-          ctx.titleMsg(msgOf(env))
-        },
-        () => {
-          ctx.platform.hideLoading()
-          s.isSuccess = false
-        },
-      )
+    ctx.http.post(ctx.globals.apiUrls.registered, { mobile: s.mobile, code: s.code, type: 1, password: s.password }).then(
+      (reply) => {
+        ctx.platform.hideLoading()
+        const env = reply.data
+        const user = isSuccess(env) ? userOf(env.data) : null
+        if (user) return startSession(ctx, user)
+        s.isSuccess = false
+        ctx.titleMsg(msgOf(env))
+      },
+      () => {
+        ctx.platform.hideLoading()
+        s.isSuccess = false
+      },
+    )
   }
 }

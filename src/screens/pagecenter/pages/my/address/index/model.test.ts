@@ -7,7 +7,12 @@ import type { AddressListModel } from './model'
 const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/address/index'
 const addr = (id: number, is_default = 0) => ({
-  address_id: id, name: `N${id}`, mobile: '13800000000', area_address: 'a,b,c', detail_address: `D${id}`, is_default,
+  address_id: id,
+  name: `N${id}`,
+  mobile: '13800000000',
+  area_address: 'a,b,c',
+  detail_address: `D${id}`,
+  is_default,
 })
 
 async function open(query = ''): Promise<{ t: TestContext; m: AddressListModel }> {

@@ -76,4 +76,3 @@ export class AddressListModel extends ScreenModel<State> {
     void this.ctx.navigator.push(ADDRESS_EDITOR_ROUTE)
   }
 }
-

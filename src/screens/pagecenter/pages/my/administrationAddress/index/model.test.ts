@@ -48,7 +48,11 @@ describe('address editor', () => {
     expect(t.platform.loadingVisible).toBe(true)
     expect(t.platform.sent(apiUrls.addAddress)).toHaveLength(1)
     expect(t.platform.pending(apiUrls.addAddress).fields).toEqual({
-      name: '李四', mobile: '13912345678', is_default: '1', area_address: '江苏省,无锡市,新吴区', detail_address: '长江路1号',
+      name: '李四',
+      mobile: '13912345678',
+      is_default: '1',
+      area_address: '江苏省,无锡市,新吴区',
+      detail_address: '长江路1号',
     })
     t.platform.respond(apiUrls.addAddress, ok())
     await settle(t)
@@ -61,7 +65,15 @@ describe('address editor', () => {
     const { t, m } = await open('?id=5')
     expect(m.state).toMatchObject({ title: '编辑地址', isEditAddress: true })
     expect(t.platform.pending(apiUrls.getAddress).fields).toEqual({ address_id: '5' })
-    const rec = { address_id: 5, name: '王五', mobile: '13700000000', area_address: '江苏省,无锡市,新吴区', detail_address: 'X', is_default: 0, user_id: 3 }
+    const rec = {
+      address_id: 5,
+      name: '王五',
+      mobile: '13700000000',
+      area_address: '江苏省,无锡市,新吴区',
+      detail_address: 'X',
+      is_default: 0,
+      user_id: 3,
+    }
     t.platform.respond(apiUrls.getAddress, ok(rec))
     await flush()
     expect(m.state.addressArr).toEqual(['江苏省', '无锡市', '新吴区'])
@@ -98,7 +110,10 @@ describe('address editor', () => {
   ])('%s refused by the service shows msg, stays, and can be saved again', async (_n, query, api) => {
     const { t, m } = await open(query)
     if (query) {
-      t.platform.respond(apiUrls.getAddress, ok({ address_id: 5, name: '王五', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'X', is_default: 0 }))
+      t.platform.respond(
+        apiUrls.getAddress,
+        ok({ address_id: 5, name: '王五', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'X', is_default: 0 }),
+      )
       await flush()
     } else fill(m, VALID)
     m.save()
@@ -131,7 +146,10 @@ describe('address editor', () => {
 
   it('delete asks first, sends address_ids and goes back; a refusal shows msg and stays', async () => {
     const { t, m } = await open('?id=5')
-    t.platform.respond(apiUrls.getAddress, ok({ address_id: 5, name: 'a', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'd', is_default: 1 }))
+    t.platform.respond(
+      apiUrls.getAddress,
+      ok({ address_id: 5, name: 'a', mobile: '13700000000', area_address: 'a,b,c', detail_address: 'd', is_default: 1 }),
+    )
     await flush()
     t.platform.modalAnswers = [false]
     await m.remove()

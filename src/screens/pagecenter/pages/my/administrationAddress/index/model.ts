@@ -41,7 +41,6 @@ export class AddressEditorModel extends ScreenModel<State> {
     }
   }
 
-
   setField(field: AddressField, value: unknown): void {
     this.state.addressForm[field] = trimInput(value)
   }
@@ -157,4 +156,3 @@ export class AddressEditorModel extends ScreenModel<State> {
     )
   }
 }
-

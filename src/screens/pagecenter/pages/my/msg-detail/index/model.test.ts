@@ -14,7 +14,10 @@ describe('notice detail', () => {
     const { m, p } = await open()
     expect(m.state.bodyHeight).toBe(667)
     expect(p.sent(apiUrls.msgDetail)[0].fields).toEqual({ id: '4' })
-    p.respond(apiUrls.msgDetail, { code: 1, data: { title: '休市', create_time: '2026-01-02', content: '<p>a</p><img src="/1.png"><img src="/2.png">' } })
+    p.respond(apiUrls.msgDetail, {
+      code: 1,
+      data: { title: '休市', create_time: '2026-01-02', content: '<p>a</p><img src="/1.png"><img src="/2.png">' },
+    })
     await flush()
     expect(m.state.msgObj).toEqual({
       title: '休市',

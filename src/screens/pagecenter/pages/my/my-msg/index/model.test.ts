@@ -92,7 +92,12 @@ describe('message centre', () => {
   it.each([
     ['the user wrote last: the receiver', conv({}), '/shop.png', '鲜果铺'],
     ['the user wrote last, receiver without name', conv({ to_user_info: { user_nickname: '老板' } }), '/static/img/header.png', '老板'],
-    ['the other wrote last: the sender', conv({ from_id: '3', to_id: '7', form_user_info: { head_img: '/a.png', user_nickname: '阿明', name: '店' } }), '/a.png', '阿明'],
+    [
+      'the other wrote last: the sender',
+      conv({ from_id: '3', to_id: '7', form_user_info: { head_img: '/a.png', user_nickname: '阿明', name: '店' } }),
+      '/a.png',
+      '阿明',
+    ],
     ['the sender without nickname', conv({ from_id: '3', to_id: '7', form_user_info: { name: '张三' } }), '/static/img/header.png', '张三'],
   ])('%s', (_n, row, avatar, name) => {
     expect(partyOf(row, '7')).toEqual({ avatar, name })
@@ -113,7 +118,12 @@ describe('message centre', () => {
   })
 
   it.each([
-    ['the other wrote last', conv({ from_id: '3', to_id: '7', from_group: 1, form_user_info: { user_nickname: '老 板&' } }), '?chat=3&group=1&name=%E8%80%81%20%E6%9D%BF%26', { chat: '3', group: '1', name: '老 板&' }],
+    [
+      'the other wrote last',
+      conv({ from_id: '3', to_id: '7', from_group: 1, form_user_info: { user_nickname: '老 板&' } }),
+      '?chat=3&group=1&name=%E8%80%81%20%E6%9D%BF%26',
+      { chat: '3', group: '1', name: '老 板&' },
+    ],
     ['the user wrote last', conv({}), '?chat=3&group=1&name=%E9%B2%9C%E6%9E%9C%E9%93%BA', { chat: '3', group: '1', name: '鲜果铺' }],
   ])('opening a conversation where %s', async (_n, row, query, parsed) => {
     const { t, m } = await open()

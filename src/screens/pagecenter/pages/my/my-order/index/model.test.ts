@@ -8,7 +8,11 @@ const MY_MSG = '/pagecenter/pages/my/my-msg/index'
 const ROUTE = '/pagecenter/pages/my/my-order/index'
 const page = (rows: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: rows, last_page } })
 const order = (sn: string, status: number | string) => ({
-  order_sn: sn, status, shop_user_id: 8, shop_id: 3, user_id: 2,
+  order_sn: sn,
+  status,
+  shop_user_id: 8,
+  shop_id: 3,
+  user_id: 2,
   goods: [{ goods_thumb: 'x.png', goods_name: 'G', sku_name: 'S', shop_price: '1.00', num: 1 }],
 })
 

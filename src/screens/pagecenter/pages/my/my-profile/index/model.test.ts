@@ -18,7 +18,10 @@ async function setup(reply: unknown = PROFILE) {
   await flush()
   const m = t.ctx.navigator.top!.model as ProfileEditorModel
   const api = t.ctx.globals.apiUrls
-  const load = t.platform.sent(api.getMsg).filter((r) => r.fields.user_id === undefined).pop()!
+  const load = t.platform
+    .sent(api.getMsg)
+    .filter((r) => r.fields.user_id === undefined)
+    .pop()!
   load.resolve({ statusCode: 200, body: JSON.stringify(reply), header: {} })
   await flush()
   t.platform.toasts.length = 0
@@ -51,7 +54,13 @@ describe('profile editor', () => {
     m.save()
     m.save()
     expect(t.platform.sent(api.editMsg)).toHaveLength(1)
-    expect(t.platform.pending(api.editMsg).fields).toEqual({ head_img: '', user_nickname: '小王', sex: '1', user_id: '7', birthday: '1990-05-06' })
+    expect(t.platform.pending(api.editMsg).fields).toEqual({
+      head_img: '',
+      user_nickname: '小王',
+      sex: '1',
+      user_id: '7',
+      birthday: '1990-05-06',
+    })
     t.platform.respond(api.editMsg, { code: 1 })
     await settle(t)
     expect(t.events.map((e) => e.name)).toContain('upload')

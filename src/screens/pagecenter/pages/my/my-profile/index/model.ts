@@ -179,13 +179,18 @@ export class ProfileEditorModel extends ScreenModel<State> {
     if (!u.birthday) return ctx.titleMsg('生日不能为空')
     if (this.saving) return
     this.saving = true
-    const r = await send(ctx, 'editMsg', {
+    const r = await send(
+      ctx,
+      'editMsg',
+      {
         head_img: s.uploadImg || '',
         user_nickname: u.user_nickname,
         sex: u.sex,
         user_id: u.id,
         birthday: u.birthday,
-      }, { loading: true })
+      },
+      { loading: true },
+    )
     this.saving = false
     if (!r.ok) return
     ctx.bus.emit(Events.upload)

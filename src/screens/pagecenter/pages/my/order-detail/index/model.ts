@@ -85,7 +85,6 @@ export class OrderDetailModel extends ScreenModel<State> {
     return Array.isArray(lines) && lines.length ? goodsTotal(lines) : ''
   }
 
-
   /** A bottom-bar button. */
   run(action: OrderAction): void {
     switch (action) {
@@ -210,4 +209,3 @@ export class OrderDetailModel extends ScreenModel<State> {
     return sn === undefined || sn === null ? '' : String(sn)
   }
 }
-

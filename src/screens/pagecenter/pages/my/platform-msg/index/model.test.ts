@@ -5,7 +5,13 @@ import type { PlatformNoticesModel } from './model'
 import type { NoticeRow } from '@core/replies'
 
 const ROUTE = '/pagecenter/pages/my/platform-msg/index'
-const notice = (id: number, is_read = 1): NoticeRow => ({ id, title: `通知${id}`, create_time: '2026-01-02 10:00', content: '<p>内容</p>', is_read })
+const notice = (id: number, is_read = 1): NoticeRow => ({
+  id,
+  title: `通知${id}`,
+  create_time: '2026-01-02 10:00',
+  content: '<p>内容</p>',
+  is_read,
+})
 
 async function open() {
   const t = createTestContext()
@@ -21,7 +27,12 @@ describe('notice list', () => {
     await flush()
     expect(m.rows.map((r) => m.isUnread(r))).toEqual([true, false])
     m.list.onReachBottom()
-    expect(p.sent(apiUrls.platformMsg).filter((r) => r.method === 'GET').at(-1)!.fields).toMatchObject({ page: '2' })
+    expect(
+      p
+        .sent(apiUrls.platformMsg)
+        .filter((r) => r.method === 'GET')
+        .at(-1)!.fields,
+    ).toMatchObject({ page: '2' })
   })
 
   it('an empty first page is marked empty for the empty-state widget', async () => {

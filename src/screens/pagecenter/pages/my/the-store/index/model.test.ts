@@ -44,7 +44,12 @@ describe('store profile', () => {
     expect(t.platform.loadingVisible).toBe(false)
     expect(model.state.form.name).toBe('鲜果铺')
     expect(model.state.logoPath).toBe('/uploads/logo.png')
-    expect(model.state).toMatchObject({ area_address: '江苏省,无锡市,梁溪区', detail_address: '中山路1号', latitude: 31.57, longitude: 120.3 })
+    expect(model.state).toMatchObject({
+      area_address: '江苏省,无锡市,梁溪区',
+      detail_address: '中山路1号',
+      latitude: 31.57,
+      longitude: 120.3,
+    })
     expect(model.state.marketList.map((m) => m.id)).toEqual([1])
   })
 
@@ -58,7 +63,12 @@ describe('store profile', () => {
     t.platform.regeo = { status: '1', regeocode: { addressComponent: { province: '江苏省', city: '无锡市', district: '梁溪区' } } }
     await model.chooseLocation()
     model.save()
-    expect(t.platform.sent(api.storeData)[0].fields).toMatchObject({ lat: '31.58', lon: '120.31', detail_address: '中山路9号', area_address: '江苏省,无锡市,梁溪区' })
+    expect(t.platform.sent(api.storeData)[0].fields).toMatchObject({
+      lat: '31.58',
+      lon: '120.31',
+      detail_address: '中山路9号',
+      area_address: '江苏省,无锡市,梁溪区',
+    })
   })
 
   it.each([

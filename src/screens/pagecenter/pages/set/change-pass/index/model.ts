@@ -38,11 +38,16 @@ export class ChangePasswordModel extends ScreenModel<State> {
     if (s.security_code === s.password) return ctx.titleMsg('旧密码不能与新密码一致')
     if (this.sending || s.timeId !== undefined) return
     this.sending = true
-    const r = await send(ctx, 'resetPass', {
+    const r = await send(
+      ctx,
+      'resetPass',
+      {
         security_code: s.security_code,
         password: s.password,
         password_code: s.password_code,
-      }, { loading: true })
+      },
+      { loading: true },
+    )
     this.sending = false
     if (r.ok) {
       this.signedOut()

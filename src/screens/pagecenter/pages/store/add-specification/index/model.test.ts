@@ -9,7 +9,14 @@ const STORED = {
   category_id: 3,
   type_name: '规格二',
   spec_list: [
-    { id: 20, name: '颜色', spec_item: [{ id: 30, item: '红' }, { id: 31, item: '绿' }] },
+    {
+      id: 20,
+      name: '颜色',
+      spec_item: [
+        { id: 30, item: '红' },
+        { id: 31, item: '绿' },
+      ],
+    },
     { id: 21, name: '尺码', spec_item: [{ id: 32, item: '大' }] },
   ],
 }
@@ -61,7 +68,14 @@ describe('specification editor', () => {
   it.each([
     ['an empty name', [[' ', ['红']]], ['规格名称不能有空值']],
     ['an empty value', [['颜色', ['红', '']]], ['规格值不能有空值']],
-    ['two faulty specifications, the later one last', [['', ['']], ['尺码', ['']]], ['规格名称不能有空值', '规格值不能有空值']],
+    [
+      'two faulty specifications, the later one last',
+      [
+        ['', ['']],
+        ['尺码', ['']],
+      ],
+      ['规格名称不能有空值', '规格值不能有空值'],
+    ],
   ] as const)('stops at %s', async (_, specs, toasts) => {
     const { t, model, api } = await open('?id=3', { existing: 0 })
     model.addSet()
@@ -147,8 +161,20 @@ describe('specification editor', () => {
     })
 
     it.each([
-      ['specification', (m: SpecificationEditorModel) => m.removeSpec(0, 1), { spec_id: '21' }, (m: SpecificationEditorModel) => m.state.list[0].spec_list.length, 1],
-      ['value', (m: SpecificationEditorModel) => m.removeItem(0, 0, 1), { item_id: '31' }, (m: SpecificationEditorModel) => m.state.list[0].spec_list[0].spec_item.length, 1],
+      [
+        'specification',
+        (m: SpecificationEditorModel) => m.removeSpec(0, 1),
+        { spec_id: '21' },
+        (m: SpecificationEditorModel) => m.state.list[0].spec_list.length,
+        1,
+      ],
+      [
+        'value',
+        (m: SpecificationEditorModel) => m.removeItem(0, 0, 1),
+        { item_id: '31' },
+        (m: SpecificationEditorModel) => m.state.list[0].spec_list[0].spec_item.length,
+        1,
+      ],
     ])('deletes a saved %s on the service first', async (_, remove, fields, count, after) => {
       const { t, model, api } = await open('?edit=3', { stored: STORED })
       remove(model)

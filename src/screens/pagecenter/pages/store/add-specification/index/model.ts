@@ -157,10 +157,15 @@ export class SpecificationEditorModel extends ScreenModel<State> {
 
     const { ctx } = this
     s.isSubmit = true
-    const r = await send(ctx, 'addSpecifications', {
+    const r = await send(
+      ctx,
+      'addSpecifications',
+      {
         goods_spec_info: JSON.stringify(toRaw(s.list)),
         category_id: s.categoryId,
-      }, { loading: true, refusal: 'silent' })
+      },
+      { loading: true, refusal: 'silent' },
+    )
     if (r.failure) s.isSubmit = false
     if (r.ok) {
       ctx.bus.emit(Events.onSpecifications)

@@ -4,7 +4,14 @@ import { Events } from '@core/events'
 import { onSale, type GoodsListModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/goods/index'
-const row = (id: number, is_sale: number) => ({ id, thumb: `/uploads/${id}.png`, name: `货${id}`, shop_price: '9.90', update_time: '2026-01-10 10:00:00', is_sale })
+const row = (id: number, is_sale: number) => ({
+  id,
+  thumb: `/uploads/${id}.png`,
+  name: `货${id}`,
+  shop_price: '9.90',
+  update_time: '2026-01-10 10:00:00',
+  is_sale,
+})
 
 async function open(rows = [row(1, 1), row(2, 0), row(3, 2)], lastPage = 1) {
   const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })

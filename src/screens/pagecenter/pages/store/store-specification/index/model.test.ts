@@ -6,11 +6,30 @@ import type { SpecificationListModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/store-specification/index'
 const TREE = [
-  { id: 1, name: '生鲜', child: [{ id: 2, name: '水果', child: [{ id: 3, name: '苹果' }, { id: 4, name: '梨' }] }, { id: 5, name: '蔬菜' }] },
+  {
+    id: 1,
+    name: '生鲜',
+    child: [
+      {
+        id: 2,
+        name: '水果',
+        child: [
+          { id: 3, name: '苹果' },
+          { id: 4, name: '梨' },
+        ],
+      },
+      { id: 5, name: '蔬菜' },
+    ],
+  },
   { id: 6, name: '干货' },
 ]
 const sets = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: 10 + i, category_id: 3, type_name: `旧${i}`, spec_list: [{ id: 20 + i, name: '颜色', spec_item: [{ id: 30 + i, item: '红' }] }] }))
+  Array.from({ length: n }, (_, i) => ({
+    id: 10 + i,
+    category_id: 3,
+    type_name: `旧${i}`,
+    spec_list: [{ id: 20 + i, name: '颜色', spec_item: [{ id: 30 + i, item: '红' }] }],
+  }))
 
 async function open(query = '?id=3&one_id=1&two_id=2', list = sets(3)) {
   const t = createTestContext({ storage: { USER_TOKEN: 'tok' } })

@@ -6,7 +6,14 @@ import type { SupplierApplicationModel } from './model'
 const ROUTE = '/pagecenter/pages/store/supply-store/index'
 
 const MARKETS = [
-  { id: 1, name: '东门市场', children: [{ id: 11, name: '蔬菜' }, { id: 12, name: '水果' }] },
+  {
+    id: 1,
+    name: '东门市场',
+    children: [
+      { id: 11, name: '蔬菜' },
+      { id: 12, name: '水果' },
+    ],
+  },
   { id: 2, name: '空市场', children: [] },
   { id: 3, name: '无分类市场' },
 ]
@@ -101,11 +108,41 @@ describe('supplier application form', () => {
 
   describe('location step', () => {
     it.each([
-      ['an ordinary city', regeo('江苏省', '无锡市', '梁溪区'), { name: '东门市场', address: '江苏省无锡市梁溪区中山路1号' }, '江苏省,无锡市,梁溪区', '中山路1号 东门市场'],
-      ['a municipality', regeo('上海市', [], '黄浦区'), { name: '豫园', address: '上海市黄浦区福佑路168号' }, '上海市,上海市,黄浦区', '福佑路168号 豫园'],
-      ['a dropped pin', regeo('江苏省', '无锡市', '梁溪区'), { name: '地图位置', address: '江苏省无锡市梁溪区中山路1号' }, '江苏省,无锡市,梁溪区', '中山路1号'],
-      ['an address without the region prefix', regeo('江苏省', '无锡市', '梁溪区'), { name: '东门市场', address: '中山路1号' }, '江苏省,无锡市,梁溪区', '中山路1号 东门市场'],
-      ['a name equal to the remaining address', regeo('江苏省', '无锡市', '梁溪区'), { name: '中山路1号', address: '江苏省无锡市梁溪区中山路1号' }, '江苏省,无锡市,梁溪区', '中山路1号'],
+      [
+        'an ordinary city',
+        regeo('江苏省', '无锡市', '梁溪区'),
+        { name: '东门市场', address: '江苏省无锡市梁溪区中山路1号' },
+        '江苏省,无锡市,梁溪区',
+        '中山路1号 东门市场',
+      ],
+      [
+        'a municipality',
+        regeo('上海市', [], '黄浦区'),
+        { name: '豫园', address: '上海市黄浦区福佑路168号' },
+        '上海市,上海市,黄浦区',
+        '福佑路168号 豫园',
+      ],
+      [
+        'a dropped pin',
+        regeo('江苏省', '无锡市', '梁溪区'),
+        { name: '地图位置', address: '江苏省无锡市梁溪区中山路1号' },
+        '江苏省,无锡市,梁溪区',
+        '中山路1号',
+      ],
+      [
+        'an address without the region prefix',
+        regeo('江苏省', '无锡市', '梁溪区'),
+        { name: '东门市场', address: '中山路1号' },
+        '江苏省,无锡市,梁溪区',
+        '中山路1号 东门市场',
+      ],
+      [
+        'a name equal to the remaining address',
+        regeo('江苏省', '无锡市', '梁溪区'),
+        { name: '中山路1号', address: '江苏省无锡市梁溪区中山路1号' },
+        '江苏省,无锡市,梁溪区',
+        '中山路1号',
+      ],
     ])('%s', async (_, answer, place, area, detail) => {
       const { t, model } = await open()
       t.platform.chosenPlace = { ...place, longitude: 121.49, latitude: 31.23 }
@@ -280,7 +317,15 @@ describe('supplier application form', () => {
       model.setField('company_synopsis', '新简介')
       model.submit()
       const fields = t.platform.sent(api.merchantsSubmit)[0].fields
-      expect(fields).toMatchObject({ market_id: '1', cate_id: '11', lon: '', lat: '', status: '2', business_license_path: '/uploads/old.png', company_synopsis: '新简介' })
+      expect(fields).toMatchObject({
+        market_id: '1',
+        cate_id: '11',
+        lon: '',
+        lat: '',
+        status: '2',
+        business_license_path: '/uploads/old.png',
+        company_synopsis: '新简介',
+      })
     })
 
     it.each([

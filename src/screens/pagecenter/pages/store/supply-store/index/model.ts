@@ -63,19 +63,16 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     const hide = () => ctx.platform.hideLoading()
     loadMarketTree(ctx, (tree) => (this.state.marketList = tree), hide)
     ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then(
-      (reply) => {
-        hide()
-        const env = reply.data
-        if (!isSuccess(env)) return
-        const record = env.data as Record<string, unknown> | undefined
-        if (!record || typeof record !== 'object' || isBlank(record.status)) return
-        // A re-application: the stored record takes the place of the form.
-        this.state.form = { ...record } as MerchantApplication
-        this.state.uploadImg = String(record.business_license_path ?? '')
-      },
-      hide,
-    )
+    ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then((reply) => {
+      hide()
+      const env = reply.data
+      if (!isSuccess(env)) return
+      const record = env.data as Record<string, unknown> | undefined
+      if (!record || typeof record !== 'object' || isBlank(record.status)) return
+      // A re-application: the stored record takes the place of the form.
+      this.state.form = { ...record } as MerchantApplication
+      this.state.uploadImg = String(record.business_license_path ?? '')
+    }, hide)
   }
 
   /** Text inputs keep what was typed without surrounding blanks. */

@@ -6,7 +6,14 @@ import { priceTooPrecise, type GoodsEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/upload-goods/index'
 const TREE = [
-  { id: 20, name: '水果', child: [{ id: 21, name: '苹果' }, { id: 22, name: '梨' }] },
+  {
+    id: 20,
+    name: '水果',
+    child: [
+      { id: 21, name: '苹果' },
+      { id: 22, name: '梨' },
+    ],
+  },
   { id: 30, name: '干货' },
 ]
 const DETAIL = {
@@ -65,7 +72,11 @@ async function fill(t: TestContext, model: GoodsEditorModel) {
   model.setField('name', ' 红富士 ')
   model.setField('shop_price', '12.5')
   model.setField('description', '脆甜')
-  for (const [list, id] of [['thumbList', 1], ['imagesList', 2], ['bodyList', 3]] as const) {
+  for (const [list, id] of [
+    ['thumbList', 1],
+    ['imagesList', 2],
+    ['bodyList', 3],
+  ] as const) {
     t.platform.chosenImages = ['blob:a']
     await model.addImages(list)
     t.platform.respondUpload(up(id))
@@ -202,7 +213,16 @@ describe('goods editor', () => {
       const { t, model, api } = await openAdd()
       await pick(t, model, [20, '水果'], [21, '苹果'])
       await fill(t, model)
-      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '红'], [2, '绿']], [[3, '大']]]))
+      t.ctx.bus.emit(
+        Events.specifications,
+        set(3, 21, [
+          [
+            [1, '红'],
+            [2, '绿'],
+          ],
+          [[3, '大']],
+        ]),
+      )
       t.ctx.navigator.navigationBarButtonTap()
       model.submit()
       const sent = t.platform.sent(api.addStore)
@@ -236,7 +256,15 @@ describe('goods editor', () => {
       const { t, model, api } = await openAdd()
       await pick(t, model, [20, '水果'], [21, '苹果'])
       await fill(t, model)
-      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '2kg'], [2, '5kg']]]))
+      t.ctx.bus.emit(
+        Events.specifications,
+        set(3, 21, [
+          [
+            [1, '2kg'],
+            [2, '5kg'],
+          ],
+        ]),
+      )
       for (const [typed, toast] of [
         ['abc', '规格价格格式不正确'],
         ['0', '规格价格格式不正确'],
@@ -276,7 +304,10 @@ describe('goods editor', () => {
   describe('edit mode', () => {
     it('fills the lists, then requests the tree and finds the label', async () => {
       const { t, model, api } = await openEdit()
-      expect(model.state.imagesList).toEqual([{ id: '6', thumb: '/uploads/6.png' }, { id: '7', thumb: '/uploads/7.png' }])
+      expect(model.state.imagesList).toEqual([
+        { id: '6', thumb: '/uploads/6.png' },
+        { id: '7', thumb: '/uploads/7.png' },
+      ])
       expect(model.state.bodyList).toEqual([{ id: '9', thumb: '/uploads/9.png' }])
       expect(model.state.thumbList).toEqual([{ id: 5, thumb: '/uploads/t.png' }])
       expect(model.state).toMatchObject({ classifyID: 21, one_id: 12, tow_id: 20 })
@@ -313,7 +344,15 @@ describe('goods editor', () => {
       const saved = [{ key: '1_3', key_name: '红 大', shop_price: '12.50' }]
       const { t, model } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
       expect(model.shownSkus).toEqual(saved)
-      t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红'], [2, '绿']]]))
+      t.ctx.bus.emit(
+        Events.specifications,
+        set(4, 40, [
+          [
+            [1, '红'],
+            [2, '绿'],
+          ],
+        ]),
+      )
       expect(model.shownSkus.map((x) => x.key_name)).toEqual(['红 大'])
     })
   })
@@ -347,7 +386,16 @@ describe('goods editor', () => {
 
     it('replaces the SKU list and typeid when a second set is taken over', async () => {
       const { t, model } = await openAdd()
-      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '红'], [2, '绿'], [3, '黄']]]))
+      t.ctx.bus.emit(
+        Events.specifications,
+        set(3, 21, [
+          [
+            [1, '红'],
+            [2, '绿'],
+            [3, '黄'],
+          ],
+        ]),
+      )
       expect(model.state.form.sku_list!.map((s) => s.key)).toEqual(['1', '2', '3'])
       t.ctx.bus.emit(Events.specifications, set(5, 22, [[[7, '小']]]))
       expect(model.state.form).toMatchObject({ typeid: 5, category_id: 22, sku_list: [{ key: '7', key_name: '小', shop_price: '' }] })
@@ -364,18 +412,64 @@ describe('goods editor', () => {
     const v = (id: string) => ({ id, item: id.toUpperCase() })
     it.each([
       ['one list', [[v('r'), v('g')]], ['r', 'g']],
-      ['two lists, first outermost', [[v('a'), v('b')], [v('x'), v('y'), v('z')]], ['a_x', 'a_y', 'a_z', 'b_x', 'b_y', 'b_z']],
+      [
+        'two lists, first outermost',
+        [
+          [v('a'), v('b')],
+          [v('x'), v('y'), v('z')],
+        ],
+        ['a_x', 'a_y', 'a_z', 'b_x', 'b_y', 'b_z'],
+      ],
       ['three lists', [[v('r'), v('g')], [v('s'), v('m')], [v('x')]], ['r_s_x', 'r_m_x', 'g_s_x', 'g_m_x']],
     ])('%s', (_, lists, keys) => {
       const out = doExchange(lists)
       expect(out.map((c) => c.id)).toEqual(keys)
-      expect(out[0].item).toBe(keys[0].split('_').map((k) => k.toUpperCase()).join(' '))
+      expect(out[0].item).toBe(
+        keys[0]
+          .split('_')
+          .map((k) => k.toUpperCase())
+          .join(' '),
+      )
     })
 
     it.each([
-      ['one specification of three values', [[[1, 'a'], [2, 'b'], [3, 'c']]], ['1', '2', '3']],
-      ['two specifications of 2 and 3 values', [[[1, 'a'], [2, 'b']], [[3, 'x'], [4, 'y'], [5, 'z']]], ['1_3', '1_4', '1_5', '2_3', '2_4', '2_5']],
-      ['a specification without values is skipped', [[[1, 'a'], [2, 'b']], []], ['1', '2']],
+      [
+        'one specification of three values',
+        [
+          [
+            [1, 'a'],
+            [2, 'b'],
+            [3, 'c'],
+          ],
+        ],
+        ['1', '2', '3'],
+      ],
+      [
+        'two specifications of 2 and 3 values',
+        [
+          [
+            [1, 'a'],
+            [2, 'b'],
+          ],
+          [
+            [3, 'x'],
+            [4, 'y'],
+            [5, 'z'],
+          ],
+        ],
+        ['1_3', '1_4', '1_5', '2_3', '2_4', '2_5'],
+      ],
+      [
+        'a specification without values is skipped',
+        [
+          [
+            [1, 'a'],
+            [2, 'b'],
+          ],
+          [],
+        ],
+        ['1', '2'],
+      ],
       ['only empty specifications', [[], []], []],
       ['a single empty specification', [[]], []],
     ] as const)('%s', (_, specs, keys) => {

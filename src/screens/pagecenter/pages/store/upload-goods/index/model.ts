@@ -57,9 +57,7 @@ export interface CategoryNode {
 /** A first-level category without sub-categories gets a placeholder that cannot be chosen. */
 export function prepareTree(list: unknown): CategoryNode[] {
   if (!Array.isArray(list)) return []
-  return list.map((n: CategoryNode) =>
-    Array.isArray(n.child) && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] },
-  )
+  return list.map((n: CategoryNode) => (Array.isArray(n.child) && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
 }
 
 /** At most two decimals; a trailing point passes. */
