@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts/app-icons'
 import { precompress } from './scripts/precompress'
 import { aliases } from './scripts/aliases'
+import { GLYPHS, glyphMarkup, type GlyphName } from './src/widgets/glyphs'
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -49,6 +50,18 @@ function iconFontAsFile(): Plugin {
       const rel = relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')
       return { code: code.replace(FONT, `src:url("${rel}") format("woff2")`), map: null }
     },
+  }
+}
+
+/** The frame's glyph marks in index.html, written out from the app's glyph table. */
+function frameGlyphs(): Plugin {
+  return {
+    name: 'hpl-frame-glyphs',
+    transformIndexHtml: (html) =>
+      html.replace(/<!--glyph:([a-z-]+)(?: ([a-z-]+))?-->/g, (mark, name: string, cls?: string) => {
+        if (!(name in GLYPHS)) throw new Error(`index.html asks for a glyph the app does not draw: ${mark}`)
+        return glyphMarkup(name as GlyphName, cls)
+      }),
   }
 }
 
@@ -111,6 +124,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [vantPerComponent()], dts: false }),
     iconFontAsFile(),
     appIcons(),
+    frameGlyphs(),
     stylesAfterFrame(),
     VitePWA({
       // HPL_NO_PWA=1: a build for measuring or inspecting the app's code alone

@@ -10,3 +10,17 @@ export const GLYPHS = {
 } as const satisfies Record<string, readonly string[]>
 
 export type GlyphName = keyof typeof GLYPHS
+
+/**
+ * A glyph as plain SVG markup, for the document's frame (index.html), which paints before any
+ * script: the build writes it in place of a `<!--glyph:name-->` or `<!--glyph:name class-->` mark,
+ * so the frame and the live screens draw the same glyphs from this one table.
+ */
+export function glyphMarkup(name: GlyphName, className?: string): string {
+  const cls = className ? ` class="${className}"` : ''
+  const paths = GLYPHS[name].map((d) => `<path d="${d}"/>`).join('')
+  return (
+    `<svg${cls} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" ` +
+    `stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`
+  )
+}
