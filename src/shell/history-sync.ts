@@ -20,13 +20,28 @@ export interface HistoryActions {
    * was one: the back button then closes that, not the screen under it.
    */
   dismissOverlay?(): boolean
+  /**
+   * The back button below the first screen: returns where the user came from (the screens a
+   * tab switch left) and tells whether there was such a place.
+   */
+  returnFromRoot?(): Promise<boolean> | boolean
+  /**
+   * Nowhere to return to: the next back leaves the app. `rearm` makes back stay in the app
+   * again (the shell calls it when the user did not press back again soon).
+   */
+  leaving?(rearm: () => void): void
 }
 
 const MARK = 'hplDepth'
 
+/** Shown when back on the first screen has nowhere to return to; a second back within the window leaves the app. */
+export const LEAVE_HINT = '再按一次返回键退出'
+export const LEAVE_WINDOW_MS = 2000
+
+/** Depth of a history entry of ours: 0 is the entry under the first screen, which keeps back inside the app. */
 function depthOf(state: unknown): number | undefined {
   const d = (state as Record<string, unknown> | null)?.[MARK]
-  return typeof d === 'number' && d >= 1 ? d : undefined
+  return typeof d === 'number' && d >= 0 ? d : undefined
 }
 
 function decoded(s: string): string {
@@ -58,9 +73,13 @@ export function initialTarget(hash: string): string {
 
 /**
  * Keeps the browser history in step with the screen stack: history entry n
- * (counted from the app's first entry) belongs to the screen at depth n, and
- * the address bar shows the top screen after a hash.
+ * (counted from the app's first entry, 0) belongs to the screen at depth n, and
+ * the address bar shows the top screen after a hash. Entry 0 lies under the
+ * first screen, so that back there stays in the app:
  *
+ * - back below the first screen closes an open sheet, picker or dialog first,
+ *   else returns where the user came from (a tab switch replaces its entry),
+ *   else tells the shell that the next back leaves the app;
  * - a push adds an entry; redirect, relaunch and switch tab replace the
  *   current one; when the stack got shorter the history first goes back to the
  *   entry of the new depth (the app's own back works the same way), and that
@@ -81,7 +100,9 @@ export class HistorySync {
     private readonly actions: HistoryActions,
     private readonly readHash: () => string,
   ) {
-    this.pos = depthOf(history.state) ?? 1
+    const depth = depthOf(history.state)
+    this.pos = depth ?? 0
+    if (depth === undefined) history.replaceState({ [MARK]: 0 }, '')
   }
 
   /** After every completed navigation. */
@@ -111,8 +132,24 @@ export class HistorySync {
       this.history.pushState({ [MARK]: len }, '', `#${urls[len - 1]}`)
       return
     }
-    if (depth < len) void Promise.resolve(this.actions.back(len - depth)).finally(() => this.reconcile())
+    if (depth === 0) void this.belowFirst(len)
+    else if (depth < len) void Promise.resolve(this.actions.back(len - depth)).finally(() => this.reconcile())
     else this.reconcile()
+  }
+
+  /** Back reached the entry under the first screen. */
+  private async belowFirst(len: number): Promise<void> {
+    if (len > 1) {
+      // a jump of several entries at once: down to the first screen
+      await Promise.resolve(this.actions.back(len - 1)).finally(() => this.reconcile())
+      return
+    }
+    const returned = await Promise.resolve(this.actions.returnFromRoot?.() ?? false).catch(() => false)
+    if (returned) return this.reconcile()
+    // nothing to return to (or it could not open): this entry is the app's last, and the next back leaves
+    this.actions.leaving?.(() => {
+      if (this.pos === 0 && !this.waiting) this.reconcile()
+    })
   }
 
   /** A hash change that did not come with our mark (a typed address or a plain link). */
@@ -145,7 +182,7 @@ export class HistorySync {
       return
     }
     // the current entry shows its screen (after a move back it may show an older one)
-    this.history.replaceState({ [MARK]: this.pos }, '', `#${urls[this.pos - 1]}`)
+    if (this.pos >= 1) this.history.replaceState({ [MARK]: this.pos }, '', `#${urls[this.pos - 1]}`)
     while (this.pos < len) {
       this.pos += 1
       this.history.pushState({ [MARK]: this.pos }, '', `#${urls[this.pos - 1]}`)
