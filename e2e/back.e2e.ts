@@ -92,6 +92,8 @@ describe('the back button', () => {
     await back(page)
     await toast(page, '再按一次返回键退出')
     await at(page, GOODS)
+    // on the app's first entry, where the next back is the browser's own
+    expect(await page.evaluate(() => (history.state as { hplDepth?: number } | null)?.hplDepth)).toBe(0)
   })
 
   it('closes the ship form and keeps the order open', async () => {

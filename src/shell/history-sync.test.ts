@@ -83,9 +83,10 @@ function setup(history = new FakeHistory(), overlays: string[] = [], trail: stri
         change(() => (target.startsWith('/pages/tab/tab') ? stack.splice(0, stack.length, target) : stack.push(target)))
       },
       dismissOverlay: () => overlays.pop() !== undefined,
+      // like the navigator, it reports a change even when there was nowhere to return to
       returnFromRoot: async () => {
         const urls = trail.pop()
-        if (urls) change(() => stack.splice(0, stack.length, ...urls))
+        change(() => urls && stack.splice(0, stack.length, ...urls))
         return !!urls
       },
       leaving: (rearm) => leaves.push(rearm),
@@ -268,6 +269,8 @@ describe('back on the first screen stays in the app', () => {
     expect(stack).toEqual([TAB1])
     // the app's first entry: a further back is the browser's own
     expect(history.index).toBe(0)
+    expect(history.entries).toHaveLength(FIRST + 1)
+    expect(history.hash).toBe(`#${TAB1}`)
     leaves[0]()
     expect(history.index).toBe(FIRST)
     expect(history.hash).toBe(`#${TAB1}`)
@@ -275,6 +278,10 @@ describe('back on the first screen stays in the app', () => {
     await tick()
     await tick()
     expect(leaves).toHaveLength(2)
+    // a screen opened meanwhile puts the entries back
+    nav.push(DETAIL)
+    expect(history.index).toBe(FIRST + 1)
+    expect(history.hashes.slice(FIRST)).toEqual([`#${TAB1}`, `#${DETAIL}`])
   })
 
   it('a back over several entries at once closes down to the first screen', async () => {

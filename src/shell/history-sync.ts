@@ -94,6 +94,11 @@ export class HistorySync {
   private pos = 1
   /** A `go()` of ours whose popstate has not arrived yet. */
   private waiting = false
+  /**
+   * The first screen (its url) left on the app's first entry so that the next back leaves the
+   * app; until the screens change, the entries above it are not put back.
+   */
+  private parked: string | undefined
 
   constructor(
     private readonly history: HistoryLike,
@@ -113,6 +118,7 @@ export class HistorySync {
   /** The browser moved in its history (back, forward, or a typed hash). */
   popped(state: unknown): void {
     const depth = depthOf(state)
+    this.parked = undefined
     if (this.waiting) {
       this.waiting = false
       if (depth !== undefined) this.pos = depth
@@ -144,10 +150,19 @@ export class HistorySync {
       await Promise.resolve(this.actions.back(len - 1)).finally(() => this.reconcile())
       return
     }
+    // stay on this entry while the screens do not change (the navigator reports even a return to nowhere)
+    this.parked = this.actions.stack()[0]
     const returned = await Promise.resolve(this.actions.returnFromRoot?.() ?? false).catch(() => false)
-    if (returned) return this.reconcile()
-    // nothing to return to (or it could not open): this entry is the app's last, and the next back leaves
+    if (returned) {
+      this.parked = undefined
+      return this.reconcile()
+    }
+    // nothing to return to (or it could not open): this entry is the app's last, and the next back
+    // leaves; meanwhile it names the screen on view
+    const urls = this.actions.stack()
+    if (urls.length) this.history.replaceState({ [MARK]: 0 }, '', `#${urls[urls.length - 1]}`)
     this.actions.leaving?.(() => {
+      this.parked = undefined
       if (this.pos === 0 && !this.waiting) this.reconcile()
     })
   }
@@ -176,6 +191,10 @@ export class HistorySync {
     const urls = this.actions.stack()
     const len = urls.length
     if (!len) return
+    if (this.parked !== undefined) {
+      if (len === 1 && urls[0] === this.parked) return
+      this.parked = undefined
+    }
     if (this.pos > len) {
       this.waiting = true
       this.history.go(len - this.pos)
