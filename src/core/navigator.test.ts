@@ -107,6 +107,20 @@ describe('Navigator notice order', () => {
     expect(await nav.returnFromRoot()).toBe(false)
   })
 
+  it('a sign-in that ends in a tab switch is not returned to: back goes to the screen it was opened from', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.t2)
+    await nav.push(R.login)
+    await nav.switchTab(R.t1) // signed in
+    expect(await nav.returnFromRoot()).toBe(true)
+    expect(nav.state.stack.map((e) => e.route)).toEqual([R.t2])
+    // the login screen opened on its own leaves nothing to return to
+    await nav.relaunch(R.login)
+    await nav.switchTab(R.t1)
+    expect(await nav.returnFromRoot()).toBe(false)
+  })
+
   it('relaunch unloads every screen, hidden tabs too', async () => {
     const { ctx } = setup()
     const nav = ctx.navigator

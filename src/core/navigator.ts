@@ -1,5 +1,17 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { isTabRoute, parseQuery, routeInfo, routePart, type Query, type RouteInfo } from './routes'
+import { LOGIN_PAGE_URL } from './config'
+import {
+  BINDING_PHONE_ROUTE,
+  FORGET_ROUTE,
+  PHONE_VALIDATION_ROUTE,
+  REGISTER_ROUTE,
+  isTabRoute,
+  parseQuery,
+  routeInfo,
+  routePart,
+  type Query,
+  type RouteInfo,
+} from './routes'
 import type { AppContext } from './context'
 import type { Notice, ScreenModel } from './screen'
 
@@ -256,7 +268,8 @@ export class Navigator {
     const module = existing ? undefined : await this.load(route)
     const stack = this.state.stack
     if (stack.length === 1 && stack[0].route === route) return
-    this.trail.push(stack.map((e) => e.url))
+    const left = stack.filter((e) => !FINISHED_FORMS.has(e.route)).map((e) => e.url)
+    if (left.length) this.trail.push(left)
     if (this.trail.length > TRAIL_LIMIT) this.trail.shift()
     while (stack.length && !stack[stack.length - 1].info.tab) this.unload(stack.pop()!)
     if (stack.length === 1 && stack[0].route === route) {
@@ -331,6 +344,18 @@ export class Navigator {
 
 /** How many tab switches back can undo. */
 const TRAIL_LIMIT = 20
+
+/**
+ * The account forms that end in a tab switch (sign-in, registration, recovery, a new phone):
+ * once done, back never returns into one of them, only to the screens under them.
+ */
+const FINISHED_FORMS: ReadonlySet<string> = new Set([
+  LOGIN_PAGE_URL,
+  REGISTER_ROUTE,
+  FORGET_ROUTE,
+  PHONE_VALIDATION_ROUTE,
+  BINDING_PHONE_ROUTE,
+])
 
 function hasHandler(model: ScreenModel, notice: Notice): boolean {
   if (typeof (model as unknown as Record<string, unknown>)[notice] === 'function') return true
