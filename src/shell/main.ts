@@ -10,7 +10,7 @@ import { isTabRoute } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
-import { HistorySync, initialTarget } from './history-sync'
+import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen } from './views'
 import { registerServiceWorker } from './sw-register'
@@ -58,6 +58,12 @@ const sync = new HistorySync(
     back: (n) => ctx.navigator.back(n),
     open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
     dismissOverlay,
+    returnFromRoot: () => ctx.navigator.returnFromRoot(),
+    // back on the first screen with nowhere to return to: the app stays until back comes again soon
+    leaving: (rearm) => {
+      platform.showToast({ title: LEAVE_HINT, icon: 'none', duration: LEAVE_WINDOW_MS })
+      setTimeout(rearm, LEAVE_WINDOW_MS)
+    },
   },
   () => window.location.hash,
 )
