@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { FileStore } from './file-store'
 import { fileOwner, insertFile } from './repos/files'
 import type { Db, Q } from './storage/database'
@@ -57,7 +57,7 @@ export interface PictureSize {
  * bounds above with "图片尺寸过大", before anything decodes it, and one whose header does not read.
  */
 export async function pictureSize(buf: Buffer): Promise<PictureSize> {
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
   } catch {
