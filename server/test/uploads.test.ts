@@ -249,6 +249,8 @@ describe('refused uploads keep nothing', () => {
       const failing: FileStore = {
         ...disk,
         get: (k) => disk.get(k),
+        stat: (k) => disk.stat(k),
+        read: (k, r) => disk.read(k, r),
         remove: (k) => disk.remove(k),
         put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
       }
@@ -261,6 +263,48 @@ describe('refused uploads keep nothing', () => {
       await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('stored pictures are read from the store as they are sent', () => {
+  let data: Buffer
+  let url: string
+  beforeAll(async () => {
+    data = await photo('png')
+    url = (await send([{ name: 'a.png', data }])).body.data[0].path
+  })
+
+  it.each<[string, Record<string, string>, number, (size: number) => [number, number] | undefined, string | undefined]>([
+    ['the whole file', {}, 200, (n) => [0, n - 1], undefined],
+    ['its first ten bytes', { range: 'bytes=0-9' }, 206, () => [0, 9], 'bytes 0-9/'],
+    ['from byte 10 on', { range: 'bytes=10-' }, 206, (n) => [10, n - 1], 'bytes 10-'],
+    ['its last five bytes', { range: 'bytes=-5' }, 206, (n) => [n - 5, n - 1], 'bytes '],
+    ['a range running past the end', { range: 'bytes=5-99999999' }, 206, (n) => [5, n - 1], 'bytes 5-'],
+    ['several ranges (the whole file instead)', { range: 'bytes=0-1,4-5' }, 200, (n) => [0, n - 1], undefined],
+    [
+      'a range of a changed file (the whole file instead)',
+      { range: 'bytes=0-9', 'if-range': '"other"' },
+      200,
+      (n) => [0, n - 1],
+      undefined,
+    ],
+    ['a range wholly past the end', { range: 'bytes=99999999-' }, 416, () => undefined, 'bytes */'],
+  ])('%s', async (_name, headers, status, bytes, contentRange) => {
+    const res = await fetch(url, { headers })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('accept-ranges')).toBe('bytes')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    const body = Buffer.from(await res.arrayBuffer())
+    const want = bytes(data.length)
+    if (want) expect(body.equals(data.subarray(want[0], want[1] + 1))).toBe(true)
+    if (contentRange) expect(res.headers.get('content-range')).toContain(contentRange)
+    if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${want![0]}-${want![1]}/${data.length}`)
+  })
+
+  it('answers an unchanged file with 304 and a missing one with 404', async () => {
+    const etag = (await fetch(url)).headers.get('etag')!
+    expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    expect((await fetch(url.replace(/\.png$/, '0.png'))).status).toBe(404)
   })
 })
 
