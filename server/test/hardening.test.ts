@@ -177,6 +177,35 @@ describe('replies', () => {
   })
 })
 
+describe('a NUL character', () => {
+  const json = async (key: 'editMsg' | 'downOrder', body: Record<string, unknown>, token: string): Promise<Reply> =>
+    (
+      await fetch(`${s.server.url}/api${apiUrls[key]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<Reply>
+
+  it.each<[string, () => Promise<Reply>, string]>([
+    ['in a form field', () => s.post('editMsg', { user_nickname: 'a\u0000b', sex: 1 }, shopper.token), '昵称不能包含空字符'],
+    ['in a JSON field', () => json('editMsg', { user_nickname: 'a\u0000b', sex: 1 }, shopper.token), '昵称不能包含空字符'],
+    ['in a number field', () => s.post('editMsg', { user_nickname: 'ok', sex: '1\u0000' }, shopper.token), '性别不能包含空字符'],
+    ['before sign-in', () => s.post('login', { mobile: '1380000000\u00001', password: 'x' }), '手机号不能包含空字符'],
+    [
+      'escaped inside a JSON text',
+      async () => json('downOrder', { ...(await buyNow(1)).body, order_info: '[{"shop_id":1,"goods":"\\u0000"}]' }, shopper.token),
+      '订单商品不能包含空字符',
+    ],
+  ])('%s is refused with a message, and nothing is written', async (_where, call, msg) => {
+    const before = await s.query('SELECT user_nickname, sex FROM users WHERE id = ?', shopper.id)
+    const orders = await s.query('SELECT COUNT(*) n FROM orders')
+    expect(await call()).toMatchObject({ code: 0, msg })
+    expect(await s.query('SELECT user_nickname, sex FROM users WHERE id = ?', shopper.id)).toEqual(before)
+    expect(await s.query('SELECT COUNT(*) n FROM orders')).toEqual(orders)
+  })
+})
+
 describe('slow and idle connections', () => {
   /** Opens a raw connection, writes `head`, and gives the milliseconds until the service closes it. */
   const closedAfter = (port: number, head: string) =>
