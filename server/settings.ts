@@ -41,7 +41,7 @@ export interface ServerOptions {
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
   state?: SharedState
-  /** Sign-in and code limits (SIGNIN_LIMIT, SIGNIN_LIMIT_NUMBER, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS). */
+  /** Sign-in, code and upload limits (SIGNIN_LIMIT, SIGNIN_LIMIT_NUMBER, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS, UPLOAD_LIMIT_HOURLY). */
   limits?: Partial<LimitSettings>
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
   chatGreetingSeconds?: number
@@ -162,6 +162,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
       signInPerNumberAnywhere: number(env, 'SIGNIN_LIMIT_NUMBER', DEFAULT_LIMITS.signInPerNumberAnywhere),
       signInPerAddress: number(env, 'SIGNIN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
       codesPerAddress: number(env, 'CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codesPerAddress),
+      uploadsPerHour: number(env, 'UPLOAD_LIMIT_HOURLY', DEFAULT_LIMITS.uploadsPerHour),
     },
     chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
     chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),

@@ -12,9 +12,17 @@ export interface LimitSettings {
   signInPerAddress: number
   /** Code requests per client address per hour, whatever their outcome. */
   codesPerAddress: number
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number
 }
 
-export const DEFAULT_LIMITS: LimitSettings = { signInPerNumber: 5, signInPerNumberAnywhere: 100, signInPerAddress: 30, codesPerAddress: 20 }
+export const DEFAULT_LIMITS: LimitSettings = {
+  signInPerNumber: 5,
+  signInPerNumberAnywhere: 100,
+  signInPerAddress: 30,
+  codesPerAddress: 20,
+  uploadsPerHour: 200,
+}
 
 const WINDOW_MS = 15 * 60 * 1000
 const FIRST_PAUSE_MS = 60 * 1000
@@ -139,6 +147,20 @@ export class SignInLimits {
    */
   numberCheck(address: string): Promise<void> {
     return this.hourly(`check:a:${address}`, '操作过于频繁')
+  }
+
+  /**
+   * Counts `pictures` uploaded by a user, before any of them is decoded; throws, counting none of
+   * them, once the hour's share would be passed.
+   */
+  async uploads(userId: number, pictures: number): Promise<void> {
+    const key = `upload:u:${userId}`
+    for (let i = 1; i <= pictures; i++) {
+      const h = await this.state.hit(key, CODE_WINDOW_MS)
+      if (h.count <= this.s.uploadsPerHour) continue
+      for (let j = 0; j < i; j++) await this.state.unhit(key)
+      throw new ApiError(`上传图片过于频繁（每小时最多${this.s.uploadsPerHour}张），请${waitText(h.resetInMs)}后再试`)
+    }
   }
 
   private async hourly(key: string, what: string): Promise<void> {

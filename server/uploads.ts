@@ -215,8 +215,15 @@ export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal 
   }
 }
 
-/** Reads every file of the request and checks each one; nothing is stored here. */
-export async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
+/**
+ * Reads every file of the request and checks each one; nothing is stored here. `beforeDecoding`
+ * sees how many pictures came, once they are read and before any is looked into.
+ */
+export async function readPictures(
+  req: FastifyRequest,
+  maxBytes: number,
+  beforeDecoding: (count: number) => Promise<void> = async () => undefined,
+): Promise<Picture[]> {
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   const out: Picture[] = []
   try {
@@ -232,6 +239,7 @@ export async function readPictures(req: FastifyRequest, maxBytes: number): Promi
     throw multipartRefusal(e, maxBytes) ?? e
   }
   if (out.length === 0) throw new ApiError('请选择要上传的图片')
+  await beforeDecoding(out.length)
   // every picture's header is read before any is decoded, so an oversized one costs nothing
   for (const p of out) await pictureSize(p.data)
   for (const p of out) p.thumb = await makeThumb(p.data, p.kind)

@@ -25,7 +25,7 @@ export async function uploadsPlugin(
     const { user } = await requireSession(svc.db, tokenOf(req))
     let pictures: Picture[]
     try {
-      pictures = await readPictures(req, maxBytes)
+      pictures = await readPictures(req, maxBytes, (count) => svc.limits.uploads(user.id, count))
     } catch (e) {
       if (e instanceof UploadRefusal) return reply.code(e.status).send({ code: 0, msg: e.message })
       throw e

@@ -8,7 +8,7 @@ import { apiUrls } from '../../src/core/api-urls'
 import { openStorage } from '../storage/database'
 import { DiskFileStore, type FileStore } from '../file-store'
 import { storePictures, THUMB_SIZE } from '../uploads'
-import { PNG_1x1, startTestService, type Reply, type TestService } from './helpers'
+import { PNG_1x1, startTestService, upload, type Reply, type TestService } from './helpers'
 import { freshDatabase } from './storage'
 
 let s: TestService
@@ -262,6 +262,35 @@ describe('refused uploads keep nothing', () => {
       await storage.close()
       await database?.drop()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the hourly upload quota', () => {
+  it('counts pictures per user, bursts included, and refuses past it with nothing kept', async () => {
+    const q = await startTestService({ limits: { uploadsPerHour: 3 } })
+    try {
+      const [a, b] = await Promise.all([q.signIn('shopper'), q.signIn('merchant')])
+      const up = async (token: string, n: number) =>
+        upload(
+          q.server.url,
+          token,
+          await Promise.all(
+            Array.from({ length: n }, async (_, i) => ({ name: `${i}.png`, type: 'image/png', data: await photo('png', 20, 20) })),
+          ),
+        )
+      const rows = async () => Number((await q.query<{ n: number | string }>('SELECT COUNT(*) n FROM files'))[0].n)
+      const before = await rows()
+      expect((await up(a.token, 2)).code).toBe(1)
+      // two more would pass the share: neither is kept, and the one left can still be used
+      expect(await up(a.token, 2)).toMatchObject({ code: 0, msg: '上传图片过于频繁（每小时最多3张），请60分钟后再试' })
+      expect((await up(a.token, 1)).code).toBe(1)
+      expect((await up(a.token, 1)).code).toBe(0)
+      const burst = await Promise.all(Array.from({ length: 6 }, () => up(b.token, 1)))
+      expect(burst.filter((r) => r.code === 1)).toHaveLength(3)
+      expect(await rows()).toBe(before + 6)
+    } finally {
+      await q.close()
     }
   })
 })
