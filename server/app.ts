@@ -12,7 +12,7 @@ import { devToolsPlugin } from './plugins/dev'
 import { operationsPlugin } from './plugins/operations'
 import { OriginCheck, originOf, originsPlugin } from './plugins/origins'
 import { repliesPlugin } from './plugins/replies'
-import { securityPlugin } from './plugins/security'
+import { answerClientError, securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { registerCompression } from './compress'
@@ -72,6 +72,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: bodyMaxBytes,
     trustProxy: trustOf(opts.trustProxy),
+    clientErrorHandler: answerClientError,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
         {
