@@ -164,7 +164,7 @@ describe('replies', () => {
   it.each<[string, 'service' | 'chat', string, number]>([
     ['a malformed request', 'service', 'NONSENSE\r\n\r\n', 400],
     ['headers over the limit', 'service', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-    ['a plain request to the chat port', 'chat', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n', 426],
+    ['a plain request to the chat port', 'chat', 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 426],
     [
       'a chat socket from a foreign page',
       'chat',
@@ -173,7 +173,7 @@ describe('replies', () => {
     ],
     ['a chat upgrade without its key', 'chat', upgrade(''), 400],
     ['a malformed request to the chat port', 'chat', 'NONSENSE\r\n\r\n', 400],
-  ])('%s answers %i with the security headers', async (_name, port, text, status) => {
+  ])('%s (%s port) answers %i with the security headers', async (_name, port, text, status) => {
     const reply = await raw(port === 'chat' ? s.server.chatPort : s.server.port, text)
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase()
