@@ -63,6 +63,19 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('limit settings', () => {
+  it.each([
+    ['SIGNIN_LIMIT', 'signInPerNumber', 5],
+    ['SIGNIN_LIMIT_NUMBER', 'signInPerNumberAnywhere', 100],
+    ['SIGNIN_LIMIT_ADDRESS', 'signInPerAddress', 30],
+    ['CODE_LIMIT_ADDRESS', 'codesPerAddress', 20],
+    ['UPLOAD_LIMIT_HOURLY', 'uploadsPerHour', 200],
+  ] as const)('%s sets %s (default %i)', (name, key, def) => {
+    expect(settingsFromEnv({}).limits![key]).toBe(def)
+    expect(settingsFromEnv({ [name]: '7' }).limits![key]).toBe(7)
+  })
+})
+
 describe('answers that tell registered numbers apart', () => {
   it.each([
     ['registered', '该手机号已注册，请直接登录', '请先获取验证码'],
