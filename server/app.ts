@@ -5,14 +5,14 @@ import { join, resolve } from 'node:path'
 import type { Services } from './context'
 import { startChat } from './chat'
 import { seedDemo } from './seed'
-import { codeIntervalFromEnv, DEFAULTS, type ServerOptions } from './settings'
+import { codeIntervalFromEnv, DEFAULTS, trustOf, type ServerOptions } from './settings'
 import { DevSmsSender } from './sms'
 import { openStorage, type Db } from './storage/database'
 import { devToolsPlugin } from './plugins/dev'
 import { operationsPlugin } from './plugins/operations'
 import { OriginCheck, originOf, originsPlugin } from './plugins/origins'
 import { repliesPlugin } from './plugins/replies'
-import { securityPlugin } from './plugins/security'
+import { answerClientError, securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { registerCompression } from './compress'
@@ -71,7 +71,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logger: opts.quiet ? false : { level: opts.requestLog ? 'info' : 'warn' },
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: bodyMaxBytes,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustOf(opts.trustProxy),
+    clientErrorHandler: answerClientError,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
         {

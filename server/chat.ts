@@ -9,6 +9,7 @@ import * as chat from './repos/chat'
 import type { SharedState } from './shared-state'
 import type { Db } from './storage/database'
 import type { MessageRow } from './storage/tables'
+import { answerClientError, DATA_HEADERS, rawReply } from './plugins/security'
 
 export interface ChatOptions {
   db: Db
@@ -89,14 +90,22 @@ const contentFor = (type: number, content: string, base: string) => (type === 2 
 export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const { db } = opts
   const http = createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.writeHead(426, { ...DATA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
     res.end('WebSocket only')
   })
+  // refusals written outside any framework carry the service's security headers too
+  http.on('clientError', answerClientError)
   const wss = new WebSocketServer({
     server: http,
     maxPayload: 64 * 1024,
-    verifyClient: (info: { origin: string; req: IncomingMessage }) =>
-      !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
+    verifyClient: (
+      info: { origin: string; req: IncomingMessage },
+      done: (ok: boolean, code?: number, message?: string, headers?: Record<string, string>) => void,
+    ) =>
+      !info.origin || opts.originAllowed(info.origin, info.req.headers.host) ? done(true) : done(false, 401, 'Unauthorized', DATA_HEADERS),
+  })
+  wss.on('wsClientError', (err, socket) => {
+    socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
   const fanout = new ChatFanout(opts.state)

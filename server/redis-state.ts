@@ -11,6 +11,10 @@ if t < 0 then
 end
 return {c, t}`
 
+// DECR only while the window lasts, never below zero and never making a key without expiry.
+const UNHIT = `
+if tonumber(redis.call('GET', KEYS[1]) or '0') > 0 then redis.call('DECR', KEYS[1]) end`
+
 /**
  * Shared state for several instances of the service on one Redis. Keys carry a prefix so that a
  * Redis shared with other software, or between test runs, keeps them apart. Publish goes through
@@ -31,6 +35,7 @@ export class RedisState implements SharedState {
   async connect(): Promise<this> {
     await this.cmd.connect()
     this.cmd.defineCommand('hplHit', { numberOfKeys: 1, lua: HIT })
+    this.cmd.defineCommand('hplUnhit', { numberOfKeys: 1, lua: UNHIT })
     return this
   }
 
@@ -48,6 +53,10 @@ export class RedisState implements SharedState {
       Math.max(1, Math.round(windowMs)),
     )) as [number, number]
     return { count, resetInMs: ttl }
+  }
+
+  async unhit(key: string): Promise<void> {
+    await (this.cmd as Redis & { hplUnhit(k: string): Promise<unknown> }).hplUnhit(this.k(key))
   }
 
   async count(key: string): Promise<{ count: number; resetInMs: number }> {

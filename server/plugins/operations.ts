@@ -21,7 +21,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return v ? v.trim() : undefined
 }
 
-function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+/** An operation's fields: those a signed request signed, otherwise its query and body together. */
+export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  if (req.signedFields) return req.signedFields
   const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
   const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   return { ...q, ...b }
