@@ -3,6 +3,8 @@
  * Set `localStorage["hpl-sw"] = "off"` to run without it: an installed worker is
  * then removed on the next start.
  */
+import { routeToOpen } from './sw-push-rules'
+
 export const SW_SWITCH_KEY = 'hpl-sw'
 
 /** Set by the build: true in the built app. */
@@ -30,4 +32,13 @@ export function registerServiceWorker(): void {
   const start = () => void sw.register('./sw.js', { scope: './' }).catch(() => {})
   if (document.readyState === 'complete') setTimeout(start, 0)
   else window.addEventListener('load', start, { once: true })
+}
+
+/** The worker tells an open window which screen a tapped notice names. */
+export function listenForNoticeTaps(open: (route: string) => void): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const route = routeToOpen(e.data)
+    if (route) open(route)
+  })
 }
