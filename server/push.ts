@@ -91,7 +91,7 @@ function hostAllowed(url: URL, hosts: string[]): boolean {
 export function readClientId(text: string, hosts: string[]): string {
   const t = text.trim()
   if (!t.startsWith('{')) {
-    if ([...t].length > PLAIN_ID_MAX) throw new ApiError(`推送标识最多${PLAIN_ID_MAX}个字符`)
+    if ([...t].length > PLAIN_ID_MAX) throw new ApiError(`推送标识不能超过${PLAIN_ID_MAX}个字`)
     return t
   }
   if (Buffer.byteLength(t) > SUBSCRIPTION_MAX_BYTES) throw new ApiError('推送订阅过长')

@@ -103,7 +103,7 @@ describe('the client id the app registers', () => {
     ['a missing auth secret', sub('https://push.example.com/s/1', { p256dh }), '推送订阅格式不正确'],
     ['broken JSON', '{"endpoint":', '推送订阅格式不正确'],
     ['more than 2 KB', sub(`https://push.example.com/${'x'.repeat(2100)}`), '推送订阅过长'],
-    ['a plain id over 128 characters', 'x'.repeat(129), '推送标识最多128个字符'],
+    ['a plain id over 128 characters', 'x'.repeat(129), '推送标识不能超过128个字'],
   ])('refuses %s', (_name, text, msg) => {
     expect(() => readClientId(text, hosts)).toThrow(msg)
   })

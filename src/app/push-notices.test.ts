@@ -3,7 +3,7 @@ import { apiUrls, PUSH_KEY_PATH } from '@core/api-urls'
 import { StorageKeys } from '@core/storage'
 import { createTestContext, flush, ok } from '../testing/harness'
 import type { FakePlatform } from '../testing/fake-platform'
-import { PUSH_BLOCKED } from './push-notices'
+import { PUSH_BLOCKED, PUSH_UNSUPPORTED } from './push-notices'
 
 const SHOPPER = { USER_TOKEN: 'tok-1', user_id: '7', is_supplier: '0' }
 const KEY = 'BPublicKeyOfTheService'
@@ -80,6 +80,11 @@ describe('the switch in 设置', () => {
     expect(blocked.p.prompts).toBe(0)
     expect(blocked.p.toastTexts).toEqual([PUSH_BLOCKED])
     expect(blocked.push.status()).toBe('off')
+
+    // a browser that turns out to have no push (no worker) says so, and the switch goes
+    const none = await started({}, (fp) => (fp.permission = 'unsupported'))
+    expect(await none.push.turnOn()).toBe(false)
+    expect([none.p.toastTexts, none.push.status()]).toEqual([[PUSH_UNSUPPORTED], 'unsupported'])
   })
 
   it('off ends the subscription and registers the stand-in id in its place', async () => {

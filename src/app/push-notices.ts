@@ -9,6 +9,8 @@ export type PushChoice = 'on' | 'off' | 'refused' | 'unsupported' | ''
 
 /** Text for a switch that cannot turn notices on because the browser blocks them. */
 export const PUSH_BLOCKED = '通知已被浏览器禁止，请在浏览器设置中允许'
+/** Text for a switch that found no push in this browser (the switch then goes away). */
+export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
 
 /**
  * Notices while the app is closed. The app asks for the permission at a moment the user
@@ -63,6 +65,7 @@ export class PushNotices implements PushControl {
     }
     const on = await this.subscribe()
     if (!on && this.ctx.platform.pushPermission() === 'denied') this.ctx.titleMsg(PUSH_BLOCKED)
+    else if (!on && this.choice === 'unsupported') this.ctx.titleMsg(PUSH_UNSUPPORTED)
     return on
   }
 
