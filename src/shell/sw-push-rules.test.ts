@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE } from '@core/routes'
-import { OPEN_ROUTE_MESSAGE, noticeOf, routeToOpen } from './sw-push-rules'
+import { OPEN_ROUTE_MESSAGE, noticeOf } from './sw-push-rules'
+import { routeToOpen } from './sw-register'
 
 const CHAT = '/pagecenter/pages/service/index?chat=1&group=0&name=%E5%B0%8F%E6%B1%87'
 
@@ -11,17 +11,17 @@ describe('the notice a push shows', () => {
       JSON.stringify({ title: '小汇', body: '在吗', route: CHAT, tag: 'chat:1', unread: 3 }),
       { title: '小汇', body: '在吗', route: CHAT, tag: 'chat:1', unread: 3 },
     ],
-    ['no payload', undefined, { title: '汇铺灵', body: '您有一条新消息', route: ENTRY_ROUTE }],
-    ['text that is no JSON', 'hello', { title: '汇铺灵', body: '您有一条新消息', route: ENTRY_ROUTE }],
+    ['no payload', undefined, { title: '汇铺灵', body: '您有一条新消息', route: '' }],
+    ['text that is no JSON', 'hello', { title: '汇铺灵', body: '您有一条新消息', route: '' }],
     [
-      'a route to no screen',
+      'an address elsewhere',
       JSON.stringify({ title: 't', body: 'b', route: 'https://evil.example/x' }),
-      { title: 't', body: 'b', route: ENTRY_ROUTE },
+      { title: 't', body: 'b', route: '' },
     ],
     [
-      'the global modal',
-      JSON.stringify({ title: 't', body: 'b', route: '/pages/global-pop/modal/index' }),
-      { title: 't', body: 'b', route: ENTRY_ROUTE },
+      'an address of another host',
+      JSON.stringify({ title: 't', body: 'b', route: '//evil.example/x' }),
+      { title: 't', body: 'b', route: '' },
     ],
     ['a bad count', JSON.stringify({ title: 't', body: 'b', route: CHAT, unread: -1 }), { title: 't', body: 'b', route: CHAT }],
   ])('%s', (_name, data, notice) => {
@@ -32,6 +32,7 @@ describe('the notice a push shows', () => {
     [{ type: OPEN_ROUTE_MESSAGE, route: CHAT }, CHAT],
     [{ type: 'other', route: CHAT }, undefined],
     [{ type: OPEN_ROUTE_MESSAGE, route: '/nowhere' }, undefined],
+    [{ type: OPEN_ROUTE_MESSAGE, route: '/pages/global-pop/modal/index' }, undefined],
     [null, undefined],
   ])('a window opens %o as %s', (message, route) => {
     expect(routeToOpen(message)).toBe(route)

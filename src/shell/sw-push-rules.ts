@@ -1,5 +1,4 @@
-import { ENTRY_ROUTE } from '@core/routes'
-import { targetFromHash } from './history-sync'
+// Read by the worker: it imports nothing of the app's route table, the window checks the route it is given.
 
 /** What the worker posts to an open window when a notice is tapped: `{ type, route }`. */
 export const OPEN_ROUTE_MESSAGE = 'hpl-open-route'
@@ -7,7 +6,7 @@ export const OPEN_ROUTE_MESSAGE = 'hpl-open-route'
 export interface ShownNotice {
   title: string
   body: string
-  /** A screen of the app that can be opened directly; the entry screen otherwise. */
+  /** The screen a tap opens (a route with its query); empty: the app's start. */
   route: string
   tag?: string
   unread?: number
@@ -17,7 +16,8 @@ const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, ma
 
 /**
  * The notice a push carries (JSON: title, body, route, tag, unread). Anything unreadable still
- * shows a notice, since a push must show one; a route that names no screen opens the entry screen.
+ * shows a notice, since a push must show one. Only a route of this app ("/…") is kept: a tap
+ * can never lead anywhere else.
  */
 export function noticeOf(data: string | undefined): ShownNotice {
   let v: Record<string, unknown> = {}
@@ -31,15 +31,8 @@ export function noticeOf(data: string | undefined): ShownNotice {
   return {
     title: text(v.title, 100) || '汇铺灵',
     body: text(v.body, 200) || '您有一条新消息',
-    route: (typeof v.route === 'string' && targetFromHash(v.route)) || ENTRY_ROUTE,
+    route: typeof v.route === 'string' && /^\/(?!\/)[^\s]*$/.test(v.route) ? v.route.slice(0, 500) : '',
     ...(text(v.tag, 100) ? { tag: text(v.tag, 100) } : {}),
     ...(Number.isInteger(unread) && unread >= 0 ? { unread } : {}),
   }
-}
-
-/** The route a window is told to open, when the message is one of ours and names a screen. */
-export function routeToOpen(message: unknown): string | undefined {
-  const m = message as { type?: unknown; route?: unknown } | null
-  if (!m || m.type !== OPEN_ROUTE_MESSAGE || typeof m.route !== 'string') return undefined
-  return targetFromHash(m.route) ?? undefined
 }

@@ -36,11 +36,11 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
       if (open) {
-        open.postMessage({ type: OPEN_ROUTE_MESSAGE, route })
+        if (route) open.postMessage({ type: OPEN_ROUTE_MESSAGE, route })
         await open.focus().catch(() => undefined)
         return
       }
-      await self.clients.openWindow(new URL(`./#${route}`, self.registration.scope).href)
+      await self.clients.openWindow(new URL(route ? `./#${route}` : './', self.registration.scope).href)
     })(),
   )
 })
