@@ -53,7 +53,8 @@ const PLAIN_ID_MAX = 128
 export const SOCKET_GRACE_MS = 300
 const RETRY_MS = [1000, 4000, 15_000, 30_000]
 const DEADLINE_MS = 60_000
-const CLAIM_MS = 24 * 3600_000
+// longer than an event can take to reach every instance and be sent, retries included
+const CLAIM_MS = 10 * 60_000
 const MAX_PENDING = 10_000
 const CONCURRENCY = 16
 /** A push service keeps an undelivered notice this long (seconds). */

@@ -3,7 +3,7 @@ import { apiUrls, PUSH_KEY_PATH } from '@core/api-urls'
 import { StorageKeys } from '@core/storage'
 import { createTestContext, flush, ok } from '../testing/harness'
 import type { FakePlatform } from '../testing/fake-platform'
-import { PUSH_BLOCKED, PUSH_UNSUPPORTED } from './push-notices'
+import { OFFER_DIALOG, PUSH_BLOCKED, PUSH_UNSUPPORTED } from './push-notices'
 
 const SHOPPER = { USER_TOKEN: 'tok-1', user_id: '7', is_supplier: '0' }
 const KEY = 'BPublicKeyOfTheService'
@@ -29,6 +29,8 @@ describe('asking for notices', () => {
     expect([p.prompts, p.sent(PUSH_KEY_PATH).length]).toEqual([0, 0])
     push.offer()
     await flush()
+    // the app's own dialog says why, then the browser asks
+    expect(p.modals).toEqual([OFFER_DIALOG])
     expect(p.prompts).toBe(1)
     expect(p.subscribedWith).toEqual([KEY])
     expect(registered(p)).toEqual([p.subscription])
@@ -40,6 +42,8 @@ describe('asking for notices', () => {
   })
 
   it.each([
+    ["declined in the app's dialog", { modalAnswers: [false] }, 'refused', 0],
+    ['blocked in the browser already (no dialog)', { permission: 'denied' }, 'refused', 0],
     ['refused', { promptAnswer: 'denied' }, 'refused', 1],
     ['the prompt dismissed', { promptAnswer: 'default' }, 'refused', 1],
     ['a browser without push', { permission: 'unsupported' }, 'unsupported', 0],
@@ -65,7 +69,15 @@ describe('asking for notices', () => {
     const { p, push, choice } = await started({}, (fp) => fp.autoReply(PUSH_KEY_PATH, { code: 0, msg: '暂不支持消息推送' }))
     push.offer()
     await flush()
-    expect([p.prompts, choice() || '', p.toastTexts]).toEqual([0, '', []])
+    expect([p.prompts, p.modals.length, choice() || '', p.toastTexts]).toEqual([0, 0, '', []])
+  })
+
+  it('a permission given before subscribes without asking', async () => {
+    const { p, push, choice } = await started({}, (fp) => (fp.permission = 'granted'))
+    push.offer()
+    await flush()
+    expect([p.modals.length, p.prompts, choice()]).toEqual([0, 0, 'on'])
+    expect(registered(p)).toEqual([p.subscription])
   })
 })
 

@@ -9,6 +9,14 @@ export type PushChoice = 'on' | 'off' | 'refused' | 'unsupported' | ''
 
 /** Text for a switch that cannot turn notices on because the browser blocks them. */
 export const PUSH_BLOCKED = '通知已被浏览器禁止，请在浏览器设置中允许'
+/** The app's own question before the browser's: it says why, and its tap lets the browser ask. */
+export const OFFER_DIALOG = {
+  title: '开启消息通知',
+  content: '对方回复您、订单有变化时，即使没有打开汇铺灵也能收到通知',
+  confirmText: '开启',
+  cancelText: '暂不',
+}
+
 /** Text for a switch that found no push in this browser (the switch then goes away). */
 export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
 
@@ -23,6 +31,8 @@ export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
 export class PushNotices implements PushControl {
   /** At most one unprompted ask per start. */
   private offered = false
+  /** The service's key once known. */
+  private key: string | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -49,11 +59,23 @@ export class PushNotices implements PushControl {
     return this.choice === 'on' && permission === 'granted' ? 'on' : 'off'
   }
 
-  /** The user's first chat message or order: asks once, unless an answer is remembered. */
+  /**
+   * The user's first chat message or order: asks once, unless an answer is remembered. The app's
+   * own dialog says why first; its "开启" is the tap on which the browser asks.
+   */
   offer(): void {
     if (this.offered || this.choice !== '' || this.ctx.storage.text(StorageKeys.USER_TOKEN) === '') return
     this.offered = true
-    void this.subscribe()
+    void this.ask()
+  }
+
+  private async ask(): Promise<void> {
+    const { platform } = this.ctx
+    const permission = platform.pushPermission()
+    if (permission === 'unsupported' || permission === 'denied') return this.remember(permission === 'denied' ? 'refused' : 'unsupported')
+    if (!(await this.publicKey())) return
+    if (permission !== 'granted' && !(await platform.showModal(OFFER_DIALOG)).confirm) return this.remember('refused')
+    await this.subscribe()
   }
 
   /** The switch turned on: asks even after an earlier refusal, unless the browser blocks it. */
@@ -84,9 +106,9 @@ export class PushNotices implements PushControl {
     const { platform } = this.ctx
     let id = await platform.getPushClientId().catch(() => '')
     if (!id.startsWith('{') && this.choice === 'on' && platform.pushPermission() === 'granted') {
-      const key = await this.publicKey()
-      const r = key ? await platform.subscribePush(key) : undefined
-      if (r?.ok) id = r.clientId
+      // granted already: no prompt
+      const r = await platform.subscribePush(() => this.publicKey())
+      if (r.ok) id = r.clientId
     }
     await this.send(id)
   }
@@ -106,11 +128,9 @@ export class PushNotices implements PushControl {
     this.ctx.storage.set(StorageKeys.push_choice, choice)
   }
 
-  /** The key, the subscription and its registration; false when one of them did not come through. */
+  /** The permission, the key, the subscription and its registration; false when one of them did not come through. */
   private async subscribe(): Promise<boolean> {
-    const key = await this.publicKey()
-    if (!key) return false
-    const r = await this.ctx.platform.subscribePush(key)
+    const r = await this.ctx.platform.subscribePush(() => this.publicKey())
     if (!r.ok) {
       // a failure is tried again next time; a refusal or a browser without push is remembered
       if (r.reason !== 'failed') this.remember(r.reason === 'denied' ? 'refused' : 'unsupported')
@@ -120,13 +140,15 @@ export class PushNotices implements PushControl {
     return this.send(r.clientId)
   }
 
-  /** The service's public key; none when it pushes nothing (or cannot be reached). */
+  /** The service's public key; none when it pushes nothing (or cannot be reached: asked again next time). */
   private async publicKey(): Promise<string | undefined> {
+    if (this.key) return this.key
     try {
       const reply = await this.ctx.http.get(PUSH_KEY_PATH)
       const env = reply.data
       const key = isSuccess(env) && env.data && typeof env.data === 'object' ? (env.data as { public_key?: unknown }).public_key : undefined
-      return typeof key === 'string' && key ? key : undefined
+      if (typeof key === 'string' && key) this.key = key
+      return this.key
     } catch {
       return undefined
     }

@@ -238,10 +238,11 @@ export interface Platform {
   /** Whether notices may be shown: "granted", "denied", "default" (never asked) or "unsupported". */
   pushPermission(): PushPermission
   /**
-   * Asks for the permission when it was never given (the browser's own prompt) and subscribes
-   * with the service's public key; gives the subscription's JSON, or why there is none.
+   * Asks for the permission when it was never given (the browser's own prompt, at once: browsers
+   * allow it only right after the user's tap), then subscribes with the service's public key,
+   * which `publicKey` gives (none: no subscription, a failure); gives the subscription's JSON, or why there is none.
    */
-  subscribePush(publicKey: string): Promise<PushSubscribeResult>
+  subscribePush(publicKey: () => Promise<string | undefined>): Promise<PushSubscribeResult>
   /** Ends this device's push subscription, if any. */
   unsubscribePush(): Promise<void>
   /** The number on the app's icon (0 clears it), where the system has one. */

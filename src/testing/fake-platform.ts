@@ -407,20 +407,21 @@ export class FakePlatform implements Platform {
     return this.permission
   }
 
-  subscribePush(publicKey: string): Promise<PushSubscribeResult> {
-    if (this.permission === 'unsupported') return Promise.resolve({ ok: false, reason: 'unsupported' })
+  async subscribePush(publicKey: () => Promise<string | undefined>): Promise<PushSubscribeResult> {
+    if (this.permission === 'unsupported') return { ok: false, reason: 'unsupported' }
     if (this.permission === 'default') {
       this.prompts++
       this.permission = this.promptAnswer
     }
-    if (this.permission !== 'granted') return Promise.resolve({ ok: false, reason: 'denied' })
-    if (this.subscribeFails) return Promise.resolve({ ok: false, reason: 'failed' })
-    this.subscribedWith.push(publicKey)
+    if (this.permission !== 'granted') return { ok: false, reason: 'denied' }
+    const key = await publicKey()
+    if (this.subscribeFails || !key) return { ok: false, reason: 'failed' }
+    this.subscribedWith.push(key)
     this.subscription ??= JSON.stringify({
       endpoint: `https://push.example.com/${this.subscribedWith.length}`,
       keys: { p256dh: 'k', auth: 'a' },
     })
-    return Promise.resolve({ ok: true, clientId: this.subscription })
+    return { ok: true, clientId: this.subscription }
   }
 
   unsubscribePush(): Promise<void> {

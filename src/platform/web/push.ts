@@ -44,14 +44,17 @@ export async function currentSubscription(): Promise<string | undefined> {
   return sub ? clientIdOf(sub) : undefined
 }
 
-export async function subscribePush(publicKey: string): Promise<PushSubscribeResult> {
+export async function subscribePush(publicKey: () => Promise<string | undefined>): Promise<PushSubscribeResult> {
   if (!supported() || !(await registration())) return { ok: false, reason: 'unsupported' }
+  // before the key, while the tap that led here still counts: later the browser refuses to ask
   let permission = Notification.permission
   if (permission === 'default') permission = await Notification.requestPermission().catch(() => 'default' as const)
   if (permission !== 'granted') return { ok: false, reason: 'denied' }
   try {
+    const text = await publicKey()
+    if (!text) return { ok: false, reason: 'failed' }
     const reg = await navigator.serviceWorker.ready
-    const key = keyBytes(publicKey)
+    const key = keyBytes(text)
     let sub = await reg.pushManager.getSubscription()
     // a subscription made with another key (the service's keys changed) cannot be pushed to
     if (sub && !sameKey(sub.options.applicationServerKey, key)) {
