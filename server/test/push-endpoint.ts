@@ -78,7 +78,12 @@ export class PushEndpoint {
     const server = createServer((req, res) => {
       const chunks: Buffer[] = []
       req.on('data', (c: Buffer) => chunks.push(c))
-      req.on('end', () => self!.take(req.url ?? '', req.headers, Buffer.concat(chunks), (status) => res.writeHead(status).end()))
+      // status 0 drops the connection without an answer, as a push service out of reach would
+      req.on('end', () =>
+        self!.take(req.url ?? '', req.headers, Buffer.concat(chunks), (status) =>
+          status === 0 ? req.socket.destroy() : res.writeHead(status).end(),
+        ),
+      )
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const addr = server.address() as { port: number }
@@ -86,7 +91,7 @@ export class PushEndpoint {
     return self
   }
 
-  /** A new subscription (its JSON as the app registers it); `status` scripts the answers, the last one repeating. */
+  /** A new subscription (its JSON as the app registers it); `status` scripts the answers, the last one repeating (0: no answer). */
   subscribe(status: number[] = [201]): { id: string; json: string } {
     const id = randomBytes(8).toString('hex')
     const ecdh = createECDH('prime256v1')
@@ -134,7 +139,7 @@ export class PushEndpoint {
       if (headers['content-encoding'] !== 'aes128gcm') throw new Error(`content encoding ${headers['content-encoding']}`)
       const vapid = checkVapid(headers.authorization as string | undefined)
       if (vapid.audience !== this.origin) throw new Error(`VAPID audience ${vapid.audience}`)
-      if (status < 300) {
+      if (status >= 200 && status < 300) {
         const payload = JSON.parse(decrypt(body, sub.ecdh, sub.auth).toString('utf8'))
         this.received.push({ id, payload, at: Date.now(), audience: vapid.audience, vapidKey: vapid.key })
       }

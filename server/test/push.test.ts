@@ -176,16 +176,16 @@ describe('pushes', () => {
     expect(endpoint.of(buyer.id)).toHaveLength(4)
   })
 
-  it('a 410 drops the subscription; a 500 is tried again', async () => {
+  it('a 410 drops the subscription; a 500 or a dropped connection is tried again, and arrives once', async () => {
     await subscribe(shopper, [410])
     await placeOrder().then((sn) => s.post('quicklyOrder', { order_sn: sn }, merchant.token))
     await pause(QUIET_MS)
     expect((await s.query<{ client_id: string }>('SELECT client_id FROM users WHERE id = ?', shopper.id))[0].client_id).toBe('')
 
-    const flaky = await subscribe(shopper, [500, 201])
+    const flaky = await subscribe(shopper, [500, 0, 201])
     const sn = await placeOrder()
     expect((await s.post('quicklyOrder', { order_sn: sn }, merchant.token)).code).toBe(1)
-    await endpoint.until((r) => r.some((x) => x.id === flaky.id), 4000)
+    await endpoint.until((r) => r.some((x) => x.id === flaky.id), 8000)
     expect(endpoint.of(flaky.id).map((r) => r.payload.body)).toEqual(['汇铺优选鲜果：商家已接单'])
   })
 
