@@ -21,6 +21,8 @@ import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
+import { PushSender } from './push'
+import webpush from 'web-push'
 
 export type { ServerOptions }
 
@@ -46,6 +48,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const bodyMaxBytes = opts.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes
   const state = opts.state ?? (await openSharedState(opts.redisUrl))
   let chatHook: ((userId: number) => Promise<void>) | undefined
+  // checks the keys and subject at start, so a wrong setting stops the service with its reason
+  if (opts.push) webpush.setVapidDetails(opts.push.subject, opts.push.publicKey, opts.push.privateKey)
+  const push = new PushSender(db, state, opts.push, (e) => app.log.error(e))
   const svc: Services = {
     db,
     sms,
@@ -59,6 +64,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     state,
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
+    push,
   }
   const files = new DiskFileStore(uploadsDir)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
@@ -127,6 +133,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     servicePort: port,
     addresses,
     state,
+    push,
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
   })
@@ -143,6 +150,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return
       closed = true
+      push.close()
       await chat.close()
       await app.close()
       await storage.close()

@@ -6,6 +6,7 @@ import { formatTime } from './kit'
 import { ownUploadPath, type PublicAddresses } from './public-base'
 import { userExists } from './repos/accounts'
 import * as chat from './repos/chat'
+import type { PushSender } from './push'
 import type { SharedState } from './shared-state'
 import type { Db } from './storage/database'
 import type { MessageRow } from './storage/tables'
@@ -22,6 +23,8 @@ export interface ChatOptions {
   addresses: PublicAddresses
   /** Carries messages, read receipts and ended sessions to the sockets of every instance. */
   state: SharedState
+  /** Pushes a message that reached no open socket on any instance. */
+  push?: PushSender
   /** A socket that has not greeted with a valid session this long after opening is closed. */
   greetingMs: number
   /** A greeted socket that sends nothing (not even the heartbeat) this long is closed. */
@@ -199,7 +202,9 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   const deliver = async (e: ChatEvent) => {
     if (e.kind === 'message') {
-      for (const p of byUser.get(e.to) ?? []) {
+      const peers = byUser.get(e.to) ?? new Set<Peer>()
+      opts.push?.chatMessage(e, peers.size)
+      for (const p of peers) {
         send(p, {
           message_type: 'chatMessage',
           data: {

@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment in this one place. The README lists
 // them with their defaults.
+import { DEFAULT_PUSH_HOSTS, type PushSettings } from './push'
 import type { SharedState } from './shared-state'
 import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
 
@@ -48,6 +49,8 @@ export interface ServerOptions {
   chatIdleSeconds?: number
   /** Behind load balancers: how many there are, or their addresses (TRUST_PROXY); client addresses then come from X-Forwarded-For. */
   trustProxy?: number | string
+  /** Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, PUSH_ENDPOINT_HOSTS); unset: no notices are pushed. */
+  push?: PushSettings
 }
 
 export const DEFAULTS = {
@@ -127,6 +130,24 @@ export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
+/** Web Push settings: on when both VAPID keys are set. */
+export function pushFromEnv(env: NodeJS.ProcessEnv = process.env): PushSettings | undefined {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim()
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim()
+  if (!publicKey && !privateKey) return undefined
+  if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
+  const hosts = (env.PUSH_ENDPOINT_HOSTS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return {
+    publicKey,
+    privateKey,
+    subject: (env.VAPID_SUBJECT ?? '').trim() || 'mailto:push@localhost',
+    endpointHosts: hosts.length ? hosts : DEFAULT_PUSH_HOSTS,
+  }
+}
+
 /** Service settings from the environment. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const origins = (env.ORIGINS ?? '')
@@ -166,5 +187,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     },
     chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
     chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
+    push: pushFromEnv(env),
   }
 }

@@ -5,6 +5,8 @@ import { getSetting } from '../repos/settings'
 import { ApiError, CODE_DISABLED, formatMoney, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
 import { consumeCode, issueCode } from '../sms'
 import { usableFile } from '../uploads'
+import { SUBSCRIPTION_MAX_BYTES } from '../push'
+import { setClientId } from '../repos/push'
 
 function readMobile(f: Fields, label = '手机号'): string {
   const mobile = f.text('mobile', { label, required: true, max: 20 })
@@ -210,8 +212,9 @@ export function registerAccounts(r: Registry): void {
   r.op('getH5BackTime', 'GET', 'none', async (c) => ok({ return_minute: Number(await getSetting(c.db, 'return_minute', '3')) || 0 }))
 
   r.op('clientId', 'POST', 'required', async (c) => {
-    const id = c.f.text('client_id', { label: '推送标识', max: 128 })
-    await accounts.updateUser(c.db, c.user.id, { client_id: id })
+    // a push subscription (JSON, checked) or a plain device id; empty forgets the user's
+    const id = c.svc.push.clientId(c.f.text('client_id', { label: '推送标识', max: SUBSCRIPTION_MAX_BYTES }))
+    await setClientId(c.db, c.user.id, id)
     return ok()
   })
 }

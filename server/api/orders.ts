@@ -231,6 +231,7 @@ async function transition(
     if (!(await orders.moveOrder(trx, o.id, o.status, to, STAMP[to], Date.now(), extra))) throw new ApiError('订单状态已变化，请刷新后重试')
     if (after) await after(trx, o)
   })
+  c.svc.push.orderChanged(o.order_sn, to)
   return o
 }
 
@@ -364,6 +365,7 @@ export function registerOrders(r: Registry): void {
       }
       return out
     })
+    c.svc.push.ordersPlaced(sns)
     return ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { apiUrls, type ApiKey } from '../../src/core/api-urls'
+import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
 import { optionalSession, requireSession } from '../auth'
 import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
-import { Fields, PreparedReply } from '../kit'
+import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
 import { registerCart } from '../api/cart'
 import { registerMarket } from '../api/market'
@@ -89,4 +89,9 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
   registerWallet(registry, app, svc, paymentSandbox)
   registerNotices(registry)
   registerAmap(app, svc.db)
+  // the key the app subscribes with; without keys the service pushes nothing and says so
+  app.get(`/api${PUSH_KEY_PATH}`, async () => {
+    if (!svc.push.publicKey) throw new ApiError('暂不支持消息推送')
+    return ok({ public_key: svc.push.publicKey })
+  })
 })

@@ -430,6 +430,8 @@ export class ChatModel extends ScreenModel<State> {
         ctx.store.getMsg(copy)
         s.isSend = true
         onSent?.()
+        // having written to someone, the user understands why the app asks to notify them of the answer
+        ctx.app.push.offer()
         this.afterRedraw(50, () => this.scrollToNewest())
       },
       () => {
