@@ -21,6 +21,7 @@ import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
+import { IdempotentWrites } from './idempotency'
 
 export type { ServerOptions }
 
@@ -59,6 +60,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     state,
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
+    writes: new IdempotentWrites(db),
   }
   const files = new DiskFileStore(uploadsDir)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
