@@ -23,6 +23,7 @@ import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
 import { PushSender } from './push'
 import webpush from 'web-push'
+import { IdempotentWrites } from './idempotency'
 
 export type { ServerOptions }
 
@@ -65,6 +66,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
     push,
+    writes: new IdempotentWrites(db),
   }
   const files = new DiskFileStore(uploadsDir)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)

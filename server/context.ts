@@ -8,6 +8,7 @@ import type { SignInLimits } from './signin-limits'
 import type { PushSender } from './push'
 import type { ApiKey } from '../src/core/api-urls'
 import { filePaths, filePathsOf } from './repos/files'
+import type { IdempotentWrites, KeyClaim } from './idempotency'
 
 export interface ServiceSettings {
   tokenTtlSeconds: number
@@ -30,6 +31,8 @@ export interface Services {
   sessionsEnded(userId: number): void
   /** Notices to phones whose app is closed. */
   push: PushSender
+  /** Replies of writes kept under their idempotency keys. */
+  writes: IdempotentWrites
 }
 
 export interface OpCtx {
@@ -40,6 +43,8 @@ export interface OpCtx {
   /** Origin used for picture addresses, e.g. "http://127.0.0.1:8080". */
   base: string
   session?: Session
+  /** Set when the request carries an idempotency key: the write keeps its reply with it, in its transaction. */
+  claim?: KeyClaim
 }
 
 /** Context of an operation that needs a signed-in user. */

@@ -1,4 +1,5 @@
 import { ApiError } from '../kit'
+import { KeyReused } from '../idempotency'
 import { sizeText } from '../uploads'
 import { serviceWide } from './shared'
 
@@ -11,6 +12,7 @@ export const repliesPlugin = serviceWide<{ uploadMaxBytes: number; bodyMaxBytes:
   async (app, { uploadMaxBytes, bodyMaxBytes }) => {
     app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
       if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+      if (err instanceof KeyReused) return reply.code(422).send({ code: 0, msg: err.message })
       const status = err.statusCode ?? 500
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ code: 0, msg: `图片不能超过${sizeText(uploadMaxBytes)}` })
       if (status === 413) return reply.code(413).send({ code: 0, msg: `请求内容不能超过${sizeText(bodyMaxBytes)}` })

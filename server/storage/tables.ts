@@ -295,6 +295,18 @@ export interface MessagesTable {
   is_read: Def<number>
 }
 
+/** A write's reply kept under the client's idempotency key, per user, for a day. */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** The operation and a digest of its fields: a repeat must match both. */
+  operation: string
+  fingerprint: string
+  /** The reply envelope as JSON text. */
+  reply: string
+  create_time: number
+}
+
 export interface Tables {
   settings: SettingsTable
   users: UsersTable
@@ -322,6 +334,7 @@ export interface Tables {
   notices: NoticesTable
   notice_reads: NoticeReadsTable
   messages: MessagesTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>

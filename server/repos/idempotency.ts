@@ -1,0 +1,43 @@
+import type { Q } from '../storage/database'
+import type { IdempotencyKeysTable } from '../storage/tables'
+
+// Replies of writes kept under the client's idempotency key.
+
+/** The reply kept for a user's key, when it was kept at `since` or later. */
+export const keptReply = (db: Q, userId: number, key: string, since: number) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['operation', 'fingerprint', 'reply'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('create_time', '>=', since)
+    .executeTakeFirst()
+
+/**
+ * Keeps a reply under its key inside the write's own transaction; false when the key is already
+ * taken (another request with it committed first, or is committing now: PostgreSQL makes this
+ * insert wait for that one's end). A row from before `since` is taken over.
+ */
+export async function keepReply(db: Q, row: IdempotencyKeysTable, since: number): Promise<boolean> {
+  const taken = await db
+    .insertInto('idempotency_keys')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'key'])
+        .doUpdateSet((eb) => ({
+          operation: eb.ref('excluded.operation'),
+          fingerprint: eb.ref('excluded.fingerprint'),
+          reply: eb.ref('excluded.reply'),
+          create_time: eb.ref('excluded.create_time'),
+        }))
+        .where('idempotency_keys.create_time', '<', since),
+    )
+    .returning('user_id')
+    .executeTakeFirst()
+  return !!taken
+}
+
+export async function sweepReplies(db: Q, before: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('create_time', '<', before).execute()
+}
