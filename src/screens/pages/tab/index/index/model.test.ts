@@ -47,6 +47,15 @@ describe('market selection', () => {
     expect(m.pagerRows).toBe(rows)
   })
 
+  it('rows that are not records stay off the market pager and the city tree', async () => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.respond(apiUrls.getCityList, ok([null, { id: 1, name: '江苏省', children: [null, { id: 2, name: '无锡市', children: null }] }]))
+    p.respond(apiUrls.getMarketList, ok([null, ...markets(2), 'x', 3]))
+    await flush()
+    expect(m.state.classifySwiper).toEqual([markets(2)])
+    expect(m.state.cityList).toEqual([{ id: 1, name: '江苏省', children: [{ id: 2, name: '无锡市' }] }])
+  })
+
   it("at start shares the update check's version request; a later district step asks anew", async () => {
     const t = createTestContext()
     const p = t.platform

@@ -9,6 +9,7 @@ import { FIXED_DISTRICT } from './district'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
+import { recordsOf, recordTree } from '@core/records'
 
 export interface Market {
   id: string | number
@@ -100,7 +101,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   async getCityList(): Promise<void> {
     const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
     if (r.ok) {
-      this.state.cityList = Array.isArray(r.data) ? r.data : []
+      this.state.cityList = recordTree<CityNode>(r.data, 'children')
     }
   }
 
@@ -109,7 +110,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     const r = await send(this.ctx, 'getMarketList', { city: this.state.district }, { loading: true })
     this.state.marketsSettled = true
     if (r.ok) {
-      this.state.classifySwiper = toPages<Market>(Array.isArray(r.data) ? r.data : [])
+      this.state.classifySwiper = toPages<Market>(recordsOf<Market>(r.data) ?? [])
     }
   }
 

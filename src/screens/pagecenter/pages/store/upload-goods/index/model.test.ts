@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
 import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
-import { priceTooPrecise, type GoodsEditorModel } from './model'
+import { prepareTree, priceTooPrecise, type GoodsEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/upload-goods/index'
 const TREE = [
@@ -100,6 +100,13 @@ describe('goods editor', () => {
       expect(t.platform.toastTexts.at(-1)).toBe('对不起！该分类暂不全，暂不能选择')
       expect(model.state.classifyName).toBe('')
       expect(model.state.form.cid).toBe('')
+    })
+
+    it('skips tree nodes that are not records; a child that is no list gets the placeholder', () => {
+      expect(prepareTree([null, { id: 20, name: '水果', child: null }, { id: 30, name: '干货', child: [null, { id: 31, name: '枣' }] }])).toEqual([
+        { id: 20, name: '水果', child: [{ name: '空' }] },
+        { id: 30, name: '干货', child: [{ id: 31, name: '枣' }] },
+      ])
     })
 
     it('a refused tree shows its msg and leaves the picker empty', async () => {

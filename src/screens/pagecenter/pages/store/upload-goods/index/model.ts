@@ -12,6 +12,7 @@ import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
 import { send } from '@core/request'
+import { recordTree } from '@core/records'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -56,8 +57,7 @@ export interface CategoryNode {
 
 /** A first-level category without sub-categories gets a placeholder that cannot be chosen. */
 export function prepareTree(list: unknown): CategoryNode[] {
-  if (!Array.isArray(list)) return []
-  return list.map((n: CategoryNode) => (Array.isArray(n.child) && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
+  return recordTree<CategoryNode>(list, 'child').map((n) => (n.child && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
 }
 
 /** At most two decimals; a trailing point passes. */
