@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   goodsTotal,
+  cardAmount,
   type OrderGoodsLine,
   customerChatUrl,
   orderButtons,
@@ -77,5 +78,14 @@ describe('order amount', () => {
     [undefined, '0.00'],
   ] as Array<[OrderGoodsLine[] | undefined, string]>)('%j costs %s', (lines, total) => {
     expect(goodsTotal(lines)).toBe(total)
+  })
+
+  it.each([
+    ['no goods lines', [], undefined],
+    ['no goods list', undefined, undefined],
+    ['rows that are no lines', [null, 'x'], undefined],
+    ['one line', [line('2.50', 2)], '5.00'],
+  ] as Array<[string, OrderGoodsLine[] | undefined, string | undefined]>)('a card with %s shows the amount %j', (_n, lines, amount) => {
+    expect(cardAmount(lines)).toBe(amount)
   })
 })

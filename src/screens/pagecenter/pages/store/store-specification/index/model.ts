@@ -49,7 +49,10 @@ export function findLabel(tree: TreeNode[], oneId: unknown, twoId: unknown, id: 
     return null
   }
   const first = tree.find((n) => same(n.id, oneId))
-  return path(first, first?.child?.find((n) => same(n.id, twoId)))
+  return path(
+    first,
+    first?.child?.find((n) => same(n.id, twoId)),
+  )
 }
 
 interface State {

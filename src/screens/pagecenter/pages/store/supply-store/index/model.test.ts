@@ -313,7 +313,7 @@ describe('supplier application form', () => {
     it('prefills the stored record and resubmits its market and category with empty lon and lat', async () => {
       const { t, model, api } = await open({ merchants: { code: 1, data: stored } })
       expect(model.state.uploadImg).toBe('/uploads/old.png')
-      expect(model.state.cateName).toBe('')
+      expect(model.state.cateName).toBe('东门市场-蔬菜')
       model.setField('company_synopsis', '新简介')
       model.submit()
       const fields = t.platform.sent(api.merchantsSubmit)[0].fields
@@ -326,6 +326,21 @@ describe('supplier application form', () => {
         business_license_path: '/uploads/old.png',
         company_synopsis: '新简介',
       })
+    })
+
+    it.each([
+      ['the record first', ['getMerchants', 'getMarketList'], stored, '东门市场-蔬菜'],
+      ['the tree first', ['getMarketList', 'getMerchants'], stored, '东门市场-蔬菜'],
+      ['a category the market no longer has', ['getMarketList', 'getMerchants'], { ...stored, cate_id: 99 }, ''],
+    ] as const)('names the stored market and category, %s', async (_n, order, record, label) => {
+      const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+      const model = await openScreen<SupplierApplicationModel>(t, ROUTE)
+      const replies = { getMarketList: { code: 1, data: MARKETS }, getMerchants: { code: 1, data: record } }
+      for (const key of order) {
+        t.platform.respond(t.ctx.globals.apiUrls[key], replies[key])
+        await flush()
+      }
+      expect(model.state.cateName).toBe(label)
     })
 
     it.each([

@@ -9,7 +9,7 @@ import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merch
 import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
 import { APPLICATION_SENT_URL } from '@core/routes'
-import { isBlank } from '@core/values'
+import { isBlank, sameId } from '@core/values'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 
@@ -61,7 +61,14 @@ export class SupplierApplicationModel extends ScreenModel<State> {
   onLoad(_query: Query): void {
     const { ctx } = this
     const hide = () => ctx.platform.hideLoading()
-    loadMarketTree(ctx, (tree) => (this.state.marketList = tree), hide)
+    loadMarketTree(
+      ctx,
+      (tree) => {
+        this.state.marketList = tree
+        this.nameStoredCategory()
+      },
+      hide,
+    )
     ctx.platform.showLoading()
     ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then((reply) => {
       hide()
@@ -72,7 +79,17 @@ export class SupplierApplicationModel extends ScreenModel<State> {
       // A re-application: the stored record takes the place of the form.
       this.state.form = { ...record } as MerchantApplication
       this.state.uploadImg = String(record.business_license_path ?? '')
+      this.nameStoredCategory()
     }, hide)
+  }
+
+  /** A re-application shows the market and category it was sent with, once both the record and the tree are here. */
+  private nameStoredCategory(): void {
+    const s = this.state
+    if (s.cateName !== '') return
+    const market = s.marketList.find((m) => sameId(m.id, s.form.market_id))
+    const cate = market?.children?.find((c) => sameId(c.id, s.form.cate_id))
+    if (market && cate) s.cateName = `${market.name}-${cate.name}`
   }
 
   /** Text inputs keep what was typed without surrounding blanks. */

@@ -103,7 +103,9 @@ describe('goods editor', () => {
     })
 
     it('skips tree nodes that are not records; a child that is no list gets the placeholder', () => {
-      expect(prepareTree([null, { id: 20, name: '水果', child: null }, { id: 30, name: '干货', child: [null, { id: 31, name: '枣' }] }])).toEqual([
+      expect(
+        prepareTree([null, { id: 20, name: '水果', child: null }, { id: 30, name: '干货', child: [null, { id: 31, name: '枣' }] }]),
+      ).toEqual([
         { id: 20, name: '水果', child: [{ name: '空' }] },
         { id: 30, name: '干货', child: [{ id: 31, name: '枣' }] },
       ])
@@ -290,6 +292,22 @@ describe('goods editor', () => {
       ])
     })
 
+    it.each([
+      ['.5', '0.5'],
+      ['5.', '5.'],
+      ['0.05', '0.05'],
+    ])('a price %j passes for the goods and its combinations alike and is sent as %j', async (typed, sent) => {
+      const { t, model, api } = await openAdd()
+      await fill(t, model)
+      model.setField('shop_price', typed)
+      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '2kg']]]))
+      model.setSkuPrice(0, typed)
+      model.submit()
+      const fields = t.platform.sent(api.addStore)[0].fields
+      expect(fields.shop_price).toBe(sent)
+      expect(JSON.parse(String(fields.sku_list))[0].shop_price).toBe(sent)
+    })
+
     it('lets the button work again after a refusal or a failure', async () => {
       const { t, model, api } = await openAdd()
       await fill(t, model)
@@ -376,10 +394,12 @@ describe('goods editor', () => {
     })
 
     it.each([
-      ['the loaded category', undefined, 21],
-      ['the set category after a different pick', [20, 22], 40],
-    ] as const)('in edit mode passes %s', async (_, choice, expected) => {
-      const { t, model, api } = await openEdit()
+      ['the loaded category', undefined, 21, {}],
+      ['the set category after a different pick', [20, 22], 40, {}],
+      ['the empty loaded category when none was picked', undefined, '', { cid: '' }],
+      ['the empty loaded category when the record has none', undefined, '', { cid: null }],
+    ] as const)('in edit mode passes %s', async (_, choice, expected, record) => {
+      const { t, model, api } = await openEdit({ code: 1, data: { ...DETAIL, ...record } })
       t.platform.respond(api.classIfy, { code: 1, data: TREE })
       await flush()
       if (choice) {

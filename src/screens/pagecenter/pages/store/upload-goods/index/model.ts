@@ -10,7 +10,7 @@ import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
-import { isBlank } from '@core/values'
+import { isBlank, textOf } from '@core/values'
 import { send } from '@core/request'
 import { recordTree } from '@core/records'
 
@@ -64,6 +64,16 @@ export function prepareTree(list: unknown): CategoryNode[] {
 export function priceTooPrecise(price: string): boolean {
   const dot = price.indexOf('.')
   return dot >= 0 && price.length - dot - 1 > 2
+}
+
+/** A price as typed: digits with a point anywhere (".5", "5.", "5.50"), above zero. */
+export function priceWellFormed(price: string): boolean {
+  return /^(\d+\.?\d*|\.\d+)$/.test(price) && Number(price) > 0
+}
+
+/** A price the way the service reads it: ".5" is sent as "0.5"; anything else as typed. */
+export function priceToSend(price: string): string {
+  return /^\.\d/.test(price) ? `0${price}` : price
 }
 
 function emptyForm(): GoodsForm {
@@ -213,7 +223,8 @@ export class GoodsEditorModel extends ScreenModel<State> {
     const s = this.state
     let id: unknown
     if (s.isEdit) {
-      id = same(s.classifyID, s.form.cid) ? s.classifyID : s.form.type_info?.category_id
+      // the chosen category is the record's also when both are empty (a goods saved without one)
+      id = textOf(s.classifyID) === textOf(s.form.cid) ? s.classifyID : s.form.type_info?.category_id
     } else {
       if (isBlank(s.classifyID)) return this.ctx.titleMsg('请先选择商品所属分类')
       id = s.classifyID
@@ -259,12 +270,13 @@ export class GoodsEditorModel extends ScreenModel<State> {
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
     const skuPrices = s.isEdit ? [] : (f.sku_list ?? []).map((e) => e.shop_price).filter((p) => p !== '')
-    if (skuPrices.some((p) => !/^\d+(\.\d*)?$/.test(p) || Number(p) <= 0)) return fail('规格价格格式不正确')
+    if (skuPrices.some((p) => !priceWellFormed(p))) return fail('规格价格格式不正确')
     if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
     const { ctx } = this
     ctx.platform.showLoading()
-    const data: GoodsForm = { ...toRaw(f) }
+    const data: GoodsForm = { ...toRaw(f), shop_price: priceToSend(price) }
+    if (f.sku_list) data.sku_list = f.sku_list.map((e) => ({ ...e, shop_price: priceToSend(e.shop_price) }))
     if (!isBlank(f.id)) data.goods_id = f.id
     const ids = (list: GoodsImage[]) => list.map((i) => i.id).join(',')
     data.images = ids(s.imagesList)
