@@ -168,6 +168,13 @@ describe('cart', () => {
     expect(m.state.total).toBe('3.00')
   })
 
+  it('a line at 9999 pieces takes no further plus', async () => {
+    const { m, p } = await open([store(1, [line(11, '1.00', 9999)])])
+    m.toggleNum(m.stores[0].goods_info[0], 'plus')
+    expect(m.stores[0].goods_info[0].num).toBe(9999)
+    expect(p.sent(apiUrls.shoppingChange)).toHaveLength(0)
+  })
+
   it('a step lost in transport is taken back too, and the line never drops below 1', async () => {
     const { m, p, st } = await open()
     const single = st[0].goods_info[1]

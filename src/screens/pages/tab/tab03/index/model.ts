@@ -7,7 +7,7 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore, type Selection } from './cart-totals'
 import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, MARKET_HOME_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
-import { LOGIN_PAGE_URL } from '@core/config'
+import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
 import { send } from '@core/request'
 
 export type { CartLine, CartStore }
@@ -203,6 +203,7 @@ export class CartModel extends ScreenModel<State> {
   toggleNum(line: CartLine, type: 'minus' | 'plus'): void {
     const current = Number(line.num) || 0
     if (type === 'minus' && current <= 1) return
+    if (type === 'plus' && current >= MAX_LINE_PIECES) return
     const step = type === 'plus' ? 1 : -1
     this.state.numType = type === 'plus' ? 1 : 0
     line.num = current + step
