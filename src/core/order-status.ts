@@ -32,7 +32,24 @@ export interface OrderListRow {
   user_id?: string | number
   /** The store's name, for the card's header. */
   shop_name?: string
+  create_time?: string
+  receiver_name?: string
+  /** The buyer's note. */
+  remark?: string
   [k: string]: unknown
+}
+
+/**
+ * What a store's order card tells about the order beside its goods: who ordered, when, and the
+ * buyer's note (each line only when the row carries it).
+ */
+export function sellerCardFacts(row: OrderListRow): Array<{ label: string; text: string }> {
+  const facts = [
+    { label: '收货人：', text: textOf(row.receiver_name).trim() },
+    { label: '下单时间：', text: textOf(row.create_time).trim() },
+    { label: '备注：', text: textOf(row.remark).trim() },
+  ]
+  return facts.filter((f) => f.text !== '')
 }
 
 export interface OrderInfo {

@@ -187,6 +187,35 @@ describe('market selection', () => {
     expect(p.sent(apiUrls.getMarketList)).toHaveLength(before)
   })
 
+  it.each([
+    ['the district shown', '滨湖区', [1, 11, 112]],
+    ['the first column for a district the tree lacks', '新吴区', []],
+  ])('the district picker is titled and opens at %s', async (_n, district, initial) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    const tree = [
+      {
+        id: 1,
+        name: '江苏省',
+        children: [
+          {
+            id: 11,
+            name: '无锡市',
+            children: [
+              { id: 111, name: '梁溪区' },
+              { id: 112, name: '滨湖区' },
+            ],
+          },
+        ],
+      },
+    ]
+    p.respond(apiUrls.getCityList, ok(tree))
+    await flush()
+    m.state.district = district
+    p.pickerAnswer = null
+    await m.openCityPicker()
+    expect(p.pickers[0]).toMatchObject({ title: '选择区县', initial })
+  })
+
   it('choosing a market sets the globals and switches to the market home', async () => {
     const { m, t } = await open('/pages/tab/index/index?source=back')
     m.classifyEve({ id: 7, thumb: '', name: '市场7' })

@@ -42,6 +42,17 @@ export interface State extends HomeFeedState<Market> {
 
 export { FIXED_DISTRICT }
 
+/** Ids of the province, city and district named `district` in the city tree (the picker's start); none when absent. */
+export function cityPath(tree: CityNode[], district: string): Array<string | number> {
+  if (district === '') return []
+  for (const province of tree)
+    for (const city of province.children ?? []) {
+      const hit = city.children?.find((d) => d.name === district)
+      if (hit) return [province.id, city.id, hit.id]
+    }
+  return []
+}
+
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
 export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   readonly state = reactive<State>({
@@ -152,6 +163,8 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
         labelKey: s.defaultProps.label,
         valueKey: s.defaultProps.value,
         childrenKey: s.defaultProps.children,
+        title: '选择区县',
+        initial: cityPath(s.cityList, s.district),
       })
       .then(
         (picks) => {

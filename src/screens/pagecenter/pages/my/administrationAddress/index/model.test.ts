@@ -127,6 +127,19 @@ describe('address editor', () => {
     expect(t.platform.sent(api)).toHaveLength(2)
   })
 
+  it.each([
+    ['the district the user browses', '新吴区', ['江苏省', '无锡市', '新吴区']],
+    ['the first picker column without a known district', '不存在区', []],
+    ['the first picker column without a district', '', []],
+  ])('a new address opens the region picker at %s', async (_n, district, names) => {
+    const { t, m } = await open()
+    t.ctx.storage.set('USER_DISTRICT', district)
+    t.platform.pickerAnswer = null
+    await m.chooseRegion()
+    expect(t.platform.pickers[0].initial).toEqual(regionCodes(names))
+    expect(t.platform.pickers[0].initial).toHaveLength(names.length)
+  })
+
   it('a confirmed region fills area_address and the preselection; a cancelled picker changes nothing', async () => {
     const { t, m } = await open()
     t.platform.pickerAnswer = null

@@ -5,7 +5,8 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { backOrUp } from '@/screens/go-back'
-import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
+import { StorageKeys } from '@core/storage'
+import { districtCodes, REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_LIST_ROUTE } from '@core/routes'
 import { send } from '@core/request'
@@ -50,7 +51,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     f.is_default = Number(f.is_default) === 1 ? 0 : 1
   }
 
-  /** Opens the region picker on the current region. */
+  /** Opens the region picker on the current region; a new address starts at the district the user browses. */
   async chooseRegion(): Promise<void> {
     const s = this.state
     if (s.selectLocation) return
@@ -60,7 +61,9 @@ export class AddressEditorModel extends ScreenModel<State> {
         tree: regionPickerTree(),
         ...REGION_PICKER,
         title: '选择省/市/区',
-        initial: regionCodes(s.addressArr),
+        initial: s.addressArr.some((n) => n !== '')
+          ? regionCodes(s.addressArr)
+          : districtCodes(this.ctx.storage.text(StorageKeys.USER_DISTRICT)),
       })
       if (picks && picks.length === 3) {
         this.regionConfirmed(picks.map((p) => String(p.node[REGION_PICKER.labelKey] ?? '')))
