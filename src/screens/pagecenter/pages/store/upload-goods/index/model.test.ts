@@ -365,6 +365,34 @@ describe('goods editor', () => {
       expect(t.platform.sent(api.addStore)).toHaveLength(0)
     })
 
+    it('a combination repriced on its chip sends the goods’ SKUs with the loaded set; the others keep following the display price', async () => {
+      const saved = [
+        { key: '1_3', key_name: '红 大', shop_price: '12.50' },
+        { key: '1_4', key_name: '红 小', shop_price: '15.00' },
+        { key: '2_3', key_name: '绿 大', shop_price: '12.50' },
+      ]
+      const { t, model, api } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
+      t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红']]])) // a set taken over meanwhile is not what is repriced
+      for (const [typed, toast] of [
+        ['abc', '规格价格格式不正确'],
+        ['9.999', '规格价格最多两位小数'],
+      ]) {
+        model.setSkuPrice(2, typed)
+        model.submit()
+        expect(t.platform.toastTexts.at(-1)).toBe(toast)
+      }
+      expect(t.platform.sent(api.editGoods)).toHaveLength(0)
+      model.setSkuPrice(2, ' .9 ')
+      model.submit()
+      const fields = t.platform.sent(api.editGoods)[0].fields
+      expect(fields).toMatchObject({ goods_id: '8', typeid: '3' })
+      expect(JSON.parse(String(fields.sku_list))).toEqual([
+        { key: '1_3', key_name: '红 大', shop_price: '' },
+        { key: '1_4', key_name: '红 小', shop_price: '15.00' },
+        { key: '2_3', key_name: '绿 大', shop_price: '0.9' },
+      ])
+    })
+
     it('shows the SKUs the goods keeps, not those of a set taken over', async () => {
       const saved = [{ key: '1_3', key_name: '红 大', shop_price: '12.50' }]
       const { t, model } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })

@@ -103,7 +103,19 @@ interface State {
    * Edit mode: the SKUs the goods has on the service. Saving an edit never
    * sends a SKU list, so these stay whatever set is taken over meanwhile.
    */
-  savedSkus: Array<{ key: string; key_name: string; shop_price: string }>
+  savedSkus: SavedSku[]
+  /** Edit mode: the display price and set the goods had when loaded (a repricing is sent against them). */
+  loadedPrice: string
+  loadedTypeid: string | number
+}
+
+/** One combination the goods sells, with its price as loaded or as the merchant retyped it. */
+export interface SavedSku {
+  key: string
+  key_name: string
+  shop_price: string
+  /** The merchant typed a new price on its chip. */
+  edited?: boolean
 }
 
 export type TextField = 'name' | 'shop_price' | 'description'
@@ -125,6 +137,8 @@ export class GoodsEditorModel extends ScreenModel<State> {
     isSubmit: false,
     specName: '',
     savedSkus: [],
+    loadedPrice: '',
+    loadedTypeid: 0,
   })
 
   constructor(ctx: AppContext) {
@@ -233,7 +247,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
-  get shownSkus(): Array<{ key: string; key_name: string; shop_price: string }> {
+  get shownSkus(): SavedSku[] {
     return this.state.isEdit ? this.state.savedSkus : (this.state.form.sku_list ?? [])
   }
 
@@ -248,12 +262,29 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /**
-   * A combination's own price (add mode), typed on its chip. Left empty, the
-   * combination sells at the display price.
+   * A combination's own price, typed on its chip. Left empty, the combination sells at the
+   * display price. In edit mode it reprices one of the combinations the goods sells.
    */
   setSkuPrice(index: number, text: string): void {
-    const entry = this.state.form.sku_list?.[index]
-    if (entry) entry.shop_price = String(text ?? '').trim()
+    const entry = this.shownSkus[index]
+    if (!entry) return
+    entry.shop_price = String(text ?? '').trim()
+    if (this.state.isEdit) (entry as SavedSku).edited = true
+  }
+
+  /**
+   * Edit mode: the combinations to send when the merchant repriced one, else none (an edit
+   * otherwise leaves the goods' SKUs alone). A price left as loaded that is the display price
+   * the goods had is sent empty, so it keeps following the display price.
+   */
+  private repricedSkus(): SkuEntry[] | undefined {
+    const s = this.state
+    if (!s.savedSkus.some((e) => e.edited) || isBlank(s.loadedTypeid) || Number(s.loadedTypeid) === 0) return undefined
+    return s.savedSkus.map((e) => ({
+      key: e.key,
+      key_name: e.key_name,
+      shop_price: e.edited ? priceToSend(e.shop_price) : e.shop_price === s.loadedPrice ? '' : e.shop_price,
+    }))
   }
 
   submit(): void {
@@ -269,7 +300,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
-    const skuPrices = s.isEdit ? [] : (f.sku_list ?? []).map((e) => e.shop_price).filter((p) => p !== '')
+    const skuPrices = (s.isEdit ? s.savedSkus.filter((e) => e.edited) : (f.sku_list ?? [])).map((e) => e.shop_price).filter((p) => p !== '')
     if (skuPrices.some((p) => !priceWellFormed(p))) return fail('规格价格格式不正确')
     if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
@@ -285,7 +316,11 @@ export class GoodsEditorModel extends ScreenModel<State> {
     s.isSubmit = true
     let url: string
     if (s.isEdit) {
-      delete data.sku_list
+      const repriced = this.repricedSkus()
+      if (repriced) {
+        data.sku_list = repriced
+        data.typeid = s.loadedTypeid
+      } else delete data.sku_list
       url = ctx.globals.apiUrls.editGoods
     } else {
       url = ctx.globals.apiUrls.addStore
@@ -322,6 +357,8 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.bodyList = pair(d.body, d.body_path)
       s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
       s.form = { ...d }
+      s.loadedPrice = textOf(d.shop_price)
+      s.loadedTypeid = d.typeid ?? 0
       s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
         .filter((x) => !!x && typeof x === 'object')
         .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
