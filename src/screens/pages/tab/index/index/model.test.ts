@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
 import type { MarketSelectionModel } from './model'
 
@@ -214,6 +214,19 @@ describe('market selection', () => {
     p.pickerAnswer = null
     await m.openCityPicker()
     expect(p.pickers[0]).toMatchObject({ title: '选择区县', initial })
+  })
+
+  it('the chosen market survives a reload of the tab, for the same user only', async () => {
+    const { m, t } = await open('/pages/tab/index/index?source=back')
+    m.classifyEve({ id: 7, thumb: '', name: '市场7' })
+    await settle(t)
+    const again = reloaded(t)
+    again.ctx.app.onLaunch()
+    expect([again.ctx.globals.marketId, again.ctx.globals.isMarket]).toEqual(['7', true])
+    again.platform.setStorage('user_id', '42')
+    const other = reloaded(again)
+    other.ctx.app.onLaunch()
+    expect(other.ctx.globals.marketId).toBe('')
   })
 
   it('choosing a market sets the globals and switches to the market home', async () => {

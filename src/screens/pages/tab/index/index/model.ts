@@ -10,6 +10,7 @@ import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
 import { recordsOf, recordTree } from '@core/records'
+import { TabMemory, TabMemoryNames } from '@core/tab-memory'
 
 export interface Market {
   id: string | number
@@ -191,6 +192,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   classifyEve(market: Market): void {
     this.ctx.globals.marketId = String(market.id)
     this.ctx.globals.isMarket = true
+    new TabMemory(this.ctx).write(TabMemoryNames.market, { marketId: String(market.id) })
     void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 

@@ -10,6 +10,7 @@ import { districtCodes, REGION_PICKER, regionCodes, regionPickerTree } from './r
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_LIST_ROUTE } from '@core/routes'
 import { send } from '@core/request'
+import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -34,12 +35,41 @@ export class AddressEditorModel extends ScreenModel<State> {
   /** A save or delete is on its way: a second tap sends nothing. */
   private busy = false
 
+  /** The input as typed, kept over a reload and asked about before back drops it. */
+  private draft!: FormDraft<Pick<State, 'addressForm' | 'addressArr'>>
+
   onLoad(query: Query): void {
+    const s = this.state
+    this.draft = new FormDraft(this.ctx, `${TabMemoryNames.addressEditor}:${query.id ?? 'new'}`, () => ({
+      addressForm: s.addressForm,
+      addressArr: s.addressArr,
+    }))
     if (query.id !== undefined) {
       this.state.title = '编辑地址'
       this.state.isEditAddress = true
       this.read(query.id)
+    } else this.resume(this.draft.kept())
+  }
+
+  onUnload(): void {
+    this.draft.detach()
+  }
+
+  hasUnsavedInput(): boolean {
+    return this.draft.dirty
+  }
+
+  discardInput(): void {
+    this.draft.discard()
+  }
+
+  /** Brings back what a reload interrupted, then keeps the input as it is typed. */
+  private resume(kept: Pick<State, 'addressForm' | 'addressArr'> | undefined): void {
+    if (kept && kept.addressForm && typeof kept.addressForm === 'object') {
+      this.state.addressForm = { ...this.state.addressForm, ...kept.addressForm }
+      if (Array.isArray(kept.addressArr)) this.state.addressArr = kept.addressArr.map(String)
     }
+    this.draft.start()
   }
 
   setField(field: AddressField, value: unknown): void {
@@ -95,6 +125,7 @@ export class AddressEditorModel extends ScreenModel<State> {
       void send(this.ctx, 'editAddress', { ...f }).then((r) => {
         this.busy = false
         if (r.ok) {
+          this.draft.discard()
           bus.emit(Events.updateAddress)
           bus.emit(Events.onUpdate)
           backOrUp(this, ADDRESS_LIST_ROUTE)
@@ -112,6 +143,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     const r = await send(this.ctx, 'addAddress', fields, { loading: true })
     this.busy = false
     if (r.ok) {
+      this.draft.discard()
       bus.emit(Events.updateAddress)
       backOrUp(this, ADDRESS_LIST_ROUTE)
     }
@@ -127,6 +159,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     void send(this.ctx, 'deleteAddress', { address_ids: id }).then((r) => {
       this.busy = false
       if (r.ok) {
+        this.draft.discard()
         this.ctx.bus.emit(Events.updateAddress)
         backOrUp(this, ADDRESS_LIST_ROUTE)
       }
@@ -151,8 +184,11 @@ export class AddressEditorModel extends ScreenModel<State> {
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
           const rec = env.data
+          const kept = this.draft.kept()
           this.state.addressArr = String(rec.area_address ?? '').split(',')
           this.state.addressForm = { ...rec }
+          this.draft.loaded()
+          this.resume(kept)
         } else this.ctx.titleMsg(msgOf(env))
       },
       () => platform.hideLoading(),

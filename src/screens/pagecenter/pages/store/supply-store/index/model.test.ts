@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { describePlace } from '@core/choose-location'
 import type { SupplierApplicationModel } from './model'
 
@@ -351,5 +351,25 @@ describe('supplier application form', () => {
       expect(model.state.form.company_name).toBe('')
       expect(t.platform.toastTexts).toEqual([])
     })
+  })
+
+  it('a reload keeps what was typed over the record on file, and a submission forgets it', async () => {
+    const { t, model, api } = await open({ merchants: { code: 1, data: { status: 2, company_name: '旧店', market_id: 1, cate_id: 11 } } })
+    expect(model.hasUnsavedInput()).toBe(false)
+    model.setField('company_name', '新店')
+    await model.chooseCategory()
+    const again = reloaded(t)
+    const m2 = await openScreen<SupplierApplicationModel>(again, ROUTE)
+    again.platform.respond(api.getMarketList, { code: 1, data: MARKETS })
+    again.platform.respond(api.getMerchants, { code: 1, data: { status: 2, company_name: '旧店', market_id: 1, cate_id: 11 } })
+    await flush()
+    expect(m2.state.form).toMatchObject({ company_name: '新店', market_id: 1, cate_id: 11 })
+    expect(m2.state.cateName).toBe('东门市场-蔬菜')
+    expect(m2.hasUnsavedInput()).toBe(true)
+    await fillIn(again, m2)
+    m2.submit()
+    again.platform.respond(api.merchantsSubmit, { code: 1, msg: '提交成功' })
+    await flush()
+    expect(again.platform.getTabStorage('tab:application')).toBe('')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
 import { prepareTree, priceTooPrecise, type GoodsEditorModel } from './model'
@@ -531,6 +531,41 @@ describe('goods editor', () => {
       const entries = skuListOf(set(1, 1, specs as unknown as Array<Array<[number, string]>>))
       expect(entries.map((e) => e.key)).toEqual(keys)
       expect(entries.every((e) => e.shop_price === '')).toBe(true)
+    })
+  })
+
+  describe('unsaved input', () => {
+    it('a reload brings back a new goods as typed, pictures and category included; a save forgets it', async () => {
+      const { t, model } = await openAdd()
+      await pick(t, model, [20, '水果'], [21, '苹果'])
+      await fill(t, model)
+      const again = reloaded(t)
+      const m2 = await openScreen<GoodsEditorModel>(again, `${ROUTE}?cid=12`)
+      expect(m2.state.form).toMatchObject({ name: '红富士', shop_price: '12.5', cid: 21 })
+      expect([m2.state.thumbList.length, m2.state.imagesList.length, m2.state.bodyList.length, m2.state.classifyName]).toEqual([
+        1,
+        1,
+        1,
+        '水果-苹果',
+      ])
+      m2.submit()
+      again.platform.respond(again.ctx.globals.apiUrls.addStore, { code: 1, msg: '添加成功' })
+      await flush()
+      expect(again.platform.getTabStorage('tab:goods-editor:new:12')).toBe('')
+    })
+
+    it('an edit comes back over the loaded goods; a reload without changes asks nothing', async () => {
+      const { t, model, api } = await openEdit()
+      expect(model.hasUnsavedInput()).toBe(false)
+      model.setField('name', '改名')
+      const again = reloaded(t)
+      const m2 = await openScreen<GoodsEditorModel>(again, `${ROUTE}?id=8&cid=12`)
+      again.platform.respond(api.goodsDetail, { code: 1, data: DETAIL })
+      await flush()
+      expect(m2.state.form).toMatchObject({ name: '改名', id: 8, shop_price: '12.50' })
+      expect(m2.hasUnsavedInput()).toBe(true)
+      m2.setField('name', '红富士')
+      expect(m2.hasUnsavedInput()).toBe(false)
     })
   })
 })

@@ -13,6 +13,7 @@ import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
 import { isBlank, textOf } from '@core/values'
 import { send } from '@core/request'
 import { recordTree } from '@core/records'
+import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -120,6 +121,11 @@ export interface SavedSku {
 
 export type TextField = 'name' | 'shop_price' | 'description'
 
+type GoodsDraft = Pick<
+  State,
+  'form' | 'thumbList' | 'imagesList' | 'bodyList' | 'classifyName' | 'classifyID' | 'one_id' | 'tow_id' | 'specName' | 'savedSkus'
+>
+
 /** Adds a goods item to the store or edits one. */
 export class GoodsEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
@@ -145,12 +151,21 @@ export class GoodsEditorModel extends ScreenModel<State> {
     super(ctx)
   }
 
+  /** The goods as typed, kept over a reload and asked about before back drops it. */
+  private draft!: FormDraft<GoodsDraft>
+
   onLoad(query: Query): void {
+    const s = this.state
     this.state.cid = query.cid ?? ''
+    this.draft = new FormDraft(this.ctx, `${TabMemoryNames.goodsEditor}:${query.id ?? 'new'}:${s.cid}`, () => {
+      const { form, thumbList, imagesList, bodyList, classifyName, classifyID, one_id, tow_id, specName, savedSkus } = s
+      return { form, thumbList, imagesList, bodyList, classifyName, classifyID, one_id, tow_id, specName, savedSkus }
+    })
     if (query.id !== undefined) {
       this.state.isEdit = true
       this.getDetail(query.id)
     } else {
+      this.resume(this.draft.kept())
       this.getClassify()
     }
     this.ctx.bus.on(Events.specifications, (set: SpecificationType) => this.takeOver(set))
@@ -158,6 +173,34 @@ export class GoodsEditorModel extends ScreenModel<State> {
 
   onUnload(): void {
     this.ctx.bus.off(Events.specifications)
+    this.draft.detach()
+  }
+
+  hasUnsavedInput(): boolean {
+    return this.draft.dirty
+  }
+
+  discardInput(): void {
+    this.draft.discard()
+  }
+
+  /** Brings back what a reload interrupted, then keeps the input as it is typed. */
+  private resume(kept: GoodsDraft | undefined): void {
+    const s = this.state
+    if (kept && kept.form && typeof kept.form === 'object') {
+      s.form = { ...s.form, ...kept.form }
+      const images = (v: unknown) => (Array.isArray(v) ? (v as GoodsImage[]) : [])
+      s.thumbList = images(kept.thumbList)
+      s.imagesList = images(kept.imagesList)
+      s.bodyList = images(kept.bodyList)
+      s.classifyName = String(kept.classifyName ?? '')
+      s.classifyID = kept.classifyID ?? ''
+      s.one_id = kept.one_id ?? ''
+      s.tow_id = kept.tow_id ?? ''
+      s.specName = String(kept.specName ?? '')
+      if (s.isEdit && Array.isArray(kept.savedSkus)) s.savedSkus = kept.savedSkus
+    }
+    this.draft.start()
   }
 
   /** Title-bar "提交". */
@@ -329,6 +372,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
       (reply) => {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
+          this.draft.discard()
           ctx.bus.emit(Events.onEdit)
           backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
         } else {
@@ -362,6 +406,9 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
         .filter((x) => !!x && typeof x === 'object')
         .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
+      const kept = this.draft.kept()
+      this.draft.loaded()
+      this.resume(kept)
     })
   }
 
