@@ -341,6 +341,7 @@ describe('supplier application form', () => {
         await flush()
       }
       expect(model.state.cateName).toBe(label)
+      expect(model.hasUnsavedInput()).toBe(false) // the record on file, named, is no input
     })
 
     it.each([

@@ -125,7 +125,11 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     if (s.cateName !== '') return
     const market = s.marketList.find((m) => sameId(m.id, s.form.market_id))
     const cate = market?.children?.find((c) => sameId(c.id, s.form.cate_id))
-    if (market && cate) s.cateName = `${market.name}-${cate.name}`
+    if (!market || !cate) return
+    // the name of the category on file is part of what was loaded, not something typed
+    const typed = this.draft.dirty
+    s.cateName = `${market.name}-${cate.name}`
+    if (!typed) this.draft.loaded()
   }
 
   /** Text inputs keep what was typed without surrounding blanks. */

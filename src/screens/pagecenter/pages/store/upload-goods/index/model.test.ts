@@ -556,7 +556,10 @@ describe('goods editor', () => {
 
     it('an edit comes back over the loaded goods; a reload without changes asks nothing', async () => {
       const { t, model, api } = await openEdit()
-      expect(model.hasUnsavedInput()).toBe(false)
+      t.platform.respond(api.classIfy, { code: 1, data: TREE })
+      await flush()
+      expect(model.state.classifyName).toBe('水果-苹果')
+      expect(model.hasUnsavedInput()).toBe(false) // the label the tree gave is no input
       model.setField('name', '改名')
       const again = reloaded(t)
       const m2 = await openScreen<GoodsEditorModel>(again, `${ROUTE}?id=8&cid=12`)

@@ -105,9 +105,10 @@ interface State {
    * sends a SKU list, so these stay whatever set is taken over meanwhile.
    */
   savedSkus: SavedSku[]
-  /** Edit mode: the display price and set the goods had when loaded (a repricing is sent against them). */
+  /** Edit mode: the display price, set and category the goods had when loaded (a repricing is sent against the set). */
   loadedPrice: string
   loadedTypeid: string | number
+  loadedCid: string
 }
 
 /** One combination the goods sells, with its price as loaded or as the merchant retyped it. */
@@ -145,6 +146,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
     savedSkus: [],
     loadedPrice: '',
     loadedTypeid: 0,
+    loadedCid: '',
   })
 
   constructor(ctx: AppContext) {
@@ -158,7 +160,9 @@ export class GoodsEditorModel extends ScreenModel<State> {
     const s = this.state
     this.state.cid = query.cid ?? ''
     this.draft = new FormDraft(this.ctx, `${TabMemoryNames.goodsEditor}:${query.id ?? 'new'}:${s.cid}`, () => {
-      const { form, thumbList, imagesList, bodyList, classifyName, classifyID, one_id, tow_id, specName, savedSkus } = s
+      const { form, thumbList, imagesList, bodyList, classifyID, one_id, tow_id, specName, savedSkus } = s
+      // the label of the loaded category comes from the tree (it is no input); a picked one is kept
+      const classifyName = s.isEdit && textOf(form.cid) === s.loadedCid ? '' : s.classifyName
       return { form, thumbList, imagesList, bodyList, classifyName, classifyID, one_id, tow_id, specName, savedSkus }
     })
     if (query.id !== undefined) {
@@ -193,7 +197,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.thumbList = images(kept.thumbList)
       s.imagesList = images(kept.imagesList)
       s.bodyList = images(kept.bodyList)
-      s.classifyName = String(kept.classifyName ?? '')
+      if (kept.classifyName) s.classifyName = String(kept.classifyName)
       s.classifyID = kept.classifyID ?? ''
       s.one_id = kept.one_id ?? ''
       s.tow_id = kept.tow_id ?? ''
@@ -402,6 +406,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
       s.form = { ...d }
       s.loadedPrice = textOf(d.shop_price)
+      s.loadedCid = textOf(d.cid)
       s.loadedTypeid = d.typeid ?? 0
       s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
         .filter((x) => !!x && typeof x === 'object')
