@@ -63,6 +63,20 @@ describe('a user keeps their place', () => {
     await waitRoute(page, '/pages/tab/tab01/index')
   })
 
+  it('a long store name wraps on its storefront so that all of it can be read', async () => {
+    const page = await phone()
+    await typeAddress(page, '/pagecenter/pages/commodity/merchants/index?id=1')
+    const name = shown(page, 'store-name')
+    await expect.poll(() => name.innerText(), { timeout: 10000 }).not.toBe('')
+    await name.evaluate((el) => (el.textContent = '汇铺优选鲜果'.repeat(6)))
+    const box = await name.evaluate((el) => ({
+      lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+      cut: el.scrollWidth > el.clientWidth,
+    }))
+    expect(box.cut).toBe(false)
+    expect(box.lines).toBeGreaterThan(1.5)
+  })
+
   it('store orders name the receiver and the order time', async () => {
     const page = await phone()
     await signIn(page, DEMO.merchant.mobile, DEMO.merchant.password)
