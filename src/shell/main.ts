@@ -56,7 +56,9 @@ const sync = new HistorySync(
   window.history,
   {
     stack: () => ctx.navigator.state.stack.map((e) => e.url),
-    back: (n) => ctx.navigator.back(n),
+    // an editor with unsaved input asks before the browser's back closes it
+    back: (n) =>
+      (ctx.navigator.top?.model.mayLeave() ?? Promise.resolve(true)).then((leave) => (leave ? ctx.navigator.back(n) : undefined)),
     open: openTarget,
     dismissOverlay,
     returnFromRoot: () => ctx.navigator.returnFromRoot(),

@@ -8,6 +8,8 @@ export const STORAGE_PREFIX = 'hpl:'
 
 const memory = new Map<string, string>()
 
+const tabMemory = new Map<string, string>()
+
 function store(): Storage | undefined {
   try {
     return window.localStorage
@@ -16,9 +18,17 @@ function store(): Storage | undefined {
   }
 }
 
-export function getStorage(key: string): unknown {
+function tabStore(): Storage | undefined {
+  try {
+    return window.sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+function read(where: Storage | undefined, mem: Map<string, string>, key: string): unknown {
   const k = STORAGE_PREFIX + key
-  const raw = memory.has(k) ? memory.get(k)! : store()?.getItem(k)
+  const raw = mem.has(k) ? mem.get(k)! : where?.getItem(k)
   if (raw === null || raw === undefined) return ''
   try {
     return JSON.parse(raw)
@@ -27,25 +37,33 @@ export function getStorage(key: string): unknown {
   }
 }
 
-export function setStorage(key: string, value: unknown): void {
+function write(where: Storage | undefined, mem: Map<string, string>, key: string, value: unknown): void {
   const k = STORAGE_PREFIX + key
   const raw = JSON.stringify(value === undefined ? '' : value)
   try {
-    const s = store()
-    if (!s) throw new Error('no storage')
-    s.setItem(k, raw)
-    memory.delete(k)
+    if (!where) throw new Error('no storage')
+    where.setItem(k, raw)
+    mem.delete(k)
   } catch {
-    memory.set(k, raw)
+    mem.set(k, raw)
   }
 }
 
-export function removeStorage(key: string): void {
+function remove(where: Storage | undefined, mem: Map<string, string>, key: string): void {
   const k = STORAGE_PREFIX + key
-  memory.delete(k)
+  mem.delete(k)
   try {
-    store()?.removeItem(k)
+    where?.removeItem(k)
   } catch {
     // nothing stored there
   }
 }
+
+export const getStorage = (key: string): unknown => read(store(), memory, key)
+export const setStorage = (key: string, value: unknown): void => write(store(), memory, key, value)
+export const removeStorage = (key: string): void => remove(store(), memory, key)
+
+/** The same on the tab's session storage: what a reload keeps and closing the tab forgets. */
+export const getTabStorage = (key: string): unknown => read(tabStore(), tabMemory, key)
+export const setTabStorage = (key: string, value: unknown): void => write(tabStore(), tabMemory, key, value)
+export const removeTabStorage = (key: string): void => remove(tabStore(), tabMemory, key)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
 import type { MarketSelectionModel } from './model'
 
@@ -45,6 +45,15 @@ describe('market selection', () => {
     expect(m.state.classifySwiper.map((pg) => pg.length)).toEqual(sizes)
     expect(m.state.classifySwiper.flat().map((x) => x.id)).toEqual(markets(n).map((x) => x.id))
     expect(m.pagerRows).toBe(rows)
+  })
+
+  it('rows that are not records stay off the market pager and the city tree', async () => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.respond(apiUrls.getCityList, ok([null, { id: 1, name: '江苏省', children: [null, { id: 2, name: '无锡市', children: null }] }]))
+    p.respond(apiUrls.getMarketList, ok([null, ...markets(2), 'x', 3]))
+    await flush()
+    expect(m.state.classifySwiper).toEqual([markets(2)])
+    expect(m.state.cityList).toEqual([{ id: 1, name: '江苏省', children: [{ id: 2, name: '无锡市' }] }])
   })
 
   it("at start shares the update check's version request; a later district step asks anew", async () => {
@@ -200,6 +209,48 @@ describe('market selection', () => {
     await m.openCityPicker()
     expect(m.state.district).toBe('滨湖区')
     expect(p.sent(apiUrls.getMarketList)).toHaveLength(before)
+  })
+
+  it.each([
+    ['the district shown', '滨湖区', [1, 11, 112]],
+    ['the first column for a district the tree lacks', '新吴区', []],
+  ])('the district picker is titled and opens at %s', async (_n, district, initial) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    const tree = [
+      {
+        id: 1,
+        name: '江苏省',
+        children: [
+          {
+            id: 11,
+            name: '无锡市',
+            children: [
+              { id: 111, name: '梁溪区' },
+              { id: 112, name: '滨湖区' },
+            ],
+          },
+        ],
+      },
+    ]
+    p.respond(apiUrls.getCityList, ok(tree))
+    await flush()
+    m.state.district = district
+    p.pickerAnswer = null
+    await m.openCityPicker()
+    expect(p.pickers[0]).toMatchObject({ title: '选择区县', initial })
+  })
+
+  it('the chosen market survives a reload of the tab, for the same user only', async () => {
+    const { m, t } = await open('/pages/tab/index/index?source=back')
+    m.classifyEve({ id: 7, thumb: '', name: '市场7' })
+    await settle(t)
+    const again = reloaded(t)
+    again.ctx.app.onLaunch()
+    expect([again.ctx.globals.marketId, again.ctx.globals.isMarket]).toEqual(['7', true])
+    again.platform.setStorage('user_id', '42')
+    const other = reloaded(again)
+    other.ctx.app.onLaunch()
+    expect(other.ctx.globals.marketId).toBe('')
   })
 
   it('choosing a market sets the globals and switches to the market home', async () => {
