@@ -5,14 +5,16 @@ import { App } from '../app/app'
 import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '@core/config'
 import { createContext } from '@core/context'
 import { Sign } from '@core/sign'
+import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
 import { signatureHeaders } from '@core/signing'
-import { isTabRoute } from '@core/routes'
+import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
-import { loadScreen } from './views'
+import { loadScreen, prefetchScreens } from './views'
+import { followTaps } from './tap-guard'
 import { registerServiceWorker } from './sw-register'
 import { releaseBootFrame } from './boot-frame'
 
@@ -34,6 +36,13 @@ const loader = (route: string) =>
     platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
     throw e
   })
+// the start's public replies that came inside the document are read instead of asked
+const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
+const ask = platform.request.bind(platform)
+platform.request = (req) => {
+  const known = startReplies.answer(req)
+  return known ? Promise.resolve(known) : ask(req)
+}
 const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
@@ -68,7 +77,14 @@ window.addEventListener('hashchange', () => sync.hashChanged())
 ctx.app.onLaunch()
 const firstTarget = initialTarget(window.location.hash)
 releaseBootFrame(ctx, firstTarget)
-ctx.router.relaunch(firstTarget).catch(() => {})
+followTaps(document)
+ctx.router
+  .relaunch(firstTarget)
+  .catch(() => {})
+  // the market home is the next screen of almost every start; the ones a tap on it opens
+  // most (a search, a goods, the categories tab) wait for an idle moment
+  .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
+  .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
 ctx.app.onShow()
 
 document.addEventListener('visibilitychange', () => {
@@ -81,3 +97,16 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 registerServiceWorker()
+
+function readStartReplies(): unknown {
+  try {
+    return JSON.parse(document.getElementById(START_REPLIES_ID)?.textContent ?? 'null')
+  } catch {
+    return null
+  }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
+  else setTimeout(run, 1000)
+}

@@ -178,6 +178,21 @@ describe('market selection', () => {
     expect(p.sent(apiUrls.getMarketList)).toHaveLength(before)
   })
 
+  it.each([
+    ['comes', ok([{ id: 1, name: '江苏省' }]), [{ id: 1, name: '江苏省' }]],
+    ['is refused', { code: 0, msg: 'x' }, []],
+  ])('a district tap before the city tree has come opens the picker when the tree %s', async (_what, reply, tree) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.pickerAnswer = null
+    const opened = m.openCityPicker()
+    await flush()
+    expect(m.state.visible).toBe(true)
+    expect(p.pickers).toHaveLength(0)
+    p.respond(apiUrls.getCityList, reply)
+    await opened
+    expect(p.pickers.map((x) => x.tree)).toEqual([tree])
+  })
+
   it('choosing a market sets the globals and switches to the market home', async () => {
     const { m, t } = await open('/pages/tab/index/index?source=back')
     m.classifyEve({ id: 7, thumb: '', name: '市场7' })

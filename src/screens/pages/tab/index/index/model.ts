@@ -97,11 +97,15 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
-  async getCityList(): Promise<void> {
-    const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
-    if (r.ok) {
-      this.state.cityList = Array.isArray(r.data) ? r.data : []
-    }
+  /** The city tree's request under way, if any (the picker opened meanwhile waits for it). */
+  private cityListAsked?: Promise<void>
+
+  getCityList(): Promise<void> {
+    const asked = send(this.ctx, 'getCityList', {}, { refusal: 'silent' }).then((r) => {
+      if (r.ok) this.state.cityList = Array.isArray(r.data) ? r.data : []
+    })
+    this.cityListAsked = asked
+    return asked
   }
 
   /** Markets of the current district, as pages of eight. */
@@ -141,9 +145,11 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   }
 
   /** Opens the three-column city picker (tap on the district in the title bar). */
-  openCityPicker(): Promise<void> {
+  async openCityPicker(): Promise<void> {
     const s = this.state
     s.visible = true
+    // a tap before the tree has come (one kept from the start, say) opens it with the tree
+    if (s.cityList.length === 0) await this.cityListAsked?.catch(() => undefined)
     return this.ctx.platform
       .openCascadePicker({
         tree: s.cityList,
