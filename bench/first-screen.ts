@@ -15,7 +15,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 
 interface Row {
@@ -137,6 +137,20 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
 }
 
+/** Gives one service worker target the phone's network profile (through a browser-level session). */
+async function throttleTarget(cdp: CDPSession, targetId: string, next: { id: number }): Promise<void> {
+  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string }
+  const say = (method: string, params: object) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next.id++, method, params }) })
+  await say('Network.enable', {})
+  await say('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.rttMs,
+    downloadThroughput: (PHONE.downKbps * 1024) / 8,
+    uploadThroughput: (PHONE.upKbps * 1024) / 8,
+  })
+}
+
 /**
  * The page's throttling leaves out what its service worker fetches itself (the document on a
  * second visit, say), so the workers of the browser get the same network profile.
@@ -144,23 +158,26 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 async function throttleWorkers(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession()
   const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> }
-  let n = 0
-  let id = 1
-  for (const t of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string }
-    const say = (method: string, params: object) =>
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) })
-    await say('Network.enable', {})
-    await say('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.rttMs,
-      downloadThroughput: (PHONE.downKbps * 1024) / 8,
-      uploadThroughput: (PHONE.upKbps * 1024) / 8,
-    })
-    n++
-  }
+  const workers = targetInfos.filter((t) => t.type === 'service_worker')
+  const next = { id: 1 }
+  for (const t of workers) await throttleTarget(cdp, t.targetId, next)
   await cdp.detach()
-  return n
+  return workers.length
+}
+
+/**
+ * From now on, every service worker that starts gets the phone's network profile as well, so
+ * the worker's precache on a cold visit competes with the page as it would on a phone.
+ * Returns the way to stop.
+ */
+async function throttleWorkersAsTheyStart(browser: Browser): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const next = { id: 1 }
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'service_worker') void throttleTarget(cdp, targetInfo.targetId, next).catch(() => {})
+  })
+  await cdp.send('Target.setDiscoverTargets', { discover: true })
+  return () => cdp.detach().catch(() => {})
 }
 
 interface Visit {
@@ -196,7 +213,11 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     const paints = performance.getEntriesByType('paint')
     const fp = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint')
     const w = window as unknown as { __nameFrame: number; __nameTimed?: number }
-    const name = w.__nameTimed ?? w.__nameFrame
+    // names already laid out at the first contentful paint were painted with it: the browser may
+    // leave out their own timing when the frame that held them is gone before it reports
+    const fcp = paints.find((p) => p.name === 'first-contentful-paint')?.startTime
+    const withFcp = fcp !== undefined && w.__nameFrame <= fcp ? fcp : Infinity
+    const name = Math.min(w.__nameTimed ?? w.__nameFrame, withFcp)
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const code = res.filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.responseEnd <= name)
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
@@ -370,10 +391,12 @@ export async function run(): Promise<Row[]> {
     )
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] })
+    const stopThrottling = await throttleWorkersAsTheyStart(browser)
     const base = await visits(browser, floor.url, false)
     // a build without a worker (an older one, through BENCH_APP_DIR) has its second visit from the HTTP cache
     const app = await visits(browser, `${service.url}/`, true, existsSync(join(dist, 'sw.js')))
     const taps = await tapVisits(browser, `${service.url}/`, existsSync(join(dist, 'sw.js')))
+    await stopThrottling()
     await browser.close()
     browser = undefined
 

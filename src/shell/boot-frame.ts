@@ -35,10 +35,13 @@ export function frameHold(filled: boolean, firstTarget: string): 'first-screen' 
  * entry screen has its own market answer (or the user has moved on, or time is up), so
  * the names never blink out and back. A tap the frame kept (on a market, the district or the
  * search box) is carried out once, as soon as the entry screen is there, and the frame goes with it.
+ * Resolves once the frame is gone (the first screen has settled).
  */
-export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
+export function releaseBootFrame(ctx: AppContext, firstTarget: string): Promise<void> {
   const frame = document.getElementById(BOOT_FRAME_ID)
-  if (!frame) return
+  if (!frame) return Promise.resolve()
+  let gone = () => {}
+  const released = new Promise<void>((r) => (gone = r))
   const hold = frameHold(frame.hasAttribute('data-filled'), firstTarget)
   let done = false
   const offs: Array<() => void> = []
@@ -47,7 +50,12 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
     done = true
     offs.forEach((off) => off())
     // after the live screen's next paint, so no empty frame shows between the two
-    void nextTick(() => requestAnimationFrame(() => frame.remove()))
+    void nextTick(() =>
+      requestAnimationFrame(() => {
+        frame.remove()
+        gone()
+      }),
+    )
   }
   const timer = setTimeout(remove, FILLED_FRAME_MAX_MS)
   offs.push(() => clearTimeout(timer))
@@ -81,4 +89,5 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
       ),
     )
   })
+  return released
 }

@@ -16,7 +16,7 @@ import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
 import { registerServiceWorker } from './sw-register'
-import { releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -47,56 +47,68 @@ const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
-const vue = createApp(Frame, { ctx })
-vue.provide(appContextKey, ctx)
-vue.mount('#app')
-// Lazy pictures load when they come into view, whatever brought them there: a scroll,
-// a list that was reloaded, a screen shown again. Watching scroll events alone left
-// the pictures of a list reloaded behind another screen grey until the next scroll.
-// The directive arrives after the first screen (the entry screen's own pictures load
-// natively); a screen drawn before it shows its pictures at once.
-void import('vant/es/lazyload').then(
-  ({ Lazyload }) => vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
-  () => {},
-)
+// the document's frame is painted once before the start takes the main thread: with the
+// code and the replies already at hand, the start came before the first paint and held it back
+afterFramePaint(start)
 
-const sync = new HistorySync(
-  window.history,
-  {
-    stack: () => ctx.navigator.state.stack.map((e) => e.url),
-    back: (n) => ctx.navigator.back(n),
-    open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
-    dismissOverlay,
-  },
-  () => window.location.hash,
-)
-ctx.navigator.onChange(() => sync.changed())
-window.addEventListener('popstate', (e) => sync.popped(e.state))
-window.addEventListener('hashchange', () => sync.hashChanged())
+function start(): void {
+  const vue = createApp(Frame, { ctx })
+  vue.provide(appContextKey, ctx)
+  vue.mount('#app')
+  // Lazy pictures load when they come into view, whatever brought them there: a scroll,
+  // a list that was reloaded, a screen shown again. Watching scroll events alone left
+  // the pictures of a list reloaded behind another screen grey until the next scroll.
+  // The directive arrives after the first screen (the entry screen's own pictures load
+  // natively); a screen drawn before it shows its pictures at once.
+  void import('vant/es/lazyload').then(
+    ({ Lazyload }) =>
+      vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
+    () => {},
+  )
 
-ctx.app.onLaunch()
-const firstTarget = initialTarget(window.location.hash)
-releaseBootFrame(ctx, firstTarget)
-followTaps(document)
-ctx.router
-  .relaunch(firstTarget)
-  .catch(() => {})
-  // the market home is the next screen of almost every start; the ones a tap on it opens
-  // most (a search, a goods, the categories tab) wait for an idle moment
-  .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
-  .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
-ctx.app.onShow()
+  const sync = new HistorySync(
+    window.history,
+    {
+      stack: () => ctx.navigator.state.stack.map((e) => e.url),
+      back: (n) => ctx.navigator.back(n),
+      open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
+      dismissOverlay,
+    },
+    () => window.location.hash,
+  )
+  ctx.navigator.onChange(() => sync.changed())
+  window.addEventListener('popstate', (e) => sync.popped(e.state))
+  window.addEventListener('hashchange', () => sync.hashChanged())
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') {
-    ctx.navigator.appHide()
-    ctx.app.onHide()
-  } else {
-    ctx.app.onShow()
-    ctx.navigator.appShow()
-  }
-})
-registerServiceWorker()
+  ctx.app.onLaunch()
+  const firstTarget = initialTarget(window.location.hash)
+  const settled = releaseBootFrame(ctx, firstTarget)
+  followTaps(document)
+  ctx.router
+    .relaunch(firstTarget)
+    .catch(() => {})
+    // the market home is the next screen of almost every start; the ones a tap on it opens
+    // most (a search, a goods, the categories tab) wait for an idle moment
+    .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
+    .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
+  ctx.app.onShow()
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      ctx.navigator.appHide()
+      ctx.app.onHide()
+    } else {
+      ctx.app.onShow()
+      ctx.navigator.appShow()
+    }
+  })
+  registerServiceWorker(settled)
+}
+
+function afterFramePaint(run: () => void): void {
+  if (!document.getElementById(BOOT_FRAME_ID)) return run()
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
 
 function readStartReplies(): unknown {
   try {
