@@ -245,7 +245,7 @@ interface TapVisit {
   shown: number
   /** The market home's content painted. */
   painted: number
-  /** Taps before the one that was answered. */
+  /** Taps after the first one before the market home showed (the app carries out one tap). */
   dropped: number
 }
 
@@ -430,8 +430,8 @@ export async function run(): Promise<Row[]> {
     pair('tap → market home shown, second visit', t(taps.warm, 'shown'), m(base.warm, 'firstName'))
     pair("tap → market home's content painted, cold", t(taps.cold, 'painted'), m(base.cold, 'firstName'))
     pair("tap → market home's content painted, second visit", t(taps.warm, 'painted'), m(base.warm, 'firstName'))
-    rows.push({ name: 'taps dropped before the market home answered, cold', value: t(taps.cold, 'dropped'), unit: 'taps' })
-    rows.push({ name: 'taps dropped before the market home answered, second visit', value: t(taps.warm, 'dropped'), unit: 'taps' })
+    rows.push({ name: 'further taps before the market home showed, cold', value: t(taps.cold, 'dropped'), unit: 'taps' })
+    rows.push({ name: 'further taps before the market home showed, second visit', value: t(taps.warm, 'dropped'), unit: 'taps' })
     rows.push({
       name: 'JS+CSS on the wire before the first market name, cold',
       value: Math.round(m(app.cold, 'codeBytes') / 102.4) / 10,

@@ -87,8 +87,9 @@ function start(): void {
   ctx.router
     .relaunch(firstTarget)
     .catch(() => {})
-    // the market home is the next screen of almost every start; the ones a tap on it opens
-    // most (a search, a goods, the categories tab) wait for an idle moment
+    // the market home is the next screen of almost every start (fetched once the first screen
+    // is up: its code runs as it arrives, which the start must not wait for); the ones a tap on
+    // it opens most (a search, a goods, the categories tab) wait for an idle moment
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
     .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
   ctx.app.onShow()
