@@ -107,7 +107,8 @@ function start(): void {
 }
 
 function afterFramePaint(run: () => void): void {
-  if (!document.getElementById(BOOT_FRAME_ID)) return run()
+  // a hidden page paints nothing (and gets no animation frames): it starts at once
+  if (!document.getElementById(BOOT_FRAME_ID) || document.visibilityState === 'hidden') return run()
   requestAnimationFrame(() => setTimeout(run, 0))
 }
 
