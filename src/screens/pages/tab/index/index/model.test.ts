@@ -3,6 +3,7 @@ import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
 import { createTestContext, flush, openScreen, reloaded, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
+import type { FakePlatform } from '@/testing/fake-platform'
 import type { MarketSelectionModel } from './model'
 
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
@@ -138,6 +139,27 @@ describe('market selection', () => {
     expect(p.pullDownStops).toBeGreaterThan(0)
   })
 
+  it.each([
+    [
+      'a page of goods',
+      (p: FakePlatform) => p.respond(apiUrls.hotRecommend, ok({ data: [{ id: 1, name: 'g' }], last_page: 2 })),
+      undefined,
+    ],
+    ['no goods at all', (p: FakePlatform) => p.respond(apiUrls.hotRecommend, ok({ data: [], last_page: 1 })), undefined],
+    ['a page lost in transport', (p: FakePlatform) => p.failRequest(apiUrls.hotRecommend), 'retry'],
+  ])('the hot list shows placeholders while its first page comes, then the end for %s', async (_what, answer, end) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    expect(m.hotListEnd).toBe('placeholders')
+    answer(p)
+    await flush()
+    expect(m.hotListEnd).toBe(end)
+    if (end !== 'retry') return
+    // the retry line asks for the same page again, placeholders meanwhile
+    m.retryHotList()
+    expect(p.sent(apiUrls.hotRecommend).map((r) => r.fields.page)).toEqual(['1', '1'])
+    expect(m.hotListEnd).toBe('placeholders')
+  })
+
   it('error replies of banners and markets show msg; cities stay silent', async () => {
     const { p } = await open('/pages/tab/index/index?source=back')
     p.respond(apiUrls.swiperBaner, { code: 0, msg: '轮播出错' })
@@ -251,6 +273,30 @@ describe('market selection', () => {
     const other = reloaded(again)
     other.ctx.app.onLaunch()
     expect(other.ctx.globals.marketId).toBe('')
+  })
+
+  it.each([
+    ['comes', [ok([{ id: 1, name: '江苏省' }])], [[{ id: 1, name: '江苏省' }]]],
+    [
+      'is refused, and refused again when asked once more',
+      [
+        { code: 0, msg: 'x' },
+        { code: 0, msg: 'x' },
+      ],
+      [],
+    ],
+  ])('a district tap before the city tree has come waits for it: the tree %s', async (_what, replies, trees) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.pickerAnswer = null
+    const opened = m.openCityPicker()
+    await flush()
+    expect(p.pickers).toHaveLength(0)
+    for (const reply of replies) {
+      p.respond(apiUrls.getCityList, reply)
+      await flush()
+    }
+    await opened
+    expect(p.pickers.map((x) => x.tree)).toEqual(trees)
   })
 
   it('choosing a market sets the globals and switches to the market home', async () => {

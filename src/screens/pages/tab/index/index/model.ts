@@ -145,11 +145,16 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
-  async getCityList(): Promise<void> {
-    const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
-    if (r.ok) {
-      this.state.cityList = recordTree<CityNode>(r.data, 'children')
-    } else if (r.failure) this.state.offline = true
+  /** The city tree's request under way, if any (the picker opened meanwhile waits for it). */
+  private cityListAsked?: Promise<void>
+
+  getCityList(): Promise<void> {
+    const asked = send(this.ctx, 'getCityList', {}, { refusal: 'silent' }).then((r) => {
+      if (r.ok) this.state.cityList = recordTree<CityNode>(r.data, 'children')
+      else if (r.failure) this.state.offline = true
+    })
+    this.cityListAsked = asked
+    return asked
   }
 
   /** Markets of the current district, as pages of eight. */
@@ -199,7 +204,10 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   async openCityPicker(): Promise<void> {
     const s = this.state
     if (!s.cityList.length) {
-      await this.getCityList()
+      // a tap before the tree has come (one kept from the start, say) waits for the request under
+      // way; a tree that never came is asked for again, and no empty picker opens without it
+      await this.cityListAsked
+      if (!s.cityList.length) await this.getCityList()
       if (!s.cityList.length) return
     }
     s.visible = true
