@@ -184,6 +184,10 @@ export interface Platform {
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  /** Storage for the tab's life (gone when the tab closes); values kept as written. */
+  getSessionStorage(key: string): unknown
+  setSessionStorage(key: string, value: unknown): void
+  removeSessionStorage(key: string): void
 
   // time
   now(): number

@@ -230,6 +230,22 @@ export class FakePlatform implements Platform {
     this.store.delete(key)
   }
 
+  /** The tab's session storage; `reload()`-style tests hand it to the next platform. */
+  sessionStore = new Map<string, unknown>()
+
+  getSessionStorage(key: string): unknown {
+    if (this.storageBroken) throw new Error('storage unavailable')
+    return this.sessionStore.has(key) ? structuredClone(this.sessionStore.get(key)) : ''
+  }
+
+  setSessionStorage(key: string, value: unknown): void {
+    this.sessionStore.set(key, structuredClone(value))
+  }
+
+  removeSessionStorage(key: string): void {
+    this.sessionStore.delete(key)
+  }
+
   // ---- feedback ----
   readonly toasts: ToastOptions[] = []
   readonly loading: Array<{ show: true; opts?: LoadingOptions } | { show: false }> = []

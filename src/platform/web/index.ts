@@ -5,7 +5,7 @@ import { hideLoading, hideToast, showLoading, showModal, showToast } from './fee
 import { chooseImage, previewImage } from './images'
 import { makePhoneCall, openUrl } from './links'
 import { connectSocket } from './socket'
-import { getStorage, removeStorage, setStorage } from './storage'
+import { getSessionStorage, getStorage, removeSessionStorage, removeStorage, setSessionStorage, setStorage } from './storage'
 import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { downloadFile, request, uploadFile } from './transport'
@@ -49,6 +49,9 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     getStorage,
     setStorage,
     removeStorage,
+    getSessionStorage,
+    setSessionStorage,
+    removeSessionStorage,
 
     now,
     setTimeout: setTimer,
