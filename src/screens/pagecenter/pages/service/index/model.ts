@@ -43,10 +43,10 @@ export interface State {
 export const ACK_TIMEOUT = 10_000
 export const SEND_FAILED_TEXT = '发送失败，点击重发'
 /**
- * 发送 makes way for ⊕ once the box is empty: a tap on ⊕ this soon after a send is the second
- * tap of a double tap on 发送 and opens nothing.
+ * 发送 makes way for ⊕ once the box is empty: a tap on ⊕ this soon after a send (a phone's
+ * double-tap time) is the second tap of a double tap on 发送 and opens nothing.
  */
-export const DOUBLE_TAP_MS = 500
+export const DOUBLE_TAP_MS = 300
 
 /** What the connection line above the conversation says, by connection state. */
 export const CONNECTION_TEXT: Readonly<Record<Exclude<ChatConnection, 'online'>, string>> = Object.freeze({
