@@ -204,7 +204,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (rows.length === 0) return []
     const older = await chat.countIn(db, pair, rows[0].create_time)
     const cards = await chat.userCards(db, [uid, other])
-    return rows.map((m, i) => rowOut(m, older + i + 1, cards, base))
+    // the reader's own messages name the id they were sent with: one whose ack was lost is found on screen
+    return rows.map((m, i) => ({
+      ...rowOut(m, older + i + 1, cards, base),
+      ...(m.from_id === uid && m.client_msg_id ? { client_msg_id: m.client_msg_id } : {}),
+    }))
   }
 
   const report = (e: unknown) => {

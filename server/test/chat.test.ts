@@ -226,6 +226,13 @@ describe('chat socket', () => {
     expect(caught.since).toBe(seen.create_time)
     expect(caught.data.map((r: { content: string }) => r.content)).toEqual(['断线中1', '断线中2'])
     expect(caught.data[1].aid).toBe(caught.data[0].aid + 1)
+    // the writer's own rows name the id they were sent with; the reader's do not
+    expect(caught.data[0].client_msg_id).toBeUndefined()
+    const mine = await b.ask(
+      { to_uid: String(shopper.id), type: 'getMessageLog', uid: String(merchant.id), num: 50, since: seen.create_time },
+      'getMessageLog',
+    )
+    expect(mine.data.map((r: { client_msg_id: string }) => r.client_msg_id)).toEqual(['gap-0', 'gap-1'])
     a.close()
     b.close()
   })

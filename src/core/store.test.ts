@@ -61,6 +61,12 @@ describe('AppStore', () => {
       [41, 99, undefined],
       [undefined, 1, 'failed'],
     ])
+    // a catch-up that brings the failed one's stored row settles it instead of adding it again
+    expect(s.mergeNewer([{ ...own('b'), id: 42, create_time: 100, sendState: undefined }])).toBe(0)
+    expect(s.state.msgList.map((r) => [r.id, r.sendState])).toEqual([
+      [41, undefined],
+      [42, undefined],
+    ])
     expect(s.holds(41)).toBe(true)
     expect(s.holds('41')).toBe(true)
     expect(s.holds(undefined)).toBe(false)

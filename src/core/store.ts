@@ -107,7 +107,8 @@ export class AppStore {
 
   /**
    * Appends the stored messages of a catch-up that the list does not hold yet (by id), each
-   * numbered after the newest row; gives how many were added.
+   * numbered after the newest row; gives how many were added. An own message written here whose
+   * ack never came is settled by its stored row instead.
    */
   mergeNewer(rows: ChatMessageRow[]): number {
     const list = this.state.msgList
@@ -115,6 +116,12 @@ export class AppStore {
     let added = 0
     for (const row of recordsOf<ChatMessageRow>(rows) ?? []) {
       if (row.id === undefined || row.id === null || held.has(String(row.id))) continue
+      const local = row.client_msg_id ? list.find((r) => r.client_msg_id === row.client_msg_id) : undefined
+      if (local) {
+        this.ackMsg(row.client_msg_id!, row.id, row.create_time)
+        held.add(String(row.id))
+        continue
+      }
       held.add(String(row.id))
       row.aid = nextAid(list[list.length - 1])
       list.push(row)
@@ -129,7 +136,7 @@ export class AppStore {
     return this.state.msgList.some((r) => r.id !== undefined && String(r.id) === String(id))
   }
 
-  /** The service stored an own message: it takes the stored id and time and is no longer on its way. */
+  /** The service stored an own message: it takes the stored id and time and is no longer on its way (nor failed). */
   ackMsg(clientMsgId: string, id: unknown, createTime: unknown): void {
     const row = this.state.msgList.find((r) => r.client_msg_id === clientMsgId)
     if (!row) return
