@@ -130,6 +130,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     state,
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
+    frameLimit: opts.chatFrameLimit ?? DEFAULTS.chatFrameLimit,
+    // metrics: pass `metrics` (ChatMetrics) here to count sockets and messages
   })
   chatPort = chat.port
   chatHook = (userId) => chat.sessionsEnded(userId)

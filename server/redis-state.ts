@@ -20,6 +20,9 @@ export class RedisState implements SharedState {
   private readonly cmd: Redis
   private sub: Redis | undefined
   private readonly handlers = new Map<string, Set<(message: string) => void>>()
+  private readonly resumers = new Set<(lostSince: number) => void>()
+  /** When the subscription connection went away, while it is away. */
+  private lostSince: number | undefined
 
   constructor(
     url: string,
@@ -67,13 +70,25 @@ export class RedisState implements SharedState {
     await this.cmd.publish(this.k(channel), message)
   }
 
-  async subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>> {
+  async subscribe(
+    channel: string,
+    handler: (message: string) => void,
+    resumed?: (lostSince: number) => void,
+  ): Promise<() => Promise<void>> {
     if (!this.sub) {
-      this.sub = this.cmd.duplicate()
-      this.sub.on('message', (ch: string, message: string) => {
+      const sub = (this.sub = this.cmd.duplicate())
+      sub.on('message', (ch: string, message: string) => {
         for (const h of [...(this.handlers.get(ch) ?? [])]) h(message)
       })
+      sub.on('close', () => (this.lostSince ??= Date.now()))
+      // ioredis subscribes again on reconnecting; what was published while it was away is read elsewhere
+      sub.on('ready', () => {
+        const since = this.lostSince
+        this.lostSince = undefined
+        if (since !== undefined) for (const r of [...this.resumers]) r(since)
+      })
     }
+    if (resumed) this.resumers.add(resumed)
     const ch = this.k(channel)
     let set = this.handlers.get(ch)
     if (!set) {
@@ -83,6 +98,7 @@ export class RedisState implements SharedState {
     set.add(handler)
     return async () => {
       set.delete(handler)
+      if (resumed) this.resumers.delete(resumed)
       if (set.size === 0 && this.handlers.get(ch) === set) {
         this.handlers.delete(ch)
         await this.sub?.unsubscribe(ch)
@@ -92,6 +108,7 @@ export class RedisState implements SharedState {
 
   async close(): Promise<void> {
     this.handlers.clear()
+    this.resumers.clear()
     await Promise.allSettled([this.sub?.quit(), this.cmd.quit()])
   }
 }

@@ -46,6 +46,8 @@ export interface ServerOptions {
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
   chatGreetingSeconds?: number
   chatIdleSeconds?: number
+  /** Frames a chat socket may send a second (default 20; 0: no limit). */
+  chatFrameLimit?: number
   /** Behind a load balancer: client addresses from X-Forwarded-For (TRUST_PROXY: "true", or the proxies' addresses). */
   trustProxy?: boolean | string
 }
@@ -65,6 +67,7 @@ export const DEFAULTS = {
   codeIntervalSeconds: 60,
   chatGreetingSeconds: 10,
   chatIdleSeconds: 60,
+  chatFrameLimit: 20,
 } as const
 
 /** TRUST_PROXY: "true" trusts every hop (one load balancer in front); otherwise the proxies' addresses or ranges. */
@@ -146,5 +149,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     },
     chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
     chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
+    chatFrameLimit: number(env, 'CHAT_FRAME_LIMIT', DEFAULTS.chatFrameLimit),
   }
 }

@@ -19,8 +19,12 @@ export interface SharedState {
   reset(key: string): Promise<void>
   /** Sends `message` to every subscriber of `channel` on every instance, this one included. */
   publish(channel: string, message: string): Promise<void>
-  /** Calls `handler` for each message on `channel`; returns the way to stop. */
-  subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>>
+  /**
+   * Calls `handler` for each message on `channel`; returns the way to stop. When the subscription
+   * was lost and is back (Redis went away), `resumed` is told since when messages may have been
+   * missed, so that what was published meanwhile can be read from where it is kept.
+   */
+  subscribe(channel: string, handler: (message: string) => void, resumed?: (lostSince: number) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 

@@ -123,17 +123,52 @@ export async function isUpload(db: Q, path: string): Promise<boolean> {
     .executeTakeFirst())
 }
 
+/** The message a sender already sent with its own id for it, if any. */
+export const messageByClientId = (db: Q, fromId: number, clientMsgId: string) =>
+  db.selectFrom('messages').selectAll().where('from_id', '=', fromId).where('client_msg_id', '=', clientMsgId).executeTakeFirst()
+
+/** Messages to any of the users given stored since a time, oldest first (catching up after missed deliveries). */
+export async function messagesToSince(db: Q, toIds: number[], since: number, limit = 500): Promise<MessageRow[]> {
+  if (toIds.length === 0) return []
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('to_id', 'in', [...new Set(toIds)])
+    .where('create_time', '>=', since)
+    .orderBy('create_time')
+    .limit(limit)
+    .execute()
+}
+
+/** The `limit` oldest messages of a conversation after `after`, oldest first. */
+export async function messagesAfter(db: Q, pair: string, after: number, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pair', '=', pair)
+    .where('create_time', '>', after)
+    .orderBy('create_time')
+    .limit(limit)
+    .execute()
+}
+
+/** A message to store: its row without what storing gives it. */
+export type NewMessage = Omit<MessageRow, 'id' | 'create_time' | 'is_read'>
+
 /**
  * Stores a message with a time after every earlier one of its conversation (times are the
- * history cursor); gives the stored row and its place in the conversation. Run it in a transaction.
+ * history cursor); gives the stored row and its place in the conversation. A message whose sender
+ * already sent its `client_msg_id` is not stored again: the earlier row comes back with `repeat`.
+ * Run it in a transaction.
  */
-export async function appendMessage(
-  db: Q,
-  m: { pair: string; from_id: number; to_id: number; from_group: number; to_group: number; type: number; content: string },
-): Promise<{ row: MessageRow; aid: number }> {
+export async function appendMessage(db: Q, m: NewMessage): Promise<{ row: MessageRow; aid: number; repeat: boolean }> {
   // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
   // last time: the transaction holds the conversation's lock until it commits. SQLite writes one at a time.
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(db)
+  if (m.client_msg_id !== null) {
+    const earlier = await messageByClientId(db, m.from_id, m.client_msg_id)
+    if (earlier) return { row: earlier, aid: (await countIn(db, earlier.pair, earlier.create_time)) + 1, repeat: true }
+  }
   const last = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.max('create_time').as('t'))
@@ -145,5 +180,5 @@ export async function appendMessage(
     .values({ ...m, create_time: createTime })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { row, aid: await countIn(db, m.pair) }
+  return { row, aid: await countIn(db, m.pair), repeat: false }
 }

@@ -20,7 +20,10 @@ it('a database made before the migrator keeps its data and gains the later steps
 
   // as the earlier service left it: the first schema step, counted in user_version, no migration table
   const raw = new Database(databaseFile(dataDir))
-  raw.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP INDEX goods_sales; DROP INDEX order_goods_goods')
+  raw.exec(
+    'DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP INDEX goods_sales; DROP INDEX order_goods_goods;' +
+      ' DROP INDEX messages_client_id; ALTER TABLE messages DROP COLUMN client_msg_id',
+  )
   raw.pragma('user_version = 1')
   raw.close()
 
@@ -34,5 +37,5 @@ it('a database made before the migrator keeps its data and gains the later steps
   const check = new Database(databaseFile(dataDir), { readonly: true })
   const indexes = check.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]
   check.close()
-  expect(indexes.map((i) => i.name)).toEqual(expect.arrayContaining(['goods_sales', 'order_goods_goods']))
+  expect(indexes.map((i) => i.name)).toEqual(expect.arrayContaining(['goods_sales', 'order_goods_goods', 'messages_client_id']))
 })
