@@ -21,6 +21,11 @@ import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
+import { IdempotentWrites } from './idempotency'
+import { ServiceMetrics } from './metrics'
+import { healthPlugin } from './plugins/health'
+import { Availability } from './unavailable'
+import { sql } from 'kysely'
 
 export type { ServerOptions }
 
@@ -40,11 +45,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const storage = await openStorage({ dataDir, databaseUrl: opts.databaseUrl })
+  const metrics = new ServiceMetrics()
+  // a backing service going away and coming back is told in one line each
+  const logLine = opts.quiet ? () => {} : (line: string) => console.error(line)
+  const database = new Availability('postgres', logLine)
+  const storage = await openStorage({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    postgres: { timeoutMs: opts.dbTimeoutMs ?? DEFAULTS.dbTimeoutMs, availability: database, onTimeout: () => metrics.dbTimeouts.inc() },
+  })
   const db = storage.db
   const sms = new DevSmsSender(!opts.quiet)
   const bodyMaxBytes = opts.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes
-  const state = opts.state ?? (await openSharedState(opts.redisUrl))
+  const state = opts.state ?? (await openSharedState(opts.redisUrl, undefined, logLine))
+  metrics.pool = storage.pool
+  metrics.databaseAnswers = () => database.up
+  metrics.redisAnswers = () => state.answering()
   let chatHook: ((userId: number) => Promise<void>) | undefined
   const svc: Services = {
     db,
@@ -59,7 +75,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     state,
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
+    writes: new IdempotentWrites(db),
   }
+  svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
   const files = new DiskFileStore(uploadsDir)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
@@ -100,9 +118,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await registerCompression(app)
   await app.register(securityPlugin, { chatPort: () => chatPort, publicUrl: svc.settings.publicUrl })
+  let draining = false
+  await app.register(healthPlugin, {
+    metrics,
+    draining: () => draining,
+    ready: async () => {
+      await sql`select 1`.execute(db)
+      await state.ping()
+    },
+  })
   await app.register(originsPlugin, { check })
   if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
-  await app.register(repliesPlugin, { uploadMaxBytes: svc.settings.uploadMaxBytes, bodyMaxBytes })
+  await app.register(repliesPlugin, {
+    uploadMaxBytes: svc.settings.uploadMaxBytes,
+    bodyMaxBytes,
+    unavailable: (backing) => metrics.unavailable.inc({ backing }),
+  })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf, store: files })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
@@ -129,7 +160,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
     frameLimit: opts.chatFrameLimit ?? DEFAULTS.chatFrameLimit,
-    // metrics: pass `metrics` (ChatMetrics) here to count sockets and messages
+    metrics: metrics.chat,
   })
   chatPort = chat.port
   chatHook = (userId) => chat.sessionsEnded(userId)
@@ -144,8 +175,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return
       closed = true
-      await chat.close()
-      await app.close()
+      draining = true
+      // chat sockets are told to reconnect elsewhere (1012); HTTP stops taking connections and
+      // finishes the requests under way, for at most `drainMs`
+      const drainMs = opts.drainMs ?? DEFAULTS.drainMs
+      const requests = app.close()
+      await chat.close({ restarting: true })
+      let late: NodeJS.Timeout | undefined
+      await Promise.race([requests, new Promise<void>((r) => (late = setTimeout(r, drainMs)))])
+      clearTimeout(late)
+      app.server.closeAllConnections()
       await storage.close()
       if (!opts.state) await state.close()
     },

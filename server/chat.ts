@@ -46,7 +46,8 @@ export interface ChatServer {
   port: number
   /** Tells every instance to close the user's sockets whose sessions no longer hold. */
   sessionsEnded(userId: number): Promise<void>
-  close(): Promise<void>
+  /** Closes every socket: cut, or with `restarting` told to reconnect (1012). */
+  close(opts?: { restarting?: boolean }): Promise<void>
 }
 
 /**
@@ -60,6 +61,8 @@ export const CLOSE = {
   expired: [4001, 'session expired'],
   ended: [4001, 'session ended'],
   idle: [4002, 'idle'],
+  /** The instance is stopping: the client reconnects, to another instance behind the balancer. */
+  restart: [1012, 'service restart'],
 } as const
 
 interface Peer {
@@ -503,12 +506,24 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   return {
     port,
     sessionsEnded: (userId: number) => fanout.send({ kind: 'sessions', user: userId }),
-    close: () =>
+    close: ({ restarting = false } = {}) =>
       new Promise<void>((resolve) => {
         clearInterval(sweep)
         void fanout.close()
-        for (const c of wss.clients) c.terminate()
-        wss.close(() => http.close(() => resolve()))
+        for (const c of wss.clients) {
+          if (restarting) c.close(...CLOSE.restart)
+          else c.terminate()
+        }
+        // a socket that does not answer its close in time is cut
+        const cut = setTimeout(() => {
+          for (const c of wss.clients) c.terminate()
+        }, 1000)
+        wss.close(() =>
+          http.close(() => {
+            clearTimeout(cut)
+            resolve()
+          }),
+        )
       }),
   }
 }

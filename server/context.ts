@@ -7,6 +7,7 @@ import type { SharedState } from './shared-state'
 import type { SignInLimits } from './signin-limits'
 import type { ApiKey } from '../src/core/api-urls'
 import { filePaths, filePathsOf } from './repos/files'
+import type { IdempotentWrites, KeyClaim } from './idempotency'
 
 export interface ServiceSettings {
   tokenTtlSeconds: number
@@ -27,6 +28,8 @@ export interface Services {
   limits: SignInLimits
   /** Closes, on every instance, the user's chat sockets whose sessions were just ended. */
   sessionsEnded(userId: number): void
+  /** Replies of writes kept under their idempotency keys. */
+  writes: IdempotentWrites
 }
 
 export interface OpCtx {
@@ -37,6 +40,8 @@ export interface OpCtx {
   /** Origin used for picture addresses, e.g. "http://127.0.0.1:8080". */
   base: string
   session?: Session
+  /** Set when the request carries an idempotency key: the write keeps its reply with it, in its transaction. */
+  claim?: KeyClaim
 }
 
 /** Context of an operation that needs a signed-in user. */

@@ -37,6 +37,10 @@ export interface ServerOptions {
   idleTimeoutMs?: number
   /** Least time between two verification codes for one number, ms (default 60 s). */
   codeIntervalMs?: number
+  /** Deadline of each database query and each wait for a connection, ms (default 5 s; PostgreSQL). */
+  dbTimeoutMs?: number
+  /** Time a stopping instance gives the requests under way, ms (default 10 s). */
+  drainMs?: number
   /** Redis shared by several instances (nonces, limits, chat fan-out); unset: kept in this process. */
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
@@ -67,6 +71,9 @@ export const DEFAULTS = {
   codeIntervalSeconds: 60,
   chatGreetingSeconds: 10,
   chatIdleSeconds: 60,
+  dbTimeoutMs: 5000,
+  /** Time a stopping instance gives the requests under way. */
+  drainMs: 10_000,
   chatFrameLimit: 20,
 } as const
 
@@ -140,6 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs),
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
     codeIntervalMs: codeIntervalFromEnv(env),
+    dbTimeoutMs: number(env, 'DB_TIMEOUT_MS', DEFAULTS.dbTimeoutMs) || DEFAULTS.dbTimeoutMs,
     redisUrl: (env.REDIS_URL ?? '').trim() || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: {

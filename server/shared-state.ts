@@ -9,6 +9,17 @@ export interface SharedState {
   /** Claims `key` for `ttlMs`: true the first time, false while an earlier claim still holds. */
   claimOnce(key: string, ttlMs: number): Promise<boolean>
   /**
+   * Claims a request nonce for `ttlMs`, for a request stamped at `stampedAt` (ms): "claimed" the
+   * first time, "seen" while an earlier claim holds, "before" when the request was stamped before
+   * this state began to remember nonces (a Redis restarted without its data has forgotten the
+   * claims made before it, so such a request may be a replay).
+   */
+  claimNonce(key: string, ttlMs: number, stampedAt: number): Promise<'claimed' | 'seen' | 'before'>
+  /** Resolves when the state answers (readiness); rejects when it is away. */
+  ping(): Promise<void>
+  /** Whether the state answered last time it was asked (metrics). */
+  answering(): boolean
+  /**
    * Counts one hit of `key` in a window of `windowMs` that starts with its first hit; returns the
    * count including this hit and the milliseconds until the window ends.
    */
@@ -44,6 +55,16 @@ export class MemoryState implements SharedState {
     // re-inserted at the end, so the maps stay in the order their entries end
     this.claims.delete(key)
     this.claims.set(key, now + ttlMs)
+    return true
+  }
+
+  async claimNonce(key: string, ttlMs: number): Promise<'claimed' | 'seen'> {
+    return (await this.claimOnce(key, ttlMs)) ? 'claimed' : 'seen'
+  }
+
+  async ping(): Promise<void> {}
+
+  answering(): boolean {
     return true
   }
 

@@ -7,6 +7,7 @@ import type { Q } from '../storage/database'
 import type { GoodsRow, StoreRow } from '../storage/tables'
 import { usableFile } from '../uploads'
 import { categoryPath } from './market'
+import { kept } from '../idempotency'
 
 export type { StoreRow }
 
@@ -253,28 +254,30 @@ export function registerMerchant(r: Registry): void {
     const prev = await merchant.applicationOf(c.db, c.user.id)
     if (prev?.status === 0) throw new ApiError('您的入驻申请正在审核中，请勿重复提交')
     const now = Date.now()
-    if (prev) {
-      // a resubmission without a new location keeps the one on file
-      await merchant.updateApplication(c.db, prev.id, {
-        ...v,
-        business_license: license,
-        lon: v.lon || prev.lon,
-        lat: v.lat || prev.lat,
-        status: 0,
-        reason: '',
-        update_time: now,
-      })
-    } else {
-      await merchant.insertApplication(c.db, {
-        ...v,
-        user_id: c.user.id,
-        business_license: license,
-        status: 0,
-        create_time: now,
-        update_time: now,
-      })
-    }
-    return ok(undefined, '提交成功，请等待审核')
+    return c.db.transaction().execute(async (trx) => {
+      if (prev) {
+        // a resubmission without a new location keeps the one on file
+        await merchant.updateApplication(trx, prev.id, {
+          ...v,
+          business_license: license,
+          lon: v.lon || prev.lon,
+          lat: v.lat || prev.lat,
+          status: 0,
+          reason: '',
+          update_time: now,
+        })
+      } else {
+        await merchant.insertApplication(trx, {
+          ...v,
+          user_id: c.user.id,
+          business_license: license,
+          status: 0,
+          create_time: now,
+          update_time: now,
+        })
+      }
+      return kept(c.claim, trx, ok(undefined, '提交成功，请等待审核'))
+    })
   })
 
   r.op('getMerchants', 'POST', 'required', async (c) => {
@@ -397,7 +400,7 @@ export function registerMerchant(r: Registry): void {
     }
     const now = Date.now()
     const { images, body, ...rest } = v
-    const id = await c.db.transaction().execute(async (trx) => {
+    return c.db.transaction().execute(async (trx) => {
       const gid = await merchant.insertGoods(trx, {
         ...rest,
         store_id: s.id,
@@ -412,9 +415,8 @@ export function registerMerchant(r: Registry): void {
         update_time: now,
       })
       await merchant.replaceSkus(trx, gid, skus)
-      return gid
+      return kept(c.claim, trx, ok({ id: gid }, '添加成功'))
     })
-    return ok({ id }, '添加成功')
   })
 
   r.op('editGoods', 'POST', 'required', async (c) => {
@@ -430,7 +432,7 @@ export function registerMerchant(r: Registry): void {
       typeid = v.typeid
     }
     const { images, body, ...rest } = v
-    await c.db.transaction().execute(async (trx) => {
+    return c.db.transaction().execute(async (trx) => {
       await merchant.updateGoods(trx, g.id, {
         ...rest,
         images: images.join(','),
@@ -440,8 +442,8 @@ export function registerMerchant(r: Registry): void {
         update_time: Date.now(),
       })
       if (skus) await merchant.replaceSkus(trx, g.id, skus)
+      return kept(c.claim, trx, ok(undefined, '保存成功'))
     })
-    return ok(undefined, '保存成功')
   })
 
   r.op('getSpecifications', 'POST', 'required', async (c) => {

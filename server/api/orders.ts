@@ -6,6 +6,7 @@ import * as orders from '../repos/orders'
 import type { Db, Q } from '../storage/database'
 import type { AddressRow, OrderRow } from '../storage/tables'
 import { skuPrice } from './market'
+import { kept } from '../idempotency'
 
 const addressOut = (a: AddressRow) => ({
   address_id: a.id,
@@ -238,14 +239,14 @@ export function registerOrders(r: Registry): void {
   // ------------------------------------------------------------ addresses
   r.op('addAddress', 'POST', 'required', async (c) => {
     const v = readAddress(c)
-    const id = await c.db.transaction().execute(async (trx) => {
+    return c.db.transaction().execute(async (trx) => {
       const count = await orders.countAddresses(trx, c.user.id)
       if (count >= 50) throw new ApiError('最多保存50个收货地址')
       const makeDefault = v.is_default === 1 || count === 0
       if (makeDefault) await orders.clearDefault(trx, c.user.id)
-      return orders.insertAddress(trx, c.user.id, { ...v, is_default: makeDefault ? 1 : 0 })
+      const id = await orders.insertAddress(trx, c.user.id, { ...v, is_default: makeDefault ? 1 : 0 })
+      return kept(c.claim, trx, ok({ address_id: id }, '添加成功'))
     })
-    return ok({ address_id: id }, '添加成功')
   })
 
   r.op('getAddress', 'POST', 'required', async (c) => ok(addressOut(await ownAddress(c, c.f.id('address_id', '地址')))))
@@ -333,7 +334,7 @@ export function registerOrders(r: Registry): void {
       receiver_mobile: address.mobile,
       receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
     }
-    const sns = await withFreshSns(c.db, 'orders', '', async (trx, next) => {
+    return withFreshSns(c.db, 'orders', '', async (trx, next) => {
       const out: string[] = []
       for (const [storeId, ls] of byStore) {
         const sn = await next()
@@ -362,9 +363,8 @@ export function registerOrders(r: Registry): void {
         )
         out.push(sn)
       }
-      return out
+      return kept(c.claim, trx, ok({ order_sn: out.join(','), orders: out }, '下单成功'))
     })
-    return ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
   })
 
   r.op('myOrder', 'POST', 'required', async (c) => {

@@ -4,6 +4,7 @@ import type { AuthCtx, Registry, Services } from '../context'
 import { ApiError, Fields, formatMoney, formatTime, ok, paged, parseDate, readPage } from '../kit'
 import * as wallet from '../repos/wallet'
 import { withFreshSns } from './orders'
+import { kept } from '../idempotency'
 
 /** Path of the payment sandbox's confirmation (the stand-in for the provider's paid notice). */
 export const SANDBOX_CONFIRM_PATH = '/api/v2/sandbox/confirm'
@@ -51,12 +52,11 @@ export function registerWallet(r: Registry, app: FastifyInstance, svc: Services,
     c.f.oneOf('type', [1] as const, '充值类型', 1)
     const payment = c.f.oneOf('payment_type', [1, 2] as const, '支付方式')
     const money = c.f.money('order_money', '充值金额', { min: 100, max: MAX_RECHARGE })
-    const sn = await withFreshSns(c.db, 'recharge_orders', 'R', async (trx, next) => {
+    return withFreshSns(c.db, 'recharge_orders', 'R', async (trx, next) => {
       const sn = await next()
       await wallet.insertRecharge(trx, { order_sn: sn, user_id: c.user.id, order_money: money, payment_type: payment })
-      return sn
+      return kept(c.claim, trx, ok({ order_sn: sn, order_money: formatMoney(money) }))
     })
-    return ok({ order_sn: sn, order_money: formatMoney(money) })
   })
 
   const payInfo = (provider: 'alipay' | 'wxpay') => async (c: AuthCtx) => {

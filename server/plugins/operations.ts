@@ -14,6 +14,7 @@ import { registerAmap } from '../amap'
 import { replySchemas } from '../api/reply-schemas'
 import { COMPRESS_THRESHOLD } from '../compress'
 import { serviceWide } from './shared'
+import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../idempotency'
 
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers['user-token']
@@ -66,10 +67,23 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
           // replies kept ready-written carry their own compressed forms (made once, not per request)
           ...(PREPARED.has(key) ? { compress: false, decompress: false } : {}),
           handler: async (req: FastifyRequest, reply: FastifyReply) => {
-            const c: OpCtx = { f: new Fields(fieldsOf(req)), req, svc, db: svc.db, base: baseOf(req) }
+            const fields = fieldsOf(req)
+            const c: OpCtx = { f: new Fields(fields), req, svc, db: svc.db, base: baseOf(req) }
             if (auth === 'required') c.session = await requireSession(svc.db, tokenOf(req))
             else if (auth === 'optional') c.session = await optionalSession(svc.db, tokenOf(req))
             const ctx = auth === 'required' ? ({ ...c, user: c.session!.user } as AuthCtx) : c
+            const idempotencyKey = auth === 'required' && IDEMPOTENT_OPERATIONS.has(key) ? keyOf(req.headers[KEY_HEADER]) : undefined
+            if (idempotencyKey) {
+              const once = await svc.writes.run(
+                c.session!.user.id,
+                idempotencyKey,
+                key,
+                fields,
+                (claim) => h({ ...ctx, claim } as never) as never,
+              )
+              if (!once.replayed) return reply.send(once.reply)
+              return reply.header('Idempotent-Replayed', 'true').type('application/json; charset=utf-8').send(once.json)
+            }
             const out = await h(ctx as never)
             if (out instanceof PreparedReply) return sendPrepared(req, reply, out)
             return reply.send(out)

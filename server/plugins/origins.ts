@@ -52,7 +52,7 @@ export const originsPlugin = serviceWide<{ check: OriginCheck }>(async (app, { c
     reply.header('Vary', 'Origin')
     if (req.method !== 'OPTIONS') return done()
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token, appid, signaturenonce, timestamp, signature')
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, user-token, appid, signaturenonce, timestamp, signature, Idempotency-Key')
     reply.header('Access-Control-Max-Age', '600')
     reply.code(204).send()
   })

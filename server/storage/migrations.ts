@@ -327,6 +327,25 @@ function listIndexes(): Migration {
   }
 }
 
+/** Replies of writes under their idempotency keys (one row per user and key; old rows are swept by time). */
+function idempotencyKeys(): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'integer', notNull)
+        .addColumn('key', 'varchar(100)', notNull)
+        .addColumn('operation', 'varchar(40)', notNull)
+        .addColumn('fingerprint', 'varchar(64)', notNull)
+        .addColumn('reply', 'text', notNull)
+        .addColumn('create_time', 'bigint', notNull)
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute()
+      await db.schema.createIndex('idempotency_keys_time').on('idempotency_keys').column('create_time').execute()
+    },
+  }
+}
+
 /** A chat message sent again with the sender's id for it is stored once. */
 function chatClientIds(): Migration {
   return {
@@ -339,7 +358,12 @@ function chatClientIds(): Migration {
 }
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind), '0002_list_indexes': listIndexes(), '0003_chat_client_ids': chatClientIds() }
+  return {
+    '0001_initial': initial(kind),
+    '0002_list_indexes': listIndexes(),
+    '0003_idempotency_keys': idempotencyKeys(),
+    '0004_chat_client_ids': chatClientIds(),
+  }
 }
 
 export class StaticMigrations implements MigrationProvider {

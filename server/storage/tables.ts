@@ -297,6 +297,18 @@ export interface MessagesTable {
   client_msg_id: string | null
 }
 
+/** A write's reply kept under the client's idempotency key, per user, for a day. */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** The operation and a digest of its fields: a repeat must match both. */
+  operation: string
+  fingerprint: string
+  /** The reply envelope as JSON text. */
+  reply: string
+  create_time: number
+}
+
 export interface Tables {
   settings: SettingsTable
   users: UsersTable
@@ -324,6 +336,7 @@ export interface Tables {
   notices: NoticesTable
   notice_reads: NoticeReadsTable
   messages: MessagesTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>

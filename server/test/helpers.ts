@@ -16,12 +16,20 @@ export interface Session {
   id: number
 }
 
+export interface SendOptions {
+  token?: string
+  headers?: Record<string, string>
+  json?: boolean
+}
+
 export interface TestService {
   server: RunningServer
   dataDir: string
   /** POST a form-encoded body (GET for `get`) to an operation, with "user-token". */
   post(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
   get(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
+  /** POST with headers of its own, as a form or (`json`) a JSON body; gives the status and headers too. */
+  send(key: ApiKey, fields: Record<string, unknown>, opts: SendOptions): Promise<{ status: number; headers: Headers; reply: Reply }>
   /** Signs a demo account in; gives its token and user id. */
   signIn(role: DemoRole): Promise<Session>
   /** Latest SMS code sent to a number. */
@@ -72,6 +80,18 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
     const res = await fetch(url, { method, headers, body })
     return (await res.json()) as Reply
   }
+  const send = async (key: ApiKey, fields: Record<string, unknown>, opts: SendOptions) => {
+    const res = await fetch(`${server.url}/api${apiUrls[key]}`, {
+      method: 'POST',
+      headers: {
+        'content-type': opts.json ? 'application/json' : 'application/x-www-form-urlencoded',
+        ...(opts.token ? { 'user-token': opts.token } : {}),
+        ...opts.headers,
+      },
+      body: opts.json ? JSON.stringify(fields) : enc(fields).toString(),
+    })
+    return { status: res.status, headers: res.headers, reply: (await res.json()) as Reply }
+  }
   const svc: TestService = {
     get server() {
       return server
@@ -79,6 +99,7 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
     dataDir,
     post: (k, f, t) => call('POST', k, f, t),
     get: (k, f, t) => call('GET', k, f, t),
+    send,
     async signIn(role) {
       const a = demoAccount(role)
       const r = await call('POST', 'login', { mobile: a.mobile, password: a.password })

@@ -22,7 +22,7 @@ it('a database made before the migrator keeps its data and gains the later steps
   const raw = new Database(databaseFile(dataDir))
   raw.exec(
     'DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP INDEX goods_sales; DROP INDEX order_goods_goods;' +
-      ' DROP INDEX messages_client_id; ALTER TABLE messages DROP COLUMN client_msg_id',
+      ' DROP INDEX messages_client_id; ALTER TABLE messages DROP COLUMN client_msg_id; DROP TABLE idempotency_keys',
   )
   raw.pragma('user_version = 1')
   raw.close()

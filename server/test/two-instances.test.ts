@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls, type ApiKey } from '../../src/core/config'
 import { encodeForm } from '../../src/core/http'
@@ -18,8 +19,15 @@ const appId = 'hpl-two'
 const appSecret = randomBytes(12).toString('hex')
 const sign = new Sign({ appId, appSecret })
 
+// both come from Debian's packages, which the run starts when they are installed (scripts/backing.mjs)
+const missing = [
+  !redisUrl && 'Redis (Debian package "redis-server")',
+  !process.env.HPL_TEST_POSTGRES_URL && 'PostgreSQL (Debian package "postgresql")',
+].filter(Boolean)
+
 let a: Instance, b: Instance, dataDir: string, database: Awaited<ReturnType<typeof freshDatabase>>
 beforeAll(async () => {
+  if (missing.length) throw new Error(`two instances need ${missing.join(' and ')}, which this machine lacks`)
   dataDir = mkdtempSync(join(tmpdir(), 'hpl-two-'))
   database = await freshDatabase(true)
   const env = {
@@ -39,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])
   await database?.drop()
-  rmSync(dataDir, { recursive: true, force: true })
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function call(
@@ -60,7 +68,7 @@ async function call(
     },
     body: json ? JSON.stringify(fields) : encodeForm(fields),
   })
-  return { headers, reply: (await res.json()) as Reply }
+  return { headers, status: res.status, reply: (await res.json()) as Reply }
 }
 const post = async (on: Instance, key: ApiKey, fields: Record<string, unknown> = {}, token?: string) =>
   (await call(on, key, fields, token)).reply
@@ -84,7 +92,26 @@ const say = (from: { id: number }, to: { id: number }, content: string) => ({
   to_group: 1,
 })
 
-describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => {
+/** A buy-now order of one piece of store 1's first goods, as the confirmation screen sends it. */
+async function buyNow(on: Instance, token: string) {
+  const goods = (await post(on, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]
+  const sku = (await post(on, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0]
+  const pv = await post(on, 'buyGoods', { sku_id: sku.sku_id, num: 1 }, token)
+  const order_info = JSON.stringify([{ shop_id: pv.data.goods[0].shop_id, goods: pv.data.goods }])
+  return { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' }
+}
+
+async function ordersOf(userId: number): Promise<number> {
+  const c = new pg.Client({ connectionString: database!.url })
+  await c.connect()
+  try {
+    return Number((await c.query('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [userId])).rows[0].n)
+  } finally {
+    await c.end()
+  }
+}
+
+describe('two instances on one database and one Redis', () => {
   it('a shopper on one and a merchant on the other chat both ways, with read counts on every socket', async () => {
     const shopper = await signIn(a, 'shopper')
     const merchant = await signIn(b, 'merchant')
@@ -142,22 +169,30 @@ describe.skipIf(!redisUrl)('two instances on one database and one Redis', () => 
   it('an order placed on one is listed on the other, for the buyer and for the store', async () => {
     const shopper = await signIn(a, 'shopper')
     const merchant = await signIn(b, 'merchant')
-    const goods = (await post(a, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]
-    const sku = (await post(a, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0]
-    const pv = await post(a, 'buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)
-    const order_info = JSON.stringify([{ shop_id: pv.data.goods[0].shop_id, goods: pv.data.goods }])
-    const placed = await post(
-      a,
-      'downOrder',
-      { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' },
-      shopper.token,
-    )
+    const placed = await post(a, 'downOrder', await buyNow(a, shopper.token), shopper.token)
     expect(placed.code).toBe(1)
     const sn = placed.data.orders[0]
     const mine = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopper.token)
     expect(JSON.stringify(mine.data)).toContain(sn)
     const store = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)
     expect(JSON.stringify(store.data)).toContain(sn)
+  })
+
+  it('an order repeated with its key on both at once is placed once, and every repeat gets its reply', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const body = await buyNow(a, shopper.token)
+    const key = { 'Idempotency-Key': randomUUID() }
+    const before = await ordersOf(shopper.id)
+    const tries = await Promise.all(
+      [a, b, a, b, b].map((on) => call(on, 'downOrder', body, shopper.token, { ...signatureHeaders(sign, body), ...key })),
+    )
+    expect(await ordersOf(shopper.id)).toBe(before + 1)
+    expect(tries[0].reply.code).toBe(1)
+    for (const t of tries) expect(t.reply).toEqual(tries[0].reply)
+    const other = { ...body, remark: '另一单' }
+    const reused = await call(b, 'downOrder', other, shopper.token, { ...signatureHeaders(sign, other), ...key })
+    expect(reused.status).toBe(422)
+    expect(await ordersOf(shopper.id)).toBe(before + 1)
   })
 
   // last: it changes the demo shopper's password

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../testing/harness'
+import { createTestContext, flush, idempotencyKeys, ok } from '../testing/harness'
 import { apiUrls } from './config'
-import { send } from './request'
+import { send, Submission } from './request'
 
 const start = () => createTestContext({ storage: { USER_TOKEN: 'tok' } })
 
@@ -49,5 +49,58 @@ describe('the request step', () => {
       [apiUrls.getMyMoney, 'GET'],
       [apiUrls.getMsg, 'POST'],
     ])
+  })
+})
+
+describe('a submission', () => {
+  type Try = { fields: Record<string, unknown>; answer: 'lost' | 'status 500' | 'refused' | 'ok'; key: 'first' | 'same' | 'new' }
+  it.each<[string, Try[]]>([
+    [
+      'keeps its key over lost replies, statuses and refusals, and a success ends it',
+      [
+        { fields: { a: 1 }, answer: 'lost', key: 'first' },
+        { fields: { a: 1 }, answer: 'status 500', key: 'same' },
+        { fields: { a: 1 }, answer: 'refused', key: 'same' },
+        { fields: { a: 1 }, answer: 'ok', key: 'same' },
+        { fields: { a: 1 }, answer: 'ok', key: 'new' },
+      ],
+    ],
+    [
+      'takes a new key when what it sends changes',
+      [
+        { fields: { a: 1 }, answer: 'lost', key: 'first' },
+        { fields: { a: 2 }, answer: 'lost', key: 'new' },
+        { fields: { a: 2 }, answer: 'lost', key: 'same' },
+      ],
+    ],
+  ])('%s', async (_, tries) => {
+    const t = start()
+    const submission = new Submission()
+    for (const [i, step] of tries.entries()) {
+      const out = send(t.ctx, 'addAddress', step.fields, { submission, refusal: 'silent' })
+      await flush()
+      if (step.answer === 'lost') t.platform.failRequest(apiUrls.addAddress)
+      else if (step.answer === 'status 500') t.platform.respond(apiUrls.addAddress, {}, 500)
+      else t.platform.respond(apiUrls.addAddress, step.answer === 'ok' ? ok() : { code: 0, msg: 'no' })
+      await out
+      const keys = idempotencyKeys(t, apiUrls.addAddress)
+      expect(keys[i]).toMatch(/^[0-9a-f]{32}$/)
+      if (step.key === 'same') expect(keys[i]).toBe(keys[i - 1])
+      if (step.key === 'new') expect(keys.slice(0, i)).not.toContain(keys[i])
+    }
+  })
+
+  it('adds its key to the request’s own header set, or to the client’s default one', async () => {
+    const t = start()
+    void send(t.ctx, 'downOrder', { a: 1 }, { submission: new Submission(), request: { header: { 'Content-Type': 'application/json' } } })
+    void send(t.ctx, 'addAddress', { a: 1 }, { submission: new Submission() })
+    void send(t.ctx, 'getMsg', { a: 1 })
+    await flush()
+    const [order, address, plain] = t.platform.sent()
+    expect(order.header).toMatchObject({ 'Content-Type': 'application/json', 'Idempotency-Key': expect.any(String) })
+    expect(order.fields).toEqual({ a: 1 })
+    expect(address.header).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': expect.any(String) })
+    expect(address.header['Idempotency-Key']).not.toBe(order.header['Idempotency-Key'])
+    expect(plain.header['Idempotency-Key']).toBeUndefined()
   })
 })

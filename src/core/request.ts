@@ -25,11 +25,58 @@ export interface SendOptions {
   method?: 'GET' | 'POST'
   /** Headers and other client options of this one request. */
   request?: RequestOptions
+  /** The form submission this request is a try of: it carries the submission's key, and a success ends it. */
+  submission?: Submission
+}
+
+/** The header that names one submission to the service, which writes it once however often it arrives. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** 32 random hex digits. */
+function randomKey(): string {
+  const bytes = new Uint8Array(16)
+  const c = globalThis.crypto
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * One submission of a form that creates something. Every try of it (a tap again after a lost
+ * reply) sends the same idempotency key, so the service writes it once; a success ends it, and so
+ * does a change of what the form sends: the next try is then a new submission with a new key.
+ */
+export class Submission {
+  private key = ''
+  private sent = ''
+
+  /** The key of a try that sends `fields`. */
+  keyFor(fields: RequestFields): string {
+    const text = JSON.stringify(fields)
+    if (!this.key || text !== this.sent) {
+      this.key = randomKey()
+      this.sent = text
+    }
+    return this.key
+  }
+
+  /** The submission went through: the next try is a new one. */
+  done(): void {
+    this.key = ''
+  }
+
+  /**
+   * The client options of one try (for callers of `http` itself): `request` with the key added to
+   * its header set, or to the client's default set when it names none.
+   */
+  request(http: Pick<Request, 'config'>, fields: RequestFields, request: RequestOptions = {}): RequestOptions {
+    return { ...request, header: { ...(request.header ?? http.config.header), [IDEMPOTENCY_HEADER]: this.keyFor(fields) } }
+  }
 }
 
 /** What the step uses of the app's context (a screen passes its whole `ctx`). */
 export interface SendContext {
-  http: Pick<Request, 'get' | 'post'>
+  http: Pick<Request, 'get' | 'post' | 'config'>
   globals: { apiUrls: EndpointTable }
   platform: Pick<Platform, 'showLoading' | 'hideLoading'>
   titleMsg(text: string): void
@@ -55,9 +102,10 @@ export async function send<K extends ApiKey>(
   if (opts.loading) platform.showLoading(opts.loading === true ? undefined : opts.loading)
   const url = ctx.globals.apiUrls[key]
   const method = opts.method ?? (GET_ENDPOINTS.has(key) ? 'GET' : 'POST')
+  const request = opts.submission ? opts.submission.request(ctx.http, fields, opts.request) : opts.request
   let body: ResponseEnvelope<Replies[K]> | string
   try {
-    const reply = await (method === 'GET' ? ctx.http.get(url, fields, opts.request) : ctx.http.post(url, fields, opts.request))
+    const reply = await (method === 'GET' ? ctx.http.get(url, fields, request) : ctx.http.post(url, fields, request))
     // the path's type names the endpoint, but a generic key does not narrow the reply's type
     body = reply.data as ResponseEnvelope<Replies[K]> | string
   } catch (e) {
@@ -66,7 +114,10 @@ export async function send<K extends ApiKey>(
     return { ok: false, refused: false, msg: '', failure: e as HttpError }
   }
   if (opts.loading) platform.hideLoading()
-  if (isSuccess(body)) return { ok: true, refused: false, data: body.data, msg: msgOf(body), env: body }
+  if (isSuccess(body)) {
+    opts.submission?.done()
+    return { ok: true, refused: false, data: body.data, msg: msgOf(body), env: body }
+  }
   const msg = msgOf(body)
   if (opts.refusal !== 'silent') ctx.titleMsg(msg)
   return { ok: false, refused: true, msg, env: typeof body === 'object' && body ? body : undefined }

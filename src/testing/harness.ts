@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import { App } from '../app/app'
 import { createContext, type AppContext } from '@core/context'
 import type { ScreenLoader, ScreenModule } from '@core/navigator'
@@ -48,6 +49,28 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
 
 /** A successful reply envelope carrying `data`. */
 export const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data })
+
+/** The "Idempotency-Key" of each request sent to `path`, in order (undefined where none went). */
+export const idempotencyKeys = (t: TestContext, path: string): (string | undefined)[] =>
+  t.platform.sent(path).map((r) => r.header['Idempotency-Key'])
+
+/**
+ * A form's submission tried twice with its reply lost, then with an edited form: the retry must
+ * carry the first try's key, the edited one a new key.
+ */
+export async function expectKeyKeptUntilEdit(t: TestContext, path: string, submit: () => unknown, edit: () => void): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    submit()
+    t.platform.failRequest(path)
+    await flush()
+  }
+  edit()
+  submit()
+  const [first, retry, edited] = idempotencyKeys(t, path)
+  expect(first).toMatch(/^[0-9a-f]{32}$/)
+  expect(retry).toBe(first)
+  expect(edited).not.toBe(first)
+}
 
 /** Lets pending promise callbacks run (replies, navigations). */
 export async function flush(): Promise<void> {

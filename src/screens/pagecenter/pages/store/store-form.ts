@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { isSuccess, type RequestFields, type ResponseEnvelope, msgOf } from '@core/http'
+import type { Submission } from '@core/request'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
 
 // Steps shared by the store profile and the supplier application forms.
@@ -25,7 +26,7 @@ export async function uploadOnePicture(ctx: AppContext, done: (file: UploadedFil
 /**
  * Posts a copy of the form under the loading indicator. `state.isSubmit` holds further taps off
  * while the request is out and stays set after an accepted form; a refusal shows its `msg` and,
- * like a transport failure, lets the user send again.
+ * like a transport failure, lets the user send again (as the same `submission`, when given).
  */
 export function postForm(
   ctx: AppContext,
@@ -33,13 +34,16 @@ export function postForm(
   url: string,
   form: RequestFields,
   accepted: (env: ResponseEnvelope) => void,
+  submission?: Submission,
 ): void {
   state.isSubmit = true
   ctx.platform.showLoading()
-  ctx.http.post(url, { ...toRaw(form) }).then(
+  const body = { ...toRaw(form) }
+  ctx.http.post(url, body, submission?.request(ctx.http, body)).then(
     (reply) => {
       ctx.platform.hideLoading()
       if (isSuccess(reply.data)) {
+        submission?.done()
         accepted(reply.data)
       } else {
         state.isSubmit = false

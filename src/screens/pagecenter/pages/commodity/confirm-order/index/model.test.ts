@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
+import { createQuietContext, flush, idempotencyKeys, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
 import { Events } from '@core/events'
 import { apiUrls } from '@core/config'
 import type { ConfirmOrderModel } from './model'
@@ -96,6 +96,24 @@ describe('order confirmation', () => {
     expect(m.state.isOrder).toBe(true)
     m.submit()
     expect(t.platform.sent(apiUrls.downOrder)).toHaveLength(3)
+  })
+
+  it('立即下单 again after a lost reply is the same order (same key); a changed note makes it another', async () => {
+    const t = setup()
+    const m = await open(t, '?sku=1&num=1')
+    t.platform.respond(apiUrls.buyGoods, ok({ address: ADDR, goods: [row('1', 1)], goods_price: 5 }))
+    await flush()
+    for (const answer of [() => t.platform.failRequest(apiUrls.downOrder), () => t.platform.respond(apiUrls.downOrder, {}, 502)]) {
+      m.submit()
+      answer()
+      await flush()
+    }
+    m.setRemark('放门口')
+    m.submit()
+    const [first, retry, edited] = idempotencyKeys(t, apiUrls.downOrder)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
+    expect(edited).not.toBe(first)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
 import { ORDER_SUCCESS_ROUTE, ADDRESS_CHOOSER_URL } from '@core/routes'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 
 /**
  * The success screen, told which orders were placed (one per store) so that it
@@ -92,6 +92,8 @@ export function groupByStore(goods: readonly PreviewGoodsRow[]): StoreGroup[] {
 export class ConfirmOrderModel extends ScreenModel<State> {
   /** Only the reply to the latest address read is shown. */
   private addressSeq = 0
+  /** 立即下单: a retry after a lost reply is the same order. */
+  private readonly submission = new Submission()
 
   readonly state: State = reactive({
     sku: '',
@@ -167,7 +169,10 @@ export class ConfirmOrderModel extends ScreenModel<State> {
       address_id: address.address_id,
       remark: s.remark,
     }
-    const r = await send(this.ctx, 'downOrder', fields, { request: { header: { 'Content-Type': 'application/json' } } })
+    const r = await send(this.ctx, 'downOrder', fields, {
+      request: { header: { 'Content-Type': 'application/json' } },
+      submission: this.submission,
+    })
     // the client has already said the network failed; the buyer may try again
     if (r.failure) s.isOrder = true
     if (r.ok) {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext, ok } from '@/testing/harness'
+import {
+  createQuietContext,
+  flush,
+  expectKeyKeptUntilEdit,
+  openOverQuiet,
+  QUIET_BELOW,
+  settle,
+  type TestContext,
+  ok,
+} from '@/testing/harness'
 import type { AddressEditorModel } from './model'
 import { regionCodes, regionTree } from './region'
 
@@ -59,6 +68,17 @@ describe('address editor', () => {
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.events.map((e) => e.name)).toEqual([Events.updateAddress])
     expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
+  })
+
+  it('a new address saved again after a lost reply is the same one (same key); an edit makes it another', async () => {
+    const { t, m } = await open()
+    fill(m, VALID)
+    await expectKeyKeptUntilEdit(
+      t,
+      apiUrls.addAddress,
+      () => m.save(),
+      () => m.setField('detail_address', '长江路2号'),
+    )
   })
 
   it('edit mode: reads the address, opens the picker on a, b, c, and saves every field with updateAddress then onUpdate', async () => {

@@ -8,7 +8,7 @@ import { backOrUp } from '@/screens/go-back'
 import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_LIST_ROUTE } from '@core/routes'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -32,6 +32,7 @@ export class AddressEditorModel extends ScreenModel<State> {
 
   /** A save or delete is on its way: a second tap sends nothing. */
   private busy = false
+  private readonly submission = new Submission()
 
   onLoad(query: Query): void {
     if (query.id !== undefined) {
@@ -106,7 +107,7 @@ export class AddressEditorModel extends ScreenModel<State> {
       area_address: f.area_address,
       detail_address: f.detail_address,
     }
-    const r = await send(this.ctx, 'addAddress', fields, { loading: true })
+    const r = await send(this.ctx, 'addAddress', fields, { loading: true, submission: this.submission })
     this.busy = false
     if (r.ok) {
       bus.emit(Events.updateAddress)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, type TestContext } from '@/testing/harness'
 import { describePlace } from '@core/choose-location'
 import type { SupplierApplicationModel } from './model'
 
@@ -272,6 +272,17 @@ describe('supplier application form', () => {
       expect(t.platform.loadingVisible).toBe(false)
       expect(t.ctx.navigator.top?.url).toBe('/pagecenter/pages/store/submit/index?id=2')
       expect(t.ctx.navigator.length).toBe(1)
+    })
+
+    it('an application sent again after a lost reply is the same one (same key); an edit makes it another', async () => {
+      const { t, model, api } = await open()
+      await fillIn(t, model)
+      await expectKeyKeptUntilEdit(
+        t,
+        api.merchantsSubmit,
+        () => model.submit(),
+        () => model.setField('company_synopsis', '本地水果，当天送达'),
+      )
     })
 
     it('keeps everything typed when the service refuses, and lets the user try again', async () => {

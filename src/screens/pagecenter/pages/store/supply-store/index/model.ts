@@ -10,6 +10,7 @@ import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
 import { APPLICATION_SENT_URL } from '@core/routes'
 import { isBlank } from '@core/values'
+import { Submission } from '@core/request'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 
@@ -44,6 +45,8 @@ interface State {
 
 /** The supplier application form. */
 export class SupplierApplicationModel extends ScreenModel<State> {
+  /** The application under way: a retry after a lost reply is the same one. */
+  private readonly submission = new Submission()
   readonly state: State = reactive({
     form: emptyApplication(),
     uploadImg: '',
@@ -126,6 +129,6 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     if (isBlank(f.business_license)) return fail('请上传营业执照')
 
     const { ctx } = this
-    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(APPLICATION_SENT_URL))
+    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(APPLICATION_SENT_URL), this.submission)
   }
 }

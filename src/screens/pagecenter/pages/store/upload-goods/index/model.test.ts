@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, type TestContext } from '@/testing/harness'
 import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
 import { priceTooPrecise, type GoodsEditorModel } from './model'
@@ -281,6 +281,17 @@ describe('goods editor', () => {
         { key: '1', key_name: '2kg', shop_price: '' },
         { key: '2', key_name: '5kg', shop_price: '29.9' },
       ])
+    })
+
+    it('a save again after a lost reply is the same one (same key); an edit makes it another', async () => {
+      const { t, model, api } = await openAdd()
+      await fill(t, model)
+      await expectKeyKeptUntilEdit(
+        t,
+        api.addStore,
+        () => model.submit(),
+        () => model.setField('name', '红富士二号'),
+      )
     })
 
     it('lets the button work again after a refusal or a failure', async () => {

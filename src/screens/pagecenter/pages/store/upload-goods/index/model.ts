@@ -11,7 +11,7 @@ import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
 import { isBlank } from '@core/values'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -100,6 +100,8 @@ export type TextField = 'name' | 'shop_price' | 'description'
 
 /** Adds a goods item to the store or edits one. */
 export class GoodsEditorModel extends ScreenModel<State> {
+  /** The save under way: a retry after a lost reply is the same one. */
+  private readonly submission = new Submission()
   readonly state: State = reactive({
     form: emptyForm(),
     cid: '',
@@ -278,10 +280,11 @@ export class GoodsEditorModel extends ScreenModel<State> {
     } else {
       url = ctx.globals.apiUrls.addStore
     }
-    ctx.http.post(url, data).then(
+    ctx.http.post(url, data, this.submission.request(ctx.http, data)).then(
       (reply) => {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
+          this.submission.done()
           ctx.bus.emit(Events.onEdit)
           backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
         } else {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
-import { createQuietContext, flush, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
+import { createQuietContext, flush, idempotencyKeys, openOverQuiet, QUIET_BELOW, settle, type TestContext } from '@/testing/harness'
 import { cleanAmount } from './amount'
 import type { RechargeModel } from './model'
 
@@ -93,6 +93,27 @@ describe('recharge', () => {
     t.platform.advance(1)
     await settle(t)
     expect(t.ctx.navigator.topRoute).toBe(QUIET_BELOW)
+  })
+
+  it('a recharge order asked again after a lost reply is the same one (same key); a placed one or another amount is new', async () => {
+    const { t, m } = await open()
+    for (const amount of ['5', '5', '6', '6']) {
+      const { done } = await start(t, m, amount)
+      t.platform.failRequest(apiUrls.postRechargeOrder)
+      await done
+    }
+    // placed, then the payment is cancelled: the next tap is a new recharge
+    const { done } = await start(t, m, '6')
+    t.platform.respond(apiUrls.postRechargeOrder, { code: 1, data: { order_sn: 'R1' } })
+    await flush()
+    t.platform.respond(apiUrls.alipayOrder, { code: 0, msg: '暂不支持在线支付' })
+    await done
+    await start(t, m, '6')
+    const keys = idempotencyKeys(t, apiUrls.postRechargeOrder)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[3]).toBe(keys[2])
+    expect(keys[4]).toBe(keys[2])
+    expect(new Set([keys[0], keys[2], keys[5]]).size).toBe(3)
   })
 
   it('12.5 goes as the number 12.5', async () => {

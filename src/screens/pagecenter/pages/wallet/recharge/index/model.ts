@@ -4,7 +4,7 @@ import { ScreenModel } from '@core/screen'
 import type { PaymentProvider, PaymentResult } from '@/platform/platform'
 import { backOrUp } from '@/screens/go-back'
 import { cleanAmount } from './amount'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 import { WALLET_ROUTE } from '@core/routes'
 
 /** 1 = Alipay, 2 = WeChat Pay. */
@@ -38,6 +38,7 @@ export class RechargeModel extends ScreenModel<State> {
   readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1 as AccType, isSubmit: false })
 
   private backTimer: unknown
+  private readonly submission = new Submission()
 
   async onLoad(): Promise<void> {
     const r = await send(this.ctx, 'getMyMoney', {}, { refusal: 'silent' })
@@ -81,11 +82,8 @@ export class RechargeModel extends ScreenModel<State> {
     platform.showLoading({ title: '正在提交', mask: true })
     let orderSn: string
     try {
-      const reply = await http.post(globals.apiUrls.postRechargeOrder, {
-        type: 1,
-        payment_type: paymentTypeOf(acc),
-        order_money: amount,
-      })
+      const fields = { type: 1, payment_type: paymentTypeOf(acc), order_money: amount }
+      const reply = await http.post(globals.apiUrls.postRechargeOrder, fields, this.submission.request(http, fields))
       platform.hideLoading()
       s.isSubmit = false
       const env = reply.data
@@ -93,6 +91,7 @@ export class RechargeModel extends ScreenModel<State> {
         message.info(msgOf(env))
         return
       }
+      this.submission.done()
       orderSn = String(env.data?.order_sn ?? '')
     } catch {
       platform.hideLoading()

@@ -1,0 +1,39 @@
+import type { Q } from '../storage/database'
+import type { IdempotencyKeysTable } from '../storage/tables'
+
+// Replies of writes kept under the client's idempotency key.
+
+/** The reply kept for a user's key, when it was kept at `since` or later. */
+export const keptReply = (db: Q, userId: number, key: string, since: number) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['operation', 'fingerprint', 'reply'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('create_time', '>=', since)
+    .executeTakeFirst()
+
+/**
+ * Keeps a reply under its key inside the write's own transaction; false when the key is already
+ * taken (another request with it committed first, or is committing now: PostgreSQL makes this
+ * insert wait for that one's end). A row from before `since` is given up first.
+ */
+export async function keepReply(db: Q, row: IdempotencyKeysTable, since: number): Promise<boolean> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', row.user_id)
+    .where('key', '=', row.key)
+    .where('create_time', '<', since)
+    .execute()
+  const taken = await db
+    .insertInto('idempotency_keys')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  return !!taken
+}
+
+export async function sweepReplies(db: Q, before: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('create_time', '<', before).execute()
+}
