@@ -184,6 +184,31 @@ describe('chat socket', () => {
     for (const c of [a, a2, b]) c.close()
   })
 
+  it('counts sockets and messages stored, delivered and acknowledged on /metrics; a resend is acknowledged, not stored', async () => {
+    const figure = async (name: string) => {
+      const text = await (await fetch(`${s.server.url}/metrics`)).text()
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
+    }
+    const names = [
+      'hpl_chat_sockets_open',
+      'hpl_chat_messages_stored_total',
+      'hpl_chat_messages_delivered_total',
+      'hpl_chat_messages_acknowledged_total',
+    ]
+    const before = await Promise.all(names.map(figure))
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const arrived = b.next('chatMessage')
+    const frame = { ...say(shopper, merchant, '计数'), client_msg_id: 'count-1' }
+    await a.ask(frame, 'chatAck')
+    await arrived
+    await a.ask(frame, 'chatAck')
+    expect((await Promise.all(names.map(figure))).map((v, i) => v - before[i])).toEqual([2, 1, 1, 2])
+    a.close()
+    b.close()
+    await expect.poll(() => figure('hpl_chat_sockets_open')).toBe(before[0])
+  })
+
   it.each([
     ['writing to oneself', () => say(shopper, shopper, '自己'), 'r-1', '对不起！您不能给自己发消息', 'r-1'],
     ['an empty message', () => say(shopper, merchant, ' '), 'r-2', '消息内容不能为空', 'r-2'],
