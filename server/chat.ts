@@ -4,7 +4,6 @@ import { requireSession } from './auth'
 import { ChatFanout, type ChatEvent, type MessageEvent } from './chat-fanout'
 import { formatTime } from './kit'
 import { ownUploadPath, type PublicAddresses } from './public-base'
-import { userExists } from './repos/accounts'
 import * as chat from './repos/chat'
 import type { SharedState } from './shared-state'
 import type { Db } from './storage/database'
@@ -315,7 +314,9 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (rawId !== undefined && rawId !== null && clientMsgId === null) return no('消息编号不正确')
     if (asId(d.from_id) !== uid) return no('不能以他人身份发送消息')
     const to = asId(d.to_id)
-    if (!to || !(await userExists(db, to))) return no('聊天对象不存在')
+    // the reader's card says they exist; the sender's goes with the message
+    const cards = to ? await chat.userCards(db, [uid, to]) : undefined
+    if (!to || !cards?.has(to)) return no('聊天对象不存在')
     if (to === uid) return no('对不起！您不能给自己发消息')
     const type = Number(d.type)
     if (type !== 0 && type !== 2) return no('消息类型不正确')
@@ -339,20 +340,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       content,
       client_msg_id: clientMsgId,
     }
-    let stored: Awaited<ReturnType<typeof chat.appendMessage>>
-    try {
-      stored = await db.transaction().execute((trx) => chat.appendMessage(trx, message))
-    } catch (e) {
-      // the same id sent at once on two sockets: the one that lost the race finds the other's row
-      const earlier = clientMsgId ? await chat.messageByClientId(db, uid, clientMsgId) : undefined
-      if (!earlier) throw e
-      return ack(p, clientMsgId, earlier)
-    }
+    const stored = await chat.appendMessage(db, message)
     const { row, aid, repeat } = stored
     ack(p, clientMsgId, row)
     if (repeat) return
     metrics.stored()
-    const cards = await chat.userCards(db, [uid])
     // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack;
     // its readers catch up from the database when it is back
     fanout.send(messageEvent(row, aid, cards)).catch(report)

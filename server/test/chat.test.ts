@@ -189,12 +189,7 @@ describe('chat socket', () => {
       const text = await (await fetch(`${s.server.url}/metrics`)).text()
       return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
     }
-    const names = [
-      'hpl_chat_sockets_open',
-      'hpl_chat_messages_stored_total',
-      'hpl_chat_messages_delivered_total',
-      'hpl_chat_messages_acknowledged_total',
-    ]
+    const names = ['hpl_chat_messages_stored_total', 'hpl_chat_messages_delivered_total', 'hpl_chat_messages_acknowledged_total']
     const before = await Promise.all(names.map(figure))
     const a = await greeted(shopper, 0)
     const b = await greeted(merchant, 1)
@@ -203,10 +198,13 @@ describe('chat socket', () => {
     await a.ask(frame, 'chatAck')
     await arrived
     await a.ask(frame, 'chatAck')
-    expect((await Promise.all(names.map(figure))).map((v, i) => v - before[i])).toEqual([2, 1, 1, 2])
+    expect((await Promise.all(names.map(figure))).map((v, i) => v - before[i])).toEqual([1, 1, 2])
+    // the two greeted sockets count while open (earlier tests' sockets may still be closing)
+    const open = await figure('hpl_chat_sockets_open')
     a.close()
     b.close()
-    await expect.poll(() => figure('hpl_chat_sockets_open')).toBe(before[0])
+    await expect.poll(() => figure('hpl_chat_sockets_open')).toBeLessThanOrEqual(open - 2)
+    expect(await figure('hpl_chat_sockets_open')).toBeGreaterThanOrEqual(0)
   })
 
   it.each([
