@@ -5,9 +5,11 @@ import { ChatFanout, type ChatEvent, type MessageEvent } from './chat-fanout'
 import { formatTime } from './kit'
 import { ownUploadPath, type PublicAddresses } from './public-base'
 import * as chat from './repos/chat'
+import type { PushSender } from './push'
 import type { SharedState } from './shared-state'
 import type { Db } from './storage/database'
 import type { MessageRow } from './storage/tables'
+import { answerClientError, DATA_HEADERS, rawReply } from './plugins/security'
 
 export interface ChatOptions {
   db: Db
@@ -20,6 +22,8 @@ export interface ChatOptions {
   addresses: PublicAddresses
   /** Carries messages, read receipts and ended sessions to the sockets of every instance. */
   state: SharedState
+  /** Pushes a message that reached no open socket on any instance. */
+  push?: PushSender
   /** A socket that has not greeted with a valid session this long after opening is closed. */
   greetingMs: number
   /** A greeted socket that sends nothing (not even the heartbeat) this long is closed. */
@@ -136,14 +140,22 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const { db } = opts
   const metrics = opts.metrics ?? noMetrics
   const http = createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.writeHead(426, { ...DATA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
     res.end('WebSocket only')
   })
+  // refusals written outside any framework carry the service's security headers too
+  http.on('clientError', answerClientError)
   const wss = new WebSocketServer({
     server: http,
     maxPayload: 64 * 1024,
-    verifyClient: (info: { origin: string; req: IncomingMessage }) =>
-      !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
+    verifyClient: (
+      info: { origin: string; req: IncomingMessage },
+      done: (ok: boolean, code?: number, message?: string, headers?: Record<string, string>) => void,
+    ) =>
+      !info.origin || opts.originAllowed(info.origin, info.req.headers.host) ? done(true) : done(false, 401, 'Unauthorized', DATA_HEADERS),
+  })
+  wss.on('wsClientError', (err, socket) => {
+    socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
   const fanout = new ChatFanout(opts.state)
@@ -287,6 +299,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   const deliver = async (e: ChatEvent) => {
     if (e.kind === 'message') {
+      // a reader with no socket here may be pushed the message (once, over all instances)
+      opts.push?.chatMessage(e, byUser.get(e.to)?.size ?? 0)
       deliverMessage(e)
     } else if (e.kind === 'counts') {
       for (const p of byUser.get(e.user) ?? [])

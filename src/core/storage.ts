@@ -12,6 +12,8 @@ export const StorageKeys = Object.freeze({
   name: 'name',
   platform: 'platform',
   leftMenu: 'leftMenu',
+  /** Notices while the app is closed: "on", "off" (the switch in 设置), "refused" or "unsupported" (never asked again unprompted). */
+  push_choice: 'push_choice',
 } as const)
 
 /** Keys kept for the tab's life only (session storage); each value names the user it belongs to. */

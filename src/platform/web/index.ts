@@ -9,6 +9,7 @@ import { getSessionStorage, getStorage, removeSessionStorage, removeStorage, set
 import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { downloadFile, request, uploadFile } from './transport'
+import { pushPermission, setAppBadge, subscribePush, unsubscribePush } from './push'
 
 // Parts that carry their own screens or libraries load the first time they are used,
 // so that the first screen does not wait for them.
@@ -86,6 +87,10 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
 
     requestPayment: (provider, orderInfo) => (bridge ??= paymentBridge()).then((requestPayment) => requestPayment(provider, orderInfo)),
     getPushClientId,
+    pushPermission,
+    subscribePush,
+    unsubscribePush,
+    setAppBadge,
     getInstalledVersion: () => ({ ...version }),
     installPackage,
     restartApp,

@@ -456,20 +456,24 @@ export class ChatModel extends ScreenModel<State> {
     })
     this.afterRedraw(50, () => this.scrollToNewest())
     s.isSend = false
-    this.transmit(list[list.length - 1], () => (s.isSend = true))
+    this.transmit(list[list.length - 1], (taken) => {
+      s.isSend = true
+      // having written to someone, the user understands why the app asks to notify them of the answer
+      if (taken) ctx.app.push.offer()
+    })
   }
 
-  /** Sends an own message (again) with its id and waits for its ack. */
-  private transmit(row: ChatMessageRow, settled?: () => void): void {
+  /** Sends an own message (again) with its id and waits for its ack; `settled` hears whether the line took it. */
+  private transmit(row: ChatMessageRow, settled?: (taken: boolean) => void): void {
     const { ctx } = this
     const id = row.client_msg_id
     if (!id) return
     ctx.store.markSending(id)
     this.armAckTimer(id)
     ctx.app.sendFrame(ChatFrames.chatMessage(messageData(row), id)).then(
-      () => settled?.(),
+      () => settled?.(true),
       () => {
-        settled?.()
+        settled?.(false)
         // the line did not take it: it must not look sent
         ctx.store.failMsg(id)
       },
