@@ -236,6 +236,7 @@ export class FakePlatform implements Platform {
   tabStore = new Map<string, unknown>()
 
   getTabStorage(key: string): unknown {
+    if (this.storageBroken) throw new Error('storage unavailable')
     return this.tabStore.has(key) ? structuredClone(this.tabStore.get(key)) : ''
   }
 
