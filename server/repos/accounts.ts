@@ -66,8 +66,15 @@ export async function insertSession(
   await db.deleteFrom('sessions').where('user_id', '=', s.user_id).where('expires_at', '<', s.created_at).execute()
 }
 
-export const sessionByHash = (db: Q, tokenHash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+/** A session with its user in one query: the user's fields and the session's end. */
+export const sessionWithUser = (db: Q, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.expires_at as session_expires_at')
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst()
 
 export async function deleteSession(db: Q, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()

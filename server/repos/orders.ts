@@ -97,20 +97,52 @@ export const skusForOrder = (db: Q, skuIds: number[]) =>
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status'> & { user_id: number }
 export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { cart_id?: number }
 
-/** Writes one order with its lines and takes the ordered lines out of the buyer's cart. */
-export async function insertOrder(db: Q, o: NewOrder, lines: NewLine[]): Promise<number> {
-  const { id } = await db
-    .insertInto('orders')
-    .values({ ...o, status: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+/** An order to write: everything but its number, which is drawn as it is written. */
+export interface OrderDraft {
+  order: Omit<NewOrder, 'order_sn' | 'user_id'>
+  lines: NewLine[]
+}
+
+/** Most rounds of fresh numbers before giving up: a clash is one in a million per second and order. */
+const SN_ROUNDS = 8
+
+/**
+ * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, in one
+ * statement each: the orders (one whose number another order already holds is left out, by the
+ * database, and written again with a fresh one), all their lines, the cart lines. Gives the orders'
+ * numbers, in the drafts' order.
+ */
+export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], draw: () => string): Promise<string[]> {
+  const sns: string[] = []
+  const ids: number[] = []
+  let pending = drafts.map((_, i) => i)
+  for (let round = 0; pending.length; round++) {
+    if (round === SN_ROUNDS) throw new Error('no free order number found')
+    for (const i of pending) {
+      let sn = draw()
+      while (sns.includes(sn)) sn = draw()
+      sns[i] = sn
+    }
+    const written = await db
+      .insertInto('orders')
+      .values(pending.map((i) => ({ ...drafts[i].order, user_id: userId, order_sn: sns[i], status: 1 })))
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning(['id', 'order_sn'])
+      .execute()
+    const idOf = new Map(written.map((r) => [r.order_sn, r.id]))
+    pending = pending.filter((i) => {
+      const id = idOf.get(sns[i])
+      if (id !== undefined) ids[i] = id
+      return id === undefined
+    })
+  }
   await db
     .insertInto('order_goods')
-    .values(lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: id })))
+    .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
     .execute()
-  const cartIds = lines.map((l) => l.cart_id).filter((x): x is number => !!x)
-  if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', o.user_id).where('id', 'in', cartIds).execute()
-  return id
+  const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
+  if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
+  return sns
 }
 
 export async function orderSnTaken(db: Q, table: 'orders' | 'recharge_orders', sn: string): Promise<boolean> {
