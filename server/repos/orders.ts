@@ -1,6 +1,6 @@
 import type { Q } from '../storage/database'
 import { catalogueChanged } from './market'
-import type { Insertable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable } from 'kysely'
 import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
 // Delivery addresses and orders with their lines.
@@ -106,11 +106,45 @@ export interface OrderDraft {
 /** Most rounds of fresh numbers before giving up: a clash is one in a million per second and order. */
 const SN_ROUNDS = 8
 
+type OrderValues = Insertable<OrdersTable> & { order_sn: string }
+
+/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
+async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
+  const orders = db
+    .insertInto('orders')
+    .values(rows)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning(['id', 'order_sn'])
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Map((await orders.execute()).map((r) => [r.order_sn, r.id]))
+  // PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
+  const values = JSON.stringify(
+    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
+  )
+  const written = await db
+    .with('o', () => orders)
+    .with('l', (qb) =>
+      qb
+        .insertInto('order_goods')
+        .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
+        .expression(
+          sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
+            FROM o JOIN json_to_recordset(${values}::json)
+              AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
+              ON v.order_sn = o.order_sn
+            ORDER BY v.n`,
+        ),
+    )
+    .selectFrom('o')
+    .select(['id', 'order_sn'])
+    .execute()
+  return new Map(written.map((r) => [r.order_sn, r.id]))
+}
+
 /**
  * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, in one
- * statement each: the orders (one whose number another order already holds is left out, by the
- * database, and written again with a fresh one), all their lines, the cart lines. Gives the orders'
- * numbers, in the drafts' order.
+ * statement each (on PostgreSQL the orders and their lines in one): an order whose number another
+ * order already holds is left out by the database and written again with a fresh one. Gives the
+ * orders' numbers, in the drafts' order.
  */
 export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], draw: () => string): Promise<string[]> {
   const sns: string[] = []
@@ -123,23 +157,22 @@ export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], 
       while (sns.includes(sn)) sn = draw()
       sns[i] = sn
     }
-    const written = await db
-      .insertInto('orders')
-      .values(pending.map((i) => ({ ...drafts[i].order, user_id: userId, order_sn: sns[i], status: 1 })))
-      .onConflict((oc) => oc.column('order_sn').doNothing())
-      .returning(['id', 'order_sn'])
-      .execute()
-    const idOf = new Map(written.map((r) => [r.order_sn, r.id]))
+    const idOf = await ordersByNumber(
+      db,
+      pending.map((i) => ({ ...drafts[i].order, user_id: userId, order_sn: sns[i], status: 1 })),
+      pending.map((i) => drafts[i].lines),
+    )
     pending = pending.filter((i) => {
       const id = idOf.get(sns[i])
       if (id !== undefined) ids[i] = id
       return id === undefined
     })
   }
-  await db
-    .insertInto('order_goods')
-    .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
-    .execute()
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    await db
+      .insertInto('order_goods')
+      .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
+      .execute()
   const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
   if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
   return sns
