@@ -1,12 +1,17 @@
 import type { Q } from '../storage/database'
+import { prepared } from '../storage/prepared'
 import { catalogueChanged } from './market'
 import { PostgresAdapter, sql, type Insertable } from 'kysely'
 import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
 // Delivery addresses and orders with their lines.
 
-export const ownAddress = (db: Q, userId: number, id: number): Promise<AddressRow | undefined> =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+const ownAddressQuery = prepared((db, userId: number, id: number) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+)
+
+export const ownAddress = async (db: Q, userId: number, id: number): Promise<AddressRow | undefined> =>
+  (await ownAddressQuery(db, userId, id))[0]
 
 export const addressesOf = (db: Q, userId: number): Promise<AddressRow[]> =>
   db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
@@ -70,29 +75,29 @@ export async function deleteAddresses(db: Q, userId: number, ids: number[]): Pro
   if (newest) await updateAddress(db, newest.id, { is_default: 1 })
 }
 
+const skusQuery = prepared((db, skuIds: number[]) =>
+  db
+    .selectFrom('skus as k')
+    .innerJoin('goods as g', 'g.id', 'k.goods_id')
+    .select([
+      'k.id',
+      'k.key_name',
+      'k.shop_price as kp',
+      'k.is_delete as kd',
+      'g.id as gid',
+      'g.name',
+      'g.thumb',
+      'g.shop_price as gp',
+      'g.is_sale',
+      'g.is_delete',
+      'g.store_id',
+      'g.user_id',
+    ])
+    .where('k.id', 'in', skuIds),
+)
+
 /** Specifications with their goods, as an order prices them. */
-export const skusForOrder = (db: Q, skuIds: number[]) =>
-  skuIds.length === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom('skus as k')
-        .innerJoin('goods as g', 'g.id', 'k.goods_id')
-        .select([
-          'k.id',
-          'k.key_name',
-          'k.shop_price as kp',
-          'k.is_delete as kd',
-          'g.id as gid',
-          'g.name',
-          'g.thumb',
-          'g.shop_price as gp',
-          'g.is_sale',
-          'g.is_delete',
-          'g.store_id',
-          'g.user_id',
-        ])
-        .where('k.id', 'in', skuIds)
-        .execute()
+export const skusForOrder = (db: Q, skuIds: number[]) => (skuIds.length === 0 ? Promise.resolve([]) : skusQuery(db, skuIds))
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status'> & { user_id: number }
 export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { cart_id?: number }

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Transaction } from 'kysely'
+import { CompiledQuery, SqliteAdapter, type Transaction } from 'kysely'
 import type { Db } from './database'
 import type { Tables } from './tables'
 
@@ -18,6 +18,10 @@ interface Job {
 
 /** Most writes one commit carries. */
 const MAX_BATCH = 64
+
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT shared_write')
+const RELEASE = CompiledQuery.raw('RELEASE shared_write')
+const ROLLBACK = CompiledQuery.raw('ROLLBACK TO shared_write')
 
 class SharedCommits {
   private queue: Job[] = []
@@ -42,14 +46,14 @@ class SharedCommits {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const job of batch) {
-          await sql`savepoint shared_write`.execute(trx)
+          await trx.executeQuery(SAVEPOINT)
           try {
             const value = await job.work(trx)
-            await sql`release shared_write`.execute(trx)
+            await trx.executeQuery(RELEASE)
             outcomes.push(() => job.resolve(value))
           } catch (e) {
-            await sql`rollback to shared_write`.execute(trx)
-            await sql`release shared_write`.execute(trx)
+            await trx.executeQuery(ROLLBACK)
+            await trx.executeQuery(RELEASE)
             outcomes.push(() => job.reject(e))
           }
         }
@@ -66,7 +70,11 @@ class SharedCommits {
 
 const shared = new WeakMap<Db, SharedCommits>()
 
-/** Runs `work` in a transaction of its own (PostgreSQL) or in one shared with writes that arrive together (SQLite). */
+/**
+ * Runs `work` in a transaction of its own (PostgreSQL) or in one shared with writes that arrive
+ * together (SQLite). `work` uses only the transaction it is given (as every SQLite transaction must:
+ * there is one connection).
+ */
 export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
   let commits = shared.get(db)
