@@ -32,8 +32,8 @@ export function prepared<A extends Arg[], R>(build: (db: Q, ...args: A) => Compi
         query: q.query,
         queryId: q.queryId,
         slots: q.parameters.map((p) => {
-          const m = typeof p === 'string' && p.startsWith(MARK) ? /^\u0000arg(\d+):(-?\d+)$/.exec(p) : null
-          return m ? [Number(m[1]), Number(m[2])] : { fixed: p }
+          const m = typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length).split(':') : null
+          return m ? [Number(m[0]), Number(m[1])] : { fixed: p }
         }),
       }
       if (cache.size < 200) cache.set(key, c)
