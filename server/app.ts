@@ -90,6 +90,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: bodyMaxBytes,
     trustProxy: opts.trustProxy ?? false,
+    // a stopping instance answers new requests itself (healthPlugin), with a reply the app understands
+    return503OnClosing: false,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
         {
