@@ -112,6 +112,8 @@ async function query<T = any>(text: string, values: unknown[] = []): Promise<T[]
 async function servedAgain(): Promise<number> {
   const t0 = Date.now()
   for (;;) {
+    const ended = up.find((i) => !i.alive())
+    if (ended) throw new Error(`an instance ended:\n${ended.output()}`)
     const states = await Promise.all(
       up.map((i) =>
         fetch(`${i.url}/readyz`).then(
@@ -219,7 +221,7 @@ async function underLoad(name: string, fault: () => Promise<void>): Promise<void
 const terminateAll = () =>
   query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'")
 
-describe.runIf(HAVE)('faults under load', { timeout: 90_000 }, () => {
+describe('faults under load', { timeout: 90_000 }, () => {
   it('the database drops every connection', async () => {
     await underLoad('PostgreSQL drops every connection (twice)', async () => {
       await terminateAll()

@@ -61,6 +61,7 @@ export class Load {
 
   private pick(): Instance {
     const up = this.instances()
+    if (up.length === 0) throw new Error('no instance of the service is up')
     return up[this.turn++ % up.length]
   }
 
