@@ -95,7 +95,10 @@ export class Load {
       if (res.status >= 500 && !(res.status === 503 && reply.msg === UNAVAILABLE_MSG))
         this.figures.unclear.push(`${status} ${path}: ${text.slice(0, 80)}`)
       return res.status === 200 ? reply : undefined
-    } catch {
+    } catch (e) {
+      // "transport ECONNREFUSED": nothing listens (an instance stopped); any other: a request cut short
+      const cause = (e as { cause?: { code?: string } }).cause?.code
+      status = cause ? `transport ${cause}` : 'transport'
       return undefined
     } finally {
       this.figures.statuses[status] = (this.figures.statuses[status] ?? 0) + 1
