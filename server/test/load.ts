@@ -108,7 +108,7 @@ export class Load {
 
   /** Sends until a definite reply (a success or a refusal that is not about the moment). */
   async definite(path: string, fields: Record<string, unknown>, token?: string, key?: string): Promise<Reply> {
-    for (const until = Date.now() + 120_000; ; ) {
+    for (const until = Date.now() + 120_000; ;) {
       const r = await this.attempt(path, fields, token, key)
       if (r && !(r.code === 0 && RETRYABLE.has(r.msg))) return r
       if (Date.now() > until) throw new Error(`no definite reply from ${path} in 2 minutes`)
