@@ -56,7 +56,12 @@ const isFree = (port) =>
 export async function freePort(taken = new Set()) {
   const base = Number(process.env.BACKING_PORT_BASE)
   if (base > 0) {
-    for (let p = base; p < base + 200; p++) if (!taken.has(p) && (await isFree(p))) return (taken.add(p), p)
+    // from a random place in the range: test files that start servers at once rarely try the same port
+    const from = Math.floor(Math.random() * 200)
+    for (let i = 0; i < 200; i++) {
+      const p = base + ((from + i) % 200)
+      if (!taken.has(p) && (await isFree(p))) return (taken.add(p), p)
+    }
     throw new Error(`no free port in ${base}-${base + 199}`)
   }
   return new Promise((resolve) => {
@@ -146,7 +151,7 @@ export async function startRedis(taken, port) {
 export async function startPostgres(taken, { crashSafe = false } = {}) {
   const bin = pgBin()
   if (!bin) throw new Error('PostgreSQL is not installed')
-  const port = await freePort(taken)
+  let port = await freePort(taken)
   const dir = ownDir('hpl-pg-')
   const data = join(dir, 'data')
   run(join(bin, 'initdb'), ['-D', data, '-U', 'hpl', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'], 'initdb')
@@ -162,7 +167,16 @@ export async function startPostgres(taken, { crashSafe = false } = {}) {
   writeFileSync(join(data, 'postgresql.auto.conf'), `${conf.join('\n')}\n`)
   if (process.getuid?.() === 0) spawnSync('chown', ['-R', '--reference', dir, data])
   const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port}`, '-l', join(dir, 'log'), '-w', 'start'], 'pg_ctl start')
-  start()
+  // another server may take the port between the check and the start: then another port
+  for (let tries = 1; ; tries++) {
+    try {
+      start()
+      break
+    } catch (e) {
+      if (tries === 3) throw e
+      port = await freePort(taken)
+    }
+  }
   // the server and its backends (for the fault tests: a crash, a stall)
   const processes = () => {
     const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
