@@ -15,7 +15,7 @@ import { signatureHeaders } from '../src/core/signing'
 import pg from 'pg'
 import { backingAvailable, startPostgres, startRedis } from '../scripts/backing.mjs'
 
-interface Row {
+export interface Row {
   name: string
   value: number
   unit: string
@@ -24,10 +24,10 @@ interface Row {
 
 const MS = 3000
 const RUNS = 3
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 // every request is signed, as the app signs them: each one claims its nonce in Redis
-const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
+export const sign: Signing = { appId: 'bench', appSecret: randomUUID() }
 
 async function api(s: Service, key: keyof typeof apiUrls, body: Record<string, unknown>, token?: string) {
   const res = await fetch(`${s.url}/api${apiUrls[key]}`, {
@@ -43,7 +43,7 @@ async function api(s: Service, key: keyof typeof apiUrls, body: Record<string, u
 }
 
 /** The order-placement request of a signed-in shopper: one line of buy-now, the same body every time. */
-async function orderRequest(s: Service) {
+export async function orderRequest(s: Service) {
   const d = demoAccount('shopper')
   const token = (await api(s, 'login', { mobile: d.mobile, password: d.password })).data.userinfo.user_token as string
   const goods = (await api(s, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]

@@ -78,6 +78,28 @@ describe('the installed app', () => {
     }
   })
 
+  it('started offline, the entry screen says so and offers a retry, and opens its markets once the network is back', async () => {
+    const phone = await installed()
+    const { page, context } = phone
+    try {
+      await page.locator('[data-test=market-tile]').first().waitFor()
+      await context.setOffline(true)
+      await page.reload()
+      const notice = page.locator('[data-top-screen] [data-test=entry-offline]')
+      await notice.waitFor({ timeout: 10_000 })
+      // a retry while still offline keeps saying so
+      await notice.locator('button').click()
+      await notice.waitFor({ timeout: 10_000 })
+      await context.setOffline(false)
+      await page.locator('[data-top-screen] [data-test=market-tile]').first().waitFor({ timeout: 15_000 })
+      await expect.poll(() => page.locator('[data-test=district]').innerText()).not.toContain('定位中')
+      await expect.poll(() => notice.count()).toBe(0)
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+    }
+  })
+
   it('a new build replaces the old one after one reload', async () => {
     const phone = await installed()
     const { page } = phone

@@ -130,6 +130,31 @@ describe('orders and payment', () => {
     expect(await first.locator('[data-test="order-amount"]').innerText()).toBe(`合计：￥${linesTotal(detail.data.order_goods_list)}`)
   })
 
+  it('立即下单 tapped again after its reply was lost places one order', async () => {
+    const page = shopper.page
+    const count = async () => (await call('myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopperToken)).data.total
+    const before = await count()
+    await typeAddress(page, `/pagecenter/pages/commodity/confirm-order/index?sku=${ownGoods.sku}&num=2`)
+    await expect.poll(() => shown(page, 'confirm-address-name').innerText(), { timeout: 10000 }).toBe(receiver)
+    // the first order reaches the service, its reply never reaches the phone
+    const keys: string[] = []
+    await page.route(`**/api${apiUrls.downOrder}`, async (route) => {
+      keys.push(route.request().headers()['idempotency-key'])
+      if (keys.length > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await shown(page, 'confirm-submit').click()
+    await toast(page, '连接出错(网络不可用)!')
+    expect(await count()).toBe(before + 1)
+    await shown(page, 'confirm-submit').click()
+    await waitRoute(page, '/pagecenter/pages/commodity/order-success/index')
+    await page.unroute(`**/api${apiUrls.downOrder}`)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(await count()).toBe(before + 1)
+  })
+
   it('places one order per store from two lines of two stores in "收藏", and the cart reloads', async () => {
     const page = shopper.page
     for (const g of [ownGoods, otherGoods]) {

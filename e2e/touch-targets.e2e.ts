@@ -102,6 +102,9 @@ describe('tap areas', () => {
         ['goods map pin', '[data-test="shop-map"]'],
         ['加入收藏', '[data-test="bar-add"]'],
         ['立即购买', '[data-test="bar-buy"]'],
+        ['商家', '[data-test="bar-store"]'],
+        ['客服', '[data-test="bar-service"]'],
+        ['我的收藏', '[data-test="bar-cart"]'],
       ],
     ],
     [
@@ -157,6 +160,7 @@ describe('tap areas', () => {
     ],
     [() => '/pagecenter/pages/wallet/recharge/index', [['recharge amount', '[data-test="recharge-amount"]']]],
     [() => '/pagecenter/pages/set/change-pass/index', [['change-password field', '.acc-row__input']]],
+    [() => '/pagecenter/pages/login/registered/index', [['agreement circle', '[data-test="reg-agree"]']]],
     [() => '/pagecenter/pages/my/administrationAddress/index', [['address field', 'input.van-field__control']]],
   ]
 

@@ -1,6 +1,6 @@
 // Shared steps of the start, test and bench scripts: dependencies, Chromium, the build.
 import { spawnSync } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { createECDH, createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 
@@ -79,20 +79,32 @@ export function ensureChromium() {
 }
 
 /**
- * Settings of a local deployment (application id and secret for request signatures, map key),
- * made once per checkout and kept in `data/dev-settings.json`, which git ignores.
+ * Settings of a local deployment (application id and secret for request signatures, map key, the
+ * Web Push key pair), made once per checkout and kept in `data/dev-settings.json`, which git ignores.
+ * A file from before the push keys gets them added once.
  */
 export function devSettings() {
   const file = join(root, 'data', 'dev-settings.json')
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8'))
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-'
-  const secret = Array.from(randomBytes(85), (b) => alphabet[b % alphabet.length]).join('')
-  const settings = {
-    VITE_APP_ID: 'hpl-dev',
-    VITE_APP_SECRET: secret,
-    VITE_MAP_KEY: randomBytes(16).toString('hex'),
+  let settings = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined
+  if (settings?.VAPID_PRIVATE_KEY) return settings
+  if (!settings) {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-'
+    const secret = Array.from(randomBytes(85), (b) => alphabet[b % alphabet.length]).join('')
+    settings = {
+      VITE_APP_ID: 'hpl-dev',
+      VITE_APP_SECRET: secret,
+      VITE_MAP_KEY: randomBytes(16).toString('hex'),
+    }
   }
+  const vapid = createECDH('prime256v1')
+  vapid.generateKeys()
+  settings.VAPID_PUBLIC_KEY = vapid.getPublicKey().toString('base64url')
+  settings.VAPID_PRIVATE_KEY = vapid.getPrivateKey().toString('base64url')
+  settings.VAPID_SUBJECT = 'mailto:push@localhost'
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 })
   return settings
 }
+
+/** The build settings among them (the `VITE_*` ones): nothing else goes near the bundle. */
+export const buildSettings = (settings) => Object.fromEntries(Object.entries(settings).filter(([k]) => k.startsWith('VITE_')))

@@ -1,5 +1,5 @@
 // npm test: type check, unit and contract tests (on SQLite and on PostgreSQL), the build and the browser journeys.
-import { chromiumPath, devSettings, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
+import { buildSettings, chromiumPath, devSettings, ensureBuild, ensureChromium, ensureDependencies, run } from './lib.mjs'
 import { ensureBackingServices } from './backing.mjs'
 
 ensureDependencies()
@@ -15,6 +15,6 @@ run('npx', ['vitest', 'run'])
 console.log('• Contract tests on PostgreSQL')
 run('npx', ['vitest', 'run', 'server/'], { env: { ...process.env, HPL_TEST_STORAGE: 'postgres' } })
 console.log('• Build')
-ensureBuild('dist', devSettings())
+ensureBuild('dist', buildSettings(devSettings()))
 console.log('• Browser journeys')
 run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() } })

@@ -5,14 +5,14 @@ import { join, resolve } from 'node:path'
 import type { Services } from './context'
 import { startChat } from './chat'
 import { seedDemo } from './seed'
-import { codeIntervalFromEnv, DEFAULTS, type ServerOptions } from './settings'
+import { codeIntervalFromEnv, DEFAULTS, trustOf, type ServerOptions } from './settings'
 import { DevSmsSender } from './sms'
 import { openStorage, type Db } from './storage/database'
 import { devToolsPlugin } from './plugins/dev'
 import { operationsPlugin } from './plugins/operations'
 import { OriginCheck, originOf, originsPlugin } from './plugins/origins'
 import { repliesPlugin } from './plugins/replies'
-import { securityPlugin } from './plugins/security'
+import { answerClientError, securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { registerCompression } from './compress'
@@ -21,6 +21,8 @@ import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
 import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
+import { PushSender } from './push'
+import webpush from 'web-push'
 import { IdempotentWrites } from './idempotency'
 import { ServiceMetrics } from './metrics'
 import { healthPlugin } from './plugins/health'
@@ -62,6 +64,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   metrics.databaseAnswers = () => database.up
   metrics.redisAnswers = () => state.answering()
   let chatHook: ((userId: number) => Promise<void>) | undefined
+  // checks the keys and subject at start, so a wrong setting stops the service with its reason
+  if (opts.push) webpush.setVapidDetails(opts.push.subject, opts.push.publicKey, opts.push.privateKey)
+  const push = new PushSender(db, state, opts.push, (e) => app.log.error(e))
   const svc: Services = {
     db,
     sms,
@@ -75,6 +80,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     state,
     limits: new SignInLimits(state, { ...DEFAULT_LIMITS, ...opts.limits }),
     sessionsEnded: (userId) => void chatHook?.(userId).catch((e) => app.log.error(e)),
+    push,
     writes: new IdempotentWrites(db),
   }
   svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
@@ -89,7 +95,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logger: opts.quiet ? false : { level: opts.requestLog ? 'info' : 'warn' },
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: bodyMaxBytes,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustOf(opts.trustProxy),
+    clientErrorHandler: answerClientError,
     // a stopping instance answers new requests itself (healthPlugin), with a reply the app understands
     return503OnClosing: false,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
@@ -159,6 +166,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     servicePort: port,
     addresses,
     state,
+    push,
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
     frameLimit: opts.chatFrameLimit ?? DEFAULTS.chatFrameLimit,
@@ -177,6 +185,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return
       closed = true
+      push.close()
       draining = true
       // chat sockets are told to reconnect elsewhere (1012); HTTP stops taking connections and
       // finishes the requests under way, for at most `drainMs`

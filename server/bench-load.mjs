@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { target, body: bodyText, connections, headers = {}, sign } = workerData
+const { target, body: bodyText, connections, headers = {}, sign, freshKey } = workerData
 const fields = Object.fromEntries(new URLSearchParams(bodyText))
 
 /** The four signature headers of one request (a fresh nonce each time), when the target wants them. */
@@ -33,7 +33,13 @@ function post() {
         port: url.port,
         path: url.pathname + url.search,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, ...signature(), 'content-length': body.length },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...headers,
+          ...signature(),
+          ...(freshKey ? { 'Idempotency-Key': randomUUID() } : {}),
+          'content-length': body.length,
+        },
       },
       (res) => {
         res.resume()

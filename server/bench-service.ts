@@ -12,7 +12,7 @@ import { startServer } from './app'
 const sharedDir = process.env.BENCH_DATA_DIR
 const dataDir = sharedDir || mkdtempSync(join(tmpdir(), 'hpl-bench-'))
 // the load comes from one address and signs in again and again: the caps would refuse it
-const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9 }
+const limits = { codesPerAddress: 1e9, signInPerAddress: 1e9, signInPerNumber: 1e9, signInPerNumberAnywhere: 1e9, uploadsPerHour: 1e9 }
 // with BENCH_APP_SECRET every request must be signed, as the app signs them
 const appSecret = process.env.BENCH_APP_SECRET || undefined
 const server = await startServer({

@@ -132,7 +132,7 @@ interface WorkerResult {
  * answered, for `ms` after a short warm-up. The connections are held by worker threads (bench-load.mjs)
  * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
  * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
- * connections evenly.
+ * connections evenly. With `freshKey` every request carries an Idempotency-Key of its own.
  */
 export async function load(
   target: string | string[],
@@ -141,6 +141,7 @@ export async function load(
   ms: number,
   headers: Record<string, string> = {},
   sign?: Signing,
+  freshKey = false,
 ) {
   const targets = Array.isArray(target) ? target : [target]
   const check = new http.Agent({ keepAlive: false })
@@ -156,7 +157,7 @@ export async function load(
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
     return new Worker(new URL('./bench-load.mjs', import.meta.url), {
-      workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign },
+      workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign, freshKey },
     })
   })
   try {

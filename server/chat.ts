@@ -4,11 +4,12 @@ import { requireSession } from './auth'
 import { ChatFanout, type ChatEvent, type MessageEvent } from './chat-fanout'
 import { formatTime } from './kit'
 import { ownUploadPath, type PublicAddresses } from './public-base'
-import { userExists } from './repos/accounts'
 import * as chat from './repos/chat'
+import type { PushSender } from './push'
 import type { SharedState } from './shared-state'
 import type { Db } from './storage/database'
 import type { MessageRow } from './storage/tables'
+import { answerClientError, DATA_HEADERS, rawReply } from './plugins/security'
 
 export interface ChatOptions {
   db: Db
@@ -21,6 +22,8 @@ export interface ChatOptions {
   addresses: PublicAddresses
   /** Carries messages, read receipts and ended sessions to the sockets of every instance. */
   state: SharedState
+  /** Pushes a message that reached no open socket on any instance. */
+  push?: PushSender
   /** A socket that has not greeted with a valid session this long after opening is closed. */
   greetingMs: number
   /** A greeted socket that sends nothing (not even the heartbeat) this long is closed. */
@@ -137,14 +140,22 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const { db } = opts
   const metrics = opts.metrics ?? noMetrics
   const http = createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.writeHead(426, { ...DATA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
     res.end('WebSocket only')
   })
+  // refusals written outside any framework carry the service's security headers too
+  http.on('clientError', answerClientError)
   const wss = new WebSocketServer({
     server: http,
     maxPayload: 64 * 1024,
-    verifyClient: (info: { origin: string; req: IncomingMessage }) =>
-      !info.origin || opts.originAllowed(info.origin, info.req.headers.host),
+    verifyClient: (
+      info: { origin: string; req: IncomingMessage },
+      done: (ok: boolean, code?: number, message?: string, headers?: Record<string, string>) => void,
+    ) =>
+      !info.origin || opts.originAllowed(info.origin, info.req.headers.host) ? done(true) : done(false, 401, 'Unauthorized', DATA_HEADERS),
+  })
+  wss.on('wsClientError', (err, socket) => {
+    socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
   const fanout = new ChatFanout(opts.state)
@@ -207,7 +218,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (rows.length === 0) return []
     const older = await chat.countIn(db, pair, rows[0].create_time)
     const cards = await chat.userCards(db, [uid, other])
-    return rows.map((m, i) => rowOut(m, older + i + 1, cards, base))
+    // the reader's own messages name the id they were sent with: one whose ack was lost is found on screen
+    return rows.map((m, i) => ({
+      ...rowOut(m, older + i + 1, cards, base),
+      ...(m.from_id === uid && m.client_msg_id ? { client_msg_id: m.client_msg_id } : {}),
+    }))
   }
 
   const report = (e: unknown) => {
@@ -284,6 +299,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   const deliver = async (e: ChatEvent) => {
     if (e.kind === 'message') {
+      // a reader with no socket here may be pushed the message (once, over all instances)
+      opts.push?.chatMessage(e, byUser.get(e.to)?.size ?? 0)
       deliverMessage(e)
     } else if (e.kind === 'counts') {
       for (const p of byUser.get(e.user) ?? [])
@@ -311,7 +328,9 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (rawId !== undefined && rawId !== null && clientMsgId === null) return no('消息编号不正确')
     if (asId(d.from_id) !== uid) return no('不能以他人身份发送消息')
     const to = asId(d.to_id)
-    if (!to || !(await userExists(db, to))) return no('聊天对象不存在')
+    // the reader's card says they exist; the sender's goes with the message
+    const cards = to ? await chat.userCards(db, [uid, to]) : undefined
+    if (!to || !cards?.has(to)) return no('聊天对象不存在')
     if (to === uid) return no('对不起！您不能给自己发消息')
     const type = Number(d.type)
     if (type !== 0 && type !== 2) return no('消息类型不正确')
@@ -335,20 +354,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       content,
       client_msg_id: clientMsgId,
     }
-    let stored: Awaited<ReturnType<typeof chat.appendMessage>>
-    try {
-      stored = await db.transaction().execute((trx) => chat.appendMessage(trx, message))
-    } catch (e) {
-      // the same id sent at once on two sockets: the one that lost the race finds the other's row
-      const earlier = clientMsgId ? await chat.messageByClientId(db, uid, clientMsgId) : undefined
-      if (!earlier) throw e
-      return ack(p, clientMsgId, earlier)
-    }
+    const stored = await chat.appendMessage(db, message)
     const { row, aid, repeat } = stored
     ack(p, clientMsgId, row)
     if (repeat) return
     metrics.stored()
-    const cards = await chat.userCards(db, [uid])
     // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack;
     // its readers catch up from the database when it is back
     fanout.send(messageEvent(row, aid, cards)).catch(report)

@@ -5,6 +5,7 @@ import type { Fields, Envelope, PreparedReply } from './kit'
 import type { SmsSender } from './sms'
 import type { SharedState } from './shared-state'
 import type { SignInLimits } from './signin-limits'
+import type { PushSender } from './push'
 import type { ApiKey } from '../src/core/api-urls'
 import { filePaths, filePathsOf } from './repos/files'
 import type { IdempotentWrites, KeyClaim } from './idempotency'
@@ -28,6 +29,8 @@ export interface Services {
   limits: SignInLimits
   /** Closes, on every instance, the user's chat sockets whose sessions were just ended. */
   sessionsEnded(userId: number): void
+  /** Notices to phones whose app is closed. */
+  push: PushSender
   /** Replies of writes kept under their idempotency keys. */
   writes: IdempotentWrites
 }

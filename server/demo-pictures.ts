@@ -8,11 +8,11 @@ import { makeThumb } from './uploads'
 
 // Rendering a scene takes a few milliseconds; a seed draws some two hundred. Each rendered
 // picture is kept in memory and in a cache folder keyed by its SVG text, so only a changed
-// drawing is rendered again.
+// drawing is rendered again. (Thumbnails are named after their rule: a change of it renders them again.)
 
 export interface RenderedPicture {
   png: Buffer
-  /** The list thumbnail, when it is smaller than the picture. */
+  /** The list thumbnail; none only when the picture is within its size and no larger in bytes. */
   thumb?: Buffer
 }
 
@@ -26,7 +26,7 @@ export function sceneKey(scene: Scene): string {
 
 async function cached(key: string): Promise<RenderedPicture | undefined> {
   try {
-    const [png, thumb] = await Promise.all([readFile(join(cacheDir, `${key}.png`)), readFile(join(cacheDir, `${key}-thumb.webp`))])
+    const [png, thumb] = await Promise.all([readFile(join(cacheDir, `${key}.png`)), readFile(join(cacheDir, `${key}-t360.webp`))])
     return png.length > 8 ? { png, thumb: thumb.length ? thumb : undefined } : undefined
   } catch {
     return undefined
@@ -49,7 +49,7 @@ async function render(key: string, scene: Scene): Promise<RenderedPicture> {
   try {
     await mkdir(cacheDir, { recursive: true })
     // written aside and renamed, the thumbnail first: a picture in the cache means both are whole
-    await writeWhole(join(cacheDir, `${key}-thumb.webp`), thumb ?? Buffer.alloc(0))
+    await writeWhole(join(cacheDir, `${key}-t360.webp`), thumb ?? Buffer.alloc(0))
     await writeWhole(join(cacheDir, `${key}.png`), png)
   } catch {
     // the cache is an optimisation only

@@ -1,5 +1,13 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import type { Readable } from 'node:stream'
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
 
 /**
  * Where stored pictures live, by key ("seed/3f2a….png"). The service reads and writes pictures
@@ -9,9 +17,18 @@ export interface FileStore {
   put(key: string, data: Buffer): Promise<void>
   /** The stored bytes, or `undefined` when nothing is stored under the key. */
   get(key: string): Promise<Buffer | undefined>
+  /** Size and time of change of what is stored under the key, or `undefined` when nothing is. */
+  stat(key: string): Promise<{ size: number; mtimeMs: number } | undefined>
+  /**
+   * The stored bytes (or a range of them) as a stream that reads on as its reader takes them, so
+   * a slow or idle reader holds no more than a buffer's worth.
+   */
+  read(key: string, range?: ByteRange): Readable
   /** Removes the key; a key that is not stored is no error. */
   remove(key: string): Promise<void>
 }
+
+const missing = (e: unknown) => ['ENOENT', 'EISDIR', 'ENOTDIR'].includes((e as NodeJS.ErrnoException).code ?? '')
 
 /** Keys are our own names: lowercase words and hex, dot extensions, at most one folder deep. */
 const KEY = /^(?:[a-z0-9-]+\/)?[a-z0-9-]+\.[a-z0-9]+$/
@@ -40,9 +57,24 @@ export class DiskFileStore implements FileStore {
     try {
       return await readFile(join(this.root, key))
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR') return undefined
+      if (missing(e)) return undefined
       throw e
     }
+  }
+
+  async stat(key: string): Promise<{ size: number; mtimeMs: number } | undefined> {
+    if (!isFileKey(key)) return undefined
+    try {
+      const st = await stat(join(this.root, key))
+      return st.isFile() ? { size: st.size, mtimeMs: st.mtimeMs } : undefined
+    } catch (e) {
+      if (missing(e)) return undefined
+      throw e
+    }
+  }
+
+  read(key: string, range?: ByteRange): Readable {
+    return createReadStream(join(this.root, checked(key)), { ...range, highWaterMark: 64 * 1024 })
   }
 
   async remove(key: string): Promise<void> {

@@ -68,6 +68,14 @@ export interface IntRule {
 
 const MAX_ID = 2 ** 53 - 1
 
+const nulText = (label: string) => `${label}不能包含空字符`
+
+/** A NUL character is no text anyone types, and some storage refuses it outright: refused on every field. */
+function noNul(v: string, label: string): string {
+  if (v.includes('\u0000')) throw new ApiError(nulText(label))
+  return v
+}
+
 /** Typed, checked access to an operation's fields (query, form or JSON body). */
 export class Fields {
   constructor(readonly raw: Record<string, unknown>) {}
@@ -80,7 +88,7 @@ export class Fields {
   private scalar(name: string, label: string): string | undefined {
     const v = this.raw[name]
     if (v === undefined || v === null) return undefined
-    if (typeof v === 'string') return v
+    if (typeof v === 'string') return noNul(v, label)
     if (typeof v === 'number' || typeof v === 'boolean') return String(v)
     throw new ApiError(`${label}格式不正确`)
   }
@@ -154,7 +162,11 @@ export class Fields {
   json(name: string, label: string): unknown {
     const v = this.raw[name]
     if (v === undefined || v === null || v === '') return undefined
+    // the text as sent, or as the JSON body gave it: an escaped NUL is one once parsed
+    const text = typeof v === 'string' ? v : JSON.stringify(v)
+    if (/\\u0000/i.test(text)) throw new ApiError(nulText(label))
     if (typeof v !== 'string') return v
+    noNul(v, label)
     if (v.length > 200_000) throw new ApiError(`${label}内容过长`)
     try {
       return JSON.parse(v)

@@ -33,7 +33,12 @@ const COMMAND_TIMEOUT_MS = 800
 type Scripts = Redis & {
   hplHit(k: string, w: number): Promise<[number, number]>
   hplNonce(k: string, since: string, ttl: number, now: number, stamp: number): Promise<number>
+  hplUnhit(k: string): Promise<unknown>
 }
+
+// DECR only while the window lasts, never below zero and never making a key without expiry.
+const UNHIT = `
+if tonumber(redis.call('GET', KEYS[1]) or '0') > 0 then redis.call('DECR', KEYS[1]) end`
 
 /**
  * Shared state for several instances of the service on one Redis. Keys carry a prefix so that a
@@ -70,6 +75,7 @@ export class RedisState implements SharedState {
     })
     this.cmd.defineCommand('hplHit', { numberOfKeys: 1, lua: HIT })
     this.cmd.defineCommand('hplNonce', { numberOfKeys: 2, lua: NONCE })
+    this.cmd.defineCommand('hplUnhit', { numberOfKeys: 1, lua: UNHIT })
     this.cmd.on('error', (e: Error) => this.availability.lost(e.message))
     this.cmd.on('close', () => this.availability.lost('connection closed'))
     this.cmd.on('ready', () => {
@@ -121,6 +127,10 @@ export class RedisState implements SharedState {
   async hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
     const [count, ttl] = await this.run(() => (this.cmd as Scripts).hplHit(this.k(key), Math.max(1, Math.round(windowMs))))
     return { count, resetInMs: ttl }
+  }
+
+  async unhit(key: string): Promise<void> {
+    await this.run(() => (this.cmd as Scripts).hplUnhit(this.k(key)))
   }
 
   async count(key: string): Promise<{ count: number; resetInMs: number }> {

@@ -8,7 +8,7 @@ import { renderScene, sceneKey } from './demo-pictures'
 import { subjectOf, type Scene } from './demo-scenes'
 import type { FileStore } from './file-store'
 import { insertFile } from './repos/files'
-import { removeWritten, THUMB_SIZE } from './uploads'
+import { checkPicture, removeWritten, THUMB_SIZE } from './uploads'
 
 export type DemoRole = 'shopper' | 'merchant' | 'applicant' | 'rejected'
 
@@ -336,6 +336,8 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
           const thumb = `/uploads/seed/${key}-${THUMB_SIZE}.webp`
           f = insertFile(trx, { user_id: null, path, thumb, mime: 'image/png', size: 0 }).then((id) => {
             const stored = renderScene(scene, key).then(async (r) => {
+              // held to the rules of every stored picture, as an upload is
+              await checkPicture({ data: r.png, kind: { mime: 'image/png', ext: 'png' }, thumb: r.thumb })
               written.push(`seed/${key}.png`)
               await files.put(`seed/${key}.png`, r.png)
               if (r.thumb) {

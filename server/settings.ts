@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment in this one place. The README lists
 // them with their defaults.
+import { DEFAULT_PUSH_HOSTS, type PushSettings } from './push'
 import type { SharedState } from './shared-state'
 import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
 
@@ -45,15 +46,17 @@ export interface ServerOptions {
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
   state?: SharedState
-  /** Sign-in and code limits (SIGNIN_LIMIT, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS). */
+  /** Sign-in, code and upload limits (SIGNIN_LIMIT, SIGNIN_LIMIT_NUMBER, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS, UPLOAD_LIMIT_HOURLY). */
   limits?: Partial<LimitSettings>
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
   chatGreetingSeconds?: number
   chatIdleSeconds?: number
   /** Frames a chat socket may send a second (default 20; 0: no limit). */
   chatFrameLimit?: number
-  /** Behind a load balancer: client addresses from X-Forwarded-For (TRUST_PROXY: "true", or the proxies' addresses). */
-  trustProxy?: boolean | string
+  /** Behind load balancers: how many there are, or their addresses (TRUST_PROXY); client addresses then come from X-Forwarded-For. */
+  trustProxy?: number | string
+  /** Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, PUSH_ENDPOINT_HOSTS); unset: no notices are pushed. */
+  push?: PushSettings
 }
 
 export const DEFAULTS = {
@@ -77,11 +80,29 @@ export const DEFAULTS = {
   chatFrameLimit: 20,
 } as const
 
-/** TRUST_PROXY: "true" trusts every hop (one load balancer in front); otherwise the proxies' addresses or ranges. */
-function trustProxyOf(v: string | undefined): boolean | string | undefined {
+/**
+ * TRUST_PROXY: how many proxies stand in front ("1" for one load balancer; "true" means the same),
+ * or the proxies' addresses and ranges ("10.0.0.0/8, 10.1.2.3"). The client address is then the
+ * entry of X-Forwarded-For that the nearest untrusted hop gave, never the one the client wrote first.
+ */
+function trustProxyOf(v: string | undefined): number | string | undefined {
   const t = (v ?? '').trim()
   if (t === '' || t === 'false' || t === '0') return undefined
-  return t === 'true' || t === '1' ? true : t
+  if (t === 'true') return 1
+  if (/^\d+$/.test(t)) return Number(t)
+  if (/^[\d.:a-fA-F/,\s]+$/.test(t)) return t
+  throw new Error(`TRUST_PROXY must be a number of proxies or their addresses, not "${t}"`)
+}
+
+/**
+ * The framework's trust rule for a TRUST_PROXY value: the addresses as they are; a hop count as the
+ * nearest `n` hops, whatever their address (the framework itself takes a bare count as trusting none),
+ * which holds only while the service is reachable through the proxies alone.
+ */
+export function trustOf(trust: number | string | undefined): string | ((address: string, hop: number) => boolean) | false {
+  if (typeof trust === 'string') return trust
+  if (!trust) return false
+  return (_address, hop) => hop < trust
 }
 
 const number = (env: NodeJS.ProcessEnv, name: string, def: number) => {
@@ -119,6 +140,24 @@ export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
+/** Web Push settings: on when both VAPID keys are set. */
+export function pushFromEnv(env: NodeJS.ProcessEnv = process.env): PushSettings | undefined {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim()
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim()
+  if (!publicKey && !privateKey) return undefined
+  if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
+  const hosts = (env.PUSH_ENDPOINT_HOSTS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return {
+    publicKey,
+    privateKey,
+    subject: (env.VAPID_SUBJECT ?? '').trim() || 'mailto:push@localhost',
+    endpointHosts: hosts.length ? hosts : DEFAULT_PUSH_HOSTS,
+  }
+}
+
 /** Service settings from the environment. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const origins = (env.ORIGINS ?? '')
@@ -152,11 +191,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: {
       signInPerNumber: number(env, 'SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerNumber),
+      signInPerNumberAnywhere: number(env, 'SIGNIN_LIMIT_NUMBER', DEFAULT_LIMITS.signInPerNumberAnywhere),
       signInPerAddress: number(env, 'SIGNIN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
       codesPerAddress: number(env, 'CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codesPerAddress),
+      uploadsPerHour: number(env, 'UPLOAD_LIMIT_HOURLY', DEFAULT_LIMITS.uploadsPerHour),
     },
     chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
     chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
     chatFrameLimit: number(env, 'CHAT_FRAME_LIMIT', DEFAULTS.chatFrameLimit),
+    push: pushFromEnv(env),
   }
 }

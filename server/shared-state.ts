@@ -24,6 +24,8 @@ export interface SharedState {
    * count including this hit and the milliseconds until the window ends.
    */
   hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>
+  /** Takes back one hit of `key` (an attempt counted ahead that is not to count); nothing once its window ended. */
+  unhit(key: string): Promise<void>
   /** The current count of `key` (0 when its window has ended) without adding to it. */
   count(key: string): Promise<{ count: number; resetInMs: number }>
   /** Ends the window of `key` at once (a successful sign-in clears its failures). */
@@ -79,6 +81,11 @@ export class MemoryState implements SharedState {
     }
     c.count += 1
     return { count: c.count, resetInMs: c.until - now }
+  }
+
+  async unhit(key: string): Promise<void> {
+    const c = this.counters.get(key)
+    if (c && c.until > this.now() && c.count > 0) c.count -= 1
   }
 
   async count(key: string): Promise<{ count: number; resetInMs: number }> {

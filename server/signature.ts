@@ -31,7 +31,7 @@ export function canonicalText(record: Record<string, unknown>): string {
 }
 
 /** The fields a request signed: its query, or its form or JSON body; uploads sign none. */
-function signedFields(req: FastifyRequest): Record<string, unknown> {
+export function signedFields(req: FastifyRequest): Record<string, unknown> {
   if (req.isMultipart?.()) return {}
   if (req.method === 'GET') return (req.query as Record<string, unknown>) ?? {}
   const body = req.body

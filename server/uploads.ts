@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { FileStore } from './file-store'
 import { fileOwner, insertFile } from './repos/files'
 import type { Db, Q } from './storage/database'
@@ -37,19 +37,74 @@ export function mimeOfKey(key: string): string {
 /** Longest side of a list picture, in pixels. */
 export const THUMB_SIZE = 360
 
+/** Bounds of an accepted picture: longest side and pixels of one frame, and frames of an animation. */
+export const PICTURE_MAX_SIDE = 8192
+export const PICTURE_MAX_PIXELS = 40_000_000
+export const PICTURE_MAX_FRAMES = 300
+
+const CORRUPT = '图片已损坏，无法识别，请重新选择'
+const TOO_LARGE = '图片尺寸过大'
+
+export interface PictureSize {
+  width: number
+  /** Of one frame. */
+  height: number
+  frames: number
+}
+
+/**
+ * The size of a picture as its header states it (no pixel is decoded); refuses one over the
+ * bounds above with "图片尺寸过大", before anything decodes it, and one whose header does not read.
+ */
+export async function pictureSize(buf: Buffer): Promise<PictureSize> {
+  let meta: Metadata
+  try {
+    meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
+  } catch {
+    throw new ApiError(CORRUPT)
+  }
+  const width = meta.width ?? 0
+  const height = meta.pageHeight ?? meta.height ?? 0
+  const frames = meta.pages ?? 1
+  if (!width || !height) throw new ApiError(CORRUPT)
+  if (width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE || width * height > PICTURE_MAX_PIXELS || frames > PICTURE_MAX_FRAMES) {
+    throw new ApiError(TOO_LARGE)
+  }
+  return { width, height, frames }
+}
+
+const fitsThumb = (size: PictureSize) => size.width <= THUMB_SIZE && size.height <= THUMB_SIZE
+
 /**
  * The small WebP that lists show in place of the picture: at most THUMB_SIZE on its longest side,
- * turned upright, animation kept. `undefined` when the picture itself is already no larger in bytes.
- * Throws when the bytes do not decode as a picture.
+ * turned upright, animation kept. `undefined` only when the picture itself is within THUMB_SIZE
+ * and no larger in bytes, so that it serves as its own thumbnail. Refuses a picture over the
+ * bounds before decoding it, and throws when the bytes do not decode as a picture.
  */
 export async function makeThumb(buf: Buffer, kind: ImageKind): Promise<Buffer | undefined> {
+  const size = await pictureSize(buf)
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
-  const thumb = await sharp(buf, { animated })
-    .rotate()
-    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 75, effort: 2 })
-    .toBuffer()
-  return thumb.length < buf.length ? thumb : undefined
+  let thumb: Buffer
+  try {
+    thumb = await sharp(buf, { animated, limitInputPixels: PICTURE_MAX_PIXELS * (animated ? PICTURE_MAX_FRAMES : 1) })
+      .rotate()
+      .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 75, effort: 2 })
+      .toBuffer()
+  } catch {
+    throw new ApiError(CORRUPT)
+  }
+  return fitsThumb(size) && thumb.length >= buf.length ? undefined : thumb
+}
+
+/**
+ * Checks a picture about to be stored, whoever made it (an upload, the demo seed): within the
+ * bounds, and a thumbnail within THUMB_SIZE, or none only when the picture itself is.
+ */
+export async function checkPicture(p: Picture): Promise<void> {
+  const size = await pictureSize(p.data)
+  if (p.thumb ? !fitsThumb(await pictureSize(p.thumb)) : !fitsThumb(size))
+    throw new Error('a stored picture needs a thumbnail within its size')
 }
 
 /** A picture ready to store: its bytes, kind and (when smaller) list thumbnail. */
@@ -80,6 +135,7 @@ export async function storePicture(
   const dir = sub ? `${sub}/` : ''
   const key = `${dir}${name}.${p.kind.ext}`
   const thumbKey = p.thumb ? `${dir}${name}-${THUMB_SIZE}.webp` : key
+  await checkPicture(p)
   written.push(key)
   await store.put(key, p.data)
   if (p.thumb) {
@@ -159,8 +215,15 @@ export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal 
   }
 }
 
-/** Reads every file of the request and checks each one; nothing is stored here. */
-export async function readPictures(req: FastifyRequest, maxBytes: number): Promise<Picture[]> {
+/**
+ * Reads every file of the request and checks each one; nothing is stored here. `beforeDecoding`
+ * sees how many pictures came, once they are read and before any is looked into.
+ */
+export async function readPictures(
+  req: FastifyRequest,
+  maxBytes: number,
+  beforeDecoding: (count: number) => Promise<void> = async () => undefined,
+): Promise<Picture[]> {
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   const out: Picture[] = []
   try {
@@ -176,12 +239,9 @@ export async function readPictures(req: FastifyRequest, maxBytes: number): Promi
     throw multipartRefusal(e, maxBytes) ?? e
   }
   if (out.length === 0) throw new ApiError('请选择要上传的图片')
-  for (const p of out) {
-    try {
-      p.thumb = await makeThumb(p.data, p.kind)
-    } catch {
-      throw new ApiError('图片已损坏，无法识别，请重新选择')
-    }
-  }
+  await beforeDecoding(out.length)
+  // every picture's header is read before any is decoded, so an oversized one costs nothing
+  for (const p of out) await pictureSize(p.data)
+  for (const p of out) p.thumb = await makeThumb(p.data, p.kind)
   return out
 }

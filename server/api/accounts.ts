@@ -5,6 +5,8 @@ import { getSetting } from '../repos/settings'
 import { ApiError, CODE_DISABLED, formatMoney, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
 import { consumeCode, issueCode } from '../sms'
 import { usableFile } from '../uploads'
+import { SUBSCRIPTION_MAX_BYTES } from '../push'
+import { setClientId } from '../repos/push'
 
 function readMobile(f: Fields, label = '手机号'): string {
   const mobile = f.text('mobile', { label, required: true, max: 20 })
@@ -80,6 +82,8 @@ export function registerAccounts(r: Registry): void {
     const mobile = readMobile(c.f)
     const code = c.f.text('code', { label: '验证码', required: true, max: 10 })
     const password = readPassword(c.f)
+    // the answer below tells a registered number apart: capped per address, as code requests are
+    await c.svc.limits.numberCheck(c.req.ip)
     if (await userByMobile(c.db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
     await consumeCode(c.db, mobile, 1, code)
     const hash = await hashPassword(password)
@@ -96,11 +100,11 @@ export function registerAccounts(r: Registry): void {
   r.op('login', 'POST', 'none', async (c) => {
     const mobile = c.f.text('mobile', { label: '手机号', required: true, max: 20 })
     const password = c.f.text('password', { label: '密码', required: true, max: 64 })
-    await c.svc.limits.beforeSignIn(mobile, c.req.ip)
+    const attempt = await c.svc.limits.attempt(mobile, c.req.ip)
     const user = await userByMobile(c.db, mobile)
     const good = await c.svc.limits.verify(password, user?.password_hash)
-    if (!user || !good) throw new ApiError((await c.svc.limits.failed(mobile, c.req.ip)) ?? '手机号或密码错误')
-    await c.svc.limits.succeeded(mobile)
+    if (!user || !good) throw new ApiError((await attempt.failed()) ?? '手机号或密码错误')
+    await attempt.succeeded()
     if (user.disabled) throw new ApiError('该账号已被禁用', CODE_DISABLED)
     const token = await createSession(c.db, user.id, c.svc.settings.tokenTtlSeconds)
     return ok(await userInfo(c, user, token), '登录成功')
@@ -166,6 +170,7 @@ export function registerAccounts(r: Registry): void {
     const mobile = readMobile(c.f)
     const code = c.f.text('code', { label: '验证码', required: true, max: 10 })
     const password = readPassword(c.f)
+    await c.svc.limits.numberCheck(c.req.ip)
     const user = await userByMobile(c.db, mobile)
     if (!user) throw new ApiError('该手机号尚未注册')
     await consumeCode(c.db, mobile, 2, code)
@@ -207,8 +212,9 @@ export function registerAccounts(r: Registry): void {
   r.op('getH5BackTime', 'GET', 'none', async (c) => ok({ return_minute: Number(await getSetting(c.db, 'return_minute', '3')) || 0 }))
 
   r.op('clientId', 'POST', 'required', async (c) => {
-    const id = c.f.text('client_id', { label: '推送标识', max: 128 })
-    await accounts.updateUser(c.db, c.user.id, { client_id: id })
+    // a push subscription (JSON, checked) or a plain device id; empty forgets the user's
+    const id = c.svc.push.clientId(c.f.text('client_id', { label: '推送标识', max: SUBSCRIPTION_MAX_BYTES }))
+    await setClientId(c.db, c.user.id, id)
     return ok()
   })
 }

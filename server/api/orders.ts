@@ -232,6 +232,7 @@ async function transition(
     if (!(await orders.moveOrder(trx, o.id, o.status, to, STAMP[to], Date.now(), extra))) throw new ApiError('订单状态已变化，请刷新后重试')
     if (after) await after(trx, o)
   })
+  c.svc.push.orderChanged(o.order_sn, to)
   return o
 }
 
@@ -334,7 +335,8 @@ export function registerOrders(r: Registry): void {
       receiver_mobile: address.mobile,
       receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
     }
-    return withFreshSns(c.db, 'orders', '', async (trx, next) => {
+    let placed: string[] = []
+    const reply = await withFreshSns(c.db, 'orders', '', async (trx, next) => {
       const out: string[] = []
       for (const [storeId, ls] of byStore) {
         const sn = await next()
@@ -363,8 +365,12 @@ export function registerOrders(r: Registry): void {
         )
         out.push(sn)
       }
+      placed = out
       return kept(c.claim, trx, ok({ order_sn: out.join(','), orders: out }, '下单成功'))
     })
+    // after the commit; a repeat under the same key never gets here
+    c.svc.push.ordersPlaced(placed)
+    return reply
   })
 
   r.op('myOrder', 'POST', 'required', async (c) => {

@@ -85,7 +85,8 @@ export function registerWallet(r: Registry, app: FastifyInstance, svc: Services,
     const h = req.headers['user-token']
     const { user } = await requireSession(svc.db, Array.isArray(h) ? h[0] : h)
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    const f = new Fields({ ...(req.query as Record<string, unknown>), ...body })
+    // a signed request gives only what it signed
+    const f = new Fields(req.signedFields ?? { ...(req.query as Record<string, unknown>), ...body })
     const sn = f.text('order_sn', { label: '订单编号', required: true, max: 40 })
     const credited = await svc.db.transaction().execute(async (trx) => {
       const o = await wallet.rechargeBySn(trx, sn)

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { apiUrls, type ApiKey } from '../../src/core/api-urls'
+import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
 import { optionalSession, requireSession } from '../auth'
 import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
-import { Fields, PreparedReply } from '../kit'
+import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
 import { registerCart } from '../api/cart'
 import { registerMarket } from '../api/market'
@@ -22,7 +22,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return v ? v.trim() : undefined
 }
 
-function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+/** An operation's fields: those a signed request signed, otherwise its query and body together. */
+export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  if (req.signedFields) return req.signedFields
   const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
   const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   return { ...q, ...b }
@@ -101,4 +103,9 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
   registerWallet(registry, app, svc, paymentSandbox)
   registerNotices(registry)
   registerAmap(app, svc.db)
+  // the key the app subscribes with; without keys the service pushes nothing and says so
+  app.get(`/api${PUSH_KEY_PATH}`, async () => {
+    if (!svc.push.publicKey) throw new ApiError('暂不支持消息推送')
+    return ok({ public_key: svc.push.publicKey })
+  })
 })

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { serviceWide } from './shared'
 
 export interface SecurityOptions {
@@ -41,7 +43,44 @@ export function contentPolicy(hostName: string | undefined, chatPort: number, pu
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 const isData = (url: string) => url.startsWith('/api/') || url.startsWith('/uploads/') || url.startsWith('/amap/')
 
-/** Security headers on every reply. */
+/** The headers of every reply beside its content policy. */
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+}
+
+/** Every security header of a reply that is data, for replies written outside the framework. */
+export const DATA_HEADERS: Readonly<Record<string, string>> = { 'Content-Security-Policy': DATA_POLICY, ...COMMON_HEADERS }
+
+/** A whole HTTP reply written straight to a socket, with the security headers; the connection closes after it. */
+export function rawReply(status: number, body: string, contentType = 'text/plain; charset=utf-8'): string {
+  const headers = { ...DATA_HEADERS, 'Content-Type': contentType, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' }
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`)
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('\r\n')}\r\n\r\n${body}`
+}
+
+/**
+ * Answers what Node's HTTP parser refuses before any handler sees it (a timeout 408, headers too
+ * large 431, anything malformed 400) as the framework would, but with the security headers.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Client Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Exceeded maximum allowed HTTP header size']
+        : [400, 'Client Error']
+  if (socket.writable) {
+    socket.write(rawReply(status, JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status }), 'application/json'))
+  }
+  socket.destroy(err)
+}
+
+/** Security headers on every reply of the framework (`answerClientError` and `rawReply` for the others). */
 export const securityPlugin = serviceWide<SecurityOptions & Record<string, unknown>>(async (app, opts) => {
   const pagePolicies = new Map<string, string>()
   const pagePolicy = (hostName: string) => {
@@ -54,11 +93,7 @@ export const securityPlugin = serviceWide<SecurityOptions & Record<string, unkno
   }
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('Content-Security-Policy', isData(req.url) ? DATA_POLICY : pagePolicy((req.headers.host ?? '').replace(/:\d+$/, '')))
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=()')
+    reply.headers(COMMON_HEADERS)
     done()
   })
 })

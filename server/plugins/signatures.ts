@@ -1,11 +1,23 @@
 import type { SharedState } from '../shared-state'
-import { SignatureChecker } from '../signature'
+import { SignatureChecker, signedFields } from '../signature'
 import { serviceWide } from './shared'
 
-/** Every "/api" request carries a valid signature (when the service has a secret); nonces are remembered in the shared state. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** On a signed request, the fields its signature covers: the only ones its operation reads. */
+    signedFields: Record<string, unknown> | null
+  }
+}
+
+/**
+ * Every "/api" request carries a valid signature (when the service has a secret); nonces are
+ * remembered in the shared state. A signed request's operation sees only the fields it signed,
+ * so that a query added to a signed body changes nothing.
+ */
 export const signaturesPlugin = serviceWide<{ appId: string; appSecret: string; state: SharedState }>(
   async (app, { appId, appSecret, state }) => {
     const checker = new SignatureChecker({ appId, appSecret, state })
+    app.decorateRequest('signedFields', null)
     app.addHook('preHandler', async (req, reply) => {
       if (!req.url.startsWith('/api/')) return
       const refusal = await checker.check(req)
@@ -13,6 +25,7 @@ export const signaturesPlugin = serviceWide<{ appId: string; appSecret: string; 
         reply.code(200).send({ code: 0, msg: refusal })
         return reply
       }
+      req.signedFields = signedFields(req)
     })
   },
 )

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiUrls } from '../../src/core/api-urls'
 import { requireSession } from '../auth'
 import type { Services } from '../context'
-import { isFileKey, type FileStore } from '../file-store'
+import { isFileKey, type ByteRange, type FileStore } from '../file-store'
 import { ok } from '../kit'
 import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../uploads'
 import { tokenOf } from './operations'
@@ -25,7 +25,7 @@ export async function uploadsPlugin(
     const { user } = await requireSession(svc.db, tokenOf(req))
     let pictures: Picture[]
     try {
-      pictures = await readPictures(req, maxBytes)
+      pictures = await readPictures(req, maxBytes, (count) => svc.limits.uploads(user.id, count))
     } catch (e) {
       if (e instanceof UploadRefusal) return reply.code(e.status).send({ code: 0, msg: e.message })
       throw e
@@ -42,8 +42,44 @@ export async function uploadsPlugin(
 
   app.get('/uploads/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
-    const data = isFileKey(key) ? await store.get(key) : undefined
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply.type(mimeOfKey(key)).header('cache-control', 'public, max-age=2592000, immutable').send(data)
+    const info = isFileKey(key) ? await store.stat(key) : undefined
+    if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`
+    reply
+      .type(mimeOfKey(key))
+      .header('cache-control', 'public, max-age=2592000, immutable')
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    // a range asked "if" the file is still the one named: otherwise the whole of it
+    const ifRange = req.headers['if-range']
+    const range = ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, info.size) : undefined
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${info.size}`).send()
+    if (!range) return reply.header('content-length', info.size).send(store.read(key))
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(store.read(key, range))
   })
+}
+
+/**
+ * The one range of a "Range: bytes=…" header within a file of `size` bytes: `undefined` for none
+ * (or several, answered with the whole file), "unsatisfiable" for a range wholly past its end.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  if (m[1] === '') {
+    // the last n bytes
+    const n = Number(m[2])
+    if (n === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (m[2] !== '' && Number(m[2]) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
 }

@@ -16,19 +16,23 @@ export const keptReply = (db: Q, userId: number, key: string, since: number) =>
 /**
  * Keeps a reply under its key inside the write's own transaction; false when the key is already
  * taken (another request with it committed first, or is committing now: PostgreSQL makes this
- * insert wait for that one's end). A row from before `since` is given up first.
+ * insert wait for that one's end). A row from before `since` is taken over.
  */
 export async function keepReply(db: Q, row: IdempotencyKeysTable, since: number): Promise<boolean> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', row.user_id)
-    .where('key', '=', row.key)
-    .where('create_time', '<', since)
-    .execute()
   const taken = await db
     .insertInto('idempotency_keys')
     .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'key'])
+        .doUpdateSet((eb) => ({
+          operation: eb.ref('excluded.operation'),
+          fingerprint: eb.ref('excluded.fingerprint'),
+          reply: eb.ref('excluded.reply'),
+          create_time: eb.ref('excluded.create_time'),
+        }))
+        .where('idempotency_keys.create_time', '<', since),
+    )
     .returning('user_id')
     .executeTakeFirst()
   return !!taken

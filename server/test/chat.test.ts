@@ -184,6 +184,29 @@ describe('chat socket', () => {
     for (const c of [a, a2, b]) c.close()
   })
 
+  it('counts sockets and messages stored, delivered and acknowledged on /metrics; a resend is acknowledged, not stored', async () => {
+    const figure = async (name: string) => {
+      const text = await (await fetch(`${s.server.url}/metrics`)).text()
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
+    }
+    const names = ['hpl_chat_messages_stored_total', 'hpl_chat_messages_delivered_total', 'hpl_chat_messages_acknowledged_total']
+    const before = await Promise.all(names.map(figure))
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const arrived = b.next('chatMessage')
+    const frame = { ...say(shopper, merchant, '计数'), client_msg_id: 'count-1' }
+    await a.ask(frame, 'chatAck')
+    await arrived
+    await a.ask(frame, 'chatAck')
+    expect((await Promise.all(names.map(figure))).map((v, i) => v - before[i])).toEqual([1, 1, 2])
+    // the two greeted sockets count while open (earlier tests' sockets may still be closing)
+    const open = await figure('hpl_chat_sockets_open')
+    a.close()
+    b.close()
+    await expect.poll(() => figure('hpl_chat_sockets_open')).toBeLessThanOrEqual(open - 2)
+    expect(await figure('hpl_chat_sockets_open')).toBeGreaterThanOrEqual(0)
+  })
+
   it.each([
     ['writing to oneself', () => say(shopper, shopper, '自己'), 'r-1', '对不起！您不能给自己发消息', 'r-1'],
     ['an empty message', () => say(shopper, merchant, ' '), 'r-2', '消息内容不能为空', 'r-2'],
@@ -226,6 +249,13 @@ describe('chat socket', () => {
     expect(caught.since).toBe(seen.create_time)
     expect(caught.data.map((r: { content: string }) => r.content)).toEqual(['断线中1', '断线中2'])
     expect(caught.data[1].aid).toBe(caught.data[0].aid + 1)
+    // the writer's own rows name the id they were sent with; the reader's do not
+    expect(caught.data[0].client_msg_id).toBeUndefined()
+    const mine = await b.ask(
+      { to_uid: String(shopper.id), type: 'getMessageLog', uid: String(merchant.id), num: 50, since: seen.create_time },
+      'getMessageLog',
+    )
+    expect(mine.data.map((r: { client_msg_id: string }) => r.client_msg_id)).toEqual(['gap-0', 'gap-1'])
     a.close()
     b.close()
   })

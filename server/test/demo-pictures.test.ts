@@ -62,6 +62,8 @@ describe('demo pictures', () => {
     let puts = 0
     const failing: FileStore = {
       get: (k) => disk.get(k),
+      stat: (k) => disk.stat(k),
+      read: (k, r) => disk.read(k, r),
       remove: (k) => disk.remove(k),
       put: (k, d) => (++puts === 40 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
     }

@@ -149,6 +149,39 @@ describe('replies', () => {
     }
   })
 
+  /** Writes `text` on a raw connection and gives what came back before the service closed it. */
+  const raw = (port: number, text: string) =>
+    new Promise<string>((resolve) => {
+      let got = ''
+      const sock = connect(port, '127.0.0.1', () => sock.write(text))
+      sock.on('data', (d) => (got += d.toString('latin1')))
+      sock.on('error', () => {})
+      sock.on('close', () => resolve(got))
+    })
+  const upgrade = (extra: string) =>
+    `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`
+
+  it.each<[string, 'service' | 'chat', string, number]>([
+    ['a malformed request', 'service', 'NONSENSE\r\n\r\n', 400],
+    ['headers over the limit', 'service', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a plain request to the chat port', 'chat', 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 426],
+    [
+      'a chat socket from a foreign page',
+      'chat',
+      upgrade('Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://evil.example\r\n'),
+      401,
+    ],
+    ['a chat upgrade without its key', 'chat', upgrade(''), 400],
+    ['a malformed request to the chat port', 'chat', 'NONSENSE\r\n\r\n', 400],
+  ])('%s (%s port) answers %i with the security headers', async (_name, port, text, status) => {
+    const reply = await raw(port === 'chat' ? s.server.chatPort : s.server.port, text)
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase()
+    expect(head).toContain('x-content-type-options: nosniff')
+    expect(head).toContain('x-frame-options: deny')
+    expect(head).toContain(`content-security-policy: default-src 'none'; frame-ancestors 'none'`)
+  })
+
   it('an oversize body answers 413, an oversize picture 413 with its own message', async () => {
     const small = await startTestService({ bodyMaxBytes: 1024, uploadMaxBytes: 2048 })
     try {
@@ -177,6 +210,35 @@ describe('replies', () => {
   })
 })
 
+describe('a NUL character', () => {
+  const json = async (key: 'editMsg' | 'downOrder', body: Record<string, unknown>, token: string): Promise<Reply> =>
+    (
+      await fetch(`${s.server.url}/api${apiUrls[key]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<Reply>
+
+  it.each<[string, () => Promise<Reply>, string]>([
+    ['in a form field', () => s.post('editMsg', { user_nickname: 'a\u0000b', sex: 1 }, shopper.token), '昵称不能包含空字符'],
+    ['in a JSON field', () => json('editMsg', { user_nickname: 'a\u0000b', sex: 1 }, shopper.token), '昵称不能包含空字符'],
+    ['in a number field', () => s.post('editMsg', { user_nickname: 'ok', sex: '1\u0000' }, shopper.token), '性别不能包含空字符'],
+    ['before sign-in', () => s.post('login', { mobile: '1380000000\u00001', password: 'x' }), '手机号不能包含空字符'],
+    [
+      'escaped inside a JSON text',
+      async () => json('downOrder', { ...(await buyNow(1)).body, order_info: '[{"shop_id":1,"goods":"\\u0000"}]' }, shopper.token),
+      '订单商品不能包含空字符',
+    ],
+  ])('%s is refused with a message, and nothing is written', async (_where, call, msg) => {
+    const before = await s.query('SELECT user_nickname, sex FROM users WHERE id = ?', shopper.id)
+    const orders = await s.query('SELECT COUNT(*) n FROM orders')
+    expect(await call()).toMatchObject({ code: 0, msg })
+    expect(await s.query('SELECT user_nickname, sex FROM users WHERE id = ?', shopper.id)).toEqual(before)
+    expect(await s.query('SELECT COUNT(*) n FROM orders')).toEqual(orders)
+  })
+})
+
 describe('slow and idle connections', () => {
   /** Opens a raw connection, writes `head`, and gives the milliseconds until the service closes it. */
   const closedAfter = (port: number, head: string) =>
@@ -198,6 +260,7 @@ describe('slow and idle connections', () => {
       )
       expect(body.ms).toBeLessThan(5000)
       expect(body.text).toMatch(/^HTTP\/1\.1 408/)
+      expect(body.text.toLowerCase()).toContain('x-content-type-options: nosniff')
       const head = await closedAfter(strict.server.port, `GET / HTTP/1.1\r\nHost: x\r\n`)
       expect(head.ms).toBeLessThan(5000)
     } finally {

@@ -84,6 +84,7 @@ describe('placing orders', () => {
     const detail = (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data
     expect(detail).toMatchObject({ status: 1, shop_user_id: merchant.id, order_info: { order_sn: sn, remark: '尽快' } })
     expect(detail.order_goods_list[0]).toMatchObject({ num: 3, shop_price: sku.shop_price })
+    expect(detail.goods_price).toBe(pv.data.goods_price)
     const store = (await s.post('storeMsg', { shop_id: detail.shop_id })).data
     expect(detail.shop_name).toBe(store.name)
     expect((await s.post('orderDetail', { order_sn: sn }, merchant.token)).code).toBe(1)
@@ -95,6 +96,8 @@ describe('placing orders', () => {
   it('orders cart lines from two stores as one order per store and empties those lines', async () => {
     const cart = (await s.post('shoppingList', { page: 1 }, shopper.token)).data.data
     const ids = cart.flatMap((st: { goods_info: { id: number }[] }) => st.goods_info.map((l) => l.id))
+    // several pieces of each line, none alike, so that a total of one piece per line cannot pass
+    for (const [i, id] of ids.entries()) await s.query('UPDATE cart_lines SET num = ? WHERE id = ?', i + 2, id)
     const pv = await s.post('order', { ids: ids.join(',') }, shopper.token)
     expect(pv.code).toBe(1)
     expect(new Set(pv.data.goods.map((g: { shop_id: number }) => g.shop_id)).size).toBe(2)
@@ -108,6 +111,18 @@ describe('placing orders', () => {
     })
     expect(placed.data.orders).toHaveLength(2)
     expect((await s.post('shoppingList', { page: 1 }, shopper.token)).data.data).toEqual([])
+    // each stored total is the sum of its own lines × pieces, and together they are what the buyer saw
+    const cents = (m: unknown) => Math.round(Number(m) * 100)
+    let all = 0
+    for (const sn of placed.data.orders) {
+      const d = (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data
+      const lines = d.order_goods_list as { shop_price: string; num: number }[]
+      expect(lines.some((l) => l.num > 1)).toBe(true)
+      expect(cents(d.goods_price)).toBe(lines.reduce((sum, l) => sum + cents(l.shop_price) * l.num, 0))
+      all += cents(d.goods_price)
+    }
+    expect(ids.length).toBeGreaterThan(2)
+    expect(all).toBe(cents(pv.data.goods_price))
   })
 })
 
@@ -208,8 +223,13 @@ describe('wallet and recharge', () => {
     const twice = await Promise.all([confirm(merchant.token), confirm(merchant.token)])
     expect(twice.map((r) => r.data.credited)).toEqual([false, false])
     expect((await s.get('getMyMoney', {}, merchant.token)).data.user_money).toBe('178.00')
-    const rows = (await s.post('getBrokerageDetail', { page: 1 }, merchant.token)).data.data
-    expect(rows.filter((r: { change_money: string }) => r.change_money === '+50.00')).toHaveLength(1)
+    const rows: { change_money: string; user_money: string }[] = (await s.post('getBrokerageDetail', { page: 1 }, merchant.token)).data.data
+    expect(rows.filter((r) => r.change_money === '+50.00')).toHaveLength(1)
+    // the balance after each row: the newest is the wallet's, and each is the one before plus its change
+    expect(rows[0]).toMatchObject({ change_money: '+50.00', user_money: '178.00' })
+    const cents = (m: string) => Math.round(Number(m) * 100)
+    for (let i = 0; i + 1 < rows.length; i++)
+      expect(cents(rows[i].user_money) - cents(rows[i].change_money)).toBe(cents(rows[i + 1].user_money))
     expect((await s.post('alipayOrder', { order_sn: sn }, merchant.token)).msg).toBe('该订单已支付')
   })
 })

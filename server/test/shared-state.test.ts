@@ -57,6 +57,19 @@ describe.each(forms)('shared state %s', (_name, open) => {
     expect((await b.hit('w', 100)).count).toBe(1)
   })
 
+  it('takes back a hit within its window, never below nothing and never after it', async () => {
+    const [a, b] = await open()
+    await a.hit('u', 300)
+    await a.hit('u', 300)
+    await b.unhit('u')
+    expect((await a.count('u')).count).toBe(1)
+    await b.unhit('u')
+    await b.unhit('u')
+    expect((await a.hit('u', 300)).count).toBe(1)
+    await b.unhit('gone')
+    expect(await a.count('gone')).toEqual({ count: 0, resetInMs: 0 })
+  })
+
   it('publishes to every subscriber of a channel, and stops when asked', async () => {
     const [a, b] = await open()
     const got: string[] = []

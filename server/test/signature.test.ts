@@ -64,6 +64,19 @@ describe('signed requests', () => {
     expect(await res.json()).toMatchObject({ code: 0, msg })
   })
 
+  // a time far ahead would outlive its nonce (remembered for twice the window): both sides are bounded
+  it.each([
+    ['four minutes behind', 1, -4],
+    ['four minutes ahead', 1, 4],
+    ['six minutes ahead', 0, 6],
+  ])('a time %s of the service answers code %i', async (_name, code, minutes) => {
+    const sign = other({ now: () => Date.now() + minutes * 60 * 1000 })
+    expect((await call(apiUrls.getVersion, {}, { sign })).json).toMatchObject({
+      code,
+      ...(code ? {} : { msg: '请求时间无效，请校准手机时间后重试' }),
+    })
+  })
+
   it('refuses an unsigned request', async () => {
     const res = await fetch(`${svc.server.url}/api${apiUrls.getVersion}`, { method: 'POST' })
     expect(await res.json()).toMatchObject({ code: 0, msg: '请求缺少签名，请更新应用后重试' })

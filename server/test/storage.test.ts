@@ -37,5 +37,7 @@ it('a database made before the migrator keeps its data and gains the later steps
   const check = new Database(databaseFile(dataDir), { readonly: true })
   const indexes = check.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]
   check.close()
-  expect(indexes.map((i) => i.name)).toEqual(expect.arrayContaining(['goods_sales', 'order_goods_goods', 'messages_client_id']))
+  expect(indexes.map((i) => i.name)).toEqual(
+    expect.arrayContaining(['goods_sales', 'order_goods_goods', 'idempotency_keys_time', 'messages_client_id']),
+  )
 })

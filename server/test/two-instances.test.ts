@@ -12,6 +12,8 @@ import { demoAccount } from '../seed'
 import { ChatClient, type Reply } from './helpers'
 import { startInstance, type Instance } from './instances'
 import { freshDatabase } from './storage'
+import { PushEndpoint } from './push-endpoint'
+import { vapidKeys } from '../push'
 
 // Two service processes on one database (PostgreSQL when the run has one) and one Redis, as behind a load balancer.
 const redisUrl = process.env.HPL_TEST_REDIS_URL
@@ -25,9 +27,11 @@ const missing = [
   !process.env.HPL_TEST_POSTGRES_URL && 'PostgreSQL (Debian package "postgresql")',
 ].filter(Boolean)
 
-let a: Instance, b: Instance, dataDir: string, database: Awaited<ReturnType<typeof freshDatabase>>
+let a: Instance, b: Instance, dataDir: string, database: Awaited<ReturnType<typeof freshDatabase>>, endpoint: PushEndpoint
+const vapid = vapidKeys()
 beforeAll(async () => {
   if (missing.length) throw new Error(`two instances need ${missing.join(' and ')}, which this machine lacks`)
+  endpoint = await PushEndpoint.start()
   dataDir = mkdtempSync(join(tmpdir(), 'hpl-two-'))
   database = await freshDatabase(true)
   const env = {
@@ -39,6 +43,10 @@ beforeAll(async () => {
     DEV_OUTBOX: '1',
     CODE_LIMIT_ADDRESS: '3',
     CODE_INTERVAL_SECONDS: '0',
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@example.com',
+    PUSH_ENDPOINT_HOSTS: endpoint.origin,
   }
   // the first one creates and seeds the database; the second finds it ready
   a = await startInstance(env)
@@ -46,6 +54,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])
+  await endpoint?.close()
   await database?.drop()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
@@ -176,6 +185,28 @@ describe('two instances on one database and one Redis', () => {
     expect(JSON.stringify(mine.data)).toContain(sn)
     const store = await post(b, 'myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)
     expect(JSON.stringify(store.data)).toContain(sn)
+  })
+
+  it('a message pushes once over both; a socket on the other instance means no push', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const merchant = await signIn(b, 'merchant')
+    const sub = endpoint.subscribe()
+    expect((await post(a, 'clientId', { client_id: sub.json }, merchant.token)).code).toBe(1)
+    const s = await greeted(b, shopper)
+    s.send(say(shopper, merchant, '两个实例只推一次'))
+    await endpoint.until((r) => r.some((x) => x.id === sub.id))
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(endpoint.of(sub.id).map((r) => r.payload.body)).toEqual(['两个实例只推一次'])
+
+    // the merchant's socket is on the other instance than the sender's: it counts as open
+    const m = await greeted(a, merchant)
+    const arrived = m.next('chatMessage')
+    s.send(say(shopper, merchant, '看到了吗'))
+    await arrived
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(endpoint.of(sub.id)).toHaveLength(1)
+    expect(endpoint.errors).toEqual([])
+    for (const c of [s, m]) c.close()
   })
 
   it('an order repeated with its key on both at once is placed once, and every repeat gets its reply', async () => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { crc32 } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -7,7 +8,7 @@ import { apiUrls } from '../../src/core/api-urls'
 import { openStorage } from '../storage/database'
 import { DiskFileStore, type FileStore } from '../file-store'
 import { storePictures, THUMB_SIZE } from '../uploads'
-import { PNG_1x1, startTestService, type Reply, type TestService } from './helpers'
+import { PNG_1x1, startTestService, upload, type Reply, type TestService } from './helpers'
 import { freshDatabase } from './storage'
 
 let s: TestService
@@ -24,6 +25,40 @@ function photo(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 800, height = 60
     <defs><linearGradient id="g"><stop offset="0" stop-color="#f80"/><stop offset="1" stop-color="#08f"/></linearGradient></defs>
     <rect width="${width}" height="${height}" fill="url(#g)"/><circle cx="${width / 3}" cy="${height / 2}" r="${height / 3}" fill="#fff" opacity="0.5"/></svg>`
   return sharp(Buffer.from(svg))[format]().toBuffer()
+}
+
+// Pictures whose headers state a size their few bytes never hold: enough for a check that reads
+// only the header, and ruinous for one that decodes first.
+const PNG_HEAD = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108020000009077' +
+    '53de0000000c4944415478da63f8d7c0000003ce01d91f5e2a850000000049454e44ae426082',
+  'hex',
+)
+function pngOf(width: number, height: number): Buffer {
+  const b = Buffer.from(PNG_HEAD)
+  b.writeUInt32BE(width, 16)
+  b.writeUInt32BE(height, 20)
+  b.writeUInt32BE(crc32(b.subarray(12, 29)), 29)
+  return b
+}
+function webpOf(width: number, height: number): Buffer {
+  const bits = (width - 1) | ((height - 1) << 14)
+  const vp8l = Buffer.concat([Buffer.from([0x2f]), Buffer.from(Uint32Array.of(bits).buffer), Buffer.alloc(21)])
+  const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.from(Uint32Array.of(vp8l.length).buffer), vp8l])
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from(Uint32Array.of(chunk.length + 4).buffer), Buffer.from('WEBP'), chunk])
+}
+/** A GIF of `frames` frames of one pixel each, or of one frame stating the given size. */
+function gifOf(frames: number, width = 1, height = 1): Buffer {
+  const head = Buffer.from('474946383961010001008000004c6971ff8800', 'hex')
+  const frame = Buffer.from('21f90405000000002c00000000010001000002024c0100', 'hex')
+  for (const [b, at] of [
+    [head, 6],
+    [frame, 13],
+  ] as const) {
+    b.writeUInt16LE(width, at)
+    b.writeUInt16LE(height, at + 2)
+  }
+  return Buffer.concat([head, ...Array<Buffer>(frames).fill(frame), Buffer.from([0x3b])])
 }
 
 interface Part {
@@ -72,6 +107,26 @@ describe('picture upload', () => {
     expect(body.data[0].thumb).toBe(body.data[0].path)
   })
 
+  it.each([
+    ['a picture within every bound', () => pngOf(8192, 4882)],
+    ['an animation of 300 frames', () => gifOf(300)],
+  ])('takes %s', async (_name, data) => {
+    // within the bounds the picture is decoded: a header that promises more than its bytes is then refused as damaged
+    const { body } = await send([{ name: 'a.png', data: data() }])
+    expect(body.msg).not.toBe('图片尺寸过大')
+  })
+
+  it('gives a wide picture a thumbnail of at most 360 px even when that is larger in bytes', async () => {
+    const line = await sharp({ create: { width: 4000, height: 1, channels: 3, background: '#f80' } })
+      .gif()
+      .toBuffer()
+    const { body } = await send([{ name: 'line.gif', data: line }])
+    expect(body.code).toBe(1)
+    expect(body.data[0].thumb).not.toBe(body.data[0].path)
+    const thumb = Buffer.from(await (await fetch(body.data[0].thumb)).arrayBuffer())
+    expect(await sharp(thumb).metadata()).toMatchObject({ width: THUMB_SIZE, height: 1 })
+  })
+
   it('stores every file of a request, in order', async () => {
     const files = await Promise.all([photo('png', 60, 40), photo('jpeg', 40, 60), photo('webp', 50, 50)])
     const { body } = await send(files.map((data, i) => ({ name: `${i}.pic`, data })))
@@ -90,6 +145,38 @@ describe('refused uploads keep nothing', () => {
       200,
       { code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' },
     ],
+    ...(
+      [
+        ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><script>alert(1)</script></svg>'],
+        ['an SVG with its XML line', '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>'],
+        ['an HTML page', '<!doctype html><img src=x onerror=alert(1)>'],
+      ] as const
+    ).map(([name, text]): [string, () => Promise<Part[]>, object, number, Partial<Reply>] => [
+      name,
+      async () => [{ name: 'drawing.png', data: Buffer.from(text) }],
+      {},
+      200,
+      { code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' },
+    ]),
+    ...(
+      [
+        ['a PNG of 16383 × 16383', () => pngOf(16383, 16383)],
+        ['a PNG one pixel wider than 8192', () => pngOf(8193, 10)],
+        ['a PNG of 7000 × 7000 (49 megapixels)', () => pngOf(7000, 7000)],
+        ['a WebP of 16383 × 16383 in 46 bytes', () => webpOf(16383, 16383)],
+        ['a GIF of 16383 × 16383', () => gifOf(1, 16383, 16383)],
+        ['an animation of 301 frames', () => gifOf(301)],
+      ] as const
+    ).map(([name, data]): [string, () => Promise<Part[]>, object, number, Partial<Reply>] => [
+      `${name}, before it is decoded`,
+      async () => [
+        { name: 'a.png', data: await good() },
+        { name: 'huge.png', data: data() },
+      ],
+      {},
+      200,
+      { code: 0, msg: '图片尺寸过大' },
+    ]),
     [
       'one bad file among eight',
       async () => {
@@ -162,6 +249,8 @@ describe('refused uploads keep nothing', () => {
       const failing: FileStore = {
         ...disk,
         get: (k) => disk.get(k),
+        stat: (k) => disk.stat(k),
+        read: (k, r) => disk.read(k, r),
         remove: (k) => disk.remove(k),
         put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
       }
@@ -169,6 +258,98 @@ describe('refused uploads keep nothing', () => {
       await expect(storePictures(db, failing, null, [pic, pic])).rejects.toThrow('disk full')
       expect(await db.selectFrom('files').select('id').execute()).toEqual([])
       expect(readdirSync(join(dir, 'uploads'))).toEqual([])
+    } finally {
+      await storage.close()
+      await database?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the hourly upload quota', () => {
+  it('counts pictures per user, bursts included, and refuses past it with nothing kept', async () => {
+    const q = await startTestService({ limits: { uploadsPerHour: 3 } })
+    try {
+      const [a, b] = await Promise.all([q.signIn('shopper'), q.signIn('merchant')])
+      const up = async (token: string, n: number) =>
+        upload(
+          q.server.url,
+          token,
+          await Promise.all(
+            Array.from({ length: n }, async (_, i) => ({ name: `${i}.png`, type: 'image/png', data: await photo('png', 20, 20) })),
+          ),
+        )
+      const rows = async () => Number((await q.query<{ n: number | string }>('SELECT COUNT(*) n FROM files'))[0].n)
+      const before = await rows()
+      expect((await up(a.token, 2)).code).toBe(1)
+      // two more would pass the share: neither is kept, and the one left can still be used
+      expect(await up(a.token, 2)).toMatchObject({ code: 0, msg: '上传图片过于频繁（每小时最多3张），请60分钟后再试' })
+      expect((await up(a.token, 1)).code).toBe(1)
+      expect((await up(a.token, 1)).code).toBe(0)
+      const burst = await Promise.all(Array.from({ length: 6 }, () => up(b.token, 1)))
+      expect(burst.filter((r) => r.code === 1)).toHaveLength(3)
+      expect(await rows()).toBe(before + 6)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('stored pictures are read from the store as they are sent', () => {
+  let data: Buffer
+  let url: string
+  beforeAll(async () => {
+    data = await photo('png')
+    url = (await send([{ name: 'a.png', data }])).body.data[0].path
+  })
+
+  it.each<[string, Record<string, string>, number, (size: number) => [number, number] | undefined, string | undefined]>([
+    ['the whole file', {}, 200, (n) => [0, n - 1], undefined],
+    ['its first ten bytes', { range: 'bytes=0-9' }, 206, () => [0, 9], 'bytes 0-9/'],
+    ['from byte 10 on', { range: 'bytes=10-' }, 206, (n) => [10, n - 1], 'bytes 10-'],
+    ['its last five bytes', { range: 'bytes=-5' }, 206, (n) => [n - 5, n - 1], 'bytes '],
+    ['a range running past the end', { range: 'bytes=5-99999999' }, 206, (n) => [5, n - 1], 'bytes 5-'],
+    ['several ranges (the whole file instead)', { range: 'bytes=0-1,4-5' }, 200, (n) => [0, n - 1], undefined],
+    [
+      'a range of a changed file (the whole file instead)',
+      { range: 'bytes=0-9', 'if-range': '"other"' },
+      200,
+      (n) => [0, n - 1],
+      undefined,
+    ],
+    ['a range wholly past the end', { range: 'bytes=99999999-' }, 416, () => undefined, 'bytes */'],
+  ])('%s', async (_name, headers, status, bytes, contentRange) => {
+    const res = await fetch(url, { headers })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('accept-ranges')).toBe('bytes')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    const body = Buffer.from(await res.arrayBuffer())
+    const want = bytes(data.length)
+    if (want) expect(body.equals(data.subarray(want[0], want[1] + 1))).toBe(true)
+    if (contentRange) expect(res.headers.get('content-range')).toContain(contentRange)
+    if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${want![0]}-${want![1]}/${data.length}`)
+  })
+
+  it('answers an unchanged file with 304 and a missing one with 404', async () => {
+    const etag = (await fetch(url)).headers.get('etag')!
+    expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    expect((await fetch(url.replace(/\.png$/, '0.png'))).status).toBe(404)
+  })
+})
+
+describe('every stored picture, seeded ones too', () => {
+  it.each([
+    ['over the bounds', async () => ({ data: pngOf(16383, 16383) }), /^图片尺寸过大$/],
+    ['larger than a thumbnail, without one', async () => ({ data: await photo('png') }), /thumbnail/],
+    ['with a thumbnail larger than 360 px', async () => ({ data: await photo('png'), thumb: await photo('webp', 400, 300) }), /thumbnail/],
+  ])('is refused when %s, and nothing is kept', async (_name, make, error) => {
+    const dir = mkdtempSync(join(tmpdir(), 'hpl-store-'))
+    const database = await freshDatabase()
+    const storage = await openStorage({ dataDir: dir, databaseUrl: database?.url })
+    try {
+      const pic = { kind: { mime: 'image/png', ext: 'png' }, ...(await make()) }
+      await expect(storePictures(storage.db, new DiskFileStore(join(dir, 'uploads')), null, [pic])).rejects.toThrow(error)
+      expect(await storage.db.selectFrom('files').select('id').execute()).toEqual([])
     } finally {
       await storage.close()
       await database?.drop()

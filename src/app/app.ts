@@ -8,6 +8,7 @@ import type { SocketTask } from '../platform/platform'
 import type { ServerFrame } from '@core/chat-frames'
 import { ChatSocket } from './chat-socket'
 import { send } from '@core/request'
+import { PushNotices } from './push-notices'
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
@@ -73,12 +74,14 @@ export class App {
   readonly globalData: { showTime: string | number } = { showTime: '' }
   readonly idle: AppIdleCountdown
   readonly chat: ChatSocket
+  readonly push: PushNotices
   /** The version request under way, if any (see `askVersion`). */
   private versionInFlight?: Promise<HttpReply>
 
   constructor(protected readonly ctx: AppContext) {
     this.idle = new AppIdleCountdown(ctx)
     this.chat = new ChatSocket(ctx)
+    this.push = new PushNotices(ctx)
   }
 
   /** The current chat connection, if any. */
@@ -111,6 +114,7 @@ export class App {
     bus.on(Events.onChatRecord, () => this.getChat())
     bus.on(Events.onCreated, () => this.createdConnect(this.ctx.storage.text(StorageKeys.user_id)))
     this.ctx.titleMsg = (text: string) => this.titleMsg(text)
+    this.push.start()
   }
 
   /** The app comes to the foreground (also right after launch). */
@@ -188,19 +192,9 @@ export class App {
     }
   }
 
-  /** Registers the device's push client id with the service. */
+  /** Registers the device's push client id (its push subscription, once notices are on) with the service. */
   clientId(): void {
-    const { http, globals, platform } = this.ctx
-    platform.getPushClientId().then(
-      (id) =>
-        http.post(globals.apiUrls.clientId, { client_id: id }).then(
-          (reply) => {
-            if (!isSuccess(reply.data)) this.titleMsg(msgOf(reply.data))
-          },
-          () => {},
-        ),
-      () => {},
-    )
+    void this.push.register()
   }
 
   // ---- update ----

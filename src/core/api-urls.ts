@@ -157,3 +157,6 @@ export type ApiKey =
   | 'getOnlineStatus'
 
 export const apiUrls = Object.freeze(buildApiUrls())
+
+/** The service's Web Push key (GET, outside the table: no screen asks for it). */
+export const PUSH_KEY_PATH = '/v2/push/key'

@@ -19,10 +19,29 @@ import { AppStore } from './store'
  * The part of the application object (src/app) that screens and the core use: the chat
  * connection and the lifecycle notices. The core names it so that it does not import the app.
  */
+/** What the switch for notices while the app is closed shows; without push on the device it is not shown. */
+export type PushStatus = 'on' | 'off' | 'unsupported'
+
+/** Notices while the app is closed (the application object's `PushNotices`). */
+export interface PushControl {
+  status(): PushStatus
+  /** The user's first chat message or order: asks for the permission once, unless an answer is remembered. */
+  offer(): void
+  turnOn(): Promise<boolean>
+  turnOff(): Promise<void>
+  /** The sign-in ends; `tokenHolds` when the user signs out (the service can still be told). */
+  ended(tokenHolds: boolean): void
+}
+
 export interface AppHandle {
   /** The idle countdown's text, shown by the screens that place it. */
   readonly globalData: { showTime: string | number }
-  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void>; readonly status: { connection: ChatConnection } }
+  readonly chat: {
+    setPeer(peer: unknown): void
+    requestChatList(): Promise<void>
+    catchUp(peer: string, since: number): Promise<void>
+    readonly status: { connection: ChatConnection }
+  }
   onLaunch(): void
   onShow(): void
   onHide(): void
@@ -34,6 +53,7 @@ export interface AppHandle {
   closeSocket(code?: number): void
   /** The version request: one at a time, shared by the update check and the entry screen. */
   askVersion(): Promise<HttpReply<unknown>>
+  readonly push: PushControl
 }
 
 /** Everything a screen reaches, handed to its constructor. */

@@ -80,6 +80,47 @@ describe('Navigator notice order', () => {
     expect(Object.keys(nav.state.tabs).sort()).toEqual([R.t1, R.t2])
   })
 
+  it('back on the only screen returns through the tab switches to where the user came from, then has nowhere to go', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.entry)
+    await nav.switchTab(R.t1) // a market chosen
+    await nav.push(`${R.b}?id=5`)
+    await nav.switchTab(R.t2) // "我的收藏" on the goods page
+    noticeLog.length = 0
+    const urls = () => nav.state.stack.map((e) => e.url)
+    expect(await nav.returnFromRoot()).toBe(true)
+    expect(urls()).toEqual([R.t1, `${R.b}?id=5`])
+    // the tab kept its place; the goods page opens again
+    expect(noticeLog).toEqual(['t2.hide', 't1.show', 't1.hide', 'b.load{"id":"5"}', 'b.show'])
+    // not from a deeper screen
+    expect(await nav.returnFromRoot()).toBe(false)
+    await nav.back()
+    noticeLog.length = 0
+    expect(await nav.returnFromRoot()).toBe(true)
+    expect(urls()).toEqual([R.entry])
+    expect(noticeLog).toEqual(['t1.hide', 'entry.load', 'entry.show'])
+    expect(await nav.returnFromRoot()).toBe(false)
+    // a relaunch forgets where the user came from
+    await nav.switchTab(R.t1)
+    await nav.relaunch(R.t2)
+    expect(await nav.returnFromRoot()).toBe(false)
+  })
+
+  it('a sign-in that ends in a tab switch is not returned to: back goes to the screen it was opened from', async () => {
+    const { ctx } = setup()
+    const nav = ctx.navigator
+    await nav.relaunch(R.t2)
+    await nav.push(R.login)
+    await nav.switchTab(R.t1) // signed in
+    expect(await nav.returnFromRoot()).toBe(true)
+    expect(nav.state.stack.map((e) => e.route)).toEqual([R.t2])
+    // the login screen opened on its own leaves nothing to return to
+    await nav.relaunch(R.login)
+    await nav.switchTab(R.t1)
+    expect(await nav.returnFromRoot()).toBe(false)
+  })
+
   it('relaunch unloads every screen, hidden tabs too', async () => {
     const { ctx } = setup()
     const nav = ctx.navigator

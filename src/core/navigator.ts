@@ -1,5 +1,17 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { isTabRoute, parseQuery, routeInfo, routePart, type Query, type RouteInfo } from './routes'
+import { LOGIN_PAGE_URL } from './config'
+import {
+  BINDING_PHONE_ROUTE,
+  FORGET_ROUTE,
+  PHONE_VALIDATION_ROUTE,
+  REGISTER_ROUTE,
+  isTabRoute,
+  parseQuery,
+  routeInfo,
+  routePart,
+  type Query,
+  type RouteInfo,
+} from './routes'
 import type { AppContext } from './context'
 import type { Notice, ScreenModel } from './screen'
 
@@ -51,6 +63,10 @@ export interface NavigatorState {
  * - relaunch R:          every screen unloads (stack top first, then loaded tabs);
  *                        R loads and shows
  *
+ * - return from root:    back on the only screen, after a tab switch: the
+ *                        screens that switch closed open again (a tab that is
+ *                        still loaded only shows), in their order
+ *
  * Operations are queued, so they take effect in the order they were called.
  */
 export class Navigator {
@@ -64,6 +80,11 @@ export class Navigator {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: Array<(kind: NavKind, nav: Navigator) => void> = []
+  /**
+   * Where the user came from: the screens each tab switch closed or hid (their urls, bottom
+   * first), latest last. A relaunch forgets them.
+   */
+  private readonly trail: string[][] = []
 
   constructor(private readonly load: ScreenLoader) {}
 
@@ -126,6 +147,7 @@ export class Navigator {
         delete this.state.tabs[route]
         if (tab.loaded) this.unload(tab)
       }
+      this.trail.length = 0
       const next = this.instantiate(url, module)
       if (next.info.tab) this.state.tabs[next.route] = next
       this.state.stack.push(next)
@@ -146,6 +168,47 @@ export class Navigator {
       const top = this.top
       if (top) notify(top, 'onShow')
     })
+  }
+
+  /**
+   * Back on the only screen: opens again the screens the last tab switch left, and resolves
+   * to whether there were any (none: back leaves the app). A failure to load one keeps the
+   * place to return to and rejects.
+   */
+  returnFromRoot(): Promise<boolean> {
+    let returned = false
+    return this.enqueue('back', async () => {
+      const urls = this.trail.pop()
+      if (!urls || this.state.stack.length > 1) {
+        if (urls) this.trail.push(urls)
+        return
+      }
+      const modules = await Promise.all(urls.map((u) => (this.state.tabs[routePart(u)] ? undefined : this.load(routePart(u))))).catch(
+        (e: unknown) => {
+          this.trail.push(urls)
+          throw e
+        },
+      )
+      const stack = this.state.stack
+      const current = stack.pop()
+      if (current?.info.tab) notify(current, 'onHide')
+      else if (current) this.unload(current)
+      urls.forEach((url, i) => {
+        const below = this.top
+        if (below) notify(below, 'onHide')
+        const kept = this.state.tabs[routePart(url)]
+        if (kept) {
+          stack.push(kept)
+          notify(kept, 'onShow')
+          return
+        }
+        const next = this.instantiate(url, modules[i]!)
+        if (next.info.tab) this.state.tabs[next.route] = next
+        stack.push(next)
+        this.start(next)
+      })
+      returned = true
+    }).then(() => returned)
   }
 
   setTitle(model: ScreenModel, title: string): void {
@@ -205,6 +268,9 @@ export class Navigator {
     const module = existing ? undefined : await this.load(route)
     const stack = this.state.stack
     if (stack.length === 1 && stack[0].route === route) return
+    const left = stack.filter((e) => !FINISHED_FORMS.has(e.route)).map((e) => e.url)
+    if (left.length) this.trail.push(left)
+    if (this.trail.length > TRAIL_LIMIT) this.trail.shift()
     while (stack.length && !stack[stack.length - 1].info.tab) this.unload(stack.pop()!)
     if (stack.length === 1 && stack[0].route === route) {
       // back on the tab the closed screens were opened from: it only shows again
@@ -275,6 +341,21 @@ export class Navigator {
     notify(entry, 'onUnload')
   }
 }
+
+/** How many tab switches back can undo. */
+const TRAIL_LIMIT = 20
+
+/**
+ * The account forms that end in a tab switch (sign-in, registration, recovery, a new phone):
+ * once done, back never returns into one of them, only to the screens under them.
+ */
+const FINISHED_FORMS: ReadonlySet<string> = new Set([
+  LOGIN_PAGE_URL,
+  REGISTER_ROUTE,
+  FORGET_ROUTE,
+  PHONE_VALIDATION_ROUTE,
+  BINDING_PHONE_ROUTE,
+])
 
 function hasHandler(model: ScreenModel, notice: Notice): boolean {
   if (typeof (model as unknown as Record<string, unknown>)[notice] === 'function') return true

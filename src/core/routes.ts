@@ -123,6 +123,8 @@ export const FLOOR_PLAN_ROUTE = '/pages/tab/ichnography/ichnography'
 export const ENTRY_BACK_URL = '/pages/tab/index/index?source=back'
 export const MARKET_HOME_ROUTE = '/pages/tab/tab01/index'
 export const CATEGORIES_ROUTE = '/pages/tab/tab02/index'
+export const PHONE_VALIDATION_ROUTE = '/pagecenter/pages/set/phone-validation/index'
+export const BINDING_PHONE_ROUTE = '/pagecenter/pages/set/binding-phone/index'
 export const CART_ROUTE = '/pages/tab/tab03/index'
 
 const byRoute = new Map(ROUTES.map((x) => [x.route, x]))

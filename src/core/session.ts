@@ -49,6 +49,9 @@ type SessionContext = Pick<AppContext, 'platform' | 'globals' | 'storage' | 'bus
  * | rejected | (the caller shows the reply's msg) | token; store signed out | stays |
  * | signOut, accountClosed | none | token, socket, headers, shop, user record, counter; store; "onLogout" | redirect to the login screen |
  *
+ * Every way also ends the device's push subscription (`PushControl.ended`); signing out, whose token
+ * still holds, also tells the service to forget it.
+ *
  * ```ts
  * if (isRejectedSignIn(env.code)) this.ctx.session.end('rejected')
  * ```
@@ -70,6 +73,8 @@ export class Session implements SessionHook {
 
   end(way: SessionEnd): void {
     const { platform, globals, store, bus, navigator } = this.ctx
+    // the device's push subscription goes with the sign-in (told to the service while the token holds)
+    if (way !== 'unauthorized') this.ctx.app.push.ended(way === 'signOut' || way === 'accountClosed')
     switch (way) {
       case 'expired':
         platform.showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
@@ -107,6 +112,7 @@ export class Session implements SessionHook {
    */
   private endUnauthorized(origin: object | undefined): void {
     const { platform, bus, navigator } = this.ctx
+    this.ctx.app.push.ended(false)
     platform.showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
     this.forgetUser('unauthorized')
     bus.emit(Events.appLoginOut, { msg: '用户退出登录了' })

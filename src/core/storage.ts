@@ -12,6 +12,14 @@ export const StorageKeys = Object.freeze({
   name: 'name',
   platform: 'platform',
   leftMenu: 'leftMenu',
+  /** Notices while the app is closed: "on", "off" (the switch in 设置), "refused" or "unsupported" (never asked again unprompted). */
+  push_choice: 'push_choice',
+} as const)
+
+/** Keys kept for the tab's life only (session storage); each value names the user it belongs to. */
+export const SessionKeys = Object.freeze({
+  /** Followed by ":" own id ":" other user's id: the text being written in that conversation. */
+  chat_draft: 'chat_draft',
 } as const)
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

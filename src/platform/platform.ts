@@ -8,6 +8,11 @@
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD'
 
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** A new push subscription, or why there is none: refused (or the prompt dismissed), no push here, or a failure to try later. */
+export type PushSubscribeResult = { ok: true; clientId: string } | { ok: false; reason: 'denied' | 'unsupported' | 'failed' }
+
 export interface TransportRequest {
   url: string
   method: HttpMethod
@@ -184,6 +189,10 @@ export interface Platform {
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  /** Storage for the tab's life (gone when the tab closes); values kept as written. */
+  getSessionStorage(key: string): unknown
+  setSessionStorage(key: string, value: unknown): void
+  removeSessionStorage(key: string): void
 
   // time
   now(): number
@@ -228,7 +237,20 @@ export interface Platform {
 
   // payments, push, package
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+  /** The device's push client id: this browser's push subscription (its JSON) when there is one, else a stand-in id. */
   getPushClientId(): Promise<string>
+  /** Whether notices may be shown: "granted", "denied", "default" (never asked) or "unsupported". */
+  pushPermission(): PushPermission
+  /**
+   * Asks for the permission when it was never given (the browser's own prompt, at once: browsers
+   * allow it only right after the user's tap), then subscribes with the service's public key,
+   * which `publicKey` gives (none: no subscription, a failure); gives the subscription's JSON, or why there is none.
+   */
+  subscribePush(publicKey: () => Promise<string | undefined>): Promise<PushSubscribeResult>
+  /** Ends this device's push subscription, if any. */
+  unsubscribePush(): Promise<void>
+  /** The number on the app's icon (0 clears it), where the system has one. */
+  setAppBadge(count: number): void
   getInstalledVersion(): { name: string; code: number }
   installPackage(filePath: string): Promise<boolean>
   restartApp(): void

@@ -54,13 +54,17 @@ const TAB2 = '/pages/tab/tab02/index'
 const DETAIL = '/pagecenter/pages/commodity/commodity-detail/index?id=1'
 const CHAT = '/pagecenter/pages/service/index?id=7'
 
+/** Index of the first screen's entry: the app's first entry lies under it. */
+const FIRST = 1
+
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
 /** A screen stack that tells the sync after each change, as the navigator does. */
-function setup(history = new FakeHistory(), overlays: string[] = []) {
+function setup(history = new FakeHistory(), overlays: string[] = [], trail: string[][] = []) {
   const stack: string[] = []
   const backs: number[] = []
   const opened: string[] = []
+  const leaves: Array<() => void> = []
   let sync!: HistorySync
   const change = (fn: () => void) => {
     fn()
@@ -79,6 +83,13 @@ function setup(history = new FakeHistory(), overlays: string[] = []) {
         change(() => (target.startsWith('/pages/tab/tab') ? stack.splice(0, stack.length, target) : stack.push(target)))
       },
       dismissOverlay: () => overlays.pop() !== undefined,
+      // like the navigator, it reports a change even when there was nowhere to return to
+      returnFromRoot: async () => {
+        const urls = trail.pop()
+        change(() => urls && stack.splice(0, stack.length, ...urls))
+        return !!urls
+      },
+      leaving: (rearm) => leaves.push(rearm),
     },
     () => history.hash.replace(/^#/, ''),
   )
@@ -89,7 +100,7 @@ function setup(history = new FakeHistory(), overlays: string[] = []) {
     reset: (u: string) => change(() => stack.splice(0, stack.length, u)),
     back: (n = 1) => change(() => stack.splice(stack.length - n, n)),
   }
-  return { history, stack, backs, opened, sync, nav }
+  return { history, stack, backs, opened, leaves, sync, nav }
 }
 
 describe('address bar and history follow the screen stack', () => {
@@ -98,8 +109,10 @@ describe('address bar and history follow the screen stack', () => {
     nav.reset(A)
     nav.push(DETAIL)
     nav.redirect(CHAT)
-    expect(history.hashes).toEqual([`#${A}`, `#${CHAT}`])
-    expect(history.index).toBe(1)
+    // the entry under the first screen keeps the address the app was opened with
+    expect(history.hashes).toEqual(['', `#${A}`, `#${CHAT}`])
+    expect(history.entries[0].state).toEqual({ hplDepth: 0 })
+    expect(history.index).toBe(2)
   })
 
   it("the app's own back goes back in history once, without closing a second screen", async () => {
@@ -112,7 +125,7 @@ describe('address bar and history follow the screen stack', () => {
     await tick()
     expect(backs).toEqual([])
     expect(stack).toEqual([TAB1])
-    expect(history.index).toBe(0)
+    expect(history.index).toBe(FIRST)
     expect(history.hash).toBe(`#${TAB1}`)
   })
 
@@ -139,7 +152,7 @@ describe('address bar and history follow the screen stack', () => {
     expect(backs).toEqual([])
     expect(stack).toEqual([TAB1, DETAIL])
     expect(history.hash).toBe(`#${DETAIL}`)
-    expect(history.index).toBe(1)
+    expect(history.index).toBe(FIRST + 1)
     // with the sheet gone the next back closes the screen
     history.user(-1)
     await tick()
@@ -155,7 +168,7 @@ describe('address bar and history follow the screen stack', () => {
     nav.reset(TAB2)
     expect(history.gos).toEqual([-2])
     await tick()
-    expect(history.index).toBe(0)
+    expect(history.index).toBe(FIRST)
     expect(history.hash).toBe(`#${TAB2}`)
   })
 
@@ -166,7 +179,7 @@ describe('address bar and history follow the screen stack', () => {
     nav.reset(TAB2)
     nav.push(CHAT)
     await tick()
-    expect(history.hashes.slice(0, history.index + 1)).toEqual([`#${TAB2}`, `#${CHAT}`])
+    expect(history.hashes.slice(FIRST, history.index + 1)).toEqual([`#${TAB2}`, `#${CHAT}`])
   })
 
   it('the forward button is undone', async () => {
@@ -179,7 +192,7 @@ describe('address bar and history follow the screen stack', () => {
     await tick()
     await tick()
     expect(history.gos).toEqual([-1])
-    expect(history.index).toBe(0)
+    expect(history.index).toBe(FIRST)
     expect(backs).toEqual([1])
     expect(stack).toEqual([TAB1])
   })
@@ -195,7 +208,7 @@ describe('address bar and history follow the screen stack', () => {
     await tick()
     expect(opened).toEqual([target])
     expect(stack).toEqual(expected)
-    expect(history.index).toBe(index)
+    expect(history.index).toBe(FIRST + index)
     expect(history.hash).toBe(`#${target}`)
   })
 
@@ -206,7 +219,7 @@ describe('address bar and history follow the screen stack', () => {
     await tick()
     await tick()
     expect(opened).toEqual([])
-    expect(history.index).toBe(0)
+    expect(history.index).toBe(FIRST)
   })
 
   it('a reload of a deep entry reopens its screen at the first entry', async () => {
@@ -223,6 +236,65 @@ describe('address bar and history follow the screen stack', () => {
     await tick()
     expect(history.index).toBe(0)
     expect(history.hash).toBe(`#${DETAIL}`)
+  })
+})
+
+describe('back on the first screen stays in the app', () => {
+  it.each([
+    ['closes an open dialog', ['dialog'], [], [TAB1], []],
+    ['returns where a tab switch came from', [], [[TAB2, DETAIL]], [TAB2, DETAIL], []],
+    ['with a dialog open and a place to return to, closes only the dialog', ['dialog'], [[TAB2, DETAIL]], [TAB1], [[TAB2, DETAIL]]],
+  ])('%s', async (_name, overlays, trail, after, trailAfter) => {
+    const { history, nav, stack, leaves } = setup(new FakeHistory(), overlays, trail)
+    nav.reset(TAB1)
+    history.user(-1)
+    await tick()
+    await tick()
+    expect(stack).toEqual(after)
+    expect(trail).toEqual(trailAfter)
+    expect(overlays).toEqual([])
+    expect(leaves).toHaveLength(0)
+    // back works on from the screen shown, through entries of its own
+    expect(history.index).toBe(FIRST + after.length - 1)
+    expect(history.hash).toBe(`#${after.at(-1)}`)
+  })
+
+  it('with nowhere to return to, the next back leaves; left alone a while, back stays in the app again', async () => {
+    const { history, nav, stack, leaves } = setup()
+    nav.reset(TAB1)
+    history.user(-1)
+    await tick()
+    await tick()
+    expect(leaves).toHaveLength(1)
+    expect(stack).toEqual([TAB1])
+    // the app's first entry: a further back is the browser's own
+    expect(history.index).toBe(0)
+    expect(history.entries).toHaveLength(FIRST + 1)
+    expect(history.hash).toBe(`#${TAB1}`)
+    leaves[0]()
+    expect(history.index).toBe(FIRST)
+    expect(history.hash).toBe(`#${TAB1}`)
+    history.user(-1)
+    await tick()
+    await tick()
+    expect(leaves).toHaveLength(2)
+    // a screen opened meanwhile puts the entries back
+    nav.push(DETAIL)
+    expect(history.index).toBe(FIRST + 1)
+    expect(history.hashes.slice(FIRST)).toEqual([`#${TAB1}`, `#${DETAIL}`])
+  })
+
+  it('a back over several entries at once closes down to the first screen', async () => {
+    const { history, nav, stack, backs } = setup()
+    nav.reset(TAB1)
+    nav.push(DETAIL)
+    nav.push(CHAT)
+    history.user(-3)
+    await tick()
+    await tick()
+    expect(backs).toEqual([2])
+    expect(stack).toEqual([TAB1])
+    expect(history.index).toBe(FIRST)
   })
 })
 

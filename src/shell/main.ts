@@ -10,10 +10,10 @@ import { isTabRoute } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
-import { HistorySync, initialTarget } from './history-sync'
+import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen } from './views'
-import { registerServiceWorker } from './sw-register'
+import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
 import { releaseBootFrame } from './boot-frame'
 
 /**
@@ -51,13 +51,20 @@ void import('vant/es/lazyload').then(
   () => {},
 )
 
+const openTarget = (target: string) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target))
 const sync = new HistorySync(
   window.history,
   {
     stack: () => ctx.navigator.state.stack.map((e) => e.url),
     back: (n) => ctx.navigator.back(n),
-    open: (target) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target)),
+    open: openTarget,
     dismissOverlay,
+    returnFromRoot: () => ctx.navigator.returnFromRoot(),
+    // back on the first screen with nowhere to return to: the app stays until back comes again soon
+    leaving: (rearm) => {
+      platform.showToast({ title: LEAVE_HINT, icon: 'none', duration: LEAVE_WINDOW_MS })
+      setTimeout(rearm, LEAVE_WINDOW_MS)
+    },
   },
   () => window.location.hash,
 )
@@ -81,3 +88,5 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 registerServiceWorker()
+// a tapped notice opens its screen in this window
+listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))

@@ -3,6 +3,9 @@
  * Set `localStorage["hpl-sw"] = "off"` to run without it: an installed worker is
  * then removed on the next start.
  */
+import { targetFromHash } from './history-sync'
+import { OPEN_ROUTE_MESSAGE } from './sw-push-rules'
+
 export const SW_SWITCH_KEY = 'hpl-sw'
 
 /** Set by the build: true in the built app. */
@@ -30,4 +33,20 @@ export function registerServiceWorker(): void {
   const start = () => void sw.register('./sw.js', { scope: './' }).catch(() => {})
   if (document.readyState === 'complete') setTimeout(start, 0)
   else window.addEventListener('load', start, { once: true })
+}
+
+/** The route a window is told to open, when the message is the worker's and names a screen that opens directly. */
+export function routeToOpen(message: unknown): string | undefined {
+  const m = message as { type?: unknown; route?: unknown } | null
+  if (!m || m.type !== OPEN_ROUTE_MESSAGE || typeof m.route !== 'string') return undefined
+  return targetFromHash(m.route) ?? undefined
+}
+
+/** The worker tells an open window which screen a tapped notice names. */
+export function listenForNoticeTaps(open: (route: string) => void): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const route = routeToOpen(e.data)
+    if (route) open(route)
+  })
 }

@@ -5,9 +5,12 @@ const OWN = 'http://127.0.0.1:8080'
 
 describe('pictures the service worker keeps', () => {
   it.each([
-    ['image', `${OWN}/uploads/seed/a-360.webp`, true],
     ['image', `${OWN}/static/tab/tab01.png`, true],
     ['image', 'https://cdn.example.com/p/a.JPG', true],
+    // the service's stored pictures, seeded or a user's own (a business licence), wherever they are served from
+    ['image', `${OWN}/uploads/seed/a-360.webp`, false],
+    ['image', `${OWN}/uploads/3f2a.png`, false],
+    ['image', 'https://pictures.example.com/uploads/3f2a.jpg', false],
     // never a reply of the service, nor an address that carries a query (signed or per user)
     ['image', `${OWN}/api/v2/5d67b2acdd34d`, false],
     ['image', `${OWN}/api/captcha.png`, false],

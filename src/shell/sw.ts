@@ -10,6 +10,7 @@
  * - Pictures are kept in a bounded cache, newest first.
  * - Nothing else is touched: "/api" replies, the chat socket, uploads of the
  *   user and anything signed in always go to the service as they are.
+ * - Pushed notices are shown, and a tap opens their screen (`sw-push.ts`).
  * - A new version takes over at once (and tells the page, which reloads once
  *   when its update check asked for it).
  */
@@ -21,6 +22,8 @@ import { CacheFirst, NetworkOnly } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES, PICTURE_CACHE_SECONDS, isCachedPicture } from './sw-rules'
+// notices while the app is closed: the push and notice-tap handlers
+import './sw-push'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 

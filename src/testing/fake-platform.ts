@@ -12,6 +12,8 @@ import type {
   OpenLocationOptions,
   PaymentProvider,
   PaymentResult,
+  PushPermission,
+  PushSubscribeResult,
   Platform,
   Rect,
   SocketConnectOptions,
@@ -230,6 +232,22 @@ export class FakePlatform implements Platform {
     this.store.delete(key)
   }
 
+  /** The tab's session storage; `reload()`-style tests hand it to the next platform. */
+  sessionStore = new Map<string, unknown>()
+
+  getSessionStorage(key: string): unknown {
+    if (this.storageBroken) throw new Error('storage unavailable')
+    return this.sessionStore.has(key) ? structuredClone(this.sessionStore.get(key)) : ''
+  }
+
+  setSessionStorage(key: string, value: unknown): void {
+    this.sessionStore.set(key, structuredClone(value))
+  }
+
+  removeSessionStorage(key: string): void {
+    this.sessionStore.delete(key)
+  }
+
   // ---- feedback ----
   readonly toasts: ToastOptions[] = []
   readonly loading: Array<{ show: true; opts?: LoadingOptions } | { show: false }> = []
@@ -387,7 +405,49 @@ export class FakePlatform implements Platform {
   }
 
   getPushClientId(): Promise<string> {
-    return Promise.resolve(this.pushClientId)
+    return Promise.resolve(this.subscription ?? this.pushClientId)
+  }
+
+  /** The browser's permission for notices, and what its prompt answers. */
+  permission: PushPermission = 'default'
+  promptAnswer: 'granted' | 'denied' | 'default' = 'granted'
+  prompts = 0
+  /** The current push subscription's JSON, if any; `subscribeFails` makes the next subscriptions fail. */
+  subscription: string | undefined
+  subscribeFails = false
+  readonly subscribedWith: string[] = []
+  unsubscribes = 0
+  readonly badges: number[] = []
+
+  pushPermission(): PushPermission {
+    return this.permission
+  }
+
+  async subscribePush(publicKey: () => Promise<string | undefined>): Promise<PushSubscribeResult> {
+    if (this.permission === 'unsupported') return { ok: false, reason: 'unsupported' }
+    if (this.permission === 'default') {
+      this.prompts++
+      this.permission = this.promptAnswer
+    }
+    if (this.permission !== 'granted') return { ok: false, reason: 'denied' }
+    const key = await publicKey()
+    if (this.subscribeFails || !key) return { ok: false, reason: 'failed' }
+    this.subscribedWith.push(key)
+    this.subscription ??= JSON.stringify({
+      endpoint: `https://push.example.com/${this.subscribedWith.length}`,
+      keys: { p256dh: 'k', auth: 'a' },
+    })
+    return { ok: true, clientId: this.subscription }
+  }
+
+  unsubscribePush(): Promise<void> {
+    this.unsubscribes++
+    this.subscription = undefined
+    return Promise.resolve()
+  }
+
+  setAppBadge(count: number): void {
+    this.badges.push(count)
   }
 
   getInstalledVersion(): { name: string; code: number } {

@@ -2,9 +2,10 @@
  * The package side of the app in a browser: push client id, installed version,
  * update installation and restart.
  *
- * - Push client id: browsers have no push service of the phone, so the device
- *   gets a random id on first use, kept in localStorage and reused ever after.
- *   The service can tell devices apart by it; it is not a secret.
+ * - Push client id: the push subscription's JSON once the user has turned
+ *   notices on (`push.ts`); until then a random id made on first use, kept in
+ *   localStorage and reused ever after. The service can tell devices apart by
+ *   it; it is not a secret.
  * - Installed version: the version this build carries, given to the platform at start-up.
  * - Installing a newer version: the downloaded package is never run. A web
  *   app updates by loading itself again from its own origin, which serves the
@@ -14,6 +15,8 @@
  *   never reach does not reload the app in a loop.
  * - Restart: a reload.
  */
+
+import { currentSubscription } from './push'
 
 export const PUSH_CLIENT_ID_KEY = 'hpl-device:push-client-id'
 export const UPDATE_RELOAD_FLAG = 'hpl-device:update-reloaded'
@@ -48,7 +51,12 @@ function session(): Storage | undefined {
   }
 }
 
-export function getPushClientId(): Promise<string> {
+/** This browser's push subscription when it has one, else the stand-in id. */
+export async function getPushClientId(): Promise<string> {
+  return (await currentSubscription().catch(() => undefined)) ?? standInId()
+}
+
+function standInId(): Promise<string> {
   const store = local()
   let id: string | null | undefined
   try {

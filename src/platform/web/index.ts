@@ -5,10 +5,11 @@ import { hideLoading, hideToast, showLoading, showModal, showToast } from './fee
 import { chooseImage, previewImage } from './images'
 import { makePhoneCall, openUrl } from './links'
 import { connectSocket } from './socket'
-import { getStorage, removeStorage, setStorage } from './storage'
+import { getSessionStorage, getStorage, removeSessionStorage, removeStorage, setSessionStorage, setStorage } from './storage'
 import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { downloadFile, request, uploadFile } from './transport'
+import { pushPermission, setAppBadge, subscribePush, unsubscribePush } from './push'
 
 // Parts that carry their own screens or libraries load the first time they are used,
 // so that the first screen does not wait for them.
@@ -49,6 +50,9 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     getStorage,
     setStorage,
     removeStorage,
+    getSessionStorage,
+    setSessionStorage,
+    removeSessionStorage,
 
     now,
     setTimeout: setTimer,
@@ -83,6 +87,10 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
 
     requestPayment: (provider, orderInfo) => (bridge ??= paymentBridge()).then((requestPayment) => requestPayment(provider, orderInfo)),
     getPushClientId,
+    pushPermission,
+    subscribePush,
+    unsubscribePush,
+    setAppBadge,
     getInstalledVersion: () => ({ ...version }),
     installPackage,
     restartApp,

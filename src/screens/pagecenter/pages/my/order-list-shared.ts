@@ -1,6 +1,6 @@
 import { Events } from '@core/events'
 import { isSuccess, msgOf } from '@core/http'
-import { PagedListLoader } from '@core/paged-list'
+import { PagedListLoader, type PagedListState } from '@core/paged-list'
 import type { AppContext } from '@core/context'
 import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '@core/order-status'
 import type { Query } from '@core/routes'
@@ -11,6 +11,10 @@ export interface OrderListActions {
   open(row: OrderListRow): void
   run(action: OrderAction, row: OrderListRow): void
 }
+
+type KeptTab = Pick<PagedListState<OrderListRow>, 'listData' | 'pagingListPage' | 'pagingListLoadedAll' | 'pagingListNoListData'>
+
+const NOTHING_KEPT: KeptTab = { listData: [], pagingListPage: 1, pagingListLoadedAll: false, pagingListNoListData: false }
 
 export interface OrderListState {
   /** The selected tab, which is also the state filter sent (0 = all). */
@@ -61,11 +65,25 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
     this.ctx.bus.off(Events.onSend)
   }
 
-  /** A tab tap: ignored while a page request is running. */
+  /** What each tab showed when the user last left it, by tab. */
+  private readonly keptTabs = new Map<number, KeptTab>()
+
+  /**
+   * A tab tap: ignored while a page request is running. When the tab's first page cannot be
+   * fetched (offline) the list shows that tab's rows from when it was last shown, or none with
+   * the retry line: never the rows of the tab just left under the new tab's highlight.
+   */
   selectTab(index: number): void {
-    if (!this.list.state.isRequest) return
+    const list = this.list.state
+    if (!list.isRequest) return
+    const { listData, pagingListPage, pagingListLoadedAll, pagingListNoListData } = list
+    this.keptTabs.set(Number(this.state.status), { listData, pagingListPage, pagingListLoadedAll, pagingListNoListData })
     this.state.status = index
-    this.list.pagingListToggle()
+    this.list.pagingListToggle(() => {
+      if (!list.pagingListFailed || this.state.status !== index) return
+      const kept = this.keptTabs.get(index) ?? NOTHING_KEPT
+      Object.assign(list, { ...kept, listData: [...kept.listData] })
+    })
   }
 
   get rows(): OrderListRow[] {

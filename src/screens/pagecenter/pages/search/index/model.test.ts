@@ -57,32 +57,25 @@ describe('search', () => {
     expect(m.state.marketId).toBe('9')
   })
 
-  it('a keyword search sends the first page in the search form, then keeps the sort for later pages', async () => {
+  it.each([
+    ['from the keyword field', 1 as const, (m: SearchModel) => (m.onFocus(), m.setKeyword('  白菜 '), m.handleSearch())],
+    ['from the history', 2 as const, (m: SearchModel) => (m.onFocus(), m.clickHistory('白菜'))],
+  ])('a new search %s comes in the default order: the sort row shows "综合" and later pages keep it', async (_how, sort, search) => {
     const { m, p } = await open('/pagecenter/pages/search/index?id=31&shop_id=4')
     p.respond(apiUrls.hotRecommend, page(15, 3))
     await flush()
-    m.tabEvent(1)
-    expect(lastFields(p)).toEqual({ page: '1', pageSize: '15', category_id: '31', is_sales: '1', keyword: '', shop_id: '4', market_id: '' })
+    m.tabEvent(sort)
+    expect(lastFields(p)).toMatchObject({ page: '1', category_id: '31', ...(sort === 1 ? { is_sales: '1' } : { price: 'asc' }) })
     p.respond(apiUrls.hotRecommend, page(15, 3))
     await flush()
-    m.onFocus()
-    m.setKeyword('  白菜 ')
+    search(m)
     expect(m.state.keyword).toBe('白菜')
-    m.handleSearch()
     expect(lastFields(p)).toEqual({ page: '1', pageSize: '15', keyword: '白菜', shop_id: '4', market_id: '', category_id: '31' })
-    expect(m.state).toMatchObject({ isSearch: false, isfocus: false, tabCurrent: 1 })
+    expect(m.state).toMatchObject({ isSearch: false, tabCurrent: 0 })
     p.respond(apiUrls.hotRecommend, page(15, 3))
     await flush()
     m.list.onReachBottom()
-    expect(lastFields(p)).toEqual({
-      page: '2',
-      pageSize: '15',
-      category_id: '31',
-      is_sales: '1',
-      keyword: '白菜',
-      shop_id: '4',
-      market_id: '',
-    })
+    expect(lastFields(p)).toEqual({ page: '2', pageSize: '15', category_id: '31', keyword: '白菜', shop_id: '4', market_id: '' })
   })
 
   it.each([

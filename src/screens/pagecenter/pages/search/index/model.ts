@@ -135,8 +135,7 @@ export class SearchModel extends ScreenModel<State> {
     if (!s.keyword) return
     this.idle.stop()
     s.isfocus = false
-    this.list.pagingListToggle()
-    s.isSearch = false
+    this.startSearch()
     if (!s.historyList.includes(s.keyword)) {
       s.historyList.unshift(s.keyword)
       if (s.historyList.length > HISTORY_LIMIT) s.historyList.pop()
@@ -147,6 +146,15 @@ export class SearchModel extends ScreenModel<State> {
   clickHistory(word: string): void {
     this.idle.stop()
     this.state.keyword = word
+    this.startSearch()
+  }
+
+  /**
+   * A new search's first page comes in the default order, so the sort row shows "综合" and
+   * later pages keep that order (they would otherwise add a sort to a list paged without one).
+   */
+  private startSearch(): void {
+    this.state.tabCurrent = 0
     this.list.pagingListToggle()
     this.state.isSearch = false
   }

@@ -151,6 +151,30 @@ describe('market selection', () => {
     expect(m.state.classifySwiper).toEqual([])
   })
 
+  it.each([
+    ['the retry', (m: MarketSelectionModel) => m.retry()],
+    ["the network's return", (_m: MarketSelectionModel, p: TestContext['platform']) => p.changeNetwork('wifi')],
+  ])('started offline it says so, opens no empty picker, and %s finds the district and its markets', async (_how, back) => {
+    const { m, p } = await open()
+    for (const path of [apiUrls.swiperBaner, apiUrls.getCityList, apiUrls.getVersion, apiUrls.hotRecommend]) p.failRequest(path)
+    await flush()
+    expect(m.state).toMatchObject({ offline: true, district: '', marketsSettled: true })
+    await Promise.all([m.openCityPicker(), flush().then(() => p.failRequest(apiUrls.getCityList))])
+    expect(p.pickers).toHaveLength(0)
+    back(m, p)
+    expect(m.state.offline).toBe(false)
+    p.respond(apiUrls.getCityList, ok([{ id: 1, name: '江苏省' }]))
+    p.respond(apiUrls.getVersion, ok({ is_shelf: 1 }))
+    await flush()
+    expect(m.state.district).toBe('新吴区')
+    p.respond(apiUrls.getMarketList, ok(markets(2)))
+    await flush()
+    expect(m.state.classifySwiper).toEqual([markets(2)])
+    expect(p.sent(apiUrls.hotRecommend).at(-1)!.fields).toMatchObject({ page: '1' })
+    await m.openCityPicker()
+    expect(p.pickers).toHaveLength(1)
+  })
+
   it('the picker confirm takes the third column node', async () => {
     const { m, p } = await open('/pages/tab/index/index?source=back')
     p.respond(apiUrls.getCityList, ok([{ id: 1, name: '江苏省' }]))

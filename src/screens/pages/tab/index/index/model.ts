@@ -37,6 +37,11 @@ export interface State extends HomeFeedState<Market> {
    * (until then the tile card keeps its place and the document's frame stays over the screen).
    */
   marketsSettled: boolean
+  /**
+   * The district step or the city tree could not reach the service (the app started
+   * offline): the screen says so and offers a retry; the network's return retries too.
+   */
+  offline: boolean
 }
 
 export { FIXED_DISTRICT }
@@ -56,7 +61,9 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     lng: '',
     source: '',
     marketsSettled: false,
+    offline: false,
   })
+  private stopNetworkWatch: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1 }))
@@ -77,12 +84,40 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
         }
       },
       () => {
+        this.state.offline = false
         this.getSwiper()
         this.getCityList()
         this.list.pagingListToggle()
         this._getLocation()
       },
     )
+    if (this.ctx.globals.netword === 'none') s.offline = true
+    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+      if (change.isConnected && s.offline) this.retry()
+    })
+  }
+
+  onUnload(): void {
+    super.onUnload()
+    this.stopNetworkWatch?.()
+    this.stopNetworkWatch = undefined
+  }
+
+  /** Asks again for what an offline start could not fetch: banners, the city tree, the district and its markets. */
+  retry(): void {
+    const s = this.state
+    s.offline = false
+    s.marketsSettled = false
+    this.getSwiper()
+    this.getCityList()
+    const l = this.list.state
+    // (a hot list already asking again, on the network's return, is left to it)
+    if (l.isRequest && (l.pagingListFailed || !l.allowOnloadGetList)) {
+      this.list.state.allowOnloadGetList = true
+      this.list.pagingListToggle()
+    }
+    if (s.district) this.getClassify()
+    else this._getLocation()
   }
 
   /** The feed's refresh, and the city tree with it. */
@@ -101,7 +136,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
     if (r.ok) {
       this.state.cityList = Array.isArray(r.data) ? r.data : []
-    }
+    } else if (r.failure) this.state.offline = true
   }
 
   /** Markets of the current district, as pages of eight. */
@@ -120,6 +155,10 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   _getLocation(): void {
     const { platform } = this.ctx
     const noMarkets = () => void (this.state.marketsSettled = true)
+    const unreachable = () => {
+      this.state.offline = true
+      noMarkets()
+    }
     this.ctx.app.askVersion().then((reply) => {
       const env = reply.data
       if (!isSuccess(env)) return noMarkets()
@@ -137,12 +176,19 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
         this.state.lng = String(fix.longitude ?? '')
         this.getClassify()
       }, noMarkets)
-    }, noMarkets)
+    }, unreachable)
   }
 
-  /** Opens the three-column city picker (tap on the district in the title bar). */
-  openCityPicker(): Promise<void> {
+  /**
+   * Opens the three-column city picker (tap on the district in the title bar). Without a city
+   * tree (it never came) it asks for it first, and opens no empty picker when it cannot come.
+   */
+  async openCityPicker(): Promise<void> {
     const s = this.state
+    if (!s.cityList.length) {
+      await this.getCityList()
+      if (!s.cityList.length) return
+    }
     s.visible = true
     return this.ctx.platform
       .openCascadePicker({

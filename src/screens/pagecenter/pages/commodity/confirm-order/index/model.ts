@@ -177,6 +177,8 @@ export class ConfirmOrderModel extends ScreenModel<State> {
     if (r.failure) s.isOrder = true
     if (r.ok) {
       this.ctx.bus.emit(Events.buySuccess)
+      // an order placed: the moment to offer notices of its progress
+      this.ctx.app.push.offer()
       void this.ctx.router.redirect(successUrl(r.data))
     } else if (r.refused) {
       s.isOrder = true

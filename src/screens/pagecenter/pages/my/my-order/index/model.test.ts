@@ -50,6 +50,33 @@ describe('my orders', () => {
     expect(listRequests(t)[1].fields).toMatchObject({ page: '1', status: '2' })
   })
 
+  it('offline, another tab shows its own rows from before, or none with the retry line, never the rows of the tab left', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.myOrder, page([order('A', 3)]))
+    await flush()
+    m.selectTab(1)
+    t.platform.respond(apiUrls.myOrder, page([order('B', 1)]))
+    await flush()
+    const sns = () => m.rows.map((r) => r.order_sn)
+    for (const [tab, rows] of [
+      [3, []],
+      [0, ['A']],
+      [1, ['B']],
+    ] as const) {
+      m.selectTab(tab)
+      t.platform.failRequest(apiUrls.myOrder)
+      await flush()
+      expect([m.state.status, sns()]).toEqual([tab, rows])
+      expect(m.list.state.pagingListFailed).toBe(true)
+    }
+    // the network's return asks for the tab on view
+    m.list.pagingListRetry()
+    expect(listRequests(t).at(-1)!.fields).toMatchObject({ page: '1', status: '1' })
+    t.platform.respond(apiUrls.myOrder, page([order('B', 1), order('C', 1)]))
+    await flush()
+    expect(sns()).toEqual(['B', 'C'])
+  })
+
   it('cancelling on "待接单" removes the row in place without a request', async () => {
     const { t, m } = await open('?status=1')
     t.platform.respond(apiUrls.myOrder, page([order('A', 1), order('B', 1)]))

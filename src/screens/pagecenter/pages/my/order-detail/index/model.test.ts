@@ -132,6 +132,26 @@ describe('order detail', () => {
     expect(t.platform.sent(apiUrls.orderDetail)).toHaveLength(2)
   })
 
+  it('a double tap on "确认" ships once, however fast the reply; the form stays shut until the shipped order arrives', async () => {
+    const { t, m } = await open('?ids=SN1', 2)
+    m.openShipment()
+    m.setShipment('shipping_company', '顺丰')
+    m.setShipment('shipping_sn', 'SF1')
+    m.submitShipment()
+    t.platform.respond(apiUrls.sendOrder, { code: 1, msg: '' })
+    await flush()
+    // the second tap lands on the closing form after the reply came
+    m.submitShipment()
+    m.run('ship')
+    m.submitShipment()
+    expect(t.platform.sent(apiUrls.sendOrder)).toHaveLength(1)
+    expect(m.state.popUp).toBe(false)
+    expect(t.platform.toastTexts).toEqual(['发货成功'])
+    t.platform.respond(apiUrls.orderDetail, record(3))
+    await flush()
+    expect(m.buttons.map((b) => b.action)).not.toContain('ship')
+  })
+
   it('a refused shipment can be retried with the values still filled in; "取消" keeps them too', async () => {
     const { t, m } = await open('?ids=SN1', 2)
     m.openShipment()

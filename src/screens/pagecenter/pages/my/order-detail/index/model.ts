@@ -112,6 +112,7 @@ export class OrderDetailModel extends ScreenModel<State> {
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
           const rec = env.data
+          this.shipped = false
           this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
           if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
         } else if (!isSuccess(env)) {
@@ -134,8 +135,9 @@ export class OrderDetailModel extends ScreenModel<State> {
     }
   }
 
-  /** Seller, state 2: "立即发货" opens the shipment form. */
+  /** Seller, state 2: "立即发货" opens the shipment form (not again for an order just shipped). */
   openShipment(): void {
+    if (this.sending || this.shipped) return
     this.state.popUp = true
   }
 
@@ -150,10 +152,13 @@ export class OrderDetailModel extends ScreenModel<State> {
 
   /** A shipment or a receipt is on its way to the service: a second tap would send it twice. */
   private sending = false
+  /** The service took the shipment; the order shown is older until its reload arrives. */
+  private shipped = false
 
   /** "确认" of the shipment form. */
   async submitShipment(): Promise<void> {
-    if (this.sending) return
+    // the second tap of a double tap lands on the closing form after the reply may have come
+    if (this.sending || !this.state.popUp) return
     const s = this.state
     const f = s.sendForm
     if (!f.shipping_company) {
@@ -171,6 +176,7 @@ export class OrderDetailModel extends ScreenModel<State> {
     const r = await send(this.ctx, 'sendOrder', fields, { loading: true })
     this.sending = false
     if (r.ok) {
+      this.shipped = true
       this.ctx.titleMsg('发货成功')
       const msg = r.msg
       if (msg) this.ctx.titleMsg(msg)

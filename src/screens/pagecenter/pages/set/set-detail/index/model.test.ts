@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
+import { PUSH_KEY_PATH } from '@core/api-urls'
 import { formatCacheSize, type SettingsModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/set-detail/index'
@@ -196,5 +197,24 @@ describe('sign-out', () => {
       '/pagechat/pages/agreement/index',
       '/pagechat/pages/privacy/index',
     ])
+  })
+})
+
+describe('the notices switch', () => {
+  it('is hidden without push, turns on through the browser prompt and off again', async () => {
+    const hidden = createTestContext({ storage: SIGNED_IN })
+    hidden.platform.permission = 'unsupported'
+    expect((await openScreen<SettingsModel>(hidden, ROUTE)).state.push).toBe('unsupported')
+
+    const { t, m } = await setup()
+    t.platform.autoReply(PUSH_KEY_PATH, { code: 1, msg: '', data: { public_key: 'K' } })
+    t.platform.autoReply(t.ctx.globals.apiUrls.clientId, { code: 1, msg: '', data: null })
+    expect(m.state.push).toBe('off')
+    const on = m.setPush(true)
+    expect(m.state.pushBusy).toBe(true)
+    await on
+    expect([m.state.push, m.state.pushBusy, t.platform.prompts]).toEqual(['on', false, 1])
+    await m.setPush(false)
+    expect([m.state.push, t.platform.unsubscribes]).toEqual(['off', 1])
   })
 })

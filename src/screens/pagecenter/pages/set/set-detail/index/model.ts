@@ -3,6 +3,7 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { maskPhone } from '../../phone-mask'
 import { send } from '@core/request'
+import type { PushStatus } from '@core/context'
 
 export interface State {
   /** The bound mobile number. */
@@ -17,6 +18,10 @@ export interface State {
   show: boolean
   /** The cache dialog is open. */
   shows: boolean
+  /** Notices while the app is closed: the switch, hidden where the device has no push. */
+  push: PushStatus
+  /** The switch is waiting for the browser's answer or the service. */
+  pushBusy: boolean
 }
 
 export const LOGOUT_DIALOG_TEXT = '确定要退出吗？'
@@ -43,6 +48,8 @@ export class SettingsModel extends ScreenModel<State> {
     size: 0,
     show: false,
     shows: false,
+    push: 'unsupported',
+    pushBusy: false,
   })
 
   get maskedPhone(): string {
@@ -72,6 +79,26 @@ export class SettingsModel extends ScreenModel<State> {
       }
     })
     this.measureCache()
+    s.push = ctx.app.push.status()
+  }
+
+  /** The permission may have changed in the browser's settings meanwhile. */
+  onShow(): void {
+    if (!this.state.pushBusy) this.state.push = this.ctx.app.push.status()
+  }
+
+  /** The notices switch: on asks the browser (and subscribes), off ends the subscription. */
+  async setPush(on: boolean): Promise<void> {
+    const { state: s, ctx } = this
+    if (s.pushBusy) return
+    s.pushBusy = true
+    try {
+      if (on) await ctx.app.push.turnOn()
+      else await ctx.app.push.turnOff()
+    } finally {
+      s.pushBusy = false
+      s.push = ctx.app.push.status()
+    }
   }
 
   /** Measures the application cache; the text keeps its last value when measuring fails. */
