@@ -39,8 +39,8 @@ const styles = {
     columnGap: rpx(8),
     padding: `${rpx(8)} ${rpx(16)} ${rpx(16)}`,
   },
-  price: { color: '#D9230B', fontSize: rpx(30), fontWeight: '600' },
-  sales: { color: '#767676', fontSize: rpx(22), whiteSpace: 'nowrap' },
+  price: { color: 'var(--hpl-brand)', fontSize: rpx(30), fontWeight: '600' },
+  sales: { color: 'var(--hpl-muted)', fontSize: rpx(22), whiteSpace: 'nowrap' },
 } as const
 
 /**
