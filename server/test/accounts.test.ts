@@ -26,7 +26,7 @@ describe('verification codes', () => {
   })
 
   it('keeps the outbox off the network unless a test turns it on', async () => {
-    const plain = await startTestService({ devTools: undefined })
+    const plain = await startTestService({ seed: 'none', devTools: undefined })
     try {
       expect((await plain.post('getCode', { mobile: '13700000009', type: 1 })).code).toBe(1)
       const res = await fetch(`${plain.server.url}/__dev/outbox?mobile=13700000009`)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/api-urls'
+import { addMarket, addStore, addUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let s: TestService
@@ -53,9 +54,11 @@ describe('sessions', () => {
   })
 
   it('a token expires after the configured time', async () => {
-    const short = await startTestService({ tokenTtlSeconds: 1 })
+    const short = await startTestService({ seed: 'none', tokenTtlSeconds: 1 })
     try {
-      const { token } = await short.signIn('merchant')
+      const merchant = await addUser(short, { supplier: true })
+      await addStore(short, merchant, { market: await addMarket(short) })
+      const { token } = await short.signIn(merchant)
       expect((await short.post('getData', {}, token)).code).toBe(1)
       await new Promise((r) => setTimeout(r, 1100))
       expect((await short.post('getData', {}, token)).code).toBe(-201)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/api-urls'
 import { newOrderSn, withFreshSns } from '../api/orders'
 import { settingsFromEnv } from '../settings'
+import { addUser } from './fixtures'
 import { PNG_1x1, startTestService, startWithShopperAndMerchant, upload, type Reply, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -40,9 +41,9 @@ const salesOf = async (goodsId: number) => (await s.post('goodsDetail', { goods_
 
 describe('the payment sandbox is a setting', () => {
   it('off: the confirmation route does not exist and no payment information is made', async () => {
-    const off = await startTestService({ paymentSandbox: false })
+    const off = await startTestService({ seed: 'none', paymentSandbox: false })
     try {
-      const { token } = await off.signIn('merchant')
+      const { token } = await off.signIn(await addUser(off, { supplier: true, money: 12800 }))
       const sn = (await off.post('postRechargeOrder', { type: 1, payment_type: 2, order_money: '50000' }, token)).data.order_sn
       expect((await off.post('alipayOrder', { order_sn: sn }, token)).msg).toBe('暂不支持在线支付')
       const res = await fetch(`${off.server.url}/api/v2/sandbox/confirm`, {
@@ -183,7 +184,7 @@ describe('replies', () => {
   })
 
   it('an oversize body answers 413, an oversize picture 413 with its own message', async () => {
-    const small = await startTestService({ bodyMaxBytes: 1024, uploadMaxBytes: 2048 })
+    const small = await startTestService({ seed: 'none', bodyMaxBytes: 1024, uploadMaxBytes: 2048 })
     try {
       const res = await fetch(`${small.server.url}/api${apiUrls.login}`, {
         method: 'POST',
@@ -192,7 +193,7 @@ describe('replies', () => {
       })
       expect(res.status).toBe(413)
       expect(await res.json()).toMatchObject({ code: 0, msg: '请求内容不能超过1KB' })
-      const { token } = await small.signIn('shopper')
+      const { token } = await small.signIn(await addUser(small))
       const big = Buffer.concat([PNG_1x1, Buffer.alloc(4096)])
       const form = new FormData()
       form.append('file[]', new Blob([new Uint8Array(big)], { type: 'image/png' }), 'a.png')
@@ -252,7 +253,7 @@ describe('slow and idle connections', () => {
     })
 
   it('a body that never arrives and headers that never end are cut off at their limits', async () => {
-    const strict = await startTestService({ requestTimeoutMs: 800, headersTimeoutMs: 400 })
+    const strict = await startTestService({ seed: 'none', requestTimeoutMs: 800, headersTimeoutMs: 400 })
     try {
       const body = await closedAfter(
         strict.server.port,

@@ -10,7 +10,7 @@ import { demoAccount, type DemoRole } from '../seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
 
-/** A signed-in demo account: its session token and user id. */
+/** A signed-in account: its session token and user id. */
 export interface Session {
   token: string
   id: number
@@ -22,6 +22,14 @@ export interface SendOptions {
   json?: boolean
 }
 
+/** Who signs in: a demo account by its role, or any account by its number and password. */
+export type Credentials = DemoRole | { mobile: string; password: string }
+
+export interface TestServiceOptions extends Omit<Partial<ServerOptions>, 'seed'> {
+  /** The rows a new database starts with: the whole demo world (the default), or none, for fixtures. */
+  seed?: 'none' | 'demo'
+}
+
 export interface TestService {
   server: RunningServer
   dataDir: string
@@ -30,8 +38,8 @@ export interface TestService {
   get(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
   /** POST with headers of its own, as a form or (`json`) a JSON body; gives the status and headers too. */
   send(key: ApiKey, fields: Record<string, unknown>, opts: SendOptions): Promise<{ status: number; headers: Headers; reply: Reply }>
-  /** Signs a demo account in; gives its token and user id. */
-  signIn(role: DemoRole): Promise<Session>
+  /** Signs an account in; gives its token and user id. */
+  signIn(who: Credentials): Promise<Session>
   /** Latest SMS code sent to a number. */
   outbox(mobile: string): Promise<string | undefined>
   /**
@@ -50,7 +58,7 @@ const enc = (fields: Record<string, unknown>) => {
   return p
 }
 
-export async function startTestService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
+export async function startTestService({ seed = 'demo', ...extra }: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hpl-test-'))
   // the storage run chosen for the whole test run (HPL_TEST_STORAGE=postgres), unless a test names its own
   const database = extra.databaseUrl ? undefined : await freshDatabase()
@@ -64,6 +72,7 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
     paymentSandbox: true,
     databaseUrl: database?.url,
     ...extra,
+    seed: seed === 'demo',
     limits: { codesPerAddress: 10_000, signInPerAddress: 10_000, ...extra.limits },
   }
   let server = await startServer(opts)
@@ -100,10 +109,10 @@ export async function startTestService(extra: Partial<ServerOptions> = {}): Prom
     post: (k, f, t) => call('POST', k, f, t),
     get: (k, f, t) => call('GET', k, f, t),
     send,
-    async signIn(role) {
-      const a = demoAccount(role)
+    async signIn(who) {
+      const a = typeof who === 'string' ? demoAccount(who) : who
       const r = await call('POST', 'login', { mobile: a.mobile, password: a.password })
-      if (r.code !== 1) throw new Error(`sign-in of ${role} failed: ${r.msg}`)
+      if (r.code !== 1) throw new Error(`sign-in of ${a.mobile} failed: ${r.msg}`)
       return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
     },
     async outbox(mobile) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls, PUSH_KEY_PATH } from '../../src/core/api-urls'
 import { readClientId, vapidKeys } from '../push'
+import { addAddress, addMarket, addStore, addUser } from './fixtures'
 import { ChatClient, startTestService, type Reply, type Session, type TestService } from './helpers'
 import { PushEndpoint } from './push-endpoint'
 
@@ -8,9 +9,13 @@ let s: TestService, shopper: Session, merchant: Session, endpoint: PushEndpoint
 const keys = vapidKeys()
 beforeAll(async () => {
   endpoint = await PushEndpoint.start()
-  s = await startTestService({ push: { ...keys, subject: 'mailto:ops@example.com', endpointHosts: [endpoint.origin] } })
-  shopper = await s.signIn('shopper')
-  merchant = await s.signIn('merchant')
+  s = await startTestService({ seed: 'none', push: { ...keys, subject: 'mailto:ops@example.com', endpointHosts: [endpoint.origin] } })
+  const buyer = await addUser(s)
+  await addAddress(s, buyer)
+  const owner = await addUser(s, { supplier: true })
+  await addStore(s, owner, { market: await addMarket(s), name: '汇铺优选鲜果' })
+  shopper = await s.signIn(buyer)
+  merchant = await s.signIn(owner)
 })
 afterAll(async () => {
   await s.close()

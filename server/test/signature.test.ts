@@ -3,14 +3,17 @@ import { apiUrls } from '../../src/core/api-urls'
 import { Sign } from '../../src/core/sign'
 import { signatureHeaders } from '../../src/core/signing'
 import { encodeForm } from '../../src/core/http'
+import { addUser, type UserFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 const appId = 'hpl-test'
 const appSecret = 'test-secret-0123456789'
 let svc: TestService
+let user: UserFixture
 
 beforeAll(async () => {
-  svc = await startTestService({ appId, appSecret })
+  svc = await startTestService({ seed: 'none', appId, appSecret })
+  user = await addUser(svc)
 })
 afterAll(() => svc.close())
 
@@ -37,7 +40,7 @@ describe('signed requests', () => {
   it('accepts a request signed by the client code, GET and POST', async () => {
     expect((await call(apiUrls.getVersion, {})).json.code).toBe(1)
     expect((await call(apiUrls.getH5BackTime, { page: 1 }, { method: 'GET' })).json.code).toBe(1)
-    expect((await call(apiUrls.login, { mobile: '13800000001', password: 'wrong1' })).json.msg).not.toMatch(/签名|请求/)
+    expect((await call(apiUrls.login, { mobile: user.mobile, password: 'wrong1' })).json.msg).not.toMatch(/签名|请求/)
   })
 
   it('refuses a replayed request', async () => {
@@ -83,7 +86,7 @@ describe('signed requests', () => {
   })
 
   it('uploads sign an empty field set', async () => {
-    const signedIn = await call(apiUrls.login, { mobile: '13800000001', password: 'shopper123' })
+    const signedIn = await call(apiUrls.login, { mobile: user.mobile, password: user.password })
     const token = (signedIn.json as unknown as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
     const form = new FormData()

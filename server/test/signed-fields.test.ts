@@ -3,7 +3,7 @@ import { apiUrls } from '../../src/core/api-urls'
 import { Sign } from '../../src/core/sign'
 import { signatureHeaders } from '../../src/core/signing'
 import { encodeForm } from '../../src/core/http'
-import { demoAccount } from '../seed'
+import { addUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 const sign = new Sign({ appId: 'hpl-test', appSecret: 'test-secret-0123456789' })
@@ -23,9 +23,9 @@ async function post(path: string, fields: Record<string, unknown>, as: 'form' | 
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ appId: 'hpl-test', appSecret: 'test-secret-0123456789' })
-  const shopper = demoAccount('shopper')
-  token = (await post(apiUrls.login, { mobile: shopper.mobile, password: shopper.password }, 'form')).data.userinfo.user_token
+  svc = await startTestService({ seed: 'none', appId: 'hpl-test', appSecret: 'test-secret-0123456789' })
+  const user = await addUser(svc)
+  token = (await post(apiUrls.login, { mobile: user.mobile, password: user.password }, 'form')).data.userinfo.user_token
 })
 afterAll(() => svc.close())
 

@@ -4,8 +4,8 @@ import { RedisState } from '../redis-state'
 import { MemoryState, type SharedState } from '../shared-state'
 import { settingsFromEnv } from '../settings'
 import { DEFAULT_LIMITS, SignInLimits, waitText } from '../signin-limits'
+import { addUser, type UserFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
-import { demoAccount } from '../seed'
 import { apiUrls } from '../../src/core/api-urls'
 
 // every password check (and every hash) is one scrypt run: counting them counts the work a sign-in does
@@ -22,13 +22,14 @@ vi.mock('node:crypto', async (importOriginal) => {
 })
 
 let s: TestService
+let shopper: UserFixture, merchant: UserFixture
 beforeAll(async () => {
-  s = await startTestService({ limits: { signInPerNumber: 3, signInPerAddress: 6, codesPerAddress: 3 } })
+  s = await startTestService({ seed: 'none', limits: { signInPerNumber: 3, signInPerAddress: 6, codesPerAddress: 3 } })
+  shopper = await addUser(s)
+  merchant = await addUser(s, { supplier: true })
 })
 afterAll(() => s.close())
 
-const shopper = demoAccount('shopper')
-const merchant = demoAccount('merchant')
 const login = (mobile: string, password: string) => s.post('login', { mobile, password })
 
 describe('sign-in limits', () => {
@@ -50,9 +51,10 @@ describe('sign-in limits', () => {
   })
 
   it('caps code requests per address, keeping the messages the screens need until then', async () => {
-    const other = await startTestService({ limits: { codesPerAddress: 2 } })
+    const other = await startTestService({ seed: 'none', limits: { codesPerAddress: 2 } })
     try {
-      expect((await other.post('getCode', { mobile: shopper.mobile, type: 1 })).msg).toBe('该手机号已注册，请直接登录')
+      const known = await addUser(other)
+      expect((await other.post('getCode', { mobile: known.mobile, type: 1 })).msg).toBe('该手机号已注册，请直接登录')
       expect((await other.post('getCode', { mobile: '13700000123', type: 1 })).code).toBe(1)
       expect((await other.post('getCode', { mobile: '13700000124', type: 1 })).msg).toMatch(
         /^获取验证码过于频繁（每小时最多2次），请60分钟后再试$/,
@@ -81,12 +83,13 @@ describe('answers that tell registered numbers apart', () => {
     ['registered', '该手机号已注册，请直接登录', '请先获取验证码'],
     ['resetPhone', '请先获取验证码', '该手机号尚未注册'],
   ] as const)("%s: capped per address, with the cap's message once it is reached", async (op, known, unknown) => {
-    const other = await startTestService({ limits: { codesPerAddress: 2 } })
+    const other = await startTestService({ seed: 'none', limits: { codesPerAddress: 2 } })
     try {
+      const user = await addUser(other)
       const ask = (mobile: string) => other.post(op, { mobile, code: '123456', password: 'abc12345' })
-      expect((await ask(shopper.mobile)).msg).toMatch(new RegExp(`^${known}`))
+      expect((await ask(user.mobile)).msg).toMatch(new RegExp(`^${known}`))
       expect((await ask('13700000125')).msg).toMatch(new RegExp(`^${unknown}`))
-      for (const mobile of [shopper.mobile, '13700000126'])
+      for (const mobile of [user.mobile, '13700000126'])
         expect((await ask(mobile)).msg).toBe('操作过于频繁（每小时最多2次），请60分钟后再试')
       // code requests keep their own share
       expect((await other.post('getCode', { mobile: '13700000127', type: 1 })).code).toBe(1)
@@ -109,7 +112,7 @@ describe('behind a load balancer', () => {
     ['a hop count', 1],
     ['the proxy addresses', '127.0.0.1/8, ::1'],
   ])('counts per client address as %s names it, never by the entry the client chose', async (_form, trustProxy) => {
-    const behind = await startTestService({ trustProxy, limits: { codesPerAddress: 1 } })
+    const behind = await startTestService({ seed: 'none', trustProxy, limits: { codesPerAddress: 1 } })
     try {
       expect((await ask(behind, '13700000201', '203.0.113.1')).code).toBe(1)
       expect((await ask(behind, '13700000202', '203.0.113.2')).msg).toBe('验证码已发送')
@@ -137,7 +140,7 @@ describe('behind a load balancer', () => {
   })
 
   it("counts the connection's own address without trust, whatever the header says", async () => {
-    const direct = await startTestService({ limits: { codesPerAddress: 1 } })
+    const direct = await startTestService({ seed: 'none', limits: { codesPerAddress: 1 } })
     try {
       expect((await ask(direct, '13700000201', '203.0.113.1')).code).toBe(1)
       expect((await ask(direct, '13700000202', '203.0.113.2')).msg).toMatch(/每小时最多1次/)
@@ -212,9 +215,12 @@ if (redisUrl) states.push(['on Redis', () => new RedisState(redisUrl, `t${random
 describe.each(states)('sign-in bursts %s', (_name, open) => {
   let svc: TestService
   let state: SharedState
+  let shopper: UserFixture, merchant: UserFixture
   beforeAll(async () => {
     state = await open()
-    svc = await startTestService({ state, limits: { signInPerNumber: 5, signInPerAddress: 30 } })
+    svc = await startTestService({ seed: 'none', state, limits: { signInPerNumber: 5, signInPerAddress: 30 } })
+    shopper = await addUser(svc)
+    merchant = await addUser(svc, { supplier: true })
   })
   afterAll(async () => {
     await svc.close()
@@ -222,7 +228,6 @@ describe.each(states)('sign-in bursts %s', (_name, open) => {
   })
 
   it('try no more passwords at once than one after another, and the right one after them waits', async () => {
-    const shopper = demoAccount('shopper')
     const before = work.scrypts
     const burst = await Promise.all(
       Array.from({ length: 99 }, (_, i) => svc.post('login', { mobile: shopper.mobile, password: `wrong${i}x` })),
@@ -236,7 +241,6 @@ describe.each(states)('sign-in bursts %s', (_name, open) => {
   })
 
   it('start counting again after a good password, and check an unknown number as a known one', async () => {
-    const merchant = demoAccount('merchant')
     const wrong = () => svc.post('login', { mobile: merchant.mobile, password: 'wrong123' })
     for (let i = 0; i < 4; i++) expect((await wrong()).msg).toBe('手机号或密码错误')
     expect((await svc.post('login', { mobile: merchant.mobile, password: merchant.password })).msg).toBe('登录成功')

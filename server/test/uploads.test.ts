@@ -8,6 +8,7 @@ import { apiUrls } from '../../src/core/api-urls'
 import { openStorage } from '../storage/database'
 import { DiskFileStore, type FileStore } from '../file-store'
 import { storePictures, THUMB_SIZE } from '../uploads'
+import { addUser } from './fixtures'
 import { PNG_1x1, startTestService, upload, type Reply, type TestService } from './helpers'
 import { freshDatabase } from './storage'
 
@@ -268,9 +269,9 @@ describe('refused uploads keep nothing', () => {
 
 describe('the hourly upload quota', () => {
   it('counts pictures per user, bursts included, and refuses past it with nothing kept', async () => {
-    const q = await startTestService({ limits: { uploadsPerHour: 3 } })
+    const q = await startTestService({ seed: 'none', limits: { uploadsPerHour: 3 } })
     try {
-      const [a, b] = await Promise.all([q.signIn('shopper'), q.signIn('merchant')])
+      const [a, b] = await Promise.all([q.signIn(await addUser(q)), q.signIn(await addUser(q))])
       const up = async (token: string, n: number) =>
         upload(
           q.server.url,

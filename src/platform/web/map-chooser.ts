@@ -222,7 +222,11 @@ const Sheet = defineComponent({
                 },
                 {
                   icon: () =>
-                    h(Icon, { name: 'location-o', size: '18px', style: { marginRight: '8px', color: '#D9230B', alignSelf: 'center' } }),
+                    h(Icon, {
+                      name: 'location-o',
+                      size: '18px',
+                      style: { marginRight: '8px', color: 'var(--hpl-brand)', alignSelf: 'center' },
+                    }),
                 },
               ),
             ),

@@ -115,10 +115,18 @@ export function askWithSheet(provider: PaymentProvider, info: SandboxOrderInfo, 
     }
     line(`${PROVIDER_NAME[provider]} · 沙箱支付`, { fontSize: '16px', fontWeight: '600', marginBottom: '12px' })
     if (info.total_amount !== undefined && info.total_amount !== '') {
-      line(`￥${info.total_amount}`, { fontSize: '28px', fontWeight: '700', color: '#D9230B', marginBottom: '8px' }, 'sandbox-pay-amount')
+      line(
+        `￥${info.total_amount}`,
+        { fontSize: '28px', fontWeight: '700', color: 'var(--hpl-brand)', marginBottom: '8px' },
+        'sandbox-pay-amount',
+      )
     }
-    line(`订单号：${info.order_sn}`, { color: '#767676', fontSize: '12px', marginBottom: '8px' })
-    const status = line('测试环境，不会产生真实扣款', { color: '#767676', fontSize: '12px', marginBottom: '16px' }, 'sandbox-pay-status')
+    line(`订单号：${info.order_sn}`, { color: 'var(--hpl-muted)', fontSize: '12px', marginBottom: '8px' })
+    const status = line(
+      '测试环境，不会产生真实扣款',
+      { color: 'var(--hpl-muted)', fontSize: '12px', marginBottom: '16px' },
+      'sandbox-pay-status',
+    )
     const button = (text: string, primary: boolean, test: string) => {
       const b = document.createElement('button')
       b.type = 'button'
@@ -131,7 +139,7 @@ export function askWithSheet(provider: PaymentProvider, info: SandboxOrderInfo, 
         marginTop: '10px',
         border: primary ? 'none' : '1px solid #ddd',
         borderRadius: '22px',
-        background: primary ? '#D9230B' : '#fff',
+        background: primary ? 'var(--hpl-brand)' : '#fff',
         color: primary ? '#fff' : '#666',
         fontSize: '16px',
       })

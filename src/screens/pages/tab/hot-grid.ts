@@ -40,8 +40,8 @@ const styles = {
     padding: `${rpx(8)} ${rpx(16)} ${rpx(16)}`,
   },
   bar: { height: rpx(28), margin: `${rpx(14)} ${rpx(16)} 0`, borderRadius: rpx(6), background: '#f0f0f0' },
-  price: { color: '#D9230B', fontSize: rpx(30), fontWeight: '600' },
-  sales: { color: '#767676', fontSize: rpx(22), whiteSpace: 'nowrap' },
+  price: { color: 'var(--hpl-brand)', fontSize: rpx(30), fontWeight: '600' },
+  sales: { color: 'var(--hpl-muted)', fontSize: rpx(22), whiteSpace: 'nowrap' },
 } as const
 
 /** Placeholder tiles the grid shows while its first page is on its way (the first screen's worth). */
