@@ -12,6 +12,7 @@ import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
+import { reportFaults } from './faults'
 import { loadScreen } from './views'
 import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
 import { releaseBootFrame } from './boot-frame'
@@ -40,6 +41,7 @@ document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.
 
 const vue = createApp(Frame, { ctx })
 vue.provide(appContextKey, ctx)
+reportFaults(vue, ctx)
 vue.mount('#app')
 // Lazy pictures load when they come into view, whatever brought them there: a scroll,
 // a list that was reloaded, a screen shown again. Watching scroll events alone left
