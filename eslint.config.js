@@ -115,7 +115,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!core/(config|api-urls|sign)$|screens/pages/tab/index/index/district$)',
+              regex: '(^|/)src/(?!core/(config|api-urls|sign|start-replies)$|screens/pages/tab/index/index/district$)',
               message: 'The service shares only the endpoint table with the client.',
             },
           ],

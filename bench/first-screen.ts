@@ -3,7 +3,8 @@
 // painted, cold and on a second visit, each beside a plain HTML page with the same
 // first screen (title bar, a banner picture, eight market names, inline CSS, no JS)
 // served in the same run; the JS + CSS loaded before the market names paint; and
-// Lighthouse's own mobile audit of the entry screen.
+// Lighthouse's own mobile audit of the entry screen; and a tap on the first market name as
+// soon as it shows, to the market home shown and its content painted, cold and on a second visit.
 //
 // BENCH_APP_DIR=<folder> measures an existing build instead of building one;
 // BENCH_RUNS (default 3) sets the runs per figure; BENCH_PORT the first of three ports.
@@ -14,7 +15,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 
 interface Row {
@@ -55,6 +56,26 @@ const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true })
   const named = () => [...document.querySelectorAll('.market-name')].some((e) => e.textContent.trim() && e.getBoundingClientRect().width > 0)
   const tick = (t) => { if (named()) { window.__nameFrame = t; return } requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+
+const MARKET_HOME = '/pages/tab/tab01/index'
+
+/**
+ * For the tap visits: when the market home is first on top (shown), and the first frame in
+ * which its tiles have their names and its first banner picture is decoded (its content painted).
+ */
+const HOME_PROBE = `(() => {
+  const tick = (t) => {
+    const home = document.querySelector('[data-top-screen][data-route="${MARKET_HOME}"]')
+    if (home) {
+      if (window.__homeShown === undefined) window.__homeShown = t
+      const named = [...home.querySelectorAll('[data-test=home-tile] .market-name')].some((e) => e.textContent.trim() && e.getBoundingClientRect().width > 0)
+      const banner = home.querySelector('img.banner-img')
+      if (named && banner && banner.complete && banner.naturalWidth > 0) { window.__homePainted = t; return }
+    }
+    requestAnimationFrame(tick)
+  }
   requestAnimationFrame(tick)
 })()`
 
@@ -116,6 +137,20 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
 }
 
+/** Gives one service worker target the phone's network profile (through a browser-level session). */
+async function throttleTarget(cdp: CDPSession, targetId: string, next: { id: number }): Promise<void> {
+  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string }
+  const say = (method: string, params: object) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next.id++, method, params }) })
+  await say('Network.enable', {})
+  await say('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.rttMs,
+    downloadThroughput: (PHONE.downKbps * 1024) / 8,
+    uploadThroughput: (PHONE.upKbps * 1024) / 8,
+  })
+}
+
 /**
  * The page's throttling leaves out what its service worker fetches itself (the document on a
  * second visit, say), so the workers of the browser get the same network profile.
@@ -123,23 +158,26 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 async function throttleWorkers(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession()
   const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> }
-  let n = 0
-  let id = 1
-  for (const t of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string }
-    const say = (method: string, params: object) =>
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) })
-    await say('Network.enable', {})
-    await say('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.rttMs,
-      downloadThroughput: (PHONE.downKbps * 1024) / 8,
-      uploadThroughput: (PHONE.upKbps * 1024) / 8,
-    })
-    n++
-  }
+  const workers = targetInfos.filter((t) => t.type === 'service_worker')
+  const next = { id: 1 }
+  for (const t of workers) await throttleTarget(cdp, t.targetId, next)
   await cdp.detach()
-  return n
+  return workers.length
+}
+
+/**
+ * From now on, every service worker that starts gets the phone's network profile as well, so
+ * the worker's precache on a cold visit competes with the page as it would on a phone.
+ * Returns the way to stop.
+ */
+async function throttleWorkersAsTheyStart(browser: Browser): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const next = { id: 1 }
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'service_worker') void throttleTarget(cdp, targetInfo.targetId, next).catch(() => {})
+  })
+  await cdp.send('Target.setDiscoverTargets', { discover: true })
+  return () => cdp.detach().catch(() => {})
 }
 
 interface Visit {
@@ -175,7 +213,11 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     const paints = performance.getEntriesByType('paint')
     const fp = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint')
     const w = window as unknown as { __nameFrame: number; __nameTimed?: number }
-    const name = w.__nameTimed ?? w.__nameFrame
+    // names already laid out at the first contentful paint were painted with it: the browser may
+    // leave out their own timing when the frame that held them is gone before it reports
+    const fcp = paints.find((p) => p.name === 'first-contentful-paint')?.startTime
+    const withFcp = fcp !== undefined && w.__nameFrame <= fcp ? fcp : Infinity
+    const name = Math.min(w.__nameTimed ?? w.__nameFrame, withFcp)
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const code = res.filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.responseEnd <= name)
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
@@ -198,6 +240,84 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   return out
 }
 
+interface TapVisit {
+  /** The market home on top, from the navigation's start. */
+  shown: number
+  /** The market home's content painted. */
+  painted: number
+  /** Taps after the first one before the market home showed (the app carries out one tap). */
+  dropped: number
+}
+
+/** Taps the first market name as soon as it shows, again every 50 ms until the market home is on top. */
+async function tapVisit(context: BrowserContext, url: string): Promise<TapVisit> {
+  const page = await context.newPage()
+  await throttle(context, page)
+  await page.goto(url, { waitUntil: 'commit' })
+  const shown = () => page.evaluate(() => (window as unknown as { __homeShown?: number }).__homeShown !== undefined)
+  await page.locator('.market-name').first().waitFor({ state: 'visible', timeout: 60_000 })
+  let taps = 0
+  const until = Date.now() + 60_000
+  while (!(await shown())) {
+    if (Date.now() > until) throw new Error('the market home never opened')
+    const box = await page.locator('.market-name:visible').first().boundingBox()
+    if (box && !(await shown())) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      taps++
+    }
+    await page.waitForTimeout(50)
+  }
+  await page.waitForFunction(() => (window as unknown as { __homePainted?: number }).__homePainted !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  })
+  const out = await page.evaluate(() => {
+    const w = window as unknown as { __homeShown: number; __homePainted: number }
+    return { shown: w.__homeShown, painted: w.__homePainted }
+  })
+  await page.close()
+  return { ...out, dropped: Math.max(0, taps - 1) }
+}
+
+/** Opens the app once more and waits until its worker controls it and is ready, then throttles the workers. */
+async function installWorker(browser: Browser, context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage()
+  await page.goto(url)
+  const ok = await page
+    .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 })
+    .then(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)))
+    .catch(() => false)
+  if (!ok) throw new Error('the service worker did not install')
+  await page.close()
+  return throttleWorkers(browser)
+}
+
+const phoneContext = async (browser: Browser, probes: string[]): Promise<BrowserContext> => {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1.75,
+    locale: 'zh-CN',
+  })
+  for (const p of probes) await context.addInitScript(p)
+  return context
+}
+
+/** `RUNS` cold tap visits (each in a fresh profile) and, after the worker installed, a second one. */
+async function tapVisits(browser: Browser, url: string, worker: boolean): Promise<{ cold: TapVisit[]; warm: TapVisit[] }> {
+  const cold: TapVisit[] = []
+  const warm: TapVisit[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, [HOME_PROBE])
+    cold.push(await tapVisit(context, url))
+    if (worker) await installWorker(browser, context, url)
+    warm.push(await tapVisit(context, url))
+    await context.close()
+  }
+  return { cold, warm }
+}
+
 /** `RUNS` cold visits (each in a fresh profile) and, in each profile, a second visit after the first settled. */
 async function visits(
   browser: Browser,
@@ -209,27 +329,10 @@ async function visits(
   const warm: Visit[] = []
   let workers = 0
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 1.75,
-      locale: 'zh-CN',
-    })
-    await context.addInitScript(PROBE)
+    const context = await phoneContext(browser, [PROBE])
     cold.push(await visit(context, url))
-    if (worker) {
-      // the installed worker has precached the app before the second visit
-      const page = await context.newPage()
-      await page.goto(url)
-      const ok = await page
-        .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 })
-        .then(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)))
-        .catch(() => false)
-      if (!ok) throw new Error('the service worker did not install')
-      await page.close()
-      workers += await throttleWorkers(browser)
-    }
+    // the installed worker has precached the app before the second visit
+    if (worker) workers += await installWorker(browser, context, url)
     warm.push(await visit(context, url))
     await context.close()
   }
@@ -288,9 +391,12 @@ export async function run(): Promise<Row[]> {
     )
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] })
+    const stopThrottling = await throttleWorkersAsTheyStart(browser)
     const base = await visits(browser, floor.url, false)
     // a build without a worker (an older one, through BENCH_APP_DIR) has its second visit from the HTTP cache
     const app = await visits(browser, `${service.url}/`, true, existsSync(join(dist, 'sw.js')))
+    const taps = await tapVisits(browser, `${service.url}/`, existsSync(join(dist, 'sw.js')))
+    await stopThrottling()
     await browser.close()
     browser = undefined
 
@@ -319,6 +425,13 @@ export async function run(): Promise<Row[]> {
     pair('first market name painted, second visit', m(app.warm, 'firstName'), m(base.warm, 'firstName'))
     pair('live entry screen (its markets, frame handed over), cold', m(app.cold, 'live'), m(base.cold, 'firstName'))
     pair('live entry screen, second visit', m(app.warm, 'live'), m(base.warm, 'firstName'))
+    const t = (vs: TapVisit[], k: keyof TapVisit) => median(vs.map((v) => v[k]))
+    pair('tap on the first market name → market home shown, cold', t(taps.cold, 'shown'), m(base.cold, 'firstName'))
+    pair('tap → market home shown, second visit', t(taps.warm, 'shown'), m(base.warm, 'firstName'))
+    pair("tap → market home's content painted, cold", t(taps.cold, 'painted'), m(base.cold, 'firstName'))
+    pair("tap → market home's content painted, second visit", t(taps.warm, 'painted'), m(base.warm, 'firstName'))
+    rows.push({ name: 'further taps before the market home showed, cold', value: t(taps.cold, 'dropped'), unit: 'taps' })
+    rows.push({ name: 'further taps before the market home showed, second visit', value: t(taps.warm, 'dropped'), unit: 'taps' })
     rows.push({
       name: 'JS+CSS on the wire before the first market name, cold',
       value: Math.round(m(app.cold, 'codeBytes') / 102.4) / 10,

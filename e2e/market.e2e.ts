@@ -214,6 +214,9 @@ describe('market browsing', () => {
     await screenshot(page, 'market-cart')
     const before = await shown(page, 'cart-line').count()
     await shown(page, 'cart-manage').click()
+    // manage mode has its own ticks: the line ticked for checkout is not chosen for deletion
+    await expect.poll(() => line.locator('[data-test="line-pick"]').getAttribute('aria-checked')).toBe('false')
+    await line.locator('[data-test="line-pick"]').click()
     await shown(page, 'cart-delete').click()
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => shown(page, 'cart-line').count(), { timeout: 10000 }).toBe(before - 1)

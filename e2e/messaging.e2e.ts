@@ -23,25 +23,31 @@ async function account(role: 'shopper' | 'merchant'): Promise<Account> {
   return { id: String(reply.data.userinfo.id), token: String(reply.data.userinfo.user_token) }
 }
 
-/** Writes messages straight to the chat service as one user. */
+/** Writes messages straight to the chat service as one user, each acknowledged, within the socket's frame limit. */
 async function writeAs(from: Account, group: 0 | 1, to: Account, texts: string[]): Promise<void> {
   const ws = new WebSocket(inject('chatUrl'))
   await new Promise<void>((ok, fail) => {
     ws.once('open', () => ok())
     ws.once('error', fail)
   })
-  const greeted = new Promise<void>((ok) =>
-    ws.on('message', (data) => {
-      if (JSON.parse(String(data)).message_type === 'userInit') ok()
-    }),
-  )
+  const waiting = new Map<string, () => void>()
+  let greet: () => void = () => {}
+  const greeted = new Promise<void>((ok) => (greet = ok))
+  ws.on('message', (data) => {
+    const f = JSON.parse(String(data))
+    if (f.message_type === 'userInit') greet()
+    if (f.message_type === 'chatAck') waiting.get(f.client_msg_id)?.()
+  })
   ws.send(JSON.stringify({ type: 'userInit', uid: from.id, group, token: from.token }))
   await greeted
-  for (const content of texts) {
+  for (const [i, content] of texts.entries()) {
+    if (i > 0 && i % 15 === 0) await new Promise((r) => setTimeout(r, 1000))
     const data = { type: 0, to_id: to.id, from_id: from.id, content, from_group: group, to_group: group ? 0 : 1 }
-    ws.send(JSON.stringify({ data, type: 'chatMessage', to_group: data.to_group }))
+    const id = `w${stamp}-${from.id}-${i}-${Math.random().toString(36).slice(2)}`
+    const acked = new Promise<void>((ok) => waiting.set(id, ok))
+    ws.send(JSON.stringify({ data, type: 'chatMessage', to_group: data.to_group, client_msg_id: id }))
+    await acked
   }
-  await new Promise((r) => setTimeout(r, 300))
   ws.close()
 }
 
@@ -139,8 +145,11 @@ describe('live chat', () => {
     const first = `你好，还有苹果吗 ${stamp}`
     await chatA.locator('[data-test="chat-input"]').fill(first)
     await chatA.locator('[data-test="chat-send"]').click()
-    await chatA.locator('[data-test="chat-row-own"]', { hasText: first }).waitFor()
+    const sent = chatA.locator('[data-test="chat-row-own"]', { hasText: first })
+    await sent.waitFor()
     await expect(chatA.locator('[data-test="chat-input"]').inputValue()).resolves.toBe('')
+    // the service's ack settles it: neither sending nor failed
+    await expect.poll(() => sent.locator('[data-test="chat-sending"], [data-test="chat-resend"]').count(), { timeout: 10_000 }).toBe(0)
 
     // the badge rises without a reload (unless it already reads "9+")
     if (badgeBefore !== '9+') await expect.poll(myBadge, { timeout: 10_000 }).toBe(String(Number(badgeBefore || 0) + 1))
@@ -175,6 +184,8 @@ describe('live chat', () => {
 
     // a picture from the shopper
     const pictures = await chatB.locator('[data-test="chat-row-other"] [data-test="chat-picture"]').count()
+    // a tap on ⊕ right after 发送 would be the second tap of a double tap on it
+    await a.page.waitForTimeout(300)
     await chatA.locator('[data-test="chat-add"]').click()
     const chooser = a.page.waitForEvent('filechooser')
     await chatA.locator('[data-test="chat-album"]').click()
@@ -196,6 +207,25 @@ describe('live chat', () => {
     await b.page.goBack()
     await b.page.waitForFunction((r) => location.hash.startsWith(`#${r}`), INBOX)
     await expect.poll(() => rowBadge(b.page.locator('[data-top-screen]'), shopperName), { timeout: 10_000 }).toBe('')
+  })
+
+  it('a draft survives a reload of the tab; a double tap on 发送 sends once and opens no picture menu', async () => {
+    let chatA = await openRoute(a.page, `${CHAT}?id=${merchant.id}&store=${storeId}`)
+    await chatA.locator('[data-test="chat-list"] .row').first().waitFor({ timeout: 10_000 })
+    const draft = `草稿 ${stamp}`
+    await chatA.locator('[data-test="chat-input"]').fill(draft)
+    await a.page.reload()
+    await appReady(a.page)
+    chatA = a.page.locator('[data-top-screen]')
+    await expect.poll(() => chatA.locator('[data-test="chat-input"]').inputValue(), { timeout: 10_000 }).toBe(draft)
+    await chatA.locator('[data-test="chat-list"] .row').first().waitFor({ timeout: 10_000 })
+    await chatA.locator('[data-test="chat-send"]').dblclick()
+    const own = chatA.locator('[data-test="chat-row-own"]', { hasText: draft })
+    await own.waitFor()
+    await a.page.waitForTimeout(600)
+    expect(await own.count()).toBe(1)
+    expect(await chatA.locator('[data-test="chat-menu"]').count()).toBe(0)
+    await expect.poll(() => own.locator('[data-test="chat-sending"]').count(), { timeout: 10_000 }).toBe(0)
   })
 
   it('paging back through a long conversation keeps the reading position', async () => {

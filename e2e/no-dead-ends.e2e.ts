@@ -387,19 +387,25 @@ describe('screens with no dead ends', () => {
     expect(errors).toEqual([])
   })
 
-  it('the chat screen says when it is offline and keeps an unsent message with a way to send it again', async () => {
+  it('the chat screen says when it is offline, keeps its conversation, and shows a message written meanwhile as failed with a way to resend it', async () => {
     const page = shopper.page
     const goods = (await callApi(apiUrls.hotRecommend, { page: 1, pageSize: 1 })).data.data[0]
     await reloadAt(page, `/pagecenter/pages/service/index?id=${goods.shop_id ?? goods.store_id}`)
     const line = top(page).locator('[data-test="chat-connection"]')
     await expect.poll(async () => ((await line.count()) ? await line.innerText() : 'online'), { timeout: 20000 }).toBe('online')
+    const rows = top(page).locator('[data-test="chat-list"] .row')
+    await page.waitForTimeout(800)
+    const before = await rows.count()
     await inApp(page, 'ctx.app.closeSocket()')
     await expect.poll(() => shown(page, 'chat-connection').innerText()).toContain('聊天未连接')
-    await shown(page, 'chat-input').fill('在吗')
+    expect(await rows.count()).toBe(before)
+    const text = `在吗 ${Date.now() % 1_000_000}`
+    await shown(page, 'chat-input').fill(text)
     await shown(page, 'chat-input').press('Enter')
-    await expect.poll(() => shown(page, 'chat-row-unsent').innerText()).toContain('在吗')
-    await shown(page, 'chat-resend').click()
-    await expect.poll(() => shown(page, 'chat-row-unsent').count(), { timeout: 15000 }).toBe(0)
-    await expect.poll(() => shown(page, 'chat-row-own').last().innerText()).toContain('在吗')
+    const own = top(page).locator('[data-test="chat-row-own"]', { hasText: text })
+    await expect.poll(() => own.locator('[data-test="chat-resend"]').innerText()).toContain('发送失败，点击重发')
+    await own.locator('[data-test="chat-resend"]').click()
+    await expect.poll(() => own.locator('[data-test="chat-resend"], [data-test="chat-sending"]').count(), { timeout: 15000 }).toBe(0)
+    expect(await own.count()).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { apiUrls } from '../src/core/api-urls'
 import { openPhone, routeOf, screenshot, serviceUrl, type Phone } from './harness'
 
 const ENTRY = '/pages/tab/index/index'
@@ -137,6 +138,51 @@ describe('the web shell', () => {
     } finally {
       await fresh.page.context().setOffline(false)
       await fresh.close()
+    }
+  })
+
+  it.each([
+    ['a market', '[data-tap=market] >> nth=1', HOME],
+    ['the search box', '[data-tap=search]', SEARCH],
+    ['the district', '[data-tap=district]', ENTRY],
+  ])('a double tap on %s before the app is live is carried out once when it starts', async (_what, target, route) => {
+    const page = await phone.context.newPage()
+    try {
+      // the app's code is held back until the frame has been tapped
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/*.js', async (r) => {
+        await held
+        await r.continue()
+      })
+      const asked: string[] = []
+      page.on('request', (r) => void asked.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`))
+      await page.goto(`${serviceUrl()}/`, { waitUntil: 'commit' })
+      const tapped = page.locator(target)
+      await tapped.waitFor()
+      const marketId = await tapped.getAttribute('data-id')
+      await tapped.tap()
+      await tapped.tap()
+      release()
+      await at(page, route)
+      const shown = await page.evaluate(() => {
+        const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+        return { stack: ctx.navigator.state.stack.map((e: { route: string }) => e.route), marketId: ctx.globals.marketId }
+      })
+      expect(shown.stack).toEqual(route === SEARCH ? [ENTRY, SEARCH] : [route])
+      if (marketId) expect(shown.marketId).toBe(marketId)
+      if (route === ENTRY) {
+        // one picker, with the districts to choose from
+        await expect.poll(() => page.locator('.van-popup .van-picker:visible').count()).toBe(1)
+        expect(await page.locator('.van-picker-column').first().locator('.van-picker-column__item').count()).toBeGreaterThan(0)
+      }
+      expect(await page.locator('#boot').count()).toBe(0)
+      // the start's public replies came inside the document
+      const inside = (['getVersion', 'getMarketList', 'getCityList'] as const).map((k) => `/api${apiUrls[k]} `)
+      const entryBanners = `/api${apiUrls.swiperBaner} typeid=3&market_id=0`
+      expect(asked.filter((a) => a === entryBanners || inside.some((i) => a.startsWith(i)))).toEqual([])
+    } finally {
+      await page.close()
     }
   })
 

@@ -6,5 +6,5 @@ export interface Backing {
 export function backingAvailable(): { postgres: boolean; redis: boolean }
 export function ensureBackingServices(): void
 export function freePort(taken?: Set<number>): Promise<number>
-export function startRedis(taken?: Set<number>): Promise<Backing>
+export function startRedis(taken: Set<number>, port?: number): Promise<Backing>
 export function startPostgres(taken?: Set<number>): Promise<Backing & { port: number }>

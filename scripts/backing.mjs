@@ -108,9 +108,9 @@ function run(cmd, args, what) {
   if (r.status !== 0) throw new Error(`${what} failed: ${r.stderr || r.stdout}`)
 }
 
-/** Starts a throw-away Redis (no persistence); gives its URL and the way to stop it. */
-export async function startRedis(taken) {
-  const port = await freePort(taken)
+/** Starts a throw-away Redis (no persistence), on `port` when given (to start one again); gives its URL and the way to stop it. */
+export async function startRedis(taken, port) {
+  port ??= await freePort(taken)
   const dir = ownDir('hpl-redis-')
   const [c, a] = asUser(REDIS, [
     '--port',

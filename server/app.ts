@@ -24,6 +24,10 @@ import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
 import { PushSender } from './push'
 import webpush from 'web-push'
 import { IdempotentWrites } from './idempotency'
+import { ServiceMetrics } from './metrics'
+import { healthPlugin } from './plugins/health'
+import { Availability } from './unavailable'
+import { sql } from 'kysely'
 
 export type { ServerOptions }
 
@@ -43,11 +47,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const storage = await openStorage({ dataDir, databaseUrl: opts.databaseUrl })
+  const metrics = new ServiceMetrics()
+  // a backing service going away and coming back is told in one line each
+  const logLine = opts.quiet ? () => {} : (line: string) => console.error(line)
+  const database = new Availability('postgres', logLine)
+  const storage = await openStorage({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    postgres: { timeoutMs: opts.dbTimeoutMs ?? DEFAULTS.dbTimeoutMs, availability: database, onTimeout: () => metrics.dbTimeouts.inc() },
+  })
   const db = storage.db
   const sms = new DevSmsSender(!opts.quiet)
   const bodyMaxBytes = opts.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes
-  const state = opts.state ?? (await openSharedState(opts.redisUrl))
+  const state = opts.state ?? (await openSharedState(opts.redisUrl, undefined, logLine))
+  metrics.pool = storage.pool
+  metrics.databaseAnswers = () => database.up
+  metrics.redisAnswers = () => state.answering()
   let chatHook: ((userId: number) => Promise<void>) | undefined
   // checks the keys and subject at start, so a wrong setting stops the service with its reason
   if (opts.push) webpush.setVapidDetails(opts.push.subject, opts.push.publicKey, opts.push.privateKey)
@@ -68,6 +83,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     writes: new IdempotentWrites(db),
   }
+  svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
   const files = new DiskFileStore(uploadsDir)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
@@ -109,9 +125,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await registerCompression(app)
   await app.register(securityPlugin, { chatPort: () => chatPort, publicUrl: svc.settings.publicUrl })
+  let draining = false
+  await app.register(healthPlugin, {
+    metrics,
+    draining: () => draining,
+    ready: async () => {
+      await sql`select 1`.execute(db)
+      await state.ping()
+    },
+  })
   await app.register(originsPlugin, { check })
   if (opts.appSecret) await app.register(signaturesPlugin, { appId: opts.appId ?? '', appSecret: opts.appSecret, state })
-  await app.register(repliesPlugin, { uploadMaxBytes: svc.settings.uploadMaxBytes, bodyMaxBytes })
+  await app.register(repliesPlugin, {
+    uploadMaxBytes: svc.settings.uploadMaxBytes,
+    bodyMaxBytes,
+    unavailable: (backing) => metrics.unavailable.inc({ backing }),
+  })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf, store: files })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
@@ -138,6 +167,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     greetingMs: (opts.chatGreetingSeconds ?? DEFAULTS.chatGreetingSeconds) * 1000,
     idleMs: (opts.chatIdleSeconds ?? DEFAULTS.chatIdleSeconds) * 1000,
+    frameLimit: opts.chatFrameLimit ?? DEFAULTS.chatFrameLimit,
+    metrics: metrics.chat,
   })
   chatPort = chat.port
   chatHook = (userId) => chat.sessionsEnded(userId)
@@ -153,8 +184,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (closed) return
       closed = true
       push.close()
-      await chat.close()
-      await app.close()
+      draining = true
+      // chat sockets are told to reconnect elsewhere (1012); HTTP stops taking connections and
+      // finishes the requests under way, for at most `drainMs`
+      const drainMs = opts.drainMs ?? DEFAULTS.drainMs
+      const requests = app.close()
+      await chat.close({ restarting: true })
+      let late: NodeJS.Timeout | undefined
+      await Promise.race([requests, new Promise<void>((r) => (late = setTimeout(r, drainMs)))])
+      clearTimeout(late)
+      app.server.closeAllConnections()
       await storage.close()
       if (!opts.state) await state.close()
     },

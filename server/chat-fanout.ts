@@ -41,16 +41,21 @@ export class ChatFanout {
 
   constructor(private readonly state: SharedState) {}
 
-  async start(deliver: (e: ChatEvent) => void): Promise<void> {
-    this.stop = await this.state.subscribe(CHANNEL, (text) => {
-      let e: ChatEvent
-      try {
-        e = JSON.parse(text) as ChatEvent
-      } catch {
-        return
-      }
-      deliver(e)
-    })
+  /** `resumed` hears when the channel is back after an outage, with the time since which events may be missing. */
+  async start(deliver: (e: ChatEvent) => void, resumed?: (lostSince: number) => void): Promise<void> {
+    this.stop = await this.state.subscribe(
+      CHANNEL,
+      (text) => {
+        let e: ChatEvent
+        try {
+          e = JSON.parse(text) as ChatEvent
+        } catch {
+          return
+        }
+        deliver(e)
+      },
+      resumed,
+    )
   }
 
   /** A fresh id for a socket of this instance. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { apiUrls, type ApiKey } from '../src/core/config'
+import { createHash } from 'node:crypto'
+import { apiUrls, PAGE_SIZE, type ApiKey } from '../src/core/config'
+import { START_REPLIES_ID, type StartReply } from '../src/core/start-replies'
 import { Sign } from '../src/core/sign'
 import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
 
@@ -7,7 +9,9 @@ import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
 export interface FirstScreen {
   district: string
   banner: string
-  markets: Array<{ name: string; thumb: string }>
+  markets: Array<{ id: string; name: string; thumb: string }>
+  /** The start's public replies, as the app asks for them, for the app to read instead of asking. */
+  replies: StartReply[]
 }
 
 /** Markets the frame shows: the first page of the pager. */
@@ -31,13 +35,21 @@ export function fillFrame(html: string, first: FirstScreen | undefined): string 
     .slice(0, FRAME_MARKETS)
     .map((m) => {
       const src = pictureUrl(m.thumb)
-      return `<span>${src ? `<img src="${src}" width="100" height="100" alt="" fetchpriority="low">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
+      return `<span data-tap="market" data-id="${escapeHtml(m.id)}">${src ? `<img src="${src}" width="100" height="100" alt="" fetchpriority="low">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
     })
     .join('')
   const banner = pictureUrl(first.banner)
   let out = put('district', escapeHtml(first.district), html)
   out = put('markets', tiles, out)
   if (banner) out = put('banner', `<img src="${banner}" width="702" height="300" alt="">`, out)
+  if (first.replies.length) {
+    // JSON inside a script element: no "<" may close it early
+    const json = JSON.stringify(first.replies).replace(/</g, '\\u003c')
+    out = out.replace(
+      '<div id="app"></div>',
+      () => `<script type="application/json" id="${START_REPLIES_ID}">${json}</script><div id="app"></div>`,
+    )
+  }
   return out.replace('<div id="boot" class="boot"', '<div id="boot" class="boot" data-filled')
 }
 
@@ -60,11 +72,16 @@ export async function firstScreen(
     }),
   )
   const sign = keys.appSecret ? new Sign({ appId: keys.appId ?? '', appSecret: keys.appSecret }) : undefined
+  const replies: StartReply[] = []
   const ask = async (key: ApiKey, fields: Record<string, string>): Promise<{ code?: unknown; data?: unknown }> => {
     const signed = sign ? Object.fromEntries(Object.entries(sign.getSign(fields)).map(([k, v]) => [k, String(v)])) : {}
-    const r = await app.inject({ method: 'POST', url: `/api${apiUrls[key]}`, payload: fields, headers: { ...signed, ...forwarded } })
+    const path = `/api${apiUrls[key]}`
+    const r = await app.inject({ method: 'POST', url: path, payload: fields, headers: { ...signed, ...forwarded } })
     try {
-      return r.json()
+      const reply = r.json() as { code?: unknown; data?: unknown }
+      // only successful answers stand in for the app's own request
+      if (r.statusCode === 200 && reply.code === 1) replies.push({ path, fields, body: r.body })
+      return reply
     } catch {
       return {}
     }
@@ -74,15 +91,28 @@ export async function firstScreen(
   const [banners, markets] = await Promise.all([
     ask('swiperBaner', { typeid: '3', market_id: '0' }),
     ask('getMarketList', { city: FIXED_DISTRICT }),
+    // the entry screen's first hot page and the district picker's tree
+    ask('hotRecommend', { page: '1', pageSize: String(PAGE_SIZE), is_recommend: '1' }),
+    ask('getCityList', {}),
   ])
   if (markets.code !== 1 || !Array.isArray(markets.data)) return undefined
   const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? (banners.data[0] as { thumb?: unknown } | undefined) : undefined
   return {
     district: FIXED_DISTRICT,
     banner: String(firstBanner?.thumb ?? ''),
-    markets: (markets.data as Array<{ name?: unknown; thumb?: unknown }>).map((m) => ({
+    markets: (markets.data as Array<{ id?: unknown; name?: unknown; thumb?: unknown }>).map((m) => ({
+      id: String(m.id ?? ''),
       name: String(m.name ?? ''),
       thumb: String(m.thumb ?? ''),
     })),
+    replies,
   }
+}
+
+/**
+ * The content-policy sources of the document's own inline scripts (its tap recorder), so
+ * that they run under "script-src 'self'" and nothing else inline does.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
 }

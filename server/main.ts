@@ -10,8 +10,17 @@ console.log('Demo accounts (mobile / password):')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(10)} ${a.mobile} / ${a.password}`)
 console.log('Verification codes are printed here as "[sms] ..." lines.\n')
 
+// SIGTERM (or ^C): no new connections, the requests under way finish (10 s at most), chat sockets
+// are closed with 1012 so that their clients reconnect elsewhere, then the process ends with 0
+let stopping = false
 const stop = async () => {
-  await server.close()
+  if (stopping) return
+  stopping = true
+  try {
+    await server.close()
+  } catch (e) {
+    console.error('while stopping:', e)
+  }
   process.exit(0)
 }
 process.on('SIGINT', stop)

@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis'
 import { MemoryState, type SharedState } from './shared-state'
+import { Availability, Unavailable } from './unavailable'
 
 // INCR with the window set on the first hit; a key that lost its expiry (never expected) gets one again.
 const HIT = `
@@ -10,6 +11,30 @@ if t < 0 then
   t = tonumber(ARGV[1])
 end
 return {c, t}`
+
+// A nonce claim that compares the request's time with the time since which this Redis remembers
+// nonces (kept without expiry, set when an instance reaches a Redis without it, or by the claim when
+// the data went while connected). A request stamped before it is refused: its nonce may have been
+// claimed before a restart that forgot it.
+const NONCES_SINCE = 'nonces-since'
+const NONCE = `
+local since = redis.call('GET', KEYS[2])
+if not since then
+  since = ARGV[2]
+  redis.call('SET', KEYS[2], since)
+end
+if tonumber(ARGV[3]) < tonumber(since) then return 2 end
+if redis.call('SET', KEYS[1], '1', 'PX', ARGV[1], 'NX') then return 1 end
+return 0`
+
+/** A command that waits longer than this for Redis fails (the request answers 503). */
+const COMMAND_TIMEOUT_MS = 800
+
+type Scripts = Redis & {
+  hplHit(k: string, w: number): Promise<[number, number]>
+  hplNonce(k: string, since: string, ttl: number, now: number, stamp: number): Promise<number>
+  hplUnhit(k: string): Promise<unknown>
+}
 
 // DECR only while the window lasts, never below zero and never making a key without expiry.
 const UNHIT = `
@@ -24,19 +49,71 @@ export class RedisState implements SharedState {
   private readonly cmd: Redis
   private sub: Redis | undefined
   private readonly handlers = new Map<string, Set<(message: string) => void>>()
+  private readonly resumers = new Set<(lostSince: number) => void>()
+  /** When the subscription connection went away, while it is away. */
+  private lostSince: number | undefined
 
+  private readonly availability: Availability
+
+  /**
+   * While Redis is away commands fail at once (no queue that holds requests), reconnection goes on
+   * in the background every second at most, and `log` hears one line when it goes and one when it is back.
+   */
   constructor(
     url: string,
     private readonly prefix = 'hpl:',
+    log: (line: string) => void = console.error,
   ) {
-    this.cmd = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 })
+    this.availability = new Availability('redis', log)
+    this.cmd = new Redis(url, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+      connectTimeout: 2000,
+      retryStrategy: (times) => Math.min(100 * times, 1000),
+    })
+    this.cmd.defineCommand('hplHit', { numberOfKeys: 1, lua: HIT })
+    this.cmd.defineCommand('hplNonce', { numberOfKeys: 2, lua: NONCE })
+    this.cmd.defineCommand('hplUnhit', { numberOfKeys: 1, lua: UNHIT })
+    this.cmd.on('error', (e: Error) => this.availability.lost(e.message))
+    this.cmd.on('close', () => this.availability.lost('connection closed'))
+    this.cmd.on('ready', () => {
+      this.availability.back()
+      // a Redis that starts without data remembers nonces from now on (the first instance to reach it sets the time)
+      this.cmd.set(this.k(NONCES_SINCE), String(Date.now()), 'NX').catch(() => {})
+    })
   }
 
+  /** Connects, or goes on trying in the background: the service starts (and answers 503 where it needs Redis) while Redis is away. */
   async connect(): Promise<this> {
-    await this.cmd.connect()
-    this.cmd.defineCommand('hplHit', { numberOfKeys: 1, lua: HIT })
-    this.cmd.defineCommand('hplUnhit', { numberOfKeys: 1, lua: UNHIT })
+    await this.cmd.connect().catch(() => {})
     return this
+  }
+
+  /** Runs a command; a Redis that is away or does not answer in time is `Unavailable`. */
+  private async run<T>(command: () => Promise<T>): Promise<T> {
+    try {
+      return await command()
+    } catch (e) {
+      this.availability.lost((e as Error).message)
+      throw new Unavailable('redis', e)
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.run(() => this.cmd.ping())
+  }
+
+  answering(): boolean {
+    return this.availability.up && this.cmd.status === 'ready'
+  }
+
+  async claimNonce(key: string, ttlMs: number, stampedAt: number): Promise<'claimed' | 'seen' | 'before'> {
+    const r = await this.run(() =>
+      (this.cmd as Scripts).hplNonce(this.k(key), this.k(NONCES_SINCE), Math.max(1, Math.round(ttlMs)), Date.now(), stampedAt),
+    )
+    return r === 1 ? 'claimed' : r === 2 ? 'before' : 'seen'
   }
 
   private k(key: string): string {
@@ -44,23 +121,20 @@ export class RedisState implements SharedState {
   }
 
   async claimOnce(key: string, ttlMs: number): Promise<boolean> {
-    return (await this.cmd.set(this.k(key), '1', 'PX', Math.max(1, Math.round(ttlMs)), 'NX')) === 'OK'
+    return (await this.run(() => this.cmd.set(this.k(key), '1', 'PX', Math.max(1, Math.round(ttlMs)), 'NX'))) === 'OK'
   }
 
   async hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
-    const [count, ttl] = (await (this.cmd as Redis & { hplHit(k: string, w: number): Promise<[number, number]> }).hplHit(
-      this.k(key),
-      Math.max(1, Math.round(windowMs)),
-    )) as [number, number]
+    const [count, ttl] = await this.run(() => (this.cmd as Scripts).hplHit(this.k(key), Math.max(1, Math.round(windowMs))))
     return { count, resetInMs: ttl }
   }
 
   async unhit(key: string): Promise<void> {
-    await (this.cmd as Redis & { hplUnhit(k: string): Promise<unknown> }).hplUnhit(this.k(key))
+    await this.run(() => (this.cmd as Scripts).hplUnhit(this.k(key)))
   }
 
   async count(key: string): Promise<{ count: number; resetInMs: number }> {
-    const [[, v], [, ttl]] = (await this.cmd.multi().get(this.k(key)).pttl(this.k(key)).exec()) as [
+    const [[, v], [, ttl]] = (await this.run(() => this.cmd.multi().get(this.k(key)).pttl(this.k(key)).exec())) as [
       [unknown, string | null],
       [unknown, number],
     ]
@@ -69,29 +143,50 @@ export class RedisState implements SharedState {
   }
 
   async reset(key: string): Promise<void> {
-    await this.cmd.del(this.k(key))
+    await this.run(() => this.cmd.del(this.k(key)))
   }
 
   async publish(channel: string, message: string): Promise<void> {
-    await this.cmd.publish(this.k(channel), message)
+    await this.run(() => this.cmd.publish(this.k(channel), message))
   }
 
-  async subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>> {
+  async subscribe(
+    channel: string,
+    handler: (message: string) => void,
+    resumed?: (lostSince: number) => void,
+  ): Promise<() => Promise<void>> {
     if (!this.sub) {
-      this.sub = this.cmd.duplicate()
-      this.sub.on('message', (ch: string, message: string) => {
+      // subscriptions wait for Redis (queued while it is away) and are made again on every reconnection
+      const sub = (this.sub = this.cmd.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined }))
+      sub.on('error', () => {}) // told once through the command connection
+      sub.on('message', (ch: string, message: string) => {
         for (const h of [...(this.handlers.get(ch) ?? [])]) h(message)
       })
+      sub.on('close', () => (this.lostSince ??= Date.now()))
+      // ioredis subscribes again on reconnecting; what was published while it was away is read elsewhere
+      sub.on('ready', () => {
+        const since = this.lostSince
+        this.lostSince = undefined
+        if (since !== undefined) for (const r of [...this.resumers]) r(since)
+      })
+      // until it first connects, the subscription counts as lost since it was asked for
+      this.lostSince = Date.now()
+      await sub.connect().catch(() => {})
     }
+    if (resumed) this.resumers.add(resumed)
     const ch = this.k(channel)
     let set = this.handlers.get(ch)
     if (!set) {
       this.handlers.set(ch, (set = new Set()))
-      await this.sub.subscribe(ch)
+      // while Redis is away the subscription is made once it is back; the service starts meanwhile
+      const made = this.sub.subscribe(ch)
+      if (this.sub.status === 'ready') await made
+      else made.catch(() => {})
     }
     set.add(handler)
     return async () => {
       set.delete(handler)
+      if (resumed) this.resumers.delete(resumed)
       if (set.size === 0 && this.handlers.get(ch) === set) {
         this.handlers.delete(ch)
         await this.sub?.unsubscribe(ch)
@@ -101,12 +196,13 @@ export class RedisState implements SharedState {
 
   async close(): Promise<void> {
     this.handlers.clear()
+    this.resumers.clear()
     await Promise.allSettled([this.sub?.quit(), this.cmd.quit()])
   }
 }
 
 /** Redis when a URL is given (REDIS_URL), else the single-process form. */
-export async function openSharedState(redisUrl: string | undefined, prefix?: string): Promise<SharedState> {
+export async function openSharedState(redisUrl: string | undefined, prefix?: string, log?: (line: string) => void): Promise<SharedState> {
   if (!redisUrl) return new MemoryState()
-  return new RedisState(redisUrl, prefix).connect()
+  return new RedisState(redisUrl, prefix, log).connect()
 }

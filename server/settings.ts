@@ -38,6 +38,10 @@ export interface ServerOptions {
   idleTimeoutMs?: number
   /** Least time between two verification codes for one number, ms (default 60 s). */
   codeIntervalMs?: number
+  /** Deadline of each database query and each wait for a connection, ms (default 5 s; PostgreSQL). */
+  dbTimeoutMs?: number
+  /** Time a stopping instance gives the requests under way, ms (default 10 s). */
+  drainMs?: number
   /** Redis shared by several instances (nonces, limits, chat fan-out); unset: kept in this process. */
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
@@ -47,6 +51,8 @@ export interface ServerOptions {
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
   chatGreetingSeconds?: number
   chatIdleSeconds?: number
+  /** Frames a chat socket may send a second (default 20; 0: no limit). */
+  chatFrameLimit?: number
   /** Behind load balancers: how many there are, or their addresses (TRUST_PROXY); client addresses then come from X-Forwarded-For. */
   trustProxy?: number | string
   /** Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, PUSH_ENDPOINT_HOSTS); unset: no notices are pushed. */
@@ -68,6 +74,10 @@ export const DEFAULTS = {
   codeIntervalSeconds: 60,
   chatGreetingSeconds: 10,
   chatIdleSeconds: 60,
+  dbTimeoutMs: 5000,
+  /** Time a stopping instance gives the requests under way. */
+  drainMs: 10_000,
+  chatFrameLimit: 20,
 } as const
 
 /**
@@ -176,6 +186,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs),
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
     codeIntervalMs: codeIntervalFromEnv(env),
+    dbTimeoutMs: number(env, 'DB_TIMEOUT_MS', DEFAULTS.dbTimeoutMs) || DEFAULTS.dbTimeoutMs,
     redisUrl: (env.REDIS_URL ?? '').trim() || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: {
@@ -187,6 +198,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpt
     },
     chatGreetingSeconds: number(env, 'CHAT_GREETING_SECONDS', DEFAULTS.chatGreetingSeconds),
     chatIdleSeconds: number(env, 'CHAT_IDLE_SECONDS', DEFAULTS.chatIdleSeconds),
+    chatFrameLimit: number(env, 'CHAT_FRAME_LIMIT', DEFAULTS.chatFrameLimit),
     push: pushFromEnv(env),
   }
 }

@@ -9,6 +9,17 @@ export interface SharedState {
   /** Claims `key` for `ttlMs`: true the first time, false while an earlier claim still holds. */
   claimOnce(key: string, ttlMs: number): Promise<boolean>
   /**
+   * Claims a request nonce for `ttlMs`, for a request stamped at `stampedAt` (ms): "claimed" the
+   * first time, "seen" while an earlier claim holds, "before" when the request was stamped before
+   * this state began to remember nonces (a Redis restarted without its data has forgotten the
+   * claims made before it, so such a request may be a replay).
+   */
+  claimNonce(key: string, ttlMs: number, stampedAt: number): Promise<'claimed' | 'seen' | 'before'>
+  /** Resolves when the state answers (readiness); rejects when it is away. */
+  ping(): Promise<void>
+  /** Whether the state answered last time it was asked (metrics). */
+  answering(): boolean
+  /**
    * Counts one hit of `key` in a window of `windowMs` that starts with its first hit; returns the
    * count including this hit and the milliseconds until the window ends.
    */
@@ -21,8 +32,12 @@ export interface SharedState {
   reset(key: string): Promise<void>
   /** Sends `message` to every subscriber of `channel` on every instance, this one included. */
   publish(channel: string, message: string): Promise<void>
-  /** Calls `handler` for each message on `channel`; returns the way to stop. */
-  subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>>
+  /**
+   * Calls `handler` for each message on `channel`; returns the way to stop. When the subscription
+   * was lost and is back (Redis went away), `resumed` is told since when messages may have been
+   * missed, so that what was published meanwhile can be read from where it is kept.
+   */
+  subscribe(channel: string, handler: (message: string) => void, resumed?: (lostSince: number) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -42,6 +57,16 @@ export class MemoryState implements SharedState {
     // re-inserted at the end, so the maps stay in the order their entries end
     this.claims.delete(key)
     this.claims.set(key, now + ttlMs)
+    return true
+  }
+
+  async claimNonce(key: string, ttlMs: number): Promise<'claimed' | 'seen'> {
+    return (await this.claimOnce(key, ttlMs)) ? 'claimed' : 'seen'
+  }
+
+  async ping(): Promise<void> {}
+
+  answering(): boolean {
     return true
   }
 

@@ -70,7 +70,10 @@ export class SignatureChecker {
     const given = /^[0-9a-f]{40}$/.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return '请求签名错误'
     // a nonce is remembered for twice the time window: a request stamped at the window's far edge stays refused
-    if (!(await this.state.claimOnce(`nonce:${appid}:${nonce}`, 2 * SIGNATURE_WINDOW_MS))) return '重复的请求已被拒绝'
+    // a request stamped before the shared state last started afresh (a Redis restart) may be a replay of one it forgot
+    const claim = await this.state.claimNonce(`nonce:${appid}:${nonce}`, 2 * SIGNATURE_WINDOW_MS, t)
+    if (claim === 'before') return '请求时间无效，请校准手机时间后重试'
+    if (claim === 'seen') return '重复的请求已被拒绝'
     return undefined
   }
 }

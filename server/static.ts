@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { fillFrame, firstScreen } from './first-screen'
+import { fillFrame, firstScreen, inlineScriptSources } from './first-screen'
 
 /** Content-hashed build output: a name never changes its bytes, so browsers keep it a year. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -64,6 +64,10 @@ async function sendDocument(
   const html = fillFrame(template, first)
   const etag = `"${createHash('sha1').update(html).digest('base64url').slice(0, 22)}"`
   reply.header('cache-control', REVALIDATE).header('etag', etag).header('vary', 'Accept-Encoding')
+  const policy = reply.getHeader('content-security-policy')
+  const inline = inlineScriptSources(template)
+  if (typeof policy === 'string' && inline.length)
+    reply.header('content-security-policy', policy.replace("script-src 'self'", `script-src 'self' ${inline.join(' ')}`))
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   reply.type('text/html; charset=utf-8')
   const encoding = pickEncoding(req.headers['accept-encoding'])

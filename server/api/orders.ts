@@ -398,6 +398,9 @@ export function registerOrders(r: Registry): void {
           shop_name: names.get(o.store_id) ?? '',
           user_id: o.user_id,
           create_time: formatTime(o.create_time),
+          // the store's order cards name who ordered and what they noted
+          receiver_name: o.receiver_name,
+          remark: o.remark,
         })),
         total,
         p,

@@ -1,17 +1,23 @@
 import { ApiError } from '../kit'
 import { KeyReused } from '../idempotency'
 import { sizeText } from '../uploads'
+import { Unavailable, UNAVAILABLE_MSG, type Backing } from '../unavailable'
 import { serviceWide } from './shared'
 
 /**
  * How refusals and faults answer: a refusal the user can act on is an envelope with HTTP 200;
- * a body over the limit is 413; other malformed requests are refusals too; an unknown route is 404; a
+ * a body over the limit is 413; the database or Redis away is 503 (try again); other malformed requests are refusals too; an unknown route is 404; a
  * fault is 500 with a neutral text (and is logged).
  */
-export const repliesPlugin = serviceWide<{ uploadMaxBytes: number; bodyMaxBytes: number }>(
-  async (app, { uploadMaxBytes, bodyMaxBytes }) => {
+export const repliesPlugin = serviceWide<{ uploadMaxBytes: number; bodyMaxBytes: number; unavailable?: (backing: Backing) => void }>(
+  async (app, { uploadMaxBytes, bodyMaxBytes, unavailable }) => {
     app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
       if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+      // the database or Redis is away: logged once by its connection, not per request
+      if (err instanceof Unavailable) {
+        unavailable?.(err.backing)
+        return reply.code(503).header('retry-after', '1').send({ code: 0, msg: UNAVAILABLE_MSG })
+      }
       if (err instanceof KeyReused) return reply.code(422).send({ code: 0, msg: err.message })
       const status = err.statusCode ?? 500
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ code: 0, msg: `图片不能超过${sizeText(uploadMaxBytes)}` })

@@ -62,12 +62,30 @@ export async function updateGoods(db: Q, id: number, set: Updateable<GoodsTable>
 }
 
 /** Replaces a goods' specifications: the old ones are marked deleted (cart lines and orders still name them). */
+/**
+ * Makes these the goods' SKUs. A combination the goods already sells keeps its row (and so its
+ * id, which cart lines name) with the new name and price; the others are retired or added.
+ */
 export async function replaceSkus(db: Q, goodsId: number, skus: { key: string; key_name: string; price: number | null }[]): Promise<void> {
-  await db.updateTable('skus').set({ is_delete: 1 }).where('goods_id', '=', goodsId).execute()
-  if (skus.length === 0) return
+  const live = await db.selectFrom('skus').select(['id', 'key']).where('goods_id', '=', goodsId).where('is_delete', '=', 0).execute()
+  const byKey = new Map(live.map((r) => [r.key, r.id]))
+  const kept = new Set<number>()
+  const added: typeof skus = []
+  for (const s of skus) {
+    const id = byKey.get(s.key)
+    if (id === undefined || kept.has(id)) {
+      added.push(s)
+      continue
+    }
+    kept.add(id)
+    await db.updateTable('skus').set({ key_name: s.key_name, shop_price: s.price }).where('id', '=', id).execute()
+  }
+  const retired = live.filter((r) => !kept.has(r.id)).map((r) => r.id)
+  if (retired.length) await db.updateTable('skus').set({ is_delete: 1 }).where('id', 'in', retired).execute()
+  if (added.length === 0) return
   await db
     .insertInto('skus')
-    .values(skus.map((s) => ({ goods_id: goodsId, key: s.key, key_name: s.key_name, shop_price: s.price })))
+    .values(added.map((s) => ({ goods_id: goodsId, key: s.key, key_name: s.key_name, shop_price: s.price })))
     .execute()
 }
 

@@ -1,8 +1,21 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Transaction } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { DEFAULTS } from '../settings'
+import { Availability, Unavailable } from '../unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
 
@@ -15,6 +28,8 @@ export interface Storage {
   kind: DialectKind
   /** True when the schema was made by this start (an empty database: the demo data goes in). */
   created: boolean
+  /** The pool's figures: zeros on SQLite. */
+  pool(): PoolFigures
   close(): Promise<void>
 }
 
@@ -23,6 +38,7 @@ export interface StorageOptions {
   dataDir: string
   /** "postgres://…" selects PostgreSQL; unset: the SQLite file under `dataDir`. */
   databaseUrl?: string
+  postgres?: PostgresSettings
 }
 
 export function databaseFile(dataDir: string): string {
@@ -85,17 +101,136 @@ function adoptEarlierSchema(raw: Database.Database): void {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
+/** Connections of the pool: those lent to a query or transaction, and callers waiting for one. */
+export interface PoolFigures {
+  inUse: number
+  waiting: number
+}
+
+/** How the service reaches PostgreSQL: a deadline for every wait and query, and where to report faults. */
+export interface PostgresSettings {
+  /** Deadline of a wait for a connection and of each query, ms. */
+  timeoutMs: number
+  availability: Availability
+  /** Told of every query that passed its deadline. */
+  onTimeout?: () => void
+}
+
+// SQLSTATE classes that mean the server is away, restarting or refusing connections, or that a
+// query ran past the server-side deadline: the request may be tried again, nothing was kept.
+const AWAY_STATES = /^(08|57P0|57014|53300)/
+
+/** A failure of the connection (not of the SQL): the server is away, stalled or restarting. */
+function connectionFault(e: unknown): boolean {
+  if (!(e instanceof pg.DatabaseError)) return true
+  return AWAY_STATES.test(e.code ?? '')
+}
+
+/**
+ * The pool as Kysely sees it: every wait for a connection and every query has a deadline. A
+ * connection whose query passed it (a stalled server) or that failed is thrown away rather than
+ * lent again, so a late answer never reaches another query; a lost or refused connection becomes
+ * `Unavailable`, which the request answers with HTTP 503.
+ */
+class DeadlinePool implements PostgresPool {
+  private readonly wrapped = new WeakMap<pg.PoolClient, DeadlineClient>()
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly s: PostgresSettings,
+  ) {}
+
+  async connect(): Promise<PostgresPoolClient> {
+    let client: pg.PoolClient
+    try {
+      client = await this.pool.connect()
+    } catch (e) {
+      this.s.availability.lost((e as Error).message)
+      throw new Unavailable('database', e)
+    }
+    let w = this.wrapped.get(client)
+    if (!w) this.wrapped.set(client, (w = new DeadlineClient(client, this.s)))
+    return w
+  }
+
+  end(): Promise<void> {
+    return this.pool.end()
+  }
+
+  figures(): PoolFigures {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
+}
+
+class DeadlineClient implements PostgresPoolClient {
+  private broken = false
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly s: PostgresSettings,
+  ) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+  query<R>(sql: string | PostgresCursor<R>, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sql !== 'string') return this.client.query(sql as never) as PostgresCursor<R>
+    // a connection that failed or timed out answers nothing more (not even the ROLLBACK after it)
+    if (this.broken) return Promise.reject(new Unavailable('database', new Error('connection lost')))
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.broken = true
+        this.s.onTimeout?.()
+        this.s.availability.lost(`no answer within ${this.s.timeoutMs} ms`)
+        reject(new Unavailable('database', new Error(`query past its deadline (${this.s.timeoutMs} ms)`)))
+      }, this.s.timeoutMs)
+      this.client.query(sql, parameters as unknown[]).then(
+        (r) => {
+          clearTimeout(timer)
+          if (this.broken) return
+          this.s.availability.back()
+          resolve(r as unknown as PostgresQueryResult<R>)
+        },
+        (e) => {
+          clearTimeout(timer)
+          if (!connectionFault(e)) return reject(e)
+          this.broken = true
+          this.s.availability.lost((e as Error).message)
+          reject(new Unavailable('database', e))
+        },
+      )
+    })
+  }
+
+  release(destroy?: boolean): void {
+    const broken = this.broken
+    this.broken = false
+    this.client.release(destroy || broken ? true : undefined)
+  }
+}
+
 /** Ten connections per instance: several instances share the server's connection limit. */
-function postgresPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
-  // a connection that the server drops while idle must not bring the service down
-  pool.on('error', (e) => console.error('[postgres]', e.message))
-  return pool
+function postgresPool(url: string, s: PostgresSettings): DeadlinePool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: s.timeoutMs,
+    // the server gives up on a statement at the same deadline (a lock held elsewhere, say)
+    statement_timeout: s.timeoutMs,
+    keepAlive: true,
+  })
+  // a connection the server drops (idle, or lent to a transaction between two queries) must not
+  // bring the service down: the pool forgets it, the next caller gets a fresh one
+  const lost = (e: Error) => s.availability.lost(e.message)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
+  return new DeadlinePool(pool, s)
 }
 
 export interface DialectChoice {
   dialect: Dialect
   kind: DialectKind
+  /** The pool's figures (PostgreSQL; SQLite has no pool). */
+  pool?: () => PoolFigures
 }
 
 /** The one place that picks the database: SQLite under `dataDir`, or PostgreSQL for a postgres:// address. */
@@ -103,7 +238,11 @@ export function createDialect(opts: StorageOptions): DialectChoice {
   const url = (opts.databaseUrl ?? '').trim()
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
-    return { dialect: new PostgresDialect({ pool: postgresPool(url) }), kind: 'postgres' }
+    const pool = postgresPool(
+      url,
+      opts.postgres ?? { timeoutMs: DEFAULTS.dbTimeoutMs, availability: new Availability('postgres', console.error) },
+    )
+    return { dialect: new PostgresDialect({ pool }), kind: 'postgres', pool: () => pool.figures() }
   }
   const raw = openSqlite(opts.dataDir)
   return { dialect: new SqliteDialect({ database: withPreparedCache(raw) }), kind: 'sqlite' }
@@ -111,7 +250,7 @@ export function createDialect(opts: StorageOptions): DialectChoice {
 
 /** Opens the database, brings its schema up to date and tells whether it was empty. */
 export async function openStorage(opts: StorageOptions): Promise<Storage> {
-  const { dialect, kind } = createDialect(opts)
+  const { dialect, kind, pool } = createDialect(opts)
   const db = new Kysely<Tables>({ dialect })
   const migrator = new Migrator({ db, provider: new StaticMigrations(kind) })
   const before = await migrator.getMigrations()
@@ -121,5 +260,5 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     await db.destroy()
     throw error
   }
-  return { db, kind, created, close: () => db.destroy() }
+  return { db, kind, created, pool: pool ?? (() => ({ inUse: 0, waiting: 0 })), close: () => db.destroy() }
 }

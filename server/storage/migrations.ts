@@ -346,8 +346,24 @@ function idempotencyKeys(): Migration {
   }
 }
 
+/** A chat message sent again with the sender's id for it is stored once. */
+function chatClientIds(): Migration {
+  return {
+    async up(db) {
+      await db.schema.alterTable('messages').addColumn('client_msg_id', 'varchar(64)').execute()
+      // rows without an id (older messages) are never equal to each other
+      await db.schema.createIndex('messages_client_id').on('messages').columns(['from_id', 'client_msg_id']).unique().execute()
+    },
+  }
+}
+
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind), '0002_list_indexes': listIndexes(), '0003_idempotency_keys': idempotencyKeys() }
+  return {
+    '0001_initial': initial(kind),
+    '0002_list_indexes': listIndexes(),
+    '0003_idempotency_keys': idempotencyKeys(),
+    '0004_chat_client_ids': chatClientIds(),
+  }
 }
 
 export class StaticMigrations implements MigrationProvider {

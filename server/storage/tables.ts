@@ -293,6 +293,8 @@ export interface MessagesTable {
   content: string
   create_time: number
   is_read: Def<number>
+  /** The sender's own id for the message: one message per sender and id, however often it is sent. */
+  client_msg_id: string | null
 }
 
 /** A write's reply kept under the client's idempotency key, per user, for a day. */

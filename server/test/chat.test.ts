@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_FAST_TEXT } from '../chat'
 import { ChatClient, startWithShopperAndMerchant, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -108,6 +109,8 @@ describe('chat socket', () => {
     const a = await greeted(shopper, 0)
     const b = await greeted(merchant, 1)
     for (let i = 0; i < 20; i++) {
+      // within the frame limit of a socket (20 a second)
+      if (i === 10) await new Promise((r) => setTimeout(r, 1000))
       const got = b.next('chatMessage')
       a.send(say(shopper, merchant, `消息${i}`))
       await got
@@ -150,6 +153,109 @@ describe('chat socket', () => {
     expect((await a.ask(say(shopper, shopper, '自己'), 'refused')).msg).toBe('对不起！您不能给自己发消息')
     await new Promise((r) => setTimeout(r, 100))
     expect(b.frames.filter((f) => f.message_type === 'chatMessage')).toEqual([])
+    a.close()
+    b.close()
+  })
+
+  it('acknowledges a message once stored and stores a client_msg_id once per sender, however often it comes', async () => {
+    const a = await greeted(shopper, 0)
+    const a2 = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const frame = { ...say(shopper, merchant, '只存一次'), client_msg_id: 'once-1' }
+    const acks = [a.next('chatAck'), a2.next('chatAck')]
+    // a resend on the same socket, and one on another socket of the sender at the same moment
+    a.send(frame)
+    a2.send(frame)
+    const [first, other] = await Promise.all(acks)
+    expect(first).toEqual({ message_type: 'chatAck', client_msg_id: 'once-1', id: expect.any(Number), create_time: expect.any(Number) })
+    expect(other).toEqual(first)
+    const again = await a.ask(frame, 'chatAck')
+    expect(again).toEqual(first)
+    await new Promise((r) => setTimeout(r, 150))
+    const got = b.frames.filter((f) => f.message_type === 'chatMessage' && f.data.content === '只存一次')
+    expect(got.map((f) => f.data.id)).toEqual([first.id])
+    const page = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 50, microtime: Date.now() + 1000, page: 1 },
+      'getMessageLog',
+    )
+    expect(page.data.filter((r: { content: string }) => r.content === '只存一次')).toHaveLength(1)
+    // another sender may use the same id for a message of their own
+    expect((await b.ask({ ...say(merchant, shopper, '我的', 1), client_msg_id: 'once-1' }, 'chatAck')).id).not.toBe(first.id)
+    for (const c of [a, a2, b]) c.close()
+  })
+
+  it('counts sockets and messages stored, delivered and acknowledged on /metrics; a resend is acknowledged, not stored', async () => {
+    const figure = async (name: string) => {
+      const text = await (await fetch(`${s.server.url}/metrics`)).text()
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
+    }
+    const names = ['hpl_chat_messages_stored_total', 'hpl_chat_messages_delivered_total', 'hpl_chat_messages_acknowledged_total']
+    const before = await Promise.all(names.map(figure))
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const arrived = b.next('chatMessage')
+    const frame = { ...say(shopper, merchant, '计数'), client_msg_id: 'count-1' }
+    await a.ask(frame, 'chatAck')
+    await arrived
+    await a.ask(frame, 'chatAck')
+    expect((await Promise.all(names.map(figure))).map((v, i) => v - before[i])).toEqual([1, 1, 2])
+    // the two greeted sockets count while open (earlier tests' sockets may still be closing)
+    const open = await figure('hpl_chat_sockets_open')
+    a.close()
+    b.close()
+    await expect.poll(() => figure('hpl_chat_sockets_open')).toBeLessThanOrEqual(open - 2)
+    expect(await figure('hpl_chat_sockets_open')).toBeGreaterThanOrEqual(0)
+  })
+
+  it.each([
+    ['writing to oneself', () => say(shopper, shopper, '自己'), 'r-1', '对不起！您不能给自己发消息', 'r-1'],
+    ['an empty message', () => say(shopper, merchant, ' '), 'r-2', '消息内容不能为空', 'r-2'],
+    ['a malformed id', () => say(shopper, merchant, '你好'), 'no spaces', '消息编号不正确', undefined],
+  ])('refuses %s naming the message, so that the sender marks it failed', async (_, frame, id, msg, named) => {
+    const a = await greeted(shopper, 0)
+    const refused = await a.ask({ ...frame(), client_msg_id: id }, 'refused')
+    expect(refused.msg).toBe(msg)
+    expect(refused.client_msg_id).toBe(named)
+    a.close()
+  })
+
+  it('limits frames per socket with a refusal, keeps the socket, and serves it again a second later', async () => {
+    const a = await greeted(shopper, 0)
+    await new Promise((r) => setTimeout(r, 1100))
+    for (let i = 0; i < 30; i++) a.send({ ...say(shopper, merchant, `快${i}`), client_msg_id: `burst-${i}` })
+    await new Promise((r) => setTimeout(r, 600))
+    const refused = a.frames.filter((f) => f.message_type === 'refused')
+    const acked = a.frames.filter((f) => f.message_type === 'chatAck')
+    expect(refused.length).toBeGreaterThanOrEqual(8)
+    expect(refused.every((f) => f.msg === TOO_FAST_TEXT && /^burst-\d+$/.test(f.client_msg_id))).toBe(true)
+    expect(acked.length + refused.length).toBe(30)
+    expect(acked.length).toBeLessThanOrEqual(22)
+    expect((await a.ask('123', 'ping')).message_type).toBe('ping')
+    await new Promise((r) => setTimeout(r, 1000))
+    expect((await a.ask({ ...say(shopper, merchant, '慢'), client_msg_id: 'after-burst' }, 'chatAck')).client_msg_id).toBe('after-burst')
+    a.close()
+  })
+
+  it('answers a conversation catching up with what came after a time, oldest first', async () => {
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const seen = await a.ask({ ...say(shopper, merchant, '断线前'), client_msg_id: 'before-gap' }, 'chatAck')
+    for (const [i, text] of ['断线中1', '断线中2'].entries())
+      await b.ask({ ...say(merchant, shopper, text, 1), client_msg_id: `gap-${i}` }, 'chatAck')
+    const caught = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 50, since: seen.create_time },
+      'getMessageLog',
+    )
+    expect(caught.since).toBe(seen.create_time)
+    expect(caught.data.map((r: { content: string }) => r.content)).toEqual(['断线中1', '断线中2'])
+    expect(caught.data[1].aid).toBe(caught.data[0].aid + 1)
+    // the writer's own rows name the id they were sent with; the reader's do not
+    expect(caught.data[0].client_msg_id).toBeUndefined()
+    const mine = await b.ask(
+      { to_uid: String(shopper.id), type: 'getMessageLog', uid: String(merchant.id), num: 50, since: seen.create_time },
+      'getMessageLog',
+    )
+    expect(mine.data.map((r: { client_msg_id: string }) => r.client_msg_id)).toEqual(['gap-0', 'gap-1'])
     a.close()
     b.close()
   })

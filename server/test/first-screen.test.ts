@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fillFrame, type FirstScreen } from '../first-screen'
+import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { startTestService, type TestService } from './helpers'
 
 // the real document's frame, so the places the service fills stay in step with index.html
@@ -10,7 +12,12 @@ const template = readFileSync(resolve(import.meta.dirname, '../../index.html'), 
 const first: FirstScreen = {
   district: '新吴区',
   banner: 'http://127.0.0.1:1/uploads/b.png',
-  markets: Array.from({ length: 10 }, (_, i) => ({ name: `市场${i + 1}`, thumb: `http://127.0.0.1:1/uploads/m${i + 1}.png` })),
+  markets: Array.from({ length: 10 }, (_, i) => ({
+    id: String(i + 1),
+    name: `市场${i + 1}`,
+    thumb: `http://127.0.0.1:1/uploads/m${i + 1}.png`,
+  })),
+  replies: [{ path: '/api/x', fields: { a: '1' }, body: '{"code":1,"data":"</script><script>alert(1)</script>"}' }],
 }
 
 describe('filling the document frame', () => {
@@ -21,18 +28,25 @@ describe('filling the document frame', () => {
     expect(html).toContain('src="http://127.0.0.1:1/uploads/b.png"')
     const names = [...html.matchAll(/<b class="market-name"[^>]*>([^<]*)<\/b>/g)].map((m) => m[1])
     expect(names).toEqual(first.markets.slice(0, 8).map((m) => m.name))
+    // each tile names its market for a tap before the app is live
+    expect([...html.matchAll(/data-tap="market" data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
     expect(html).not.toContain('定位中')
+    // the replies ride along as data that no text in them can end early
+    const data = /<script type="application\/json" id="start-replies">([^<]*)<\/script>/.exec(html)
+    expect(JSON.parse(data![1])).toEqual(first.replies)
   })
 
   it('escapes names and drops picture addresses that are not web addresses', () => {
     const html = fillFrame(template, {
       district: '新吴区',
       banner: 'javascript:alert(1)',
-      markets: [{ name: '<img src=x onerror=alert(1)>"&', thumb: 'javascript:alert(2)' }],
+      replies: [],
+      markets: [{ id: '1"><x', name: '<img src=x onerror=alert(1)>"&', thumb: 'javascript:alert(2)' }],
     })
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;&#34;&#38;')
     expect(html).not.toContain('javascript:')
-    expect(html).toContain('<span><i></i><b class="market-name"')
+    expect(html).not.toContain('start-replies')
+    expect(html).toContain('<span data-tap="market" data-id="1&#34;&#62;&#60;x"><i></i><b class="market-name"')
   })
 
   it.each([
@@ -64,6 +78,17 @@ describe('the document from the service', () => {
     const html = await r.text() // fetch undoes the brotli
     expect(html).toContain('data-filled')
     expect(html).toMatch(/<b class="market-name"[^>]*>[^<]+<\/b>/)
+    // the frame's own tap recorder may run, and no other inline script
+    const recorder = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+    const hash = createHash('sha256').update(recorder).digest('base64')
+    expect(r.headers.get('content-security-policy')).toContain(`script-src 'self' 'sha256-${hash}';`)
+    // the start's public replies, each the service's own answer to the app's request
+    const data = /<script type="application\/json" id="start-replies">([^<]*)<\/script>/.exec(html)
+    const replies = JSON.parse(data![1]) as Array<{ path: string; fields: Record<string, string>; body: string }>
+    expect(replies.map((r) => r.path).sort()).toEqual(
+      ['getVersion', 'swiperBaner', 'getMarketList', 'hotRecommend', 'getCityList'].map((k) => `/api${apiUrls[k as ApiKey]}`).sort(),
+    )
+    for (const r of replies) expect(JSON.parse(r.body)).toMatchObject({ code: 1 })
     const again = await fetch(`${s.server.url}/index.html`, { headers: { 'if-none-match': r.headers.get('etag')! } })
     expect(again.status).toBe(304)
   })

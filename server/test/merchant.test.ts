@@ -227,6 +227,24 @@ describe('goods and specifications', () => {
     expect(edited.sku_list[0].shop_price).toBe('20.00')
     expect((await s.post('editGoods', edit, shopper.token)).code).toBe(0)
 
+    // new prices for the combinations the goods sells keep their SKUs (cart lines name them by id)
+    const prices = edited.sku_list.map((k: { key: string; key_name: string }, i: number) => ({
+      key: k.key,
+      key_name: k.key_name,
+      shop_price: i === 0 ? '9.90' : '',
+    }))
+    expect((await s.post('editGoods', { ...edit, typeid: g.typeid, sku_list: JSON.stringify(prices) }, merchant.token)).code).toBe(1)
+    const repriced = (await s.post('goodsDetail', { goods_id: id })).data
+    expect(repriced.sku_list.map((k: { sku_id: number }) => k.sku_id)).toEqual(edited.sku_list.map((k: { sku_id: number }) => k.sku_id))
+    expect(repriced.sku_list.map((k: { shop_price: string }) => k.shop_price)).toEqual([
+      '9.90',
+      '20.00',
+      '20.00',
+      '20.00',
+      '20.00',
+      '20.00',
+    ])
+
     expect((await s.post('topGoods', { goods_id: id }, shopper.token)).msg).toBe('商品不存在')
     expect((await s.post('topGoods', { goods_id: id }, merchant.token)).data.is_sale).toBe(0)
     expect((await s.post('goodsDetail', { goods_id: id })).data.is_delete).toBe(1)

@@ -182,6 +182,12 @@ describe('the order state machine', () => {
     expect(shop.data.every((o: { status: number; shop_user_id: number }) => o.status === 1 && o.shop_user_id === merchant.id)).toBe(true)
     expect(mine.data.every((o: { shop_name: unknown }) => typeof o.shop_name === 'string' && o.shop_name !== '')).toBe(true)
     expect(shop.data[0].goods[0]).toMatchObject({ goods_name: expect.any(String), sku_name: expect.any(String), num: expect.any(Number) })
+    expect(shop.data[0]).toMatchObject({
+      receiver_name: expect.any(String),
+      remark: expect.any(String),
+      create_time: expect.stringMatching(/^\d{4}-/),
+    })
+    expect(shop.data[0].receiver_name).not.toBe('')
     const small = (await s.post('myOrder', { page: 2, pageSize: 2, status: 0, is_shop: 0 }, shopper.token)).data
     expect(small.data).toHaveLength(2)
     expect(small.last_page).toBe(Math.ceil(mine.total / 2))

@@ -146,6 +146,22 @@ describe('two instances on one database and one Redis', () => {
     for (const c of [s, m, mElsewhere]) c.close()
   })
 
+  it('a message resent on the other instance with its client_msg_id is stored and delivered once', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const merchant = await signIn(b, 'merchant')
+    const onA = await greeted(a, shopper)
+    const onB = await greeted(b, shopper)
+    const m = await greeted(b, merchant)
+    const frame = { ...say(shopper, merchant, '跨实例重发'), client_msg_id: 'two-once' }
+    const first = await onA.ask(frame, 'chatAck')
+    expect(await onB.ask(frame, 'chatAck')).toEqual(first)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(m.frames.filter((f) => f.message_type === 'chatMessage' && f.data.content === '跨实例重发').map((f) => f.data.id)).toEqual([
+      first.id,
+    ])
+    for (const c of [onA, onB, m]) c.close()
+  })
+
   it('a nonce used on one is refused on the other', async () => {
     const first = await call(a, 'getVersion', {})
     expect(first.reply.code).toBe(1)

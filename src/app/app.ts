@@ -9,6 +9,7 @@ import type { ServerFrame } from '@core/chat-frames'
 import { ChatSocket } from './chat-socket'
 import { send } from '@core/request'
 import { PushNotices } from './push-notices'
+import { TabMemory, TabMemoryNames } from '@core/tab-memory'
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
@@ -94,6 +95,12 @@ export class App {
   /** Launch sequence. */
   onLaunch(): void {
     const { bus, platform, globals } = this.ctx
+    // a reload comes back to the market the tab was browsing
+    const market = new TabMemory(this.ctx).read<{ marketId?: unknown }>(TabMemoryNames.market)
+    if (market && typeof market.marketId === 'string' && market.marketId !== '') {
+      globals.marketId = market.marketId
+      globals.isMarket = true
+    }
     bus.on(Events.UPDATE_OPEN_PAGE_TIME, () => this.idle.restart())
     platform.getNetworkType().then(
       (type) => {

@@ -4,9 +4,10 @@ import { WS_HOST } from '@core/config'
 import { Events } from '@core/events'
 import { REQUEST_TIMEOUT } from '@core/http'
 import { StorageKeys } from '@core/storage'
-import type { ChatMessageRow, ConversationRow } from '@core/store'
+import { nextAid, type ChatMessageRow, type ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
-import { ChatFrames, type ChatConnection, type ServerFrame } from '@core/chat-frames'
+import { CATCH_UP_PAGE_SIZE, ChatFrames, type ChatConnection, type ServerFrame } from '@core/chat-frames'
+import { recordsOf } from '@core/records'
 import { idText } from '@core/values'
 
 /** Connection attempts allowed between two session starts. */
@@ -169,6 +170,14 @@ export class ChatSocket {
     return task.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
+  /**
+   * Asks for what the open conversation stored after `since` (a reconnect may have missed it); a
+   * full page asks on from its newest row. Rejects when the connection is not open.
+   */
+  catchUp(peer: string, since: number): Promise<void> {
+    return this.send(ChatFrames.catchUp(peer, this.uid, since))
+  }
+
   /** The chat screen tells which conversation it shows (undefined when it closes). */
   setPeer(peer: unknown): void {
     this.peer = peer === undefined || peer === null || peer === '' ? undefined : String(peer)
@@ -185,25 +194,29 @@ export class ChatSocket {
         const row = frame.data
         if (!row || typeof row !== 'object' || Array.isArray(row)) return
         const msg = row as ChatMessageRow
-        if (this.belongsToOpenConversation(msg)) {
+        // a message that a catch-up already brought is not shown twice
+        if (this.belongsToOpenConversation(msg) && !store.holds(msg.id)) {
           const list = store.state.msgList
-          const last = list[list.length - 1]
-          if (last) {
-            const next = Number(last.aid) + 1
-            msg.aid = next && Number.isFinite(next) ? next : 1
-          }
+          if (list.length) msg.aid = nextAid(list[list.length - 1])
           store.pushList([msg])
           bus.emit(Events.onNewMsg)
         }
         this.requestChatList().catch(() => {})
         return
       }
+      case 'chatAck':
+        if (typeof frame.client_msg_id === 'string') store.ackMsg(frame.client_msg_id, frame.id, frame.create_time)
+        return
+      case 'refused':
+        if (typeof frame.client_msg_id === 'string') store.failMsg(frame.client_msg_id)
+        return
       case 'getWechatList':
         platform.hideLoading()
-        store.setChatList(Array.isArray(frame.data) ? (frame.data as ConversationRow[]) : [])
+        store.setChatList(recordsOf<ConversationRow>(frame.data) ?? [])
         return
       case 'getMessageLog': {
-        const rows = Array.isArray(frame.data) ? (frame.data as ChatMessageRow[]) : []
+        const rows = recordsOf<ChatMessageRow>(frame.data) ?? []
+        if (frame.since !== undefined && frame.since !== null) return this.caughtUp(rows)
         store.setMsgListList(rows)
         bus.emit(Events.onHistory, rows)
         return
@@ -220,6 +233,15 @@ export class ChatSocket {
     this.status.connection = 'offline'
     this.stopHeartbeat()
     this.ctx.globals.num = 0
+  }
+
+  /** A catch-up page arrived: new rows join the open conversation; a full page asks on. */
+  private caughtUp(rows: ChatMessageRow[]): void {
+    if (this.peer === undefined) return
+    const mine = rows.filter((r) => this.belongsToOpenConversation(r))
+    if (this.ctx.store.mergeNewer(mine) > 0) this.ctx.bus.emit(Events.onNewMsg)
+    const newest = Number(rows[rows.length - 1]?.create_time)
+    if (rows.length >= CATCH_UP_PAGE_SIZE && Number.isFinite(newest)) this.catchUp(this.peer, newest).catch(() => {})
   }
 
   private signedIn(): boolean {

@@ -2,12 +2,21 @@
 
 /** Rows a history page asks for. */
 export const HISTORY_PAGE_SIZE = 15
+/** Rows a conversation asks for at once when it catches up after a reconnect. */
+export const CATCH_UP_PAGE_SIZE = 50
 
 /** A frame the chat service sends. */
 export interface ServerFrame {
-  message_type: 'ping' | 'chatMessage' | 'getWechatList' | 'getMessageLog' | string
+  message_type: 'ping' | 'chatMessage' | 'getWechatList' | 'getMessageLog' | 'chatAck' | 'refused' | string
   data?: unknown
   msg?: unknown
+  /** Of "chatAck" and of a refused chat message: the id the sender gave the message. */
+  client_msg_id?: unknown
+  /** Of "chatAck": the stored message's id and time. */
+  id?: unknown
+  create_time?: unknown
+  /** Of a "getMessageLog" that answers a catch-up: the time it asked from. */
+  since?: unknown
 }
 
 /** Frames the client sends, with their fields in wire order. */
@@ -22,7 +31,20 @@ export const ChatFrames = {
     microtime,
     page: 1,
   }),
-  chatMessage: (data: ChatMessageData) => ({ data, type: 'chatMessage', to_group: data.to_group }),
+  chatMessage: (data: ChatMessageData, clientMsgId: string) => ({
+    data,
+    type: 'chatMessage',
+    to_group: data.to_group,
+    client_msg_id: clientMsgId,
+  }),
+  /** What a conversation stored after `since` (a `create_time`), oldest first. */
+  catchUp: (toUid: string, uid: string, since: number) => ({
+    to_uid: toUid,
+    type: 'getMessageLog',
+    uid,
+    num: CATCH_UP_PAGE_SIZE,
+    since,
+  }),
   readReceipt: (senderUid: string, ownUid: string) => ({ uid: senderUid, to_uid: ownUid, type: 'updateRead' }),
 }
 

@@ -79,6 +79,8 @@ export const APP_SECRET = settings.appSecret
 export const LOGIN_PAGE_URL = '/pagecenter/pages/login/login/index'
 export const SYSTEM_CONFIG = Object.freeze({ logo: '/static/logo.png', appName: '汇铺灵', appNameUpper: '汇铺灵' })
 export const PAGE_SIZE = 15
+/** Most pieces one cart line or order line can hold (the service refuses more). */
+export const MAX_LINE_PIECES = 9999
 export const VERSION_CODE = '11.0.0'
 export const IS_DEV = 1
 export const groupID = 2

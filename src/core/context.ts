@@ -37,7 +37,12 @@ export interface PushControl {
 export interface AppHandle {
   /** The idle countdown's text, shown by the screens that place it. */
   readonly globalData: { showTime: string | number }
-  readonly chat: { setPeer(peer: unknown): void; requestChatList(): Promise<void>; readonly status: { connection: ChatConnection } }
+  readonly chat: {
+    setPeer(peer: unknown): void
+    requestChatList(): Promise<void>
+    catchUp(peer: string, since: number): Promise<void>
+    readonly status: { connection: ChatConnection }
+  }
   onLaunch(): void
   onShow(): void
   onHide(): void

@@ -42,6 +42,8 @@ export interface NavigatedScreen extends ScreenNotices {
   readonly behaviours: readonly ScreenBehaviour[]
   readonly canGoBack: boolean
   backOrHome(): void
+  /** Whether the user's back may close the screen (an editor with unsaved input asks first). */
+  mayLeave(): Promise<boolean>
 }
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   goodsTotal,
+  cardAmount,
+  sellerCardFacts,
   type OrderGoodsLine,
   customerChatUrl,
   orderButtons,
@@ -77,5 +79,34 @@ describe('order amount', () => {
     [undefined, '0.00'],
   ] as Array<[OrderGoodsLine[] | undefined, string]>)('%j costs %s', (lines, total) => {
     expect(goodsTotal(lines)).toBe(total)
+  })
+
+  it.each([
+    ['no goods lines', [], undefined],
+    ['no goods list', undefined, undefined],
+    ['rows that are no lines', [null, 'x'], undefined],
+    ['one line', [line('2.50', 2)], '5.00'],
+  ] as Array<[string, OrderGoodsLine[] | undefined, string | undefined]>)('a card with %s shows the amount %j', (_n, lines, amount) => {
+    expect(cardAmount(lines)).toBe(amount)
+  })
+})
+
+describe('store order card', () => {
+  const row = (extra: Record<string, unknown>) => ({ order_sn: 'A1', status: 1, goods: [], ...extra })
+
+  it.each([
+    [
+      'the buyer, the time and the note',
+      { receiver_name: '张三', create_time: '2027-01-02 10:00:00', remark: '少放辣' },
+      ['收货人：张三', '下单时间：2027-01-02 10:00:00', '备注：少放辣'],
+    ],
+    [
+      'no note when it is empty or blank',
+      { receiver_name: '张三', create_time: '2027-01-02 10:00:00', remark: '  ' },
+      ['收货人：张三', '下单时间：2027-01-02 10:00:00'],
+    ],
+    ['nothing the row does not carry', { receiver_name: null }, []],
+  ])('tells %s', (_n, extra, lines) => {
+    expect(sellerCardFacts(row(extra)).map((f) => f.label + f.text)).toEqual(lines)
   })
 })

@@ -5,6 +5,7 @@
  */
 import { ORDER_DETAIL_ROUTE, CHAT_ROUTE } from './routes'
 import { textOf } from './values'
+import { isRecord } from './records'
 
 /** 1 待接单, 2 待发货, 3 待收货 / 待签收, 4 已完成, 5 已取消. 0 is the "all" filter of the lists. */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5
@@ -31,7 +32,24 @@ export interface OrderListRow {
   user_id?: string | number
   /** The store's name, for the card's header. */
   shop_name?: string
+  create_time?: string
+  receiver_name?: string
+  /** The buyer's note. */
+  remark?: string
   [k: string]: unknown
+}
+
+/**
+ * What a store's order card tells about the order beside its goods: who ordered, when, and the
+ * buyer's note (each line only when the row carries it).
+ */
+export function sellerCardFacts(row: OrderListRow): Array<{ label: string; text: string }> {
+  const facts = [
+    { label: '收货人：', text: textOf(row.receiver_name).trim() },
+    { label: '下单时间：', text: textOf(row.create_time).trim() },
+    { label: '备注：', text: textOf(row.remark).trim() },
+  ]
+  return facts.filter((f) => f.text !== '')
 }
 
 export interface OrderInfo {
@@ -215,6 +233,11 @@ export function centsOf(price: unknown): number | undefined {
  * up in whole cents and written with two decimals. Lines whose price or
  * quantity is not a number count for nothing.
  */
+/** The amount line of an order card: the lines' total, or none for an order without goods lines. */
+export function cardAmount(lines: readonly OrderGoodsLine[] | undefined): string | undefined {
+  return Array.isArray(lines) && lines.some(isRecord) ? goodsTotal(lines) : undefined
+}
+
 export function goodsTotal(lines: readonly OrderGoodsLine[] | undefined): string {
   let cents = 0
   for (const line of Array.isArray(lines) ? lines : []) {

@@ -32,6 +32,8 @@ async function setup(Model: typeof ListScreen = ListScreen, storage = {}) {
   return { t, m, s: m.list.state }
 }
 
+type Setup = Awaited<ReturnType<typeof setup>>
+
 describe('PagedListLoader', () => {
   it('loads page 1 on load with page, pageSize and the screen fields', async () => {
     const { t, s } = await setup()
@@ -180,6 +182,32 @@ describe('PagedListLoader', () => {
     })
     t.ctx.navigator.reachBottom()
     expect(t.platform.pending(api).fields.page).toBe('1')
+  })
+
+  it.each([
+    ['pull-down', (c: Setup) => c.t.ctx.navigator.pullDownRefresh()],
+    ['the retry line', (c: Setup) => c.m.list.pagingListRetry()],
+    ['the network returning', (c: Setup) => (c.t.platform.changeNetwork('none'), c.t.platform.changeNetwork('wifi'))],
+    ['the end of the list', (c: Setup) => c.t.ctx.navigator.reachBottom()],
+  ])('a failed pull-down, then %s failing again, still shows the rows (three times over)', async (_n, again) => {
+    const c = await setup()
+    const { t, s } = c
+    t.platform.respond(api, page(15, 3))
+    await flush()
+    t.ctx.navigator.pullDownRefresh()
+    t.platform.failRequest(api)
+    await flush()
+    for (let i = 0; i < 3; i++) {
+      again(c)
+      expect(t.platform.pending(api).fields.page).toBe('1')
+      t.platform.failRequest(api)
+      await flush()
+      expect(s).toMatchObject({ listDataLength: 15, pagingListNoListData: false, pagingListFailed: true, isRequest: true })
+    }
+    again(c)
+    t.platform.respond(api, page(2, 1, 100))
+    await flush()
+    expect(s.listData.map((r: { id: number }) => r.id)).toEqual([100, 101])
   })
 
   describe('offline', () => {

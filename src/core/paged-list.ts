@@ -109,8 +109,9 @@ export class PagedListLoader<Row = unknown> implements ScreenBehaviour {
     s.pagingListAllowLoadMore = true
     s.pagingListLoadedAll = false
     s.pagingListNoListData = false
-    // a reset of a reset that is still waiting keeps the rows of the first one
-    if (!this.beforeReset && !this.resetPending) {
+    // a reset of a reset that is still waiting keeps the rows of the first one; after a failed
+    // reset the rows shown are the ones it brought back, so they are what this reset keeps
+    if (!this.beforeReset) {
       this.beforeReset = {
         listData: s.listData,
         pagingListPage: page,

@@ -22,3 +22,15 @@ export function pageRows<Row>(page: unknown): Row[] | undefined {
   if (!isRecord(page)) return undefined
   return page.data === undefined || page.data === null ? [] : recordsOf<Row>(page.data)
 }
+
+/**
+ * A tree from a reply with only records in it: nodes that are not records are
+ * skipped at every level, and a `childKey` that holds no list is dropped, so
+ * the node reads as one without children.
+ */
+export function recordTree<T extends object = Record<string, unknown>>(v: unknown, childKey: string): T[] {
+  return (recordsOf(v) ?? []).map((node) => {
+    const { [childKey]: children, ...rest } = node
+    return (Array.isArray(children) ? { ...rest, [childKey]: recordTree(children, childKey) } : rest) as T
+  })
+}

@@ -89,8 +89,35 @@ export abstract class ScreenModel<S extends object = object> implements Navigate
    * as the shell's own title bar offers.
    */
   backOrHome(): void {
-    if (this.canGoBack) void this.ctx.navigator.back()
-    else void this.ctx.navigator.relaunch(ENTRY_ROUTE)
+    void this.mayLeave().then((leave) => {
+      if (!leave) return
+      if (this.canGoBack) void this.ctx.navigator.back()
+      else void this.ctx.navigator.relaunch(ENTRY_ROUTE)
+    })
+  }
+
+  /** An editor with input that is not saved yet; leaving it by back asks first. */
+  hasUnsavedInput(): boolean {
+    return false
+  }
+
+  /** What leaving without saving drops (the kept draft). */
+  discardInput(): void {}
+
+  /**
+   * Whether the user's back may close this screen: at once without unsaved input, otherwise
+   * after the user chose to discard it.
+   */
+  async mayLeave(): Promise<boolean> {
+    if (!this.hasUnsavedInput()) return true
+    const answer = await this.ctx.platform.showModal({
+      title: '提示',
+      content: '填写的内容尚未保存，确定要离开吗？',
+      confirmText: '离开',
+      cancelText: '继续填写',
+    })
+    if (answer.confirm) this.discardInput()
+    return answer.confirm
   }
 
   /** Layout values given to every screen. */

@@ -16,6 +16,12 @@ export const StorageKeys = Object.freeze({
   push_choice: 'push_choice',
 } as const)
 
+/** Keys kept for the tab's life only (session storage); each value names the user it belongs to. */
+export const SessionKeys = Object.freeze({
+  /** Followed by ":" own id ":" other user's id: the text being written in that conversation. */
+  chat_draft: 'chat_draft',
+} as const)
+
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
 
 /** Device storage: values stay as written; a missing key reads as empty text. */

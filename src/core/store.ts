@@ -1,4 +1,5 @@
 import { reactive, computed, type ComputedRef } from 'vue'
+import { recordsOf } from './records'
 
 export interface ChatUserInfo {
   head_img?: string
@@ -19,8 +20,17 @@ export interface ChatMessageRow {
   to_group?: number | string
   form_user_info?: ChatUserInfo
   src?: string
+  /** The service's id of a stored message. */
+  id?: number | string
+  /** Of an own message written here: the id it is sent with, again on every resend. */
+  client_msg_id?: string
+  /** Of an own message written here: on its way until the service acknowledges it, or failed. */
+  sendState?: SendState
   [k: string]: unknown
 }
+
+/** An own message not yet acknowledged: "sending" until its ack, "failed" when none came (or it was refused). */
+export type SendState = 'sending' | 'failed'
 
 /** One conversation of the conversation list. */
 export interface ConversationRow {
@@ -78,18 +88,73 @@ export class AppStore {
     this.state.platformMsg = n
   }
 
+  /** Frames may carry rows that are not records: they are skipped. */
   setChatList(list: ConversationRow[]): void {
-    this.state.chatList = Array.isArray(list) ? list : []
+    this.state.chatList = recordsOf<ConversationRow>(list) ?? []
   }
 
   setMsgListList(rows: ChatMessageRow[]): void {
-    if (!Array.isArray(rows) || rows.length === 0) return
-    this.state.msgList.unshift(...rows)
+    const page = recordsOf<ChatMessageRow>(rows) ?? []
+    if (page.length === 0) return
+    this.state.msgList.unshift(...page)
   }
 
   pushList(rows: ChatMessageRow[]): void {
-    if (!Array.isArray(rows) || rows.length === 0) return
-    this.state.msgList.push(...rows)
+    const more = recordsOf<ChatMessageRow>(rows) ?? []
+    if (more.length === 0) return
+    this.state.msgList.push(...more)
+  }
+
+  /**
+   * Appends the stored messages of a catch-up that the list does not hold yet (by id), each
+   * numbered after the newest row; gives how many were added. An own message written here whose
+   * ack never came is settled by its stored row instead.
+   */
+  mergeNewer(rows: ChatMessageRow[]): number {
+    const list = this.state.msgList
+    const held = new Set(list.filter((r) => r.id !== undefined && r.id !== null).map((r) => String(r.id)))
+    let added = 0
+    for (const row of recordsOf<ChatMessageRow>(rows) ?? []) {
+      if (row.id === undefined || row.id === null || held.has(String(row.id))) continue
+      const local = row.client_msg_id ? list.find((r) => r.client_msg_id === row.client_msg_id) : undefined
+      if (local) {
+        this.ackMsg(row.client_msg_id!, row.id, row.create_time)
+        held.add(String(row.id))
+        continue
+      }
+      held.add(String(row.id))
+      row.aid = nextAid(list[list.length - 1])
+      list.push(row)
+      added += 1
+    }
+    return added
+  }
+
+  /** Whether the list holds the stored message with this id. */
+  holds(id: unknown): boolean {
+    if (id === undefined || id === null || id === '') return false
+    return this.state.msgList.some((r) => r.id !== undefined && String(r.id) === String(id))
+  }
+
+  /** The service stored an own message: it takes the stored id and time and is no longer on its way (nor failed). */
+  ackMsg(clientMsgId: string, id: unknown, createTime: unknown): void {
+    const row = this.state.msgList.find((r) => r.client_msg_id === clientMsgId)
+    if (!row) return
+    row.id = id as number | string
+    if (createTime !== undefined && createTime !== null && createTime !== '') row.create_time = createTime as number | string
+    row.sendState = undefined
+  }
+
+  /** An own message goes (again): on its way until its ack. */
+  markSending(clientMsgId: string): void {
+    const row = this.state.msgList.find((r) => r.client_msg_id === clientMsgId)
+    if (row && row.sendState !== undefined) row.sendState = 'sending'
+  }
+
+  /** Marks an own message that is still on its way as failed (no ack in time, refused, or not sent at all). */
+  failMsg(clientMsgId: string): void {
+    const row = this.state.msgList.find((r) => r.client_msg_id === clientMsgId)
+    if (row?.sendState === 'sending') row.sendState = 'failed'
   }
 
   getMsg(row: ChatMessageRow): void {
@@ -99,6 +164,13 @@ export class AppStore {
   clearMsg(list: ChatMessageRow[]): void {
     this.state.msgList = list
   }
+}
+
+/** Sequence number after a row: 1 when there is none or it has no usable aid. */
+export function nextAid(last: ChatMessageRow | undefined): number {
+  if (!last) return 1
+  const n = Number(last.aid) + 1
+  return n && Number.isFinite(n) ? n : 1
 }
 
 export function unreadOf(s: Pick<AppStoreState, 'isLogo' | 'platformMsg' | 'chatList'>): number | string | undefined {

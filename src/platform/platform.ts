@@ -189,6 +189,10 @@ export interface Platform {
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  /** Storage for this browser tab's life (gone when the tab closes; kept over a reload). */
+  getTabStorage(key: string): unknown
+  setTabStorage(key: string, value: unknown): void
+  removeTabStorage(key: string): void
 
   // time
   now(): number

@@ -1,11 +1,26 @@
 import { nextTick, watch } from 'vue'
 import type { AppContext } from '@core/context'
 import { ENTRY_ROUTE } from '@core/routes'
+import { MarketSelectionModel } from '../screens/pages/tab/index/index/model'
 
 /** The frame index.html draws before the app's code runs (`data-filled` once the service put the markets in). */
 export const BOOT_FRAME_ID = 'boot'
 /** The longest the filled frame waits for the live markets. */
 export const FILLED_FRAME_MAX_MS = 8000
+
+/** A tap the document's frame kept before the app was live (its recorder is in index.html). */
+export interface FrameTap {
+  kind: string
+  /** The market's id, for a tap on a market. */
+  id: string
+}
+
+/** The frame's tap, carried out as the same tap on the live entry screen. */
+export function carryOutFrameTap(model: MarketSelectionModel, tap: FrameTap): void {
+  if (tap.kind === 'market' && tap.id) model.classifyEve({ id: tap.id, name: '', thumb: '' })
+  else if (tap.kind === 'district') void model.openCityPicker()
+  else if (tap.kind === 'search') model.openSearch()
+}
 
 /** When the document's frame may go, given how the app starts. */
 export function frameHold(filled: boolean, firstTarget: string): 'first-screen' | 'markets' {
@@ -18,11 +33,15 @@ export function frameHold(filled: boolean, firstTarget: string): 'first-screen' 
  * Removes the document's frame once the live screen can stand in for it: when the first
  * screen has rendered, or, for a frame showing the fixed district's markets, when the
  * entry screen has its own market answer (or the user has moved on, or time is up), so
- * the names never blink out and back. The frame lets taps through to the live screen.
+ * the names never blink out and back. A tap the frame kept (on a market, the district or the
+ * search box) is carried out once, as soon as the entry screen is there, and the frame goes with it.
+ * Resolves once the frame is gone (the first screen has settled).
  */
-export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
+export function releaseBootFrame(ctx: AppContext, firstTarget: string): Promise<void> {
   const frame = document.getElementById(BOOT_FRAME_ID)
-  if (!frame) return
+  if (!frame) return Promise.resolve()
+  let gone = () => {}
+  const released = new Promise<void>((r) => (gone = r))
   const hold = frameHold(frame.hasAttribute('data-filled'), firstTarget)
   let done = false
   const offs: Array<() => void> = []
@@ -31,14 +50,32 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
     done = true
     offs.forEach((off) => off())
     // after the live screen's next paint, so no empty frame shows between the two
-    void nextTick(() => requestAnimationFrame(() => frame.remove()))
+    void nextTick(() =>
+      requestAnimationFrame(() => {
+        frame.remove()
+        gone()
+      }),
+    )
   }
   const timer = setTimeout(remove, FILLED_FRAME_MAX_MS)
   offs.push(() => clearTimeout(timer))
+  const taps = window as Window & { __frameTap?: FrameTap }
+  const takeTap = (): boolean => {
+    const tap = taps.__frameTap
+    const model = ctx.navigator.top?.model
+    if (done || !tap || !(model instanceof MarketSelectionModel)) return false
+    remove()
+    // after the navigator's own change has run its course
+    queueMicrotask(() => carryOutFrameTap(model, tap))
+    return true
+  }
+  const onTap = () => void takeTap()
+  window.addEventListener('frametap', onTap)
+  offs.push(() => window.removeEventListener('frametap', onTap))
   let opened = false
   ctx.navigator.onChange(() => {
     const top = ctx.navigator.top
-    if (done || !top) return
+    if (done || !top || takeTap()) return
     if (hold === 'first-screen' || opened || top.route !== ENTRY_ROUTE) return remove()
     opened = true
     // offline the entry screen asks for nothing: its own state is what there is to show
@@ -52,4 +89,5 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): void {
       ),
     )
   })
+  return released
 }

@@ -6,16 +6,18 @@ import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '@core/config'
 import { createContext } from '@core/context'
 import { Sign } from '@core/sign'
 import { signatureHeaders } from '@core/signing'
-import { isTabRoute } from '@core/routes'
+import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
+import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
-import { loadScreen } from './views'
+import { loadScreen, prefetchScreens } from './views'
+import { followTaps } from './tap-guard'
 import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
-import { releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -35,60 +37,104 @@ const loader = (route: string) =>
     platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
     throw e
   })
+// the start's public replies that came inside the document are read instead of asked
+const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
+const ask = platform.request.bind(platform)
+platform.request = (req) => {
+  const known = startReplies.answer(req)
+  return known ? Promise.resolve(known) : ask(req)
+}
 const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
 
-const vue = createApp(Frame, { ctx })
-vue.provide(appContextKey, ctx)
-reportFaults(vue, ctx)
-vue.mount('#app')
-// Lazy pictures load when they come into view, whatever brought them there: a scroll,
-// a list that was reloaded, a screen shown again. Watching scroll events alone left
-// the pictures of a list reloaded behind another screen grey until the next scroll.
-// The directive arrives after the first screen (the entry screen's own pictures load
-// natively); a screen drawn before it shows its pictures at once.
-void import('vant/es/lazyload').then(
-  ({ Lazyload }) => vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
-  () => {},
-)
+// the document's frame is painted once before the start takes the main thread: with the
+// code and the replies already at hand, the start came before the first paint and held it back
+afterFramePaint(start)
 
 const openTarget = (target: string) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target))
-const sync = new HistorySync(
-  window.history,
-  {
-    stack: () => ctx.navigator.state.stack.map((e) => e.url),
-    back: (n) => ctx.navigator.back(n),
-    open: openTarget,
-    dismissOverlay,
-    returnFromRoot: () => ctx.navigator.returnFromRoot(),
-    // back on the first screen with nowhere to return to: the app stays until back comes again soon
-    leaving: (rearm) => {
-      platform.showToast({ title: LEAVE_HINT, icon: 'none', duration: LEAVE_WINDOW_MS })
-      setTimeout(rearm, LEAVE_WINDOW_MS)
+
+function start(): void {
+  const vue = createApp(Frame, { ctx })
+  vue.provide(appContextKey, ctx)
+  reportFaults(vue, ctx)
+  vue.mount('#app')
+  // Lazy pictures load when they come into view, whatever brought them there: a scroll,
+  // a list that was reloaded, a screen shown again. Watching scroll events alone left
+  // the pictures of a list reloaded behind another screen grey until the next scroll.
+  // The directive arrives after the first screen (the entry screen's own pictures load
+  // natively); a screen drawn before it shows its pictures at once.
+  void import('vant/es/lazyload').then(
+    ({ Lazyload }) =>
+      vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
+    () => {},
+  )
+
+  const sync = new HistorySync(
+    window.history,
+    {
+      stack: () => ctx.navigator.state.stack.map((e) => e.url),
+      // an editor with unsaved input asks before the browser's back closes it
+      back: (n) =>
+        (ctx.navigator.top?.model.mayLeave() ?? Promise.resolve(true)).then((leave) => (leave ? ctx.navigator.back(n) : undefined)),
+      open: openTarget,
+      dismissOverlay,
+      returnFromRoot: () => ctx.navigator.returnFromRoot(),
+      // back on the first screen with nowhere to return to: the app stays until back comes again soon
+      leaving: (rearm) => {
+        platform.showToast({ title: LEAVE_HINT, icon: 'none', duration: LEAVE_WINDOW_MS })
+        setTimeout(rearm, LEAVE_WINDOW_MS)
+      },
     },
-  },
-  () => window.location.hash,
-)
-ctx.navigator.onChange(() => sync.changed())
-window.addEventListener('popstate', (e) => sync.popped(e.state))
-window.addEventListener('hashchange', () => sync.hashChanged())
+    () => window.location.hash,
+  )
+  ctx.navigator.onChange(() => sync.changed())
+  window.addEventListener('popstate', (e) => sync.popped(e.state))
+  window.addEventListener('hashchange', () => sync.hashChanged())
 
-ctx.app.onLaunch()
-const firstTarget = initialTarget(window.location.hash)
-releaseBootFrame(ctx, firstTarget)
-ctx.router.relaunch(firstTarget).catch(() => {})
-ctx.app.onShow()
+  ctx.app.onLaunch()
+  const firstTarget = initialTarget(window.location.hash)
+  const settled = releaseBootFrame(ctx, firstTarget)
+  followTaps(document)
+  ctx.router
+    .relaunch(firstTarget)
+    .catch(() => {})
+    // the market home is the next screen of almost every start (fetched once the first screen
+    // is up: its code runs as it arrives, which the start must not wait for); the ones a tap on
+    // it opens most (a search, a goods, the categories tab) wait for an idle moment
+    .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
+    .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
+  ctx.app.onShow()
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') {
-    ctx.navigator.appHide()
-    ctx.app.onHide()
-  } else {
-    ctx.app.onShow()
-    ctx.navigator.appShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      ctx.navigator.appHide()
+      ctx.app.onHide()
+    } else {
+      ctx.app.onShow()
+      ctx.navigator.appShow()
+    }
+  })
+  registerServiceWorker(settled)
+  // a tapped notice opens its screen in this window
+  listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+}
+
+function afterFramePaint(run: () => void): void {
+  // a hidden page paints nothing (and gets no animation frames): it starts at once
+  if (!document.getElementById(BOOT_FRAME_ID) || document.visibilityState === 'hidden') return run()
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+function readStartReplies(): unknown {
+  try {
+    return JSON.parse(document.getElementById(START_REPLIES_ID)?.textContent ?? 'null')
+  } catch {
+    return null
   }
-})
-registerServiceWorker()
-// a tapped notice opens its screen in this window
-listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
+  else setTimeout(run, 1000)
+}

@@ -19,7 +19,12 @@ function switchedOff(): boolean {
   }
 }
 
-export function registerServiceWorker(): void {
+/**
+ * `settled`: the first screen has settled (the document's frame has gone); installing
+ * downloads every screen's code, which waits for that, the page's load and an idle moment
+ * so that it never competes with the first screen.
+ */
+export function registerServiceWorker(settled: Promise<unknown> = Promise.resolve()): void {
   if (typeof __SERVICE_WORKER__ === 'undefined' || !__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return
   const sw = navigator.serviceWorker
   if (switchedOff()) {
@@ -29,10 +34,13 @@ export function registerServiceWorker(): void {
     )
     return
   }
-  // after the first screen: installing precaches every chunk, which must not compete with it
-  const start = () => void sw.register('./sw.js', { scope: './' }).catch(() => {})
-  if (document.readyState === 'complete') setTimeout(start, 0)
-  else window.addEventListener('load', start, { once: true })
+  const register = () => void sw.register('./sw.js', { scope: './' }).catch(() => {})
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0))
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }))
+  void Promise.all([loaded, settled]).then(idle, idle)
 }
 
 /** The route a window is told to open, when the message is the worker's and names a screen that opens directly. */

@@ -34,3 +34,11 @@ export async function loadScreen(route: string): Promise<ScreenModule> {
   const [model, view] = await Promise.all([modelLoader(route), viewLoader(route)])
   return { Model: model.Model, View: markRaw(view as object) }
 }
+
+/**
+ * Fetches screens' code ahead of their first opening (what is already fetched costs
+ * nothing); a screen whose code cannot come now is simply fetched when it opens.
+ */
+export function prefetchScreens(routes: readonly string[]): Promise<void> {
+  return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() => undefined)
+}

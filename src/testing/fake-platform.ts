@@ -232,6 +232,22 @@ export class FakePlatform implements Platform {
     this.store.delete(key)
   }
 
+  /** The tab's session storage; a test "reloads" by opening a new context over the same map. */
+  tabStore = new Map<string, unknown>()
+
+  getTabStorage(key: string): unknown {
+    if (this.storageBroken) throw new Error('storage unavailable')
+    return this.tabStore.has(key) ? structuredClone(this.tabStore.get(key)) : ''
+  }
+
+  setTabStorage(key: string, value: unknown): void {
+    this.tabStore.set(key, structuredClone(value))
+  }
+
+  removeTabStorage(key: string): void {
+    this.tabStore.delete(key)
+  }
+
   // ---- feedback ----
   readonly toasts: ToastOptions[] = []
   readonly loading: Array<{ show: true; opts?: LoadingOptions } | { show: false }> = []

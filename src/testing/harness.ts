@@ -102,6 +102,19 @@ export function createQuietContext(...quietRoutes: string[]): TestContext {
   return createTestContext({ storage: { USER_TOKEN: 'tok' }, screens })
 }
 
+/** The same device and browser tab after a reload: storage and the tab's session storage stay, nothing else. */
+export function reloaded(t: TestContext, opts: Omit<TestContextOptions, 'platform'> = {}): TestContext {
+  const platform = new FakePlatform()
+  for (const [k, v] of t.platform.store) platform.store.set(k, v)
+  platform.tabStore = t.platform.tabStore
+  return createTestContext({ ...opts, platform })
+}
+
+/** `reloaded`, with the quiet screens of `createQuietContext`. */
+export function reloadedQuiet(t: TestContext, ...quietRoutes: string[]): TestContext {
+  return reloaded(t, { screens: Object.fromEntries([QUIET_BELOW, ...quietRoutes].map((route) => [route, QuietScreen])) })
+}
+
 /** Opens a screen over the quiet "我的" tab, so going back has somewhere to go; gives its model once settled. */
 export async function openOverQuiet<M>(t: TestContext, url: string): Promise<M> {
   await t.ctx.navigator.relaunch(QUIET_BELOW)

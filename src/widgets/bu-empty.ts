@@ -1,3 +1,5 @@
+import { RETRY_TEXT } from './retry-text'
+
 /** Picture kinds of the list footer: picture (none for some) and size in design units. */
 export const EMPTY_PICTURES: Record<string, { src: string; width: number; height: number }> = {
   collection: { src: '/static/empty/empty10.png', width: 326, height: 333 },
@@ -18,7 +20,7 @@ export interface BuEmptyInput {
   pagingListFailed?: boolean
 }
 
-export const RETRY_TEXT = '网络不给力，点击重试'
+export { RETRY_TEXT }
 
 export type BuEmptyDisplay =
   | { kind: 'failed'; text: string }

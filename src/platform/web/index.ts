@@ -5,7 +5,7 @@ import { hideLoading, hideToast, showLoading, showModal, showToast } from './fee
 import { chooseImage, previewImage } from './images'
 import { makePhoneCall, openUrl } from './links'
 import { connectSocket } from './socket'
-import { getStorage, removeStorage, setStorage } from './storage'
+import { getStorage, getTabStorage, removeStorage, removeTabStorage, setStorage, setTabStorage } from './storage'
 import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { downloadFile, request, uploadFile } from './transport'
@@ -50,6 +50,9 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     getStorage,
     setStorage,
     removeStorage,
+    getTabStorage,
+    setTabStorage,
+    removeTabStorage,
 
     now,
     setTimeout: setTimer,

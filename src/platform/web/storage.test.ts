@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fileNameOf, rememberFile } from './files'
-import { getStorage, removeStorage, setStorage, STORAGE_PREFIX } from './storage'
+import { getTabStorage, getStorage, removeTabStorage, removeStorage, setTabStorage, setStorage, STORAGE_PREFIX } from './storage'
 
 class MemoryStorage {
   data = new Map<string, string>()
@@ -72,5 +72,23 @@ describe('upload file names', () => {
   it('a chosen file keeps its own name', () => {
     rememberFile('blob:http://x/2', '门头照.jpg')
     expect(fileNameOf('blob:http://x/2', 'image/jpeg')).toBe('门头照.jpg')
+  })
+})
+
+describe("the tab's storage on sessionStorage", () => {
+  afterEach(() => {
+    delete (globalThis as any).window
+  })
+
+  it('keeps its values apart from the device storage', () => {
+    const local = new MemoryStorage()
+    const tab = new MemoryStorage()
+    ;(globalThis as any).window = { localStorage: local, sessionStorage: tab }
+    setTabStorage('draft', '写了一半')
+    expect(getTabStorage('draft')).toBe('写了一半')
+    expect(getStorage('draft')).toBe('')
+    expect(tab.data.get(`${STORAGE_PREFIX}draft`)).toBe('"写了一半"')
+    removeTabStorage('draft')
+    expect(getTabStorage('draft')).toBe('')
   })
 })

@@ -53,6 +53,24 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
     this.ctx.bus.on(Events.onNetwork, reload)
   }
 
+  /**
+   * What the hot list's end shows: placeholder tiles while its first page is on its way, the
+   * retry line when a page could not come (or an offline start never asked for it).
+   */
+  get hotListEnd(): 'placeholders' | 'retry' | undefined {
+    const l = this.list.state
+    const asking = !l.isRequest
+    if (asking) return l.listData.length === 0 ? 'placeholders' : undefined
+    if (l.pagingListFailed) return 'retry'
+    if (l.listData.length > 0 || l.pagingListNoListData || l.pagingListLoadedAll) return undefined
+    return l.allowOnloadGetList ? undefined : 'retry'
+  }
+
+  /** The hot list's retry line. */
+  retryHotList(): void {
+    this.list.pagingListRetry()
+  }
+
   onShow(): void {
     if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
   }

@@ -3,7 +3,7 @@ import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader, type PagedListState } from '@core/paged-list'
 import type { AppContext } from '@core/context'
 import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '@core/order-status'
-import type { Query } from '@core/routes'
+import { MARKET_HOME_ROUTE, type Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 
 /** What a list card's taps do; "立即发货" is a tap on the card itself (it opens the order). */
@@ -88,6 +88,15 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
 
   get rows(): OrderListRow[] {
     return this.list.state.listData
+  }
+
+  /** A buyer whose list came back empty is offered the way on to the market ("去逛逛"). */
+  get offersShopping(): boolean {
+    return this.side === 'buyer' && this.list.state.pagingListNoListData
+  }
+
+  goShopping(): void {
+    void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 
   /** Order actions on their way, by operation and order: a second tap would repeat the first. */

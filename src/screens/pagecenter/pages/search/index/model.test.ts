@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
-import { createTestContext, flush, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { readHistory, type SearchModel } from './model'
 
 const page = (n: number, last = 1) => ({
@@ -225,5 +225,35 @@ describe('search', () => {
     m.idle.initClosePageTime()
     m.onHide()
     expect(m.idle.downTimer).toBeUndefined()
+  })
+
+  describe('after a reload', () => {
+    it.each([
+      ['the keyword with its results, sorted as before', '/pagecenter/pages/search/index', true],
+      ['a category search with its sort', '/pagecenter/pages/search/index?id=5', true],
+      ['a keyword typed but not searched, without results', '/pagecenter/pages/search/index', false],
+    ])('brings back %s', async (_n, url, searched) => {
+      const { t, m } = await open(url)
+      m.setKeyword('苹果')
+      if (searched) {
+        m.handleSearch()
+        m.tabEvent(1)
+      }
+      const again = reloaded(t)
+      const m2 = await openScreen<SearchModel>(again, url)
+      expect(m2.state.keyword).toBe('苹果')
+      expect(m2.state.isSearch).toBe(!searched)
+      const sent = again.platform.sent(apiUrls.hotRecommend)
+      if (searched) expect(sent.at(-1)!.fields).toMatchObject({ keyword: '苹果', is_sales: '1' })
+      else expect(sent).toHaveLength(0)
+    })
+
+    it('another screen of results keeps its own place', async () => {
+      const { t, m } = await open('/pagecenter/pages/search/index')
+      m.setKeyword('苹果')
+      m.handleSearch()
+      const m2 = await openScreen<SearchModel>(reloaded(t), '/pagecenter/pages/search/index?shop_id=3')
+      expect(m2.state.keyword).toBe('')
+    })
   })
 })

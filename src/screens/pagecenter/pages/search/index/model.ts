@@ -6,6 +6,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { RETRY_TEXT } from '@/widgets/bu-empty'
+import { TabMemory, TabMemoryNames } from '@core/tab-memory'
 import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 
 export interface ResultRow {
@@ -109,11 +110,31 @@ export class SearchModel extends ScreenModel<State> {
     if (query.id !== undefined) {
       s.isSearch = false
       s.id = query.id
-      this.list.pagingListToggle()
     } else {
       s.isSearch = true
       s.isfocus = true
     }
+    this.restorePlace(query)
+    if (!s.isSearch) this.list.pagingListToggle()
+  }
+
+  private stopKeeping: (() => void) | undefined
+
+  /** A reload brings back the keyword, the sort and (when they were showing) its results. */
+  private restorePlace(query: Query): void {
+    const s = this.state
+    const memory = new TabMemory(this.ctx)
+    const name = `${TabMemoryNames.search}:${JSON.stringify(query)}`
+    const kept = memory.read<Partial<Pick<State, 'keyword' | 'isSearch' | 'tabCurrent'>>>(name)
+    if (kept && typeof kept.keyword === 'string') {
+      s.keyword = kept.keyword
+      if ([0, 1, 2, 3].includes(Number(kept.tabCurrent))) s.tabCurrent = Number(kept.tabCurrent) as State['tabCurrent']
+      if (kept.isSearch === false && (s.keyword !== '' || query.id !== undefined)) {
+        s.isSearch = false
+        s.isfocus = false
+      }
+    }
+    this.stopKeeping = memory.keep(name, () => ({ keyword: s.keyword, isSearch: s.isSearch, tabCurrent: s.tabCurrent }))
   }
 
   onHide(): void {
@@ -121,6 +142,7 @@ export class SearchModel extends ScreenModel<State> {
   }
 
   onUnload(): void {
+    this.stopKeeping?.()
     if (this.measureTimer !== undefined) this.ctx.platform.clearTimeout(this.measureTimer)
     this.measureTimer = undefined
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import type { ChatMessageRow } from '@core/store'
+import type { FakePlatform } from '@/testing/fake-platform'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
 import { BOTTOM_BAR_ID, timeFilter, type ChatModel } from './model'
 
@@ -9,7 +10,13 @@ const MERCHANT = { USER_TOKEN: 'tok', user_id: '9', is_supplier: '1' }
 const ROUTE = '/pagecenter/pages/service/index'
 
 async function chat(query: string, storage: Record<string, unknown> = SHOPPER) {
+  return chatIn(new Map(), query, storage)
+}
+
+/** The chat screen in a tab whose session storage is `tab` (a reload keeps it). */
+async function chatIn(tab: Map<string, unknown>, query: string, storage: Record<string, unknown> = SHOPPER) {
   const t = createTestContext({ storage })
+  t.platform.tabStore = tab
   t.ctx.app.onLaunch()
   const s = t.platform.lastSocket!
   s.open()
@@ -149,25 +156,63 @@ describe('chat screen: history', () => {
     expect(m.showNoMore).toBe(shown)
   })
 
-  it('a reconnection clears the list and reloads the newest page 500 ms after the greeting', async () => {
-    const { t, m, p, frames } = await chat('?id=3')
-    t.ctx.app.judgeMsgType({ message_type: 'getMessageLog', data: page(1, 3) })
+  it('a reconnection keeps the conversation on screen and then fetches what came while the line was down', async () => {
+    const { t, m, p } = await chat('?id=3')
+    t.ctx.app.judgeMsgType({ message_type: 'getMessageLog', data: [...page(1, 3).map((r, i) => ({ ...r, id: 100 + i })), null] })
     p.advance(10_000)
     t.ctx.app.createdConnect('7')
-    expect(t.ctx.store.state.msgList).toEqual([])
+    expect(t.ctx.store.state.msgList.map((r) => r.content)).toEqual(['m1', 'm2', 'm3'])
+    expect(p.loadingVisible).toBe(false)
+    const next = p.lastSocket!
+    next.open()
+    p.advance(500)
+    await flush()
+    p.advance(500)
+    await flush()
+    expect(next.frames.at(-1)).toEqual({ to_uid: '3', type: 'getMessageLog', uid: '7', num: 50, since: 1_700_000_000_003 })
+
+    // what came meanwhile joins the list once, also when it then arrives live as well
+    const missed = [row(0, '3', '7', { id: 102 }), row(0, '3', '7', { id: 103, content: '断线时', create_time: 1_700_000_000_009 }), null]
+    next.receive({ message_type: 'getMessageLog', since: 1_700_000_000_003, data: missed })
+    next.receive({ message_type: 'chatMessage', data: row(0, '3', '7', { id: 103, content: '断线时' }) })
+    await flush()
+    expect(t.ctx.store.state.msgList.map((r) => [r.content, r.aid])).toEqual([
+      ['m1', 1],
+      ['m2', 2],
+      ['m3', 3],
+      ['断线时', 4],
+    ])
+    expect(next.frames).toContainEqual({ uid: '3', to_uid: '7', type: 'updateRead' })
+    expect(m.state.isMore).toBe(false)
+  })
+
+  it('a full catch-up page asks on from its newest row', async () => {
+    const { t, p } = await chat('?id=3')
+    t.ctx.app.judgeMsgType({ message_type: 'getMessageLog', data: [row(1, '3', '7', { id: 1 })] })
+    t.ctx.app.createdConnect('7')
+    const next = p.lastSocket!
+    next.open()
+    p.advance(1000)
+    await flush()
+    const full = Array.from({ length: 50 }, (_, i) => row(0, '3', '7', { id: 10 + i, create_time: 1_800_000_000_000 + i }))
+    next.receive({ message_type: 'getMessageLog', since: 1_700_000_000_001, data: full })
+    await flush()
+    expect(t.ctx.store.state.msgList).toHaveLength(51)
+    expect(next.frames.at(-1)).toMatchObject({ type: 'getMessageLog', since: 1_800_000_000_049 })
+  })
+
+  it('with nothing stored yet, a reconnection asks for the newest page', async () => {
+    const { t, p } = await chat('?id=3')
+    t.ctx.app.createdConnect('7')
     expect(p.loadingVisible).toBe(true)
     const next = p.lastSocket!
     next.open()
     p.advance(500)
     await flush()
-    p.advance(499)
-    expect(p.loadingVisible).toBe(true)
-    p.advance(1)
+    p.advance(500)
     await flush()
     expect(p.loadingVisible).toBe(false)
-    expect(next.frames.at(-1)).toEqual({ to_uid: '3', type: 'getMessageLog', uid: '7', num: 15, microtime: p.now() - 1000, page: 1 })
-    expect(m.state.isMore).toBe(false)
-    expect(frames().length).toBeGreaterThan(0)
+    expect(next.frames.at(-1)).toEqual({ to_uid: '3', type: 'getMessageLog', uid: '7', num: 15, microtime: p.now(), page: 1 })
   })
 })
 
@@ -216,13 +261,19 @@ describe('chat screen: sending', () => {
     m.sendMsg()
     await flush()
     const data = { type: 0, to_id: m.state.id, from_id: m.state.ids, content: '你好', ...roles }
+    const sent = frames().at(-1)
     // fields in wire order
-    expect(JSON.stringify(frames().at(-1))).toBe(JSON.stringify({ data, type: 'chatMessage', to_group: roles.to_group }))
+    expect(JSON.stringify(sent)).toBe(
+      JSON.stringify({ data, type: 'chatMessage', to_group: roles.to_group, client_msg_id: sent.client_msg_id }),
+    )
+    expect(sent.client_msg_id).toMatch(/^[\w-]{1,64}$/)
     expect(t.ctx.store.state.msgList.at(-1)).toEqual({
       ...data,
       form_user_info: { head_img: avatar },
       create_time: t.platform.now(),
       aid: 6,
+      client_msg_id: sent.client_msg_id,
+      sendState: 'sending',
     })
     expect(m.state).toMatchObject({ value: '', isSend: true, down: true })
   })
@@ -237,58 +288,162 @@ describe('chat screen: sending', () => {
     expect(m.avatarOf({ ...t.ctx.store.state.msgList[0], src: '/src.png' })).toBe('/src.png')
   })
 
-  it('a send that cannot go out stays on screen as unsent; a tap sends it again once connected', async () => {
+  const sentIds = (frames: () => any[]) =>
+    frames()
+      .filter((f) => f.type === 'chatMessage')
+      .map((f) => f.client_msg_id)
+
+  type Socket = NonNullable<FakePlatform['lastSocket']>
+  it.each([
+    ['the ack', 'sent', (s: Socket, id: string) => s.receive({ message_type: 'chatAck', client_msg_id: id, id: 88, create_time: 5 })],
+    [
+      'a refusal naming it',
+      'failed',
+      (s: Socket, id: string) => s.receive({ message_type: 'refused', msg: '消息内容过长', client_msg_id: id }),
+    ],
+    ['no ack within 10 s', 'failed', (_s: Socket, _id: string, p: FakePlatform) => p.advance(1)],
+    ['an ack for another message', 'sending', (s: Socket) => s.receive({ message_type: 'chatAck', client_msg_id: 'other', id: 1 })],
+  ])('a sent message is "sending" until its ack; after %s it is %s', async (_n, shown, then) => {
+    const state = shown === 'sent' ? undefined : shown
+    const { t, m, p, s, frames } = await chat('?id=3')
+    m.input('在吗')
+    m.sendMsg()
+    await flush()
+    const [id] = sentIds(frames)
+    p.advance(9_999)
+    expect(t.ctx.store.state.msgList[0].sendState).toBe('sending')
+    then(s, id, p as FakePlatform)
+    await flush()
+    expect(t.ctx.store.state.msgList[0].sendState).toBe(state)
+    if (state === undefined) expect(t.ctx.store.state.msgList[0]).toMatchObject({ id: 88, create_time: 5 })
+    // an acknowledged message never turns failed later
+    p.advance(20_000)
+    if (state === undefined) expect(t.ctx.store.state.msgList[0].sendState).toBeUndefined()
+  })
+
+  it('a failed message is sent again with the same id on a tap, and counts its 10 s anew', async () => {
+    const { t, m, p, s, frames } = await chat('?id=3')
+    m.input('还在吗')
+    m.sendMsg()
+    await flush()
+    p.advance(10_000)
+    const shown = t.ctx.store.state.msgList[0]
+    expect(shown.sendState).toBe('failed')
+    m.resend(shown)
+    await flush()
+    expect(shown.sendState).toBe('sending')
+    const ids = sentIds(frames)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    p.advance(9_999)
+    expect(shown.sendState).toBe('sending')
+    s.receive({ message_type: 'chatAck', client_msg_id: ids[0], id: 7, create_time: 9 })
+    expect(shown.sendState).toBeUndefined()
+    m.resend(shown)
+    expect(sentIds(frames)).toHaveLength(2)
+  })
+
+  it('a message written while the line is down shows failed at once; a tap connects and sends it with its id', async () => {
     const { t, m, s, frames } = await chat('?id=3')
-    expect(m.connection).toBe('online')
     s.serverClose()
     expect(m.connection).toBe('offline')
     m.input('还在吗')
     m.sendMsg()
     await flush()
+    const shown = t.ctx.store.state.msgList[0]
+    expect(shown).toMatchObject({ content: '还在吗', sendState: 'failed' })
     expect(m.state).toMatchObject({ value: '', isSend: true })
-    expect(m.state.unsent).toMatchObject([{ type: 0, content: '还在吗', sending: false }])
-    expect(t.ctx.store.state.msgList).toEqual([])
+    expect(frames().filter((f) => f.type === 'chatMessage')).toHaveLength(0) // nothing went out on the closed line
 
     // with no connection a tap starts one, and the message waits for it
-    m.resend(m.state.unsent[0])
+    m.resend(shown)
     expect(m.connection).toBe('connecting')
-    await flush()
-    expect(m.state.unsent).toMatchObject([{ content: '还在吗', sending: true }])
-
+    expect(shown.sendState).toBe('sending')
     const again = t.platform.lastSocket!
     expect(again).not.toBe(s)
     again.open()
     t.platform.advance(500)
     await flush()
     expect(m.connection).toBe('online')
-    expect(m.state.unsent).toEqual([])
-    expect(t.ctx.store.state.msgList.filter((r) => r.content === '还在吗')).toHaveLength(1)
-    expect(again.sent.map((x) => (x === '123' ? x : JSON.parse(x).type))).toContain('chatMessage')
-    expect(frames().filter((f) => f.type === 'chatMessage')).toHaveLength(0) // nothing went out on the closed line
+    const out = again.frames.filter((f) => f.type === 'chatMessage')
+    expect(out).toMatchObject([{ data: { content: '还在吗' }, client_msg_id: shown.client_msg_id }])
+    again.receive({ message_type: 'chatAck', client_msg_id: shown.client_msg_id, id: 3, create_time: 4 })
+    expect(t.ctx.store.state.msgList.filter((r) => r.content === '还在吗')).toMatchObject([{ sendState: undefined, id: 3 }])
   })
 
-  it('a message waiting for the connection stops waiting when the connection fails', async () => {
+  it('a message on its way when the line drops goes again with its id once the service is greeted', async () => {
+    const { t, m, s, frames } = await chat('?id=3')
+    m.input('路上')
+    m.sendMsg()
+    await flush()
+    const [id] = sentIds(frames)
+    s.serverClose()
+    t.ctx.app.createdConnect('7')
+    const again = t.platform.lastSocket!
+    again.open()
+    t.platform.advance(500)
+    await flush()
+    expect(again.frames.filter((f) => f.type === 'chatMessage').map((f) => f.client_msg_id)).toEqual([id])
+    expect(t.ctx.store.state.msgList).toHaveLength(1)
+  })
+
+  it('a message waiting for the connection fails when no connection comes in 10 s', async () => {
     const { t, m, s } = await chat('?id=3')
     s.serverClose()
     m.input('在吗')
     m.sendMsg()
     await flush()
-    m.resend(m.state.unsent[0])
+    m.resend(t.ctx.store.state.msgList[0])
     // every attempt fails, up to the limit of attempts
     for (let i = 0; i < 30 && m.connection !== 'offline'; i++) t.platform.lastSocket!.fail()
     await flush()
-    expect(m.connection).toBe('offline')
-    expect(m.state.unsent).toMatchObject([{ content: '在吗', sending: false }])
+    expect(t.ctx.store.state.msgList[0].sendState).toBe('sending')
+    t.platform.advance(10_000)
+    expect(t.ctx.store.state.msgList[0].sendState).toBe('failed')
   })
 
-  it('a picture that cannot go out stays on screen as unsent', async () => {
+  it('a picture that cannot go out stays on screen, failed', async () => {
     const { t, m, s } = await chat('?id=3')
     s.serverClose()
     m.chooseImg('album')
     await flush()
     t.platform.respondUpload({ code: 1, data: [{ id: 1, thumb: '/uploads/a_t.png' }] })
     await flush()
-    expect(m.state.unsent).toMatchObject([{ type: 2, content: '/uploads/a_t.png' }])
+    expect(t.ctx.store.state.msgList).toMatchObject([{ type: 2, content: '/uploads/a_t.png', sendState: 'failed' }])
+  })
+
+  it('a double tap on 发送 sends once and does not open the picture menu', async () => {
+    const { m, p, frames } = await chat('?id=3')
+    m.input('你好')
+    m.sendMsg()
+    // the second tap lands where 发送 was: on ⊕
+    m.sendMsg()
+    m.toggleAdd()
+    await flush()
+    expect(m.state.isClickAdd).toBe(false)
+    expect(frames().filter((f) => f.type === 'chatMessage')).toHaveLength(1)
+    p.advance(299)
+    m.toggleAdd()
+    expect(m.state.isClickAdd).toBe(false)
+    p.advance(1)
+    m.toggleAdd()
+    expect(m.state.isClickAdd).toBe(true)
+  })
+
+  it('keeps the draft of a conversation for the tab, for its own user only, until it is sent', async () => {
+    const first = await chat('?id=3')
+    first.m.input('写了一半 ')
+    const tab = first.p.tabStore
+    const reopen = async (query: string, storage = SHOPPER) => {
+      const again = await chatIn(tab, query, storage)
+      return again.m
+    }
+    expect((await reopen('?id=3')).state.value).toBe('写了一半')
+    expect((await reopen('?id=4')).state.value).toBe('')
+    expect((await reopen('?chat=3&group=1', { ...SHOPPER, user_id: '8' })).state.value).toBe('')
+    const m = await reopen('?id=3')
+    m.sendMsg()
+    expect((await reopen('?id=3')).state.value).toBe('')
   })
 
   it('an empty box sends nothing', async () => {

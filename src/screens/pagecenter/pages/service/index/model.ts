@@ -5,8 +5,8 @@ import { trimInput } from '@core/helpers'
 import { isSuccess, type ResponseEnvelope } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { StorageKeys } from '@core/storage'
-import type { ChatMessageRow } from '@core/store'
+import { SessionKeys, StorageKeys } from '@core/storage'
+import { nextAid, type ChatMessageRow } from '@core/store'
 import { UploadImage } from '@core/upload-image'
 import { DEFAULT_AVATAR } from '../chat-shared'
 import { ChatFrames, ChatConnection, ChatMessageData } from '@core/chat-frames'
@@ -37,18 +37,16 @@ export interface State {
   timeId: unknown
   /** Counts scroll requests, so the list scrolls again to the same row. */
   scrollTick: number
-  /** Messages that could not go out, shown after the conversation until they are sent again. */
-  unsent: UnsentMessage[]
 }
 
-/** A message the connection did not take; it keeps what was typed or chosen. */
-export interface UnsentMessage {
-  key: number
-  type: 0 | 2
-  content: string
-  /** A second try is under way. */
-  sending: boolean
-}
+/** An own message that the service has not acknowledged this long after it went out shows as failed. */
+export const ACK_TIMEOUT = 10_000
+export const SEND_FAILED_TEXT = '发送失败，点击重发'
+/**
+ * 发送 makes way for ⊕ once the box is empty: a tap on ⊕ this soon after a send (a phone's
+ * double-tap time) is the second tap of a double tap on 发送 and opens nothing.
+ */
+export const DOUBLE_TAP_MS = 300
 
 /** What the connection line above the conversation says, by connection state. */
 export const CONNECTION_TEXT: Readonly<Record<Exclude<ChatConnection, 'online'>, string>> = Object.freeze({
@@ -76,20 +74,29 @@ export function timeFilter(time: unknown, now: number = Date.now()): string {
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
-/** Next sequence number after a row: 1 when there is none or it has no usable aid. */
-function nextAid(last: ChatMessageRow | undefined): number {
-  if (!last) return 1
-  const n = Number(last.aid) + 1
-  return n && Number.isFinite(n) ? n : 1
-}
+/** The frame's `data` of an own message, as it was first sent. */
+const messageData = (row: ChatMessageRow): ChatMessageData => ({
+  type: row.type == 2 ? 2 : 0,
+  to_id: String(row.to_id),
+  from_id: String(row.from_id),
+  content: row.content,
+  from_group: row.from_group == 1 ? 1 : 0,
+  to_group: row.to_group == 1 ? 1 : 0,
+})
+
+/** Key of the draft of one conversation of one user, kept for the tab's life. */
+export const draftKey = (own: string, other: string) => `${SessionKeys.chat_draft}:${own}:${other}`
 
 /** One conversation: history paging, text and pictures, read receipts. */
 export class ChatModel extends ScreenModel<State> {
   readonly state: State
   private readonly timers = new Set<unknown>()
   private stopWatch: WatchStopHandle | undefined
-  private stopConnectionWatch: WatchStopHandle | undefined
   private unloaded = false
+  /** The pending ack time-out of each own message on its way, by `client_msg_id`. */
+  private readonly ackTimers = new Map<string, unknown>()
+  /** When 发送 was last tapped. */
+  private sentAt = -Infinity
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -111,7 +118,6 @@ export class ChatModel extends ScreenModel<State> {
       bottomItem: '',
       timeId: undefined,
       scrollTick: 0,
-      unsent: [],
     })
   }
 
@@ -119,8 +125,6 @@ export class ChatModel extends ScreenModel<State> {
   get connection(): ChatConnection {
     return this.ctx.app.chat.status.connection
   }
-
-  private unsentKey = 0
 
   /** Own avatar in this conversation: the user's as a shopper, the store's logo as a merchant. */
   get ownAvatar(): string {
@@ -175,6 +179,7 @@ export class ChatModel extends ScreenModel<State> {
       s.isGroup = query.group == '1'
     }
     ctx.app.chat.setPeer(s.id)
+    s.value = this.readDraft()
 
     if (query.name) this.setTitle(query.name)
     else if (query.store) this.storeTitle(query.store)
@@ -190,12 +195,6 @@ export class ChatModel extends ScreenModel<State> {
     bus.on(Events.onClose, () => this.onSocketReady())
     bus.on(Events.onStart, () => this.onSocketStart())
 
-    // every change counts, also one undone before the next redraw
-    this.stopConnectionWatch = watch(
-      () => this.connection,
-      (now) => this.onConnection(now),
-      { flush: 'sync' },
-    )
     this.stopWatch = watch(
       () => {
         const list = ctx.store.state.msgList
@@ -229,8 +228,9 @@ export class ChatModel extends ScreenModel<State> {
     this.state.timeId = undefined
     for (const id of this.timers) platform.clearTimeout(id)
     this.timers.clear()
+    for (const id of this.ackTimers.values()) platform.clearTimeout(id)
+    this.ackTimers.clear()
     this.stopWatch?.()
-    this.stopConnectionWatch?.()
     app.chat.setPeer(undefined)
   }
 
@@ -318,28 +318,64 @@ export class ChatModel extends ScreenModel<State> {
     this.afterRedraw(50, () => this.scrollToNewest())
   }
 
-  /** The socket greeted the service again: reload the first page. */
+  /**
+   * The socket greeted the service again. Own messages still on their way went out on a line that
+   * is gone (or waited for this one): they go again with their ids, which the service stores once.
+   * 500 ms later the conversation fetches what came while the line was down, or its first page
+   * when nothing of it is stored here yet.
+   */
   private onSocketReady(): void {
+    for (const row of this.rows) if (row.sendState === 'sending') this.transmit(row)
     this.later(500, () => {
-      this.ctx.platform.hideLoading()
-      this.getChat()
+      const { ctx, state: s } = this
+      ctx.platform.hideLoading()
+      const newest = this.newestStored()
+      if (!newest) {
+        s.time = ctx.platform.now()
+        ctx.app.sendFrame(ChatFrames.history(s.id, s.ids, s.time)).catch(() => (s.loading = false))
+      } else ctx.app.chat.catchUp(s.id, Number(newest.create_time)).catch(() => {})
     })
   }
 
-  /** The socket starts a new attempt: the list starts over from the newest messages. */
+  /** The newest row the service has stored (own messages once acknowledged). */
+  private newestStored(): ChatMessageRow | undefined {
+    let newest: ChatMessageRow | undefined
+    for (const r of this.rows)
+      if (!r.sendState && r.id !== undefined && (!newest || Number(r.create_time) > Number(newest.create_time))) newest = r
+    return newest
+  }
+
+  /** The socket starts a new attempt: what is on screen stays; an empty screen shows the indicator. */
   private onSocketStart(): void {
-    const s = this.state
-    this.ctx.store.clearMsg([])
-    s.time = this.ctx.platform.now()
-    s.isMore = false
-    this.ctx.platform.showLoading()
+    if (this.rows.length === 0) this.ctx.platform.showLoading()
   }
 
   // ---- sending ----
 
-  /** Text box input, without surrounding blanks. */
+  /** Text box input, without surrounding blanks; kept as the conversation's draft. */
   input(value: unknown): void {
     this.state.value = trimInput(value)
+    this.keepDraft()
+  }
+
+  private readDraft(): string {
+    try {
+      const v = this.ctx.platform.getTabStorage(draftKey(this.state.ids, this.state.id))
+      return typeof v === 'string' ? v : ''
+    } catch {
+      return ''
+    }
+  }
+
+  private keepDraft(): void {
+    const { platform } = this.ctx
+    const key = draftKey(this.state.ids, this.state.id)
+    try {
+      if (this.state.value === '') platform.removeTabStorage(key)
+      else platform.setTabStorage(key, this.state.value)
+    } catch {
+      // the draft is a convenience: without the storage it lives as long as the screen
+    }
   }
 
   /** "发送" (the button or the keyboard's confirm key). */
@@ -349,7 +385,10 @@ export class ChatModel extends ScreenModel<State> {
     if (this.writingToSelf()) return this.ctx.titleMsg(SELF_CHAT_TEXT)
     // the keyboard's confirm key also sends: an empty box has nothing to send
     if (s.value === '') return
-    this.send(0, s.value, () => (s.value = ''))
+    this.sentAt = this.ctx.platform.now()
+    this.send(0, s.value)
+    s.value = ''
+    this.keepDraft()
   }
 
   /** "照片" (album) or "拍摄" (camera). */
@@ -376,19 +415,16 @@ export class ChatModel extends ScreenModel<State> {
   }
 
   /**
-   * A tap on an unsent message: sent at once when connected; otherwise it waits
-   * for the connection (a new one is started when there is none) and goes out
-   * once the service has been greeted.
+   * A tap on a failed message sends it again with the same id. Without a connection a new one is
+   * started, and the message goes out once the service has been greeted; while one is under way it waits.
    */
-  resend(item: UnsentMessage): void {
-    const { ctx, state: s } = this
-    if (item.sending) return
-    item.sending = true
-    if (this.connection === 'online') {
-      if (s.isSend) this.send(item.type, item.content, undefined, item)
-      else item.sending = false
-      return
-    }
+  resend(row: ChatMessageRow): void {
+    const { ctx } = this
+    const id = row.client_msg_id
+    if (row.sendState !== 'failed' || !id) return
+    if (this.connection === 'online') return this.transmit(row)
+    ctx.store.markSending(id)
+    this.armAckTimer(id)
     if (this.connection === 'offline') {
       // the user asks for it: the connection attempts start counting again
       ctx.globals.num = 0
@@ -396,59 +432,64 @@ export class ChatModel extends ScreenModel<State> {
     }
   }
 
-  /** The connection changed: waiting messages go out once it is up, and stop waiting when it is down. */
-  private onConnection(now: ChatConnection): void {
-    const waiting = this.state.unsent.filter((u) => u.sending)
-    if (now === 'offline') for (const u of waiting) u.sending = false
-    if (now === 'online') for (const u of waiting) this.send(u.type, u.content, undefined, u)
-  }
-
-  private send(type: 0 | 2, content: string, onSent?: () => void, retry?: UnsentMessage): void {
+  /**
+   * A new own message: on screen at once, "sending" until the service acknowledges it; failed at
+   * once when the connection does not take it, or when no ack comes within `ACK_TIMEOUT`.
+   */
+  private send(type: 0 | 2, content: string): void {
     const { ctx, state: s } = this
     s.down = true
-    s.isSend = false
     const asShopper = s.isGroup
-    const data: ChatMessageData = {
+    const list = ctx.store.state.msgList
+    ctx.store.getMsg({
       type,
       to_id: s.id,
       from_id: s.ids,
       content,
       from_group: asShopper ? 0 : 1,
       to_group: asShopper ? 1 : 0,
-    }
-    const avatar = this.ownAvatar
-    const list = ctx.store.state.msgList
-    const copy: ChatMessageRow = {
-      ...data,
-      form_user_info: { head_img: avatar },
+      form_user_info: { head_img: this.ownAvatar },
       create_time: ctx.platform.now(),
-      aid: list.length ? nextAid(list[list.length - 1]) : 1,
-    }
-    ctx.app.sendFrame(ChatFrames.chatMessage(data)).then(
+      aid: nextAid(list[list.length - 1]),
+      client_msg_id: ctx.sign.getUUID(),
+      sendState: 'sending',
+    })
+    this.afterRedraw(50, () => this.scrollToNewest())
+    s.isSend = false
+    this.transmit(list[list.length - 1], (taken) => {
+      s.isSend = true
+      // having written to someone, the user understands why the app asks to notify them of the answer
+      if (taken) ctx.app.push.offer()
+    })
+  }
+
+  /** Sends an own message (again) with its id and waits for its ack; `settled` hears whether the line took it. */
+  private transmit(row: ChatMessageRow, settled?: (taken: boolean) => void): void {
+    const { ctx } = this
+    const id = row.client_msg_id
+    if (!id) return
+    ctx.store.markSending(id)
+    this.armAckTimer(id)
+    ctx.app.sendFrame(ChatFrames.chatMessage(messageData(row), id)).then(
+      () => settled?.(true),
       () => {
-        if (retry) s.unsent = s.unsent.filter((u) => u.key !== retry.key)
-        ctx.store.getMsg(copy)
-        s.isSend = true
-        onSent?.()
-        // having written to someone, the user understands why the app asks to notify them of the answer
-        ctx.app.push.offer()
-        this.afterRedraw(50, () => this.scrollToNewest())
+        settled?.(false)
+        // the line did not take it: it must not look sent
+        ctx.store.failMsg(id)
       },
-      () => {
-        s.isSend = true
-        // the message stays on screen, marked, with a tap to send it again
-        if (retry) retry.sending = false
-        else {
-          this.unsentKey += 1
-          s.unsent.push({ key: this.unsentKey, type, content, sending: false })
-          onSent?.()
-          const key = this.unsentKey
-          this.afterRedraw(50, () => {
-            s.bottomItem = `U${key}`
-            s.scrollTick += 1
-          })
-        }
-      },
+    )
+  }
+
+  private armAckTimer(id: string): void {
+    const { platform, store } = this.ctx
+    const earlier = this.ackTimers.get(id)
+    if (earlier !== undefined) platform.clearTimeout(earlier)
+    this.ackTimers.set(
+      id,
+      platform.setTimeout(() => {
+        this.ackTimers.delete(id)
+        store.failMsg(id)
+      }, ACK_TIMEOUT),
     )
   }
 
@@ -466,6 +507,7 @@ export class ChatModel extends ScreenModel<State> {
 
   /** Picture menu on or off. */
   toggleAdd(): void {
+    if (this.ctx.platform.now() - this.sentAt < DOUBLE_TAP_MS) return
     this.state.isClickAdd = !this.state.isClickAdd
     this.getElementHeight(true)
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, type TestContext, ok, settle } from '@/testing/harness'
+import { createTestContext, flush, openScreen, reloaded, type TestContext, ok, settle } from '@/testing/harness'
 import { PAGER_CASES } from '@/testing/pager-cases'
+import type { FakePlatform } from '@/testing/fake-platform'
 import type { MarketSelectionModel } from './model'
 
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
@@ -45,6 +46,15 @@ describe('market selection', () => {
     expect(m.state.classifySwiper.map((pg) => pg.length)).toEqual(sizes)
     expect(m.state.classifySwiper.flat().map((x) => x.id)).toEqual(markets(n).map((x) => x.id))
     expect(m.pagerRows).toBe(rows)
+  })
+
+  it('rows that are not records stay off the market pager and the city tree', async () => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.respond(apiUrls.getCityList, ok([null, { id: 1, name: '江苏省', children: [null, { id: 2, name: '无锡市', children: null }] }]))
+    p.respond(apiUrls.getMarketList, ok([null, ...markets(2), 'x', 3]))
+    await flush()
+    expect(m.state.classifySwiper).toEqual([markets(2)])
+    expect(m.state.cityList).toEqual([{ id: 1, name: '江苏省', children: [{ id: 2, name: '无锡市' }] }])
   })
 
   it("at start shares the update check's version request; a later district step asks anew", async () => {
@@ -129,6 +139,27 @@ describe('market selection', () => {
     expect(p.pullDownStops).toBeGreaterThan(0)
   })
 
+  it.each([
+    [
+      'a page of goods',
+      (p: FakePlatform) => p.respond(apiUrls.hotRecommend, ok({ data: [{ id: 1, name: 'g' }], last_page: 2 })),
+      undefined,
+    ],
+    ['no goods at all', (p: FakePlatform) => p.respond(apiUrls.hotRecommend, ok({ data: [], last_page: 1 })), undefined],
+    ['a page lost in transport', (p: FakePlatform) => p.failRequest(apiUrls.hotRecommend), 'retry'],
+  ])('the hot list shows placeholders while its first page comes, then the end for %s', async (_what, answer, end) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    expect(m.hotListEnd).toBe('placeholders')
+    answer(p)
+    await flush()
+    expect(m.hotListEnd).toBe(end)
+    if (end !== 'retry') return
+    // the retry line asks for the same page again, placeholders meanwhile
+    m.retryHotList()
+    expect(p.sent(apiUrls.hotRecommend).map((r) => r.fields.page)).toEqual(['1', '1'])
+    expect(m.hotListEnd).toBe('placeholders')
+  })
+
   it('error replies of banners and markets show msg; cities stay silent', async () => {
     const { p } = await open('/pages/tab/index/index?source=back')
     p.respond(apiUrls.swiperBaner, { code: 0, msg: '轮播出错' })
@@ -200,6 +231,72 @@ describe('market selection', () => {
     await m.openCityPicker()
     expect(m.state.district).toBe('滨湖区')
     expect(p.sent(apiUrls.getMarketList)).toHaveLength(before)
+  })
+
+  it.each([
+    ['the district shown', '滨湖区', [1, 11, 112]],
+    ['the first column for a district the tree lacks', '新吴区', []],
+  ])('the district picker is titled and opens at %s', async (_n, district, initial) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    const tree = [
+      {
+        id: 1,
+        name: '江苏省',
+        children: [
+          {
+            id: 11,
+            name: '无锡市',
+            children: [
+              { id: 111, name: '梁溪区' },
+              { id: 112, name: '滨湖区' },
+            ],
+          },
+        ],
+      },
+    ]
+    p.respond(apiUrls.getCityList, ok(tree))
+    await flush()
+    m.state.district = district
+    p.pickerAnswer = null
+    await m.openCityPicker()
+    expect(p.pickers[0]).toMatchObject({ title: '选择区县', initial })
+  })
+
+  it('the chosen market survives a reload of the tab, for the same user only', async () => {
+    const { m, t } = await open('/pages/tab/index/index?source=back')
+    m.classifyEve({ id: 7, thumb: '', name: '市场7' })
+    await settle(t)
+    const again = reloaded(t)
+    again.ctx.app.onLaunch()
+    expect([again.ctx.globals.marketId, again.ctx.globals.isMarket]).toEqual(['7', true])
+    again.platform.setStorage('user_id', '42')
+    const other = reloaded(again)
+    other.ctx.app.onLaunch()
+    expect(other.ctx.globals.marketId).toBe('')
+  })
+
+  it.each([
+    ['comes', [ok([{ id: 1, name: '江苏省' }])], [[{ id: 1, name: '江苏省' }]]],
+    [
+      'is refused, and refused again when asked once more',
+      [
+        { code: 0, msg: 'x' },
+        { code: 0, msg: 'x' },
+      ],
+      [],
+    ],
+  ])('a district tap before the city tree has come waits for it: the tree %s', async (_what, replies, trees) => {
+    const { m, p } = await open('/pages/tab/index/index?source=back')
+    p.pickerAnswer = null
+    const opened = m.openCityPicker()
+    await flush()
+    expect(p.pickers).toHaveLength(0)
+    for (const reply of replies) {
+      p.respond(apiUrls.getCityList, reply)
+      await flush()
+    }
+    await opened
+    expect(p.pickers.map((x) => x.tree)).toEqual(trees)
   })
 
   it('choosing a market sets the globals and switches to the market home', async () => {

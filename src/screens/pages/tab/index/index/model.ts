@@ -9,6 +9,8 @@ import { FIXED_DISTRICT } from './district'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
+import { recordsOf, recordTree } from '@core/records'
+import { TabMemory, TabMemoryNames } from '@core/tab-memory'
 
 export interface Market {
   id: string | number
@@ -45,6 +47,17 @@ export interface State extends HomeFeedState<Market> {
 }
 
 export { FIXED_DISTRICT }
+
+/** Ids of the province, city and district named `district` in the city tree (the picker's start); none when absent. */
+export function cityPath(tree: CityNode[], district: string): Array<string | number> {
+  if (district === '') return []
+  for (const province of tree)
+    for (const city of province.children ?? []) {
+      const hit = city.children?.find((d) => d.name === district)
+      if (hit) return [province.id, city.id, hit.id]
+    }
+  return []
+}
 
 /** Market selection: the district, its markets eight to a page, banners and hot goods. */
 export class MarketSelectionModel extends HomeFeedModel<Market, State> {
@@ -132,11 +145,16 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
-  async getCityList(): Promise<void> {
-    const r = await send(this.ctx, 'getCityList', {}, { refusal: 'silent' })
-    if (r.ok) {
-      this.state.cityList = Array.isArray(r.data) ? r.data : []
-    } else if (r.failure) this.state.offline = true
+  /** The city tree's request under way, if any (the picker opened meanwhile waits for it). */
+  private cityListAsked?: Promise<void>
+
+  getCityList(): Promise<void> {
+    const asked = send(this.ctx, 'getCityList', {}, { refusal: 'silent' }).then((r) => {
+      if (r.ok) this.state.cityList = recordTree<CityNode>(r.data, 'children')
+      else if (r.failure) this.state.offline = true
+    })
+    this.cityListAsked = asked
+    return asked
   }
 
   /** Markets of the current district, as pages of eight. */
@@ -144,7 +162,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     const r = await send(this.ctx, 'getMarketList', { city: this.state.district }, { loading: true })
     this.state.marketsSettled = true
     if (r.ok) {
-      this.state.classifySwiper = toPages<Market>(Array.isArray(r.data) ? r.data : [])
+      this.state.classifySwiper = toPages<Market>(recordsOf<Market>(r.data) ?? [])
     }
   }
 
@@ -186,7 +204,10 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   async openCityPicker(): Promise<void> {
     const s = this.state
     if (!s.cityList.length) {
-      await this.getCityList()
+      // a tap before the tree has come (one kept from the start, say) waits for the request under
+      // way; a tree that never came is asked for again, and no empty picker opens without it
+      await this.cityListAsked
+      if (!s.cityList.length) await this.getCityList()
       if (!s.cityList.length) return
     }
     s.visible = true
@@ -197,6 +218,8 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
         labelKey: s.defaultProps.label,
         valueKey: s.defaultProps.value,
         childrenKey: s.defaultProps.children,
+        title: '选择区县',
+        initial: cityPath(s.cityList, s.district),
       })
       .then(
         (picks) => {
@@ -223,6 +246,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
   classifyEve(market: Market): void {
     this.ctx.globals.marketId = String(market.id)
     this.ctx.globals.isMarket = true
+    new TabMemory(this.ctx).write(TabMemoryNames.market, { marketId: String(market.id) })
     void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 

@@ -9,8 +9,13 @@ export interface CartLine {
   shop_price: string | number
   num: number | string
   check?: boolean
+  /** Chosen for deletion in manage mode (apart from the checkout ticks). */
+  del?: boolean
   [k: string]: unknown
 }
+
+/** The two selections of the cart: checkout ticks, and manage mode's lines to delete. */
+export type Selection = 'check' | 'del'
 
 /** The cart lines of one store. */
 export interface CartStore {
@@ -19,6 +24,7 @@ export interface CartStore {
   name: string
   goods_info: CartLine[]
   check?: boolean
+  del?: boolean
   [k: string]: unknown
 }
 
@@ -52,8 +58,8 @@ export function selectedTotals(stores: readonly CartStore[]): { count: number; s
 }
 
 /** Ids of the selected lines, store by store, line by line. */
-export function selectedIds(stores: readonly CartStore[]): Array<string | number> {
+export function selectedIds(stores: readonly CartStore[], selection: Selection = 'check'): Array<string | number> {
   const ids: Array<string | number> = []
-  for (const store of stores) for (const line of store.goods_info ?? []) if (line.check) ids.push(line.id)
+  for (const store of stores) for (const line of store.goods_info ?? []) if (line[selection]) ids.push(line.id)
   return ids
 }

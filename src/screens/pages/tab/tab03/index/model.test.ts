@@ -168,6 +168,13 @@ describe('cart', () => {
     expect(m.state.total).toBe('3.00')
   })
 
+  it('a line at 9999 pieces takes no further plus', async () => {
+    const { m, p } = await open([store(1, [line(11, '1.00', 9999)])])
+    m.toggleNum(m.stores[0].goods_info[0], 'plus')
+    expect(m.stores[0].goods_info[0].num).toBe(9999)
+    expect(p.sent(apiUrls.shoppingChange)).toHaveLength(0)
+  })
+
   it('a step lost in transport is taken back too, and the line never drops below 1', async () => {
     const { m, p, st } = await open()
     const single = st[0].goods_info[1]
@@ -213,8 +220,64 @@ describe('cart', () => {
     expect(m.state.headerButton).toBe('管理')
   })
 
+  it('manage mode keeps its own ticks: a delete takes only what was chosen there, checkout only its ticks', async () => {
+    const { m, p, st, t } = await open()
+    m.checkEven(st[0], st[0].goods_info[0]) // ticked for checkout
+    expect(m.state.total).toBe('3.00')
+    m.operation()
+    expect([m.picked(st[0].goods_info[0]), m.allPicked, m.deleteText]).toEqual([false, false, '删除'])
+    m.delEvent()
+    expect(p.toastTexts).toEqual(['你还没选择宝贝'])
+    m.clickStore(st[1])
+    expect([m.deleteText, m.state.total]).toEqual(['删除(1)', '3.00'])
+    m.allClick()
+    expect([m.allPicked, m.deleteText, m.state.isAll]).toEqual([true, '删除(3)', false])
+    m.allClick()
+    m.checkEven(st[1], st[1].goods_info[0])
+    m.delEvent()
+    expect(m.state.arr3).toEqual([21])
+    m.onCancel()
+    m.operation() // back to checkout: its ticks as they were, the manage ticks gone on the next visit
+    expect([m.picked(st[0].goods_info[0]), m.picked(st[1].goods_info[0])]).toEqual([true, false])
+    m.operation()
+    expect(m.deleteText).toBe('删除')
+    m.operation()
+    m.settlement()
+    await settle(t)
+    expect(t.ctx.navigator.top!.url).toBe('/pagecenter/pages/commodity/confirm-order/index?list=11')
+  })
+
+  it('an empty cart offers 去逛逛 instead of its bars, and keeps them through a reload until the reply', async () => {
+    const { m, p, t } = await open([])
+    expect(m.state.isEmpty).toBe(true)
+    await t.ctx.navigator.switchTab('/pages/tab/tab01/index')
+    await t.ctx.navigator.switchTab('/pages/tab/tab03/index')
+    await settle(t)
+    expect(m.state.isEmpty).toBe(true) // no flash of the bars while the list is asked again
+    p.respond(apiUrls.shoppingList, reply(twoStores()))
+    await flush()
+    expect(m.state.isEmpty).toBe(false)
+    m.goShopping()
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
+  })
+
+  it('deleting the last lines in manage mode leaves the empty cart in normal mode', async () => {
+    const { m, p, st } = await open([store(1, [line(11, '1.50')])])
+    m.operation()
+    m.clickStore(st[0])
+    m.delEvent()
+    m.onConfirm()
+    p.respond(apiUrls.deleteShopping, ok(null))
+    await flush()
+    p.respond(apiUrls.shoppingList, reply([]))
+    await flush()
+    expect(m.state).toMatchObject({ isEmpty: true, headerButton: '管理' })
+  })
+
   it('a refused deletion shows msg and keeps the list', async () => {
     const { m, p, st } = await open()
+    m.operation()
     m.clickStore(st[1])
     m.delEvent()
     m.onConfirm()

@@ -5,9 +5,9 @@ import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
-import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore } from './cart-totals'
-import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
-import { LOGIN_PAGE_URL } from '@core/config'
+import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore, type Selection } from './cart-totals'
+import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, MARKET_HOME_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
 import { send } from '@core/request'
 
 export type { CartLine, CartStore }
@@ -21,6 +21,12 @@ export interface State {
   show: boolean
   content: string
   arr3: Array<string | number>
+  /** Manage mode: every store is chosen for deletion (the checkout ticks keep `isAll`). */
+  isAllDel: boolean
+  /** Manage mode: number of lines chosen for deletion. */
+  delNum: number
+  /** The cart's first page came back without lines: the way on to the market instead of the bars. */
+  isEmpty: boolean
   readonly isLogo: boolean
 }
 
@@ -41,6 +47,9 @@ export class CartModel extends ScreenModel<State> {
       show: false,
       content: '确定要删除选中的购物车',
       arr3: [],
+      isAllDel: false,
+      delNum: 0,
+      isEmpty: false,
       get isLogo(): boolean {
         return store.state.isLogo
       },
@@ -68,11 +77,29 @@ export class CartModel extends ScreenModel<State> {
   }
 
   get deleteText(): string {
-    return this.state.num ? `删除(${this.state.num})` : '删除'
+    return this.state.delNum ? `删除(${this.state.delNum})` : '删除'
   }
 
   get manageMode(): boolean {
     return this.state.headerButton === '完成'
+  }
+
+  /**
+   * Which selection the ticks show and change: manage mode keeps its own, so a delete never
+   * takes a line that was ticked for checkout, and checkout never orders one chosen for deletion.
+   */
+  get selection(): Selection {
+    return this.manageMode ? 'del' : 'check'
+  }
+
+  /** Whether a store or line is ticked in the current mode. */
+  picked(row: CartStore | CartLine): boolean {
+    return !!row[this.selection]
+  }
+
+  /** "全选" in the current mode. */
+  get allPicked(): boolean {
+    return this.manageMode ? this.state.isAllDel : this.state.isAll
   }
 
   private stopNetworkWatch: (() => void) | undefined
@@ -109,45 +136,52 @@ export class CartModel extends ScreenModel<State> {
   }
 
   disposeListData(): void {
-    for (const store of this.stores) {
-      store.check = false
-      for (const line of store.goods_info ?? []) line.check = false
-    }
+    for (const key of ['check', 'del'] as const) this.setAll(key, false)
     this.afterRowsChanged()
   }
 
-  /** The title-bar button: normal and manage mode. */
+  /** The title-bar button: normal and manage mode; each visit to manage mode starts with nothing chosen. */
   operation(): void {
     this.state.headerButton = this.state.headerButton === '管理' ? '完成' : '管理'
+    this.setAll('del', false)
+    this.isAllCheck()
+    this.computeTotals()
   }
 
   checkEven(store: CartStore, line: CartLine): void {
-    line.check = !line.check
-    store.check = (store.goods_info ?? []).every((l) => !!l.check)
+    const key = this.selection
+    line[key] = !line[key]
+    store[key] = (store.goods_info ?? []).every((l) => !!l[key])
     this.isAllCheck()
     this.computeTotals()
   }
 
   clickStore(store: CartStore): void {
-    const value = !store.check
-    store.check = value
-    for (const line of store.goods_info ?? []) line.check = value
+    const key = this.selection
+    const value = !store[key]
+    store[key] = value
+    for (const line of store.goods_info ?? []) line[key] = value
     this.isAllCheck()
     this.computeTotals()
   }
 
   allClick(): void {
-    const value = !this.state.isAll
-    for (const store of this.stores) {
-      store.check = value
-      for (const line of store.goods_info ?? []) line.check = value
-    }
+    this.setAll(this.selection, !this.allPicked)
     this.isAllCheck()
     this.computeTotals()
   }
 
   isAllCheck(): void {
-    this.state.isAll = toRaw(this.stores).every((s) => !!s.check)
+    const stores = toRaw(this.stores)
+    this.state.isAll = stores.every((s) => !!s.check)
+    this.state.isAllDel = stores.length > 0 && stores.every((s) => !!s.del)
+  }
+
+  private setAll(key: Selection, value: boolean): void {
+    for (const store of this.stores) {
+      store[key] = value
+      for (const line of store.goods_info ?? []) line[key] = value
+    }
   }
 
   /** Count and total of the selected lines; `total` has exactly two decimals. */
@@ -158,6 +192,7 @@ export class CartModel extends ScreenModel<State> {
     const { count, sum } = selectedTotals(stores)
     this.state.num = count
     this.state.total = formatAmount(sum)
+    this.state.delNum = selectedIds(stores, 'del').length
   }
 
   /**
@@ -168,6 +203,7 @@ export class CartModel extends ScreenModel<State> {
   toggleNum(line: CartLine, type: 'minus' | 'plus'): void {
     const current = Number(line.num) || 0
     if (type === 'minus' && current <= 1) return
+    if (type === 'plus' && current >= MAX_LINE_PIECES) return
     const step = type === 'plus' ? 1 : -1
     this.state.numType = type === 'plus' ? 1 : 0
     line.num = current + step
@@ -187,7 +223,7 @@ export class CartModel extends ScreenModel<State> {
   }
 
   delEvent(): void {
-    const ids = selectedIds(this.stores)
+    const ids = selectedIds(this.stores, 'del')
     this.state.arr3 = ids
     if (!ids.length) {
       this.ctx.titleMsg('你还没选择宝贝')
@@ -233,13 +269,24 @@ export class CartModel extends ScreenModel<State> {
     this.ctx.handleJump({ url: LOGIN_PAGE_URL })
   }
 
+  /** "去逛逛" of the empty cart: the market's goods. */
+  goShopping(): void {
+    void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
+  }
+
   private afterRowsChanged(): void {
     if (this.stores.length) this.isAllCheck()
     this.computeTotals()
+    const list = this.list.state
+    // only a reply decides: while a reload is on its way the cart keeps its bars as they were
+    if (list.isRequest) {
+      this.state.isEmpty = this.stores.length === 0 && list.pagingListNoListData
+      if (this.state.isEmpty) this.state.headerButton = '管理'
+    }
   }
 }
 
 function unselected(store: CartStore): CartStore {
   const lines = Array.isArray(store.goods_info) ? store.goods_info : []
-  return { ...store, check: false, goods_info: lines.map((l) => ({ ...l, check: false })) }
+  return { ...store, check: false, del: false, goods_info: lines.map((l) => ({ ...l, check: false, del: false })) }
 }

@@ -259,7 +259,10 @@ describe('my tab: goods entry', () => {
     [{ code: 1, data: { cate_id: 12 } }, [], '/pagecenter/pages/store/goods/index?cid=12'],
     [{ code: 1, data: { cate_id: '' } }, ['请先前往“店铺资料”补充店铺分类'], ROUTE],
     [{ code: 1, data: {} }, ['请先前往“店铺资料”补充店铺分类'], ROUTE],
-    [{ code: 1, data: { cate_id: 0 } }, ['请先前往“店铺资料”补充店铺分类'], ROUTE],
+    // the service answers a store without a category with an empty cate_id, never with 0
+    [{ code: 1, data: { cate_id: null } }, ['请先前往“店铺资料”补充店铺分类'], ROUTE],
+    [{ code: 1, data: { cate_id: 0 } }, [], '/pagecenter/pages/store/goods/index?cid=0'],
+    [{ code: 1, data: { cate_id: '0' } }, [], '/pagecenter/pages/store/goods/index?cid=0'],
     [{ code: 0, msg: '店铺不存在' }, ['店铺不存在'], ROUTE],
   ])('getPerfectInfo %j', async (reply, toasts, target) => {
     const { t, m, api } = await setup(SIGNED_IN, { merchants: { code: 1, data: { status: 1 } } })

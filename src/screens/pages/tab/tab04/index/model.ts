@@ -311,8 +311,7 @@ export class MyTabModel extends ScreenModel<State> {
         const env = reply.data
         if (!isSuccess(env)) return ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
         const cid = textOf(env.data?.cate_id)
-        // a store without a category answers 0 as well as nothing
-        if (cid === '' || cid === '0') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
+        if (cid === '') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
         void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
       },
       () => {

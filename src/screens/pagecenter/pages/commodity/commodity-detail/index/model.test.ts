@@ -112,6 +112,30 @@ describe('goods detail', () => {
     expect(m.sheetPrice).toBe('14.00')
   })
 
+  it.each([
+    ['no stock told: the line limit', {}, 99999, 9999, undefined],
+    ['a goods stock below the limit', { stock: 12 }, 50, 12, 12],
+    ['a stock above the limit', { stock: 20000 }, 99999, 9999, 20000],
+    ['a stock that is no count', { stock: 'x' }, 99999, 9999, undefined],
+    ['the chosen combination’s stock', { skuStock: 3, stock: 12 }, 7, 3, 3],
+  ])('the stepper stops at %s', async (_n, extra: { stock?: unknown; skuStock?: number }, typed, kept, stock) => {
+    const { m } = await open({ signedIn: true })
+    if (extra.stock !== undefined) m.state.goodsData.stock = extra.stock
+    if (extra.skuStock !== undefined) for (const sku of m.state.goodsData.sku_list) sku.stock = extra.skuStock
+    m.tapAddBar()
+    m.setNum(typed)
+    expect([m.state.num, m.maxNum, m.stock]).toEqual([kept, kept, stock])
+  })
+
+  it('choosing a combination with less in stock lowers the quantity chosen', async () => {
+    const { m } = await open({ signedIn: true })
+    m.tapAddBar()
+    m.setNum(8)
+    m.state.goodsData.sku_list.find((x) => x.sku_id == 102)!.stock = 2
+    m.selectSpecifications(m.specList[1], 22)
+    expect(m.state.num).toBe(2)
+  })
+
   it('the sheet add sends the line, closes the sheet at once and ignores taps while pending', async () => {
     const { m, p } = await open({ signedIn: true })
     m.tapAddBar()

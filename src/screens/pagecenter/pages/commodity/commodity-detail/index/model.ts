@@ -5,7 +5,7 @@ import { StorageKeys } from '@core/storage'
 import type { ShopRecord } from '@core/replies'
 import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { sameId } from '@core/values'
-import { LOGIN_PAGE_URL } from '@core/config'
+import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
 import { send } from '@core/request'
 
 export interface SpecValue {
@@ -24,6 +24,8 @@ export interface Sku {
   key: string
   sku_id: string | number
   shop_price: string | number
+  /** Pieces in stock, when the service tells. */
+  stock?: string | number
 }
 
 export interface Goods {
@@ -167,6 +169,8 @@ export class GoodsDetailModel extends ScreenModel<State> {
     for (const sku of g.sku_list ?? []) {
       if (String(sku.key) === s.str) g.money = sku.shop_price
     }
+    // a combination with less in stock lowers the quantity already chosen
+    if (s.num > this.maxNum) s.num = this.maxNum
   }
 
   isChosen(group: SpecGroup, value: SpecValue): boolean {
@@ -291,9 +295,24 @@ export class GoodsDetailModel extends ScreenModel<State> {
     this.state.current = i
   }
 
+  /** Pieces in stock of the chosen SKU (else of the goods), when the reply tells; undefined otherwise. */
+  get stock(): number | undefined {
+    const g = this.state.goodsData
+    const sku = (g.sku_list ?? []).find((x) => this.state.str !== '' && String(x.key) === this.state.str)
+    const raw = sku && filled(sku.stock) ? sku.stock : g.stock
+    const n = Number(raw)
+    return filled(raw) && Number.isSafeInteger(n) && n >= 0 ? n : undefined
+  }
+
+  /** The most the stepper goes to: the line limit, or the stock when that is lower (never below 1). */
+  get maxNum(): number {
+    const stock = this.stock
+    return Math.max(1, stock === undefined ? MAX_LINE_PIECES : Math.min(stock, MAX_LINE_PIECES))
+  }
+
   setNum(n: number | string): void {
     const v = Math.floor(Number(n))
-    this.state.num = Number.isFinite(v) && v >= 1 ? v : 1
+    this.state.num = Number.isFinite(v) && v >= 1 ? Math.min(v, this.maxNum) : 1
   }
 
   /**

@@ -30,6 +30,16 @@ async function open(url = '/pagecenter/pages/commodity/merchants/index?id=4') {
 const pages = (p: TestContext['platform']) => p.sent(apiUrls.storeMsg).map((r) => r.fields.page)
 
 describe('storefront', () => {
+  it('goods rows that are not records are skipped', async () => {
+    const { m, p } = await open()
+    p.respond(apiUrls.storeMsg, {
+      code: 1,
+      data: { id: 4, name: '鲜果铺', goods_info: { data: [null, ...goods(10, 2), 7], last_page: 1 } },
+    })
+    await flush()
+    expect(m.state.storeMsg.goods_info.data.map((g) => g.id)).toEqual([10, 11])
+  })
+
   it('a store with three pages: two bottoms fetch pages 2 and 3 in order, a third fetches nothing', async () => {
     const { m, p } = await open()
     expect(p.sent(apiUrls.storeMsg)[0].fields).toEqual({ shop_id: '4', page: '1' })

@@ -4,6 +4,7 @@ import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import type { PagedResult } from '@core/replies'
+import { recordsOf } from '@core/records'
 
 export interface StoreGoods {
   id: string | number
@@ -83,7 +84,7 @@ export class StorefrontModel extends ScreenModel<State> {
         }
         const data = (env.data && typeof env.data === 'object' ? env.data : {}) as Partial<StoreRecord>
         const info = data.goods_info
-        const rows = Array.isArray(info?.data) ? info!.data : []
+        const rows = recordsOf<NonNullable<typeof info>['data'][number]>(info?.data) ?? []
         const s = this.state
         if (page === 1) {
           s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } } as StoreRecord

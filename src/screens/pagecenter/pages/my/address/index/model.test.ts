@@ -39,6 +39,14 @@ describe('address list', () => {
     expect(announced(t)).toEqual(expected)
   })
 
+  it('rows that are not records are skipped and the default still reaches the confirmation', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.getAddresslist, ok([null, addr(1), 'x', addr(2, 1), [addr(3, 1)]]))
+    await flush()
+    expect(m.state.listData).toEqual([addr(1), addr(2, 1)])
+    expect(announced(t)).toEqual([2])
+  })
+
   it('a refused list shows msg and keeps the rows', async () => {
     const { t, m } = await open()
     t.platform.respond(apiUrls.getAddresslist, { code: 0, msg: '请稍后' })

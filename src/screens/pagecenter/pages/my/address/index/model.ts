@@ -5,6 +5,7 @@ import { ScreenModel } from '@core/screen'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_EDITOR_ROUTE } from '@core/routes'
 import { send } from '@core/request'
+import { recordsOf } from '@core/records'
 
 export function isDefault(a: Pick<AddressRecord, 'is_default'>): boolean {
   return Number(a.is_default) === 1
@@ -41,7 +42,8 @@ export class AddressListModel extends ScreenModel<State> {
     const { bus } = this.ctx
     const r = await send(this.ctx, 'getAddresslist', {}, { loading: true })
     if (!r.ok) return
-    const list: AddressRecord[] = Array.isArray(r.data) ? r.data : []
+    // rows that are not records are no addresses: skipped, so one cannot stop the rest
+    const list = recordsOf<AddressRecord>(r.data) ?? []
     this.state.listData = list
     this.state.isInit = true
     if (list.length === 0) bus.emit(Events.uploadAddress, '')

@@ -7,6 +7,7 @@ import {
   expectKeyKeptUntilEdit,
   openOverQuiet,
   QUIET_BELOW,
+  reloadedQuiet,
   settle,
   type TestContext,
   ok,
@@ -147,6 +148,19 @@ describe('address editor', () => {
     expect(t.platform.sent(api)).toHaveLength(2)
   })
 
+  it.each([
+    ['the district the user browses', '新吴区', ['江苏省', '无锡市', '新吴区']],
+    ['the first picker column without a known district', '不存在区', []],
+    ['the first picker column without a district', '', []],
+  ])('a new address opens the region picker at %s', async (_n, district, names) => {
+    const { t, m } = await open()
+    t.ctx.storage.set('USER_DISTRICT', district)
+    t.platform.pickerAnswer = null
+    await m.chooseRegion()
+    expect(t.platform.pickers[0].initial).toEqual(regionCodes(names))
+    expect(t.platform.pickers[0].initial).toHaveLength(names.length)
+  })
+
   it('a confirmed region fills area_address and the preselection; a cancelled picker changes nothing', async () => {
     const { t, m } = await open()
     t.platform.pickerAnswer = null
@@ -193,5 +207,66 @@ describe('address editor', () => {
     expect(codes).toHaveLength(3)
     expect(regionCodes(['江苏省', '不存在市', '新吴区'])).toHaveLength(1)
     expect(regionCodes(['a', 'b', 'c'])).toEqual([])
+  })
+
+  describe('unsaved input', () => {
+    const rec = {
+      address_id: 5,
+      name: '王五',
+      mobile: '13700000000',
+      area_address: '江苏省,无锡市,新吴区',
+      detail_address: 'X',
+      is_default: 0,
+    }
+
+    it('a reload brings back what was typed; another user does not see it', async () => {
+      const { t, m } = await open()
+      fill(m, { name: '李四', detail: '长江路1号' })
+      const again = reloadedQuiet(t, MY_MSG)
+      const m2 = await openOverQuiet<AddressEditorModel>(again, ROUTE)
+      expect(m2.state.addressForm).toMatchObject({ name: '李四', detail_address: '长江路1号' })
+      expect(m2.hasUnsavedInput()).toBe(true)
+      again.ctx.storage.set('user_id', '99')
+      const other = await openOverQuiet<AddressEditorModel>(reloadedQuiet(again, MY_MSG), ROUTE)
+      expect(other.state.addressForm.name).toBe('')
+    })
+
+    it('a change to a loaded address comes back over the record after a reload; the saved one is not asked about', async () => {
+      const { t, m } = await open('?id=5')
+      t.platform.respond(apiUrls.getAddress, ok(rec))
+      await flush()
+      expect(m.hasUnsavedInput()).toBe(false)
+      m.setField('detail_address', '新地址')
+      const again = reloadedQuiet(t, MY_MSG)
+      const m2 = await openOverQuiet<AddressEditorModel>(again, `${ROUTE}?id=5`)
+      again.platform.respond(apiUrls.getAddress, ok(rec))
+      await flush()
+      expect(m2.state.addressForm).toMatchObject({ name: '王五', detail_address: '新地址' })
+      m2.save()
+      again.platform.respond(apiUrls.editAddress, ok())
+      await settle(again)
+      expect(again.platform.getTabStorage('tab:address-editor:5')).toBe('')
+    })
+
+    it.each([
+      [true, QUIET_BELOW, ''],
+      [false, ROUTE, '李四'],
+    ])('back with unsaved input asks first; leaving (%s) drops the input', async (leave, route, kept) => {
+      const { t, m } = await open()
+      m.backOrHome()
+      await settle(t)
+      expect(t.platform.modals).toHaveLength(0) // nothing typed: no question
+      const again = await open()
+      again.m.setField('name', '李四')
+      again.t.platform.modalAnswers = [leave]
+      again.m.backOrHome()
+      await settle(again.t)
+      expect(again.t.platform.modals.map((x) => x.content)).toEqual(['填写的内容尚未保存，确定要离开吗？'])
+      expect(again.t.ctx.navigator.topRoute).toBe(route)
+      expect(
+        (again.t.platform.getTabStorage('tab:address-editor:new') as { value?: { addressForm: { name: string } } }).value?.addressForm
+          .name ?? '',
+      ).toBe(kept)
+    })
   })
 })

@@ -5,10 +5,12 @@ import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { backOrUp } from '@/screens/go-back'
-import { REGION_PICKER, regionCodes, regionPickerTree } from './region'
+import { StorageKeys } from '@core/storage'
+import { districtCodes, REGION_PICKER, regionCodes, regionPickerTree } from './region'
 import type { AddressRecord } from '@core/replies'
 import { ADDRESS_LIST_ROUTE } from '@core/routes'
 import { send, Submission } from '@core/request'
+import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 export type AddressField = 'name' | 'mobile' | 'detail_address'
 
@@ -34,12 +36,41 @@ export class AddressEditorModel extends ScreenModel<State> {
   private busy = false
   private readonly submission = new Submission()
 
+  /** The input as typed, kept over a reload and asked about before back drops it. */
+  private draft!: FormDraft<Pick<State, 'addressForm' | 'addressArr'>>
+
   onLoad(query: Query): void {
+    const s = this.state
+    this.draft = new FormDraft(this.ctx, `${TabMemoryNames.addressEditor}:${query.id ?? 'new'}`, () => ({
+      addressForm: s.addressForm,
+      addressArr: s.addressArr,
+    }))
     if (query.id !== undefined) {
       this.state.title = '编辑地址'
       this.state.isEditAddress = true
       this.read(query.id)
+    } else this.resume(this.draft.kept())
+  }
+
+  onUnload(): void {
+    this.draft.detach()
+  }
+
+  hasUnsavedInput(): boolean {
+    return this.draft.dirty
+  }
+
+  discardInput(): void {
+    this.draft.discard()
+  }
+
+  /** Brings back what a reload interrupted, then keeps the input as it is typed. */
+  private resume(kept: Pick<State, 'addressForm' | 'addressArr'> | undefined): void {
+    if (kept && kept.addressForm && typeof kept.addressForm === 'object') {
+      this.state.addressForm = { ...this.state.addressForm, ...kept.addressForm }
+      if (Array.isArray(kept.addressArr)) this.state.addressArr = kept.addressArr.map(String)
     }
+    this.draft.start()
   }
 
   setField(field: AddressField, value: unknown): void {
@@ -51,7 +82,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     f.is_default = Number(f.is_default) === 1 ? 0 : 1
   }
 
-  /** Opens the region picker on the current region. */
+  /** Opens the region picker on the current region; a new address starts at the district the user browses. */
   async chooseRegion(): Promise<void> {
     const s = this.state
     if (s.selectLocation) return
@@ -61,7 +92,9 @@ export class AddressEditorModel extends ScreenModel<State> {
         tree: regionPickerTree(),
         ...REGION_PICKER,
         title: '选择省/市/区',
-        initial: regionCodes(s.addressArr),
+        initial: s.addressArr.some((n) => n !== '')
+          ? regionCodes(s.addressArr)
+          : districtCodes(this.ctx.storage.text(StorageKeys.USER_DISTRICT)),
       })
       if (picks && picks.length === 3) {
         this.regionConfirmed(picks.map((p) => String(p.node[REGION_PICKER.labelKey] ?? '')))
@@ -93,6 +126,7 @@ export class AddressEditorModel extends ScreenModel<State> {
       void send(this.ctx, 'editAddress', { ...f }).then((r) => {
         this.busy = false
         if (r.ok) {
+          this.draft.discard()
           bus.emit(Events.updateAddress)
           bus.emit(Events.onUpdate)
           backOrUp(this, ADDRESS_LIST_ROUTE)
@@ -110,6 +144,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     const r = await send(this.ctx, 'addAddress', fields, { loading: true, submission: this.submission })
     this.busy = false
     if (r.ok) {
+      this.draft.discard()
       bus.emit(Events.updateAddress)
       backOrUp(this, ADDRESS_LIST_ROUTE)
     }
@@ -125,6 +160,7 @@ export class AddressEditorModel extends ScreenModel<State> {
     void send(this.ctx, 'deleteAddress', { address_ids: id }).then((r) => {
       this.busy = false
       if (r.ok) {
+        this.draft.discard()
         this.ctx.bus.emit(Events.updateAddress)
         backOrUp(this, ADDRESS_LIST_ROUTE)
       }
@@ -149,8 +185,11 @@ export class AddressEditorModel extends ScreenModel<State> {
         const env = reply.data
         if (isSuccess(env) && env.data && typeof env.data === 'object') {
           const rec = env.data
+          const kept = this.draft.kept()
           this.state.addressArr = String(rec.area_address ?? '').split(',')
           this.state.addressForm = { ...rec }
+          this.draft.loaded()
+          this.resume(kept)
         } else this.ctx.titleMsg(msgOf(env))
       },
       () => platform.hideLoading(),

@@ -28,6 +28,17 @@ export function regionCodes(names: readonly string[], nodes: readonly RegionNode
   return codes
 }
 
+/** Codes of the first province, city and district whose district bears this name; none when no district does. */
+export function districtCodes(name: string, nodes: readonly RegionNode[] = regionTree()): string[] {
+  if (name === '') return []
+  for (const province of nodes)
+    for (const city of province.children ?? []) {
+      const district = city.children?.find((d) => d.text === name)
+      if (district) return [province.value, city.value, district.value]
+    }
+  return []
+}
+
 export const REGION_PICKER = {
   columns: 3 as const,
   labelKey: 'text',

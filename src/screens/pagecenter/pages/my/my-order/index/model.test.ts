@@ -168,5 +168,16 @@ describe('my orders', () => {
     t.platform.respond(apiUrls.myOrder, page([], 0))
     await flush()
     expect(m.list.state).toMatchObject({ pagingListLoadedAll: true, pagingListNoListData: true, listDataLength: 0 })
+    expect(m.offersShopping).toBe(true)
+    m.goShopping()
+    await settle(t)
+    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
+  })
+
+  it('a list with orders offers no 去逛逛', async () => {
+    const { t, m } = await open()
+    t.platform.respond(apiUrls.myOrder, page([order('A1', 1)]))
+    await flush()
+    expect(m.offersShopping).toBe(false)
   })
 })

@@ -46,9 +46,9 @@ describe('notice list', () => {
     const { m, p } = await open()
     const extra = p.sent(apiUrls.platformMsg).find((r) => r.method === 'POST')!
     expect(extra.fields).toEqual({})
-    extra.resolve({ statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: { data: [notice(5)], last_page: 1 } }) })
+    extra.resolve({ statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: { data: [null, notice(5), 'x'], last_page: 1 } }) })
     await flush()
-    expect(m.state.msgArr).toEqual([notice(5)])
+    expect(m.state.msgArr).toEqual([notice(5)]) // rows that are not notices are skipped
     expect(p.store.get('platform')).toEqual([notice(5)])
   })
 

@@ -6,6 +6,7 @@ import { StorageKeys } from '@core/storage'
 import type { NoticeRow } from '@core/replies'
 import { NOTICE_DETAIL_ROUTE } from '@core/routes'
 import { send } from '@core/request'
+import { recordsOf } from '@core/records'
 
 export interface State {
   /** Rows of the last unpaged fetch. */
@@ -36,7 +37,7 @@ export class PlatformNoticesModel extends ScreenModel<State> {
     const r = await send(ctx, 'platformMsg', {})
     if (!r.ok) return
     const page = r.data as { data?: unknown } | undefined
-    const rows = Array.isArray(page?.data) ? (page.data as NoticeRow[]) : []
+    const rows = recordsOf<NoticeRow>(page?.data) ?? []
     s.msgArr = rows
     ctx.storage.set(StorageKeys.platform, rows)
   }

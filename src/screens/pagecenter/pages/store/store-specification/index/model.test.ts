@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
 import { Events } from '@core/events'
 import { toChinesNum } from '../../specs'
-import type { SpecificationListModel } from './model'
+import { prepareTree, type SpecificationListModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/store-specification/index'
 const TREE = [
@@ -86,6 +86,21 @@ describe('specification list', () => {
     const { model } = await open()
     expect(model.state.classifyList[0].child![1].child).toEqual([{ name: '空' }])
     expect(model.state.classifyList[1].child).toEqual([{ name: '空', child: [{ name: '空' }] }])
+  })
+
+  it('skips tree nodes that are not records and reads a child that is no list as none', () => {
+    const tree = [null, { id: 1, name: '生鲜', child: [null, { id: 2, name: '水果', child: null }] }, { id: 6, name: '干货', child: null }]
+    expect(prepareTree(tree)).toEqual([
+      { id: 1, name: '生鲜', child: [{ id: 2, name: '水果', child: [{ name: '空' }] }] },
+      { id: 6, name: '干货', child: [{ name: '空', child: [{ name: '空' }] }] },
+    ])
+  })
+
+  it('opened with the category alone (after the editor saved) finds its path and label', async () => {
+    const { t, model } = await open('?id=4')
+    expect(model.state.classifyName).toBe('生鲜-水果-梨')
+    model.onNavigationBarButtonTap()
+    expect(t.platform.toastTexts).not.toContain('请先选择分类')
   })
 
   it('keeps an empty label for a path not in the tree and accepts only the same category', async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
-import { recordsOf } from '@core/records'
+import { recordsOf, recordTree } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { setLabel } from '../../specs'
@@ -19,12 +19,11 @@ export interface TreeNode {
   [k: string]: unknown
 }
 
-const hasChildren = (n: TreeNode) => Array.isArray(n.child) && n.child.length > 0
+const hasChildren = (n: TreeNode) => !!n.child && n.child.length > 0
 
 /** Fills missing levels with "空" placeholders so every path has three columns. */
 export function prepareTree(list: unknown): TreeNode[] {
-  if (!Array.isArray(list)) return []
-  return list.map((first: TreeNode) => {
+  return recordTree<TreeNode>(list, 'child').map((first) => {
     if (!hasChildren(first)) return { ...first, child: [{ name: '空', child: [{ name: '空' }] }] }
     return {
       ...first,
@@ -35,12 +34,25 @@ export function prepareTree(list: unknown): TreeNode[] {
 
 const same = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a) === String(b)
 
-/** The three names of a category's path through the tree, or null when it is not there. */
+/**
+ * The three names of a category's path through the tree, or null when it is not there. Without
+ * the ancestors' ids (the list opened by the editor after a save, with the category alone) the
+ * path is the one that leads to the category.
+ */
 export function findLabel(tree: TreeNode[], oneId: unknown, twoId: unknown, id: unknown): string | null {
+  const path = (first: TreeNode | undefined, second: TreeNode | undefined) => {
+    const third = second?.child?.find((n) => same(n.id, id))
+    return first && second && third ? `${first.name}-${second.name}-${third.name}` : null
+  }
+  if (isBlank(oneId) && isBlank(twoId)) {
+    for (const first of tree) for (const second of first.child ?? []) if (path(first, second)) return path(first, second)
+    return null
+  }
   const first = tree.find((n) => same(n.id, oneId))
-  const second = first?.child?.find((n) => same(n.id, twoId))
-  const third = second?.child?.find((n) => same(n.id, id))
-  return first && second && third ? `${first.name}-${second.name}-${third.name}` : null
+  return path(
+    first,
+    first?.child?.find((n) => same(n.id, twoId)),
+  )
 }
 
 interface State {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen } from '@/testing/harness'
+import { createTestContext, flush, openScreen } from '@/testing/harness'
 import type { ApplicationStatusModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/submit/index'
@@ -31,9 +31,39 @@ describe('application result', () => {
   })
 
   // a status the screen does not know, even one that reads like the just-submitted case
-  it.each(['?status=5', '?status=7', '?status=abc', '?status=submitted', '?status=submitted&id=2'])('%s shows no block', async (query) => {
+  it.each([
+    '?status=5',
+    '?status=7',
+    '?status=abc',
+    '?status=submitted',
+    '?status=submitted&id=2',
+    '?status=%201',
+    '?status=0x1',
+    '?status=1e0',
+    '?status=1.0',
+    '?status=01',
+  ])('%s shows no block', async (query) => {
     const { model } = await open(query)
     expect(model.block).toBeUndefined()
+  })
+
+  it.each([
+    ['the reason the review gave', { code: 1, data: { status: 2, reason: ' 资料不全 ' } }, '资料不全'],
+    ['nothing without a reason', { code: 1, data: { status: 2, reason: '' } }, ''],
+    ['nothing on a refusal', { code: 0, msg: '暂无入驻申请' }, ''],
+  ])('a rejection shows %s', async (_n, reply, reason) => {
+    const { t, model } = await open('?status=2')
+    t.platform.respond(t.ctx.globals.apiUrls.getMerchants, reply)
+    await flush()
+    expect(model.state.reason).toBe(reason)
+    expect(t.platform.toastTexts).toEqual([])
+  })
+
+  it('only a rejection asks for the reason', async () => {
+    for (const q of ['?status=0', '?status=1', '?id=2']) {
+      const { t } = await open(q)
+      expect(t.platform.sent(t.ctx.globals.apiUrls.getMerchants)).toHaveLength(0)
+    }
   })
 
   it('"完善资料" replaces the result with the application form', async () => {

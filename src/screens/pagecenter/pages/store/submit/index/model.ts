@@ -3,6 +3,9 @@ import type { AppContext } from '@core/context'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { APPLICATION_FORM_ROUTE } from '@core/routes'
+import { isRecord } from '@core/records'
+import { send } from '@core/request'
+import { textOf } from '@core/values'
 
 export interface ResultBlock {
   title: string
@@ -50,8 +53,9 @@ const BY_STATUS: Array<[number, ResultBlock]> = [
 /** The block shown for a state; none for a state the screen does not know. */
 export function blockFor(status: string, justSubmitted = false): ResultBlock | undefined {
   if (justSubmitted) return SUBMITTED
-  // The state arrives as text; an empty one reads as 0.
-  return BY_STATUS.find(([value]) => status == (value as unknown as string))?.[1]
+  // The state arrives as text and must read as one exactly (" 1", "1e0" or "0x1" are no state); an empty one reads as 0.
+  const text = status === '' ? '0' : status
+  return BY_STATUS.find(([value]) => String(value) === text)?.[1]
 }
 
 interface State {
@@ -59,11 +63,13 @@ interface State {
   status: string
   /** Opened right after a submission (an `id` and no `status`). */
   justSubmitted: boolean
+  /** Why the review rejected the application, when the service says. */
+  reason: string
 }
 
 /** The application result: the confirmation of a submission, or the review state. */
 export class ApplicationStatusModel extends ScreenModel<State> {
-  readonly state: State = reactive({ status: '', justSubmitted: false })
+  readonly state: State = reactive({ status: '', justSubmitted: false, reason: '' })
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -76,6 +82,14 @@ export class ApplicationStatusModel extends ScreenModel<State> {
   onLoad(query: Query): void {
     if (query.status !== undefined) this.state.status = query.status
     else if (query.id !== undefined) this.state.justSubmitted = true
+    if (this.block?.button) this.getReason()
+  }
+
+  /** The rejected block names the review's reason under its note. */
+  private async getReason(): Promise<void> {
+    const r = await send(this.ctx, 'getMerchants', {}, { refusal: 'silent' })
+    if (!r.ok || !isRecord(r.data)) return
+    this.state.reason = textOf(r.data.reason).trim()
   }
 
   /** "完善资料": back to the form, which prefills itself. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { describePlace } from '@core/choose-location'
 import type { SupplierApplicationModel } from './model'
 
@@ -324,7 +324,7 @@ describe('supplier application form', () => {
     it('prefills the stored record and resubmits its market and category with empty lon and lat', async () => {
       const { t, model, api } = await open({ merchants: { code: 1, data: stored } })
       expect(model.state.uploadImg).toBe('/uploads/old.png')
-      expect(model.state.cateName).toBe('')
+      expect(model.state.cateName).toBe('东门市场-蔬菜')
       model.setField('company_synopsis', '新简介')
       model.submit()
       const fields = t.platform.sent(api.merchantsSubmit)[0].fields
@@ -340,6 +340,22 @@ describe('supplier application form', () => {
     })
 
     it.each([
+      ['the record first', ['getMerchants', 'getMarketList'], stored, '东门市场-蔬菜'],
+      ['the tree first', ['getMarketList', 'getMerchants'], stored, '东门市场-蔬菜'],
+      ['a category the market no longer has', ['getMarketList', 'getMerchants'], { ...stored, cate_id: 99 }, ''],
+    ] as const)('names the stored market and category, %s', async (_n, order, record, label) => {
+      const t = createTestContext({ storage: { USER_TOKEN: 'tok', user_id: '7' } })
+      const model = await openScreen<SupplierApplicationModel>(t, ROUTE)
+      const replies = { getMarketList: { code: 1, data: MARKETS }, getMerchants: { code: 1, data: record } }
+      for (const key of order) {
+        t.platform.respond(t.ctx.globals.apiUrls[key], replies[key])
+        await flush()
+      }
+      expect(model.state.cateName).toBe(label)
+      expect(model.hasUnsavedInput()).toBe(false) // the record on file, named, is no input
+    })
+
+    it.each([
       ['without a status', { code: 1, data: { company_name: 'x' } }],
       ['refused', { code: 0, msg: 'no' }],
     ])('leaves the form empty when the reply is %s', async (_, reply) => {
@@ -347,5 +363,25 @@ describe('supplier application form', () => {
       expect(model.state.form.company_name).toBe('')
       expect(t.platform.toastTexts).toEqual([])
     })
+  })
+
+  it('a reload keeps what was typed over the record on file, and a submission forgets it', async () => {
+    const { t, model, api } = await open({ merchants: { code: 1, data: { status: 2, company_name: '旧店', market_id: 1, cate_id: 11 } } })
+    expect(model.hasUnsavedInput()).toBe(false)
+    model.setField('company_name', '新店')
+    await model.chooseCategory()
+    const again = reloaded(t)
+    const m2 = await openScreen<SupplierApplicationModel>(again, ROUTE)
+    again.platform.respond(api.getMarketList, { code: 1, data: MARKETS })
+    again.platform.respond(api.getMerchants, { code: 1, data: { status: 2, company_name: '旧店', market_id: 1, cate_id: 11 } })
+    await flush()
+    expect(m2.state.form).toMatchObject({ company_name: '新店', market_id: 1, cate_id: 11 })
+    expect(m2.state.cateName).toBe('东门市场-蔬菜')
+    expect(m2.hasUnsavedInput()).toBe(true)
+    await fillIn(again, m2)
+    m2.submit()
+    again.platform.respond(api.merchantsSubmit, { code: 1, msg: '提交成功' })
+    await flush()
+    expect(again.platform.getTabStorage('tab:application')).toBe('')
   })
 })

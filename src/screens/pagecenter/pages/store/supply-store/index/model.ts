@@ -9,8 +9,9 @@ import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merch
 import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
 import { APPLICATION_SENT_URL } from '@core/routes'
-import { isBlank } from '@core/values'
+import { isBlank, sameId } from '@core/values'
 import { Submission } from '@core/request'
+import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
 
@@ -61,10 +62,37 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     super(ctx)
   }
 
+  /** The application as typed, kept over a reload and asked about before back drops it. */
+  private draft!: FormDraft<Pick<State, 'form' | 'uploadImg' | 'cateName' | 'latitude' | 'longitude'>>
+
   onLoad(_query: Query): void {
     const { ctx } = this
+    const s = this.state
+    this.draft = new FormDraft(ctx, TabMemoryNames.application, () => ({
+      form: s.form,
+      uploadImg: s.uploadImg,
+      cateName: s.cateName,
+      latitude: s.latitude,
+      longitude: s.longitude,
+    }))
+    const kept = this.draft.kept()
+    if (kept && kept.form && typeof kept.form === 'object') {
+      s.form = { ...s.form, ...kept.form }
+      s.uploadImg = String(kept.uploadImg ?? '')
+      s.cateName = String(kept.cateName ?? '')
+      s.latitude = kept.latitude ?? ''
+      s.longitude = kept.longitude ?? ''
+    }
+    this.draft.start()
     const hide = () => ctx.platform.hideLoading()
-    loadMarketTree(ctx, (tree) => (this.state.marketList = tree), hide)
+    loadMarketTree(
+      ctx,
+      (tree) => {
+        this.state.marketList = tree
+        this.nameStoredCategory()
+      },
+      hide,
+    )
     ctx.platform.showLoading()
     ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then((reply) => {
       hide()
@@ -72,10 +100,39 @@ export class SupplierApplicationModel extends ScreenModel<State> {
       if (!isSuccess(env)) return
       const record = env.data as Record<string, unknown> | undefined
       if (!record || typeof record !== 'object' || isBlank(record.status)) return
+      // what the user typed before a reload stands over the record on file
+      if (kept) return
       // A re-application: the stored record takes the place of the form.
       this.state.form = { ...record } as MerchantApplication
       this.state.uploadImg = String(record.business_license_path ?? '')
+      this.nameStoredCategory()
+      this.draft.loaded()
     }, hide)
+  }
+
+  onUnload(): void {
+    this.draft.detach()
+  }
+
+  hasUnsavedInput(): boolean {
+    return this.draft.dirty
+  }
+
+  discardInput(): void {
+    this.draft.discard()
+  }
+
+  /** A re-application shows the market and category it was sent with, once both the record and the tree are here. */
+  private nameStoredCategory(): void {
+    const s = this.state
+    if (s.cateName !== '') return
+    const market = s.marketList.find((m) => sameId(m.id, s.form.market_id))
+    const cate = market?.children?.find((c) => sameId(c.id, s.form.cate_id))
+    if (!market || !cate) return
+    // the name of the category on file is part of what was loaded, not something typed
+    const typed = this.draft.dirty
+    s.cateName = `${market.name}-${cate.name}`
+    if (!typed) this.draft.loaded()
   }
 
   /** Text inputs keep what was typed without surrounding blanks. */
@@ -129,6 +186,16 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     if (isBlank(f.business_license)) return fail('请上传营业执照')
 
     const { ctx } = this
-    postForm(ctx, s, ctx.globals.apiUrls.merchantsSubmit, f, () => void ctx.router.redirect(APPLICATION_SENT_URL), this.submission)
+    postForm(
+      ctx,
+      s,
+      ctx.globals.apiUrls.merchantsSubmit,
+      f,
+      () => {
+        this.draft.discard()
+        void ctx.router.redirect(APPLICATION_SENT_URL)
+      },
+      this.submission,
+    )
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, type TestContext } from '@/testing/harness'
+import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
-import { priceTooPrecise, type GoodsEditorModel } from './model'
+import { prepareTree, priceTooPrecise, type GoodsEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/upload-goods/index'
 const TREE = [
@@ -100,6 +100,15 @@ describe('goods editor', () => {
       expect(t.platform.toastTexts.at(-1)).toBe('对不起！该分类暂不全，暂不能选择')
       expect(model.state.classifyName).toBe('')
       expect(model.state.form.cid).toBe('')
+    })
+
+    it('skips tree nodes that are not records; a child that is no list gets the placeholder', () => {
+      expect(
+        prepareTree([null, { id: 20, name: '水果', child: null }, { id: 30, name: '干货', child: [null, { id: 31, name: '枣' }] }]),
+      ).toEqual([
+        { id: 20, name: '水果', child: [{ name: '空' }] },
+        { id: 30, name: '干货', child: [{ id: 31, name: '枣' }] },
+      ])
     })
 
     it('a refused tree shows its msg and leaves the picker empty', async () => {
@@ -294,6 +303,22 @@ describe('goods editor', () => {
       )
     })
 
+    it.each([
+      ['.5', '0.5'],
+      ['5.', '5.'],
+      ['0.05', '0.05'],
+    ])('a price %j passes for the goods and its combinations alike and is sent as %j', async (typed, sent) => {
+      const { t, model, api } = await openAdd()
+      await fill(t, model)
+      model.setField('shop_price', typed)
+      t.ctx.bus.emit(Events.specifications, set(3, 21, [[[1, '2kg']]]))
+      model.setSkuPrice(0, typed)
+      model.submit()
+      const fields = t.platform.sent(api.addStore)[0].fields
+      expect(fields.shop_price).toBe(sent)
+      expect(JSON.parse(String(fields.sku_list))[0].shop_price).toBe(sent)
+    })
+
     it('lets the button work again after a refusal or a failure', async () => {
       const { t, model, api } = await openAdd()
       await fill(t, model)
@@ -351,6 +376,34 @@ describe('goods editor', () => {
       expect(t.platform.sent(api.addStore)).toHaveLength(0)
     })
 
+    it('a combination repriced on its chip sends the goods’ SKUs with the loaded set; the others keep following the display price', async () => {
+      const saved = [
+        { key: '1_3', key_name: '红 大', shop_price: '12.50' },
+        { key: '1_4', key_name: '红 小', shop_price: '15.00' },
+        { key: '2_3', key_name: '绿 大', shop_price: '12.50' },
+      ]
+      const { t, model, api } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
+      t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红']]])) // a set taken over meanwhile is not what is repriced
+      for (const [typed, toast] of [
+        ['abc', '规格价格格式不正确'],
+        ['9.999', '规格价格最多两位小数'],
+      ]) {
+        model.setSkuPrice(2, typed)
+        model.submit()
+        expect(t.platform.toastTexts.at(-1)).toBe(toast)
+      }
+      expect(t.platform.sent(api.editGoods)).toHaveLength(0)
+      model.setSkuPrice(2, ' .9 ')
+      model.submit()
+      const fields = t.platform.sent(api.editGoods)[0].fields
+      expect(fields).toMatchObject({ goods_id: '8', typeid: '3' })
+      expect(JSON.parse(String(fields.sku_list))).toEqual([
+        { key: '1_3', key_name: '红 大', shop_price: '' },
+        { key: '1_4', key_name: '红 小', shop_price: '15.00' },
+        { key: '2_3', key_name: '绿 大', shop_price: '0.9' },
+      ])
+    })
+
     it('shows the SKUs the goods keeps, not those of a set taken over', async () => {
       const saved = [{ key: '1_3', key_name: '红 大', shop_price: '12.50' }]
       const { t, model } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
@@ -380,10 +433,12 @@ describe('goods editor', () => {
     })
 
     it.each([
-      ['the loaded category', undefined, 21],
-      ['the set category after a different pick', [20, 22], 40],
-    ] as const)('in edit mode passes %s', async (_, choice, expected) => {
-      const { t, model, api } = await openEdit()
+      ['the loaded category', undefined, 21, {}],
+      ['the set category after a different pick', [20, 22], 40, {}],
+      ['the empty loaded category when none was picked', undefined, '', { cid: '' }],
+      ['the empty loaded category when the record has none', undefined, '', { cid: null }],
+    ] as const)('in edit mode passes %s', async (_, choice, expected, record) => {
+      const { t, model, api } = await openEdit({ code: 1, data: { ...DETAIL, ...record } })
       t.platform.respond(api.classIfy, { code: 1, data: TREE })
       await flush()
       if (choice) {
@@ -487,6 +542,44 @@ describe('goods editor', () => {
       const entries = skuListOf(set(1, 1, specs as unknown as Array<Array<[number, string]>>))
       expect(entries.map((e) => e.key)).toEqual(keys)
       expect(entries.every((e) => e.shop_price === '')).toBe(true)
+    })
+  })
+
+  describe('unsaved input', () => {
+    it('a reload brings back a new goods as typed, pictures and category included; a save forgets it', async () => {
+      const { t, model } = await openAdd()
+      await pick(t, model, [20, '水果'], [21, '苹果'])
+      await fill(t, model)
+      const again = reloaded(t)
+      const m2 = await openScreen<GoodsEditorModel>(again, `${ROUTE}?cid=12`)
+      expect(m2.state.form).toMatchObject({ name: '红富士', shop_price: '12.5', cid: 21 })
+      expect([m2.state.thumbList.length, m2.state.imagesList.length, m2.state.bodyList.length, m2.state.classifyName]).toEqual([
+        1,
+        1,
+        1,
+        '水果-苹果',
+      ])
+      m2.submit()
+      again.platform.respond(again.ctx.globals.apiUrls.addStore, { code: 1, msg: '添加成功' })
+      await flush()
+      expect(again.platform.getTabStorage('tab:goods-editor:new:12')).toBe('')
+    })
+
+    it('an edit comes back over the loaded goods; a reload without changes asks nothing', async () => {
+      const { t, model, api } = await openEdit()
+      t.platform.respond(api.classIfy, { code: 1, data: TREE })
+      await flush()
+      expect(model.state.classifyName).toBe('水果-苹果')
+      expect(model.hasUnsavedInput()).toBe(false) // the label the tree gave is no input
+      model.setField('name', '改名')
+      const again = reloaded(t)
+      const m2 = await openScreen<GoodsEditorModel>(again, `${ROUTE}?id=8&cid=12`)
+      again.platform.respond(api.goodsDetail, { code: 1, data: DETAIL })
+      await flush()
+      expect(m2.state.form).toMatchObject({ name: '改名', id: 8, shop_price: '12.50' })
+      expect(m2.hasUnsavedInput()).toBe(true)
+      m2.setField('name', '红富士')
+      expect(m2.hasUnsavedInput()).toBe(false)
     })
   })
 })

@@ -10,8 +10,10 @@ import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
 import { SPECIFICATION_LIST_ROUTE, GOODS_LIST_ROUTE } from '@core/routes'
-import { isBlank } from '@core/values'
+import { isBlank, textOf } from '@core/values'
 import { send, Submission } from '@core/request'
+import { recordTree } from '@core/records'
+import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -56,14 +58,23 @@ export interface CategoryNode {
 
 /** A first-level category without sub-categories gets a placeholder that cannot be chosen. */
 export function prepareTree(list: unknown): CategoryNode[] {
-  if (!Array.isArray(list)) return []
-  return list.map((n: CategoryNode) => (Array.isArray(n.child) && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
+  return recordTree<CategoryNode>(list, 'child').map((n) => (n.child && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
 }
 
 /** At most two decimals; a trailing point passes. */
 export function priceTooPrecise(price: string): boolean {
   const dot = price.indexOf('.')
   return dot >= 0 && price.length - dot - 1 > 2
+}
+
+/** A price as typed: digits with a point anywhere (".5", "5.", "5.50"), above zero. */
+export function priceWellFormed(price: string): boolean {
+  return /^(\d+\.?\d*|\.\d+)$/.test(price) && Number(price) > 0
+}
+
+/** A price the way the service reads it: ".5" is sent as "0.5"; anything else as typed. */
+export function priceToSend(price: string): string {
+  return /^\.\d/.test(price) ? `0${price}` : price
 }
 
 function emptyForm(): GoodsForm {
@@ -93,10 +104,28 @@ interface State {
    * Edit mode: the SKUs the goods has on the service. Saving an edit never
    * sends a SKU list, so these stay whatever set is taken over meanwhile.
    */
-  savedSkus: Array<{ key: string; key_name: string; shop_price: string }>
+  savedSkus: SavedSku[]
+  /** Edit mode: the display price, set and category the goods had when loaded (a repricing is sent against the set). */
+  loadedPrice: string
+  loadedTypeid: string | number
+  loadedCid: string
+}
+
+/** One combination the goods sells, with its price as loaded or as the merchant retyped it. */
+export interface SavedSku {
+  key: string
+  key_name: string
+  shop_price: string
+  /** The merchant typed a new price on its chip. */
+  edited?: boolean
 }
 
 export type TextField = 'name' | 'shop_price' | 'description'
+
+type GoodsDraft = Pick<
+  State,
+  'form' | 'thumbList' | 'imagesList' | 'bodyList' | 'classifyName' | 'classifyID' | 'one_id' | 'tow_id' | 'specName' | 'savedSkus'
+>
 
 /** Adds a goods item to the store or edits one. */
 export class GoodsEditorModel extends ScreenModel<State> {
@@ -117,18 +146,32 @@ export class GoodsEditorModel extends ScreenModel<State> {
     isSubmit: false,
     specName: '',
     savedSkus: [],
+    loadedPrice: '',
+    loadedTypeid: 0,
+    loadedCid: '',
   })
 
   constructor(ctx: AppContext) {
     super(ctx)
   }
 
+  /** The goods as typed, kept over a reload and asked about before back drops it. */
+  private draft!: FormDraft<GoodsDraft>
+
   onLoad(query: Query): void {
+    const s = this.state
     this.state.cid = query.cid ?? ''
+    this.draft = new FormDraft(this.ctx, `${TabMemoryNames.goodsEditor}:${query.id ?? 'new'}:${s.cid}`, () => {
+      const { form, thumbList, imagesList, bodyList, classifyID, one_id, tow_id, specName, savedSkus } = s
+      // the label of the loaded category comes from the tree (it is no input); a picked one is kept
+      const classifyName = s.isEdit && textOf(form.cid) === s.loadedCid ? '' : s.classifyName
+      return { form, thumbList, imagesList, bodyList, classifyName, classifyID, one_id, tow_id, specName, savedSkus }
+    })
     if (query.id !== undefined) {
       this.state.isEdit = true
       this.getDetail(query.id)
     } else {
+      this.resume(this.draft.kept())
       this.getClassify()
     }
     this.ctx.bus.on(Events.specifications, (set: SpecificationType) => this.takeOver(set))
@@ -136,6 +179,34 @@ export class GoodsEditorModel extends ScreenModel<State> {
 
   onUnload(): void {
     this.ctx.bus.off(Events.specifications)
+    this.draft.detach()
+  }
+
+  hasUnsavedInput(): boolean {
+    return this.draft.dirty
+  }
+
+  discardInput(): void {
+    this.draft.discard()
+  }
+
+  /** Brings back what a reload interrupted, then keeps the input as it is typed. */
+  private resume(kept: GoodsDraft | undefined): void {
+    const s = this.state
+    if (kept && kept.form && typeof kept.form === 'object') {
+      s.form = { ...s.form, ...kept.form }
+      const images = (v: unknown) => (Array.isArray(v) ? (v as GoodsImage[]) : [])
+      s.thumbList = images(kept.thumbList)
+      s.imagesList = images(kept.imagesList)
+      s.bodyList = images(kept.bodyList)
+      if (kept.classifyName) s.classifyName = String(kept.classifyName)
+      s.classifyID = kept.classifyID ?? ''
+      s.one_id = kept.one_id ?? ''
+      s.tow_id = kept.tow_id ?? ''
+      s.specName = String(kept.specName ?? '')
+      if (s.isEdit && Array.isArray(kept.savedSkus)) s.savedSkus = kept.savedSkus
+    }
+    this.draft.start()
   }
 
   /** Title-bar "提交". */
@@ -215,7 +286,8 @@ export class GoodsEditorModel extends ScreenModel<State> {
     const s = this.state
     let id: unknown
     if (s.isEdit) {
-      id = same(s.classifyID, s.form.cid) ? s.classifyID : s.form.type_info?.category_id
+      // the chosen category is the record's also when both are empty (a goods saved without one)
+      id = textOf(s.classifyID) === textOf(s.form.cid) ? s.classifyID : s.form.type_info?.category_id
     } else {
       if (isBlank(s.classifyID)) return this.ctx.titleMsg('请先选择商品所属分类')
       id = s.classifyID
@@ -224,7 +296,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /** The SKUs to show: those the goods keeps in edit mode, the taken-over ones in add mode. */
-  get shownSkus(): Array<{ key: string; key_name: string; shop_price: string }> {
+  get shownSkus(): SavedSku[] {
     return this.state.isEdit ? this.state.savedSkus : (this.state.form.sku_list ?? [])
   }
 
@@ -239,12 +311,29 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /**
-   * A combination's own price (add mode), typed on its chip. Left empty, the
-   * combination sells at the display price.
+   * A combination's own price, typed on its chip. Left empty, the combination sells at the
+   * display price. In edit mode it reprices one of the combinations the goods sells.
    */
   setSkuPrice(index: number, text: string): void {
-    const entry = this.state.form.sku_list?.[index]
-    if (entry) entry.shop_price = String(text ?? '').trim()
+    const entry = this.shownSkus[index]
+    if (!entry) return
+    entry.shop_price = String(text ?? '').trim()
+    if (this.state.isEdit) (entry as SavedSku).edited = true
+  }
+
+  /**
+   * Edit mode: the combinations to send when the merchant repriced one, else none (an edit
+   * otherwise leaves the goods' SKUs alone). A price left as loaded that is the display price
+   * the goods had is sent empty, so it keeps following the display price.
+   */
+  private repricedSkus(): SkuEntry[] | undefined {
+    const s = this.state
+    if (!s.savedSkus.some((e) => e.edited) || isBlank(s.loadedTypeid) || Number(s.loadedTypeid) === 0) return undefined
+    return s.savedSkus.map((e) => ({
+      key: e.key,
+      key_name: e.key_name,
+      shop_price: e.edited ? priceToSend(e.shop_price) : e.shop_price === s.loadedPrice ? '' : e.shop_price,
+    }))
   }
 
   submit(): void {
@@ -260,13 +349,14 @@ export class GoodsEditorModel extends ScreenModel<State> {
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
-    const skuPrices = s.isEdit ? [] : (f.sku_list ?? []).map((e) => e.shop_price).filter((p) => p !== '')
-    if (skuPrices.some((p) => !/^\d+(\.\d*)?$/.test(p) || Number(p) <= 0)) return fail('规格价格格式不正确')
+    const skuPrices = (s.isEdit ? s.savedSkus.filter((e) => e.edited) : (f.sku_list ?? [])).map((e) => e.shop_price).filter((p) => p !== '')
+    if (skuPrices.some((p) => !priceWellFormed(p))) return fail('规格价格格式不正确')
     if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
     const { ctx } = this
     ctx.platform.showLoading()
-    const data: GoodsForm = { ...toRaw(f) }
+    const data: GoodsForm = { ...toRaw(f), shop_price: priceToSend(price) }
+    if (f.sku_list) data.sku_list = f.sku_list.map((e) => ({ ...e, shop_price: priceToSend(e.shop_price) }))
     if (!isBlank(f.id)) data.goods_id = f.id
     const ids = (list: GoodsImage[]) => list.map((i) => i.id).join(',')
     data.images = ids(s.imagesList)
@@ -275,7 +365,11 @@ export class GoodsEditorModel extends ScreenModel<State> {
     s.isSubmit = true
     let url: string
     if (s.isEdit) {
-      delete data.sku_list
+      const repriced = this.repricedSkus()
+      if (repriced) {
+        data.sku_list = repriced
+        data.typeid = s.loadedTypeid
+      } else delete data.sku_list
       url = ctx.globals.apiUrls.editGoods
     } else {
       url = ctx.globals.apiUrls.addStore
@@ -285,6 +379,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
         ctx.platform.hideLoading()
         if (isSuccess(reply.data)) {
           this.submission.done()
+          this.draft.discard()
           ctx.bus.emit(Events.onEdit)
           backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
         } else {
@@ -313,9 +408,15 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.bodyList = pair(d.body, d.body_path)
       s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
       s.form = { ...d }
+      s.loadedPrice = textOf(d.shop_price)
+      s.loadedCid = textOf(d.cid)
+      s.loadedTypeid = d.typeid ?? 0
       s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
         .filter((x) => !!x && typeof x === 'object')
         .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
+      const kept = this.draft.kept()
+      this.draft.loaded()
+      this.resume(kept)
     })
   }
 

@@ -1,0 +1,41 @@
+import type { ServiceMetrics } from '../metrics'
+import { serviceWide } from './shared'
+
+export interface HealthOptions {
+  metrics: ServiceMetrics
+  /** Resolves when the database and the shared state answer; rejects naming what does not. */
+  ready(): Promise<void>
+  /** True once the instance is shutting down: a load balancer should send it nothing new. */
+  draining(): boolean
+}
+
+/**
+ * For load balancers and monitoring: GET /healthz (the process answers), GET /readyz (the database
+ * and Redis answer, else 503), GET /metrics (Prometheus text). Every reply is counted and timed by
+ * its route pattern, so unknown addresses share one label.
+ */
+export const healthPlugin = serviceWide<HealthOptions & Record<string, unknown>>(async (app, { metrics, ready, draining }) => {
+  app.addHook('onResponse', async (req, reply) => {
+    metrics.answered(req.routeOptions.url ?? 'unmatched', req.method, reply.statusCode, reply.elapsedTime / 1000)
+  })
+
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (draining()) return reply.code(503).send({ status: 'draining' })
+    try {
+      await ready()
+      return reply.send({ status: 'ready' })
+    } catch (e) {
+      return reply.code(503).send({ status: 'unavailable', reason: (e as Error).message })
+    }
+  })
+
+  app.get('/metrics', async (_req, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type(metrics.contentType)
+      .send(await metrics.text()),
+  )
+})
