@@ -25,11 +25,7 @@ export class AddressListModel extends ScreenModel<State> {
   onLoad(query: Query): void {
     this.state.isSelect = query.address !== undefined
     this.load()
-    this.ctx.bus.on(Events.updateAddress, () => this.load())
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.updateAddress)
+    this.listen(Events.updateAddress, () => this.load())
   }
 
   /** "暂无地址" once a reply has shown the buyer has no address. */

@@ -56,11 +56,7 @@ export class GoodsListModel extends ScreenModel<State> {
 
   onLoad(query: Query): void {
     this.state.cid = query.cid ?? ''
-    this.ctx.bus.on(Events.onEdit, () => this.list.pagingListToggle())
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onEdit)
+    this.listen(Events.onEdit, () => this.list.pagingListToggle())
   }
 
   /** Title-bar button: a new goods item. */

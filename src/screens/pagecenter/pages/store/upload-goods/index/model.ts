@@ -174,11 +174,10 @@ export class GoodsEditorModel extends ScreenModel<State> {
       this.resume(this.draft.kept())
       this.getClassify()
     }
-    this.ctx.bus.on(Events.specifications, (set: SpecificationType) => this.takeOver(set))
+    this.listen(Events.specifications, (set: SpecificationType) => this.takeOver(set))
   }
 
   onUnload(): void {
-    this.ctx.bus.off(Events.specifications)
     this.draft.detach()
   }
 
