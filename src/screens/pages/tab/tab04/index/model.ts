@@ -166,7 +166,7 @@ export class MyTabModel extends ScreenModel<State> {
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
       this.getCounts()
       this.getMerchants()
-      requestUnreadCount(this.ctx)
+      void requestUnreadCount(this.ctx)
     } else {
       this.clearSignIn()
     }

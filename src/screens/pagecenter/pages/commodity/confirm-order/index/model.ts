@@ -112,11 +112,11 @@ export class ConfirmOrderModel extends ScreenModel<State> {
       s.sku = query.sku
       s.num = query.num ?? ''
       s.isCard = 0
-      this.loadBuyNow()
+      void this.loadBuyNow()
     } else if (query.list !== undefined) {
       s.sku = query.list
       s.isCard = 1
-      this.loadFromCart()
+      void this.loadFromCart()
     }
     this.listen(Events.uploadAddress, (id: unknown) => this.onAddressAnnounced(id))
     this.listen(Events.onUpdate, () => {

@@ -24,7 +24,7 @@ export class AddressListModel extends ScreenModel<State> {
 
   onLoad(query: Query): void {
     this.state.isSelect = query.address !== undefined
-    this.load()
+    void this.load()
     this.listen(Events.updateAddress, () => this.load())
   }
 
@@ -54,7 +54,7 @@ export class AddressListModel extends ScreenModel<State> {
     if (r.ok) {
       this.ctx.bus.emit(Events.uploadAddress, id)
     } else if (r.refused) {
-      this.load()
+      void this.load()
       this.ctx.titleMsg(r.msg)
     }
   }

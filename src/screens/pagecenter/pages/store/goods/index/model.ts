@@ -86,7 +86,7 @@ export class GoodsListModel extends ScreenModel<State> {
   confirm(): void {
     const s = this.state
     s.showDialog = false
-    if (s.action === 'delete') this.sendDelete(s.goodsId, s.goodsIndex)
+    if (s.action === 'delete') void this.sendDelete(s.goodsId, s.goodsIndex)
     else if (s.action === 'offSale') this.sendTop(s.goodsId, s.goodsIndex, 0)
   }
 

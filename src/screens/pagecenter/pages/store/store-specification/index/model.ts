@@ -99,7 +99,7 @@ export class SpecificationListModel extends ScreenModel<State> {
     }
     s.one_id = query.one_id ?? ''
     s.two_id = query.two_id ?? ''
-    this.getClassify()
+    void this.getClassify()
     this.listen(Events.onSpecifications, () => this.getList())
   }
 
