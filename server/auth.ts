@@ -51,16 +51,16 @@ export interface Session {
 export async function requireSession(db: Q, token: string | undefined): Promise<Session> {
   if (!token || token.length > 200) throw new ApiError('请先登录', CODE_SESSION)
   const tokenHash = sha256(token)
-  const row = await accounts.sessionByHash(db, tokenHash)
+  // users are never deleted, so a session always finds its user
+  const row = await accounts.sessionWithUser(db, tokenHash)
   if (!row) throw new ApiError('登录已失效，请重新登录', CODE_SESSION)
-  if (row.expires_at <= Date.now()) {
+  if (row.session_expires_at <= Date.now()) {
     await accounts.deleteSession(db, tokenHash)
     throw new ApiError('登录已过期，请重新登录', CODE_SESSION)
   }
-  const user = await accounts.userById(db, row.user_id)
-  if (!user) throw new ApiError('登录已失效，请重新登录', CODE_SESSION)
+  const { session_expires_at: expiresAt, ...user } = row
   if (user.disabled) throw new ApiError('该账号已被禁用', CODE_DISABLED)
-  return { user, tokenHash, expiresAt: row.expires_at }
+  return { user, tokenHash, expiresAt }
 }
 
 /** Like `requireSession`, but a missing or bad token means a guest. */

@@ -61,7 +61,9 @@ export const p99 = (xs: number[]) => {
 
 /** Starts the service process and waits for the line with its addresses; `env` adds settings (shared storage, Redis). */
 export function startService(env: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service.ts')], {
+  // BENCH_CPU_PROF names a folder: each service process writes its CPU profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'bench-service.ts')], {
     cwd: join(here, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, ...env },

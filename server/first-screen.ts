@@ -72,15 +72,18 @@ export async function firstScreen(
     }),
   )
   const sign = keys.appSecret ? new Sign({ appId: keys.appId ?? '', appSecret: keys.appSecret }) : undefined
-  const replies: StartReply[] = []
+  // kept in the order they are asked, whichever answers first, so that the same content makes the
+  // same document (and the same validator)
+  const replies: Array<StartReply | undefined> = []
   const ask = async (key: ApiKey, fields: Record<string, string>): Promise<{ code?: unknown; data?: unknown }> => {
+    const slot = replies.push(undefined) - 1
     const signed = sign ? Object.fromEntries(Object.entries(sign.getSign(fields)).map(([k, v]) => [k, String(v)])) : {}
     const path = `/api${apiUrls[key]}`
     const r = await app.inject({ method: 'POST', url: path, payload: fields, headers: { ...signed, ...forwarded } })
     try {
       const reply = r.json() as { code?: unknown; data?: unknown }
       // only successful answers stand in for the app's own request
-      if (r.statusCode === 200 && reply.code === 1) replies.push({ path, fields, body: r.body })
+      if (r.statusCode === 200 && reply.code === 1) replies[slot] = { path, fields, body: r.body }
       return reply
     } catch {
       return {}
@@ -105,7 +108,7 @@ export async function firstScreen(
       name: String(m.name ?? ''),
       thumb: String(m.thumb ?? ''),
     })),
-    replies,
+    replies: replies.filter((r) => r !== undefined),
   }
 }
 

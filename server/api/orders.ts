@@ -7,6 +7,7 @@ import type { Db, Q } from '../storage/database'
 import type { AddressRow, OrderRow } from '../storage/tables'
 import { skuPrice } from './market'
 import { kept } from '../idempotency'
+import { writeTransaction } from '../storage/shared-commit'
 
 const addressOut = (a: AddressRow) => ({
   address_id: a.id,
@@ -335,38 +336,24 @@ export function registerOrders(r: Registry): void {
       receiver_mobile: address.mobile,
       receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
     }
+    const drafts = [...byStore].map(([storeId, ls]) => ({
+      order: { store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
+      lines: ls.map((l) => ({
+        goods_id: l.goods_id,
+        sku_id: l.sku_id,
+        goods_name: l.name,
+        sku_name: l.key_name,
+        goods_thumb: l.thumb,
+        shop_price: l.price,
+        num: l.num,
+        cart_id: l.cart_id,
+      })),
+    }))
     let placed: string[] = []
-    const reply = await withFreshSns(c.db, 'orders', '', async (trx, next) => {
-      const out: string[] = []
-      for (const [storeId, ls] of byStore) {
-        const sn = await next()
-        await orders.insertOrder(
-          trx,
-          {
-            order_sn: sn,
-            user_id: c.user.id,
-            store_id: storeId,
-            shop_user_id: ls[0].shop_user_id,
-            goods_price: totalOf(ls),
-            remark,
-            ...receiver,
-            create_time: now,
-          },
-          ls.map((l) => ({
-            goods_id: l.goods_id,
-            sku_id: l.sku_id,
-            goods_name: l.name,
-            sku_name: l.key_name,
-            goods_thumb: l.thumb,
-            shop_price: l.price,
-            num: l.num,
-            cart_id: l.cart_id,
-          })),
-        )
-        out.push(sn)
-      }
-      placed = out
-      return kept(c.claim, trx, ok({ order_sn: out.join(','), orders: out }, '下单成功'))
+    const reply = await writeTransaction(c.db, async (trx) => {
+      const sns = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
+      placed = sns
+      return kept(c.claim, trx, ok({ order_sn: sns.join(','), orders: sns }, '下单成功'))
     })
     // after the commit; a repeat under the same key never gets here
     c.svc.push.ordersPlaced(placed)

@@ -1,4 +1,5 @@
 import type { Q } from '../storage/database'
+import { prepared } from '../storage/prepared'
 import type { UserRow } from '../storage/tables'
 
 // Users, sessions, verification codes and re-binding tickets.
@@ -66,8 +67,17 @@ export async function insertSession(
   await db.deleteFrom('sessions').where('user_id', '=', s.user_id).where('expires_at', '<', s.created_at).execute()
 }
 
-export const sessionByHash = (db: Q, tokenHash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+const sessionWithUserQuery = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.expires_at as session_expires_at')
+    .where('s.token_hash', '=', tokenHash),
+)
+
+/** A session with its user in one query: the user's fields and the session's end. */
+export const sessionWithUser = async (db: Q, tokenHash: string) => (await sessionWithUserQuery(db, tokenHash))[0]
 
 export async function deleteSession(db: Q, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()

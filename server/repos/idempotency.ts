@@ -1,17 +1,39 @@
 import type { Q } from '../storage/database'
+import { prepared } from '../storage/prepared'
 import type { IdempotencyKeysTable } from '../storage/tables'
 
 // Replies of writes kept under the client's idempotency key.
 
-/** The reply kept for a user's key, when it was kept at `since` or later. */
-export const keptReply = (db: Q, userId: number, key: string, since: number) =>
+const keptReplyQuery = prepared((db, userId: number, key: string, since: number) =>
   db
     .selectFrom('idempotency_keys')
     .select(['operation', 'fingerprint', 'reply'])
     .where('user_id', '=', userId)
     .where('key', '=', key)
-    .where('create_time', '>=', since)
-    .executeTakeFirst()
+    .where('create_time', '>=', since),
+)
+
+/** The reply kept for a user's key, when it was kept at `since` or later. */
+export const keptReply = async (db: Q, userId: number, key: string, since: number) => (await keptReplyQuery(db, userId, key, since))[0]
+
+const keepReplyQuery = prepared(
+  (db, userId: number, key: string, operation: string, fingerprint: string, reply: string, createTime: number, since: number) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, operation, fingerprint, reply, create_time: createTime })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'key'])
+          .doUpdateSet((eb) => ({
+            operation: eb.ref('excluded.operation'),
+            fingerprint: eb.ref('excluded.fingerprint'),
+            reply: eb.ref('excluded.reply'),
+            create_time: eb.ref('excluded.create_time'),
+          }))
+          .where('idempotency_keys.create_time', '<', since),
+      )
+      .returning('user_id'),
+)
 
 /**
  * Keeps a reply under its key inside the write's own transaction; false when the key is already
@@ -19,23 +41,8 @@ export const keptReply = (db: Q, userId: number, key: string, since: number) =>
  * insert wait for that one's end). A row from before `since` is taken over.
  */
 export async function keepReply(db: Q, row: IdempotencyKeysTable, since: number): Promise<boolean> {
-  const taken = await db
-    .insertInto('idempotency_keys')
-    .values(row)
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet((eb) => ({
-          operation: eb.ref('excluded.operation'),
-          fingerprint: eb.ref('excluded.fingerprint'),
-          reply: eb.ref('excluded.reply'),
-          create_time: eb.ref('excluded.create_time'),
-        }))
-        .where('idempotency_keys.create_time', '<', since),
-    )
-    .returning('user_id')
-    .executeTakeFirst()
-  return !!taken
+  const taken = await keepReplyQuery(db, row.user_id, row.key, row.operation, row.fingerprint, row.reply, row.create_time, since)
+  return taken.length > 0
 }
 
 export async function sweepReplies(db: Q, before: number): Promise<void> {

@@ -1,12 +1,17 @@
 import type { Q } from '../storage/database'
+import { prepared } from '../storage/prepared'
 import { catalogueChanged } from './market'
-import type { Insertable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable } from 'kysely'
 import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
 // Delivery addresses and orders with their lines.
 
-export const ownAddress = (db: Q, userId: number, id: number): Promise<AddressRow | undefined> =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+const ownAddressQuery = prepared((db, userId: number, id: number) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+)
+
+export const ownAddress = async (db: Q, userId: number, id: number): Promise<AddressRow | undefined> =>
+  (await ownAddressQuery(db, userId, id))[0]
 
 export const addressesOf = (db: Q, userId: number): Promise<AddressRow[]> =>
   db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
@@ -70,47 +75,112 @@ export async function deleteAddresses(db: Q, userId: number, ids: number[]): Pro
   if (newest) await updateAddress(db, newest.id, { is_default: 1 })
 }
 
+const skusQuery = prepared((db, skuIds: number[]) =>
+  db
+    .selectFrom('skus as k')
+    .innerJoin('goods as g', 'g.id', 'k.goods_id')
+    .select([
+      'k.id',
+      'k.key_name',
+      'k.shop_price as kp',
+      'k.is_delete as kd',
+      'g.id as gid',
+      'g.name',
+      'g.thumb',
+      'g.shop_price as gp',
+      'g.is_sale',
+      'g.is_delete',
+      'g.store_id',
+      'g.user_id',
+    ])
+    .where('k.id', 'in', skuIds),
+)
+
 /** Specifications with their goods, as an order prices them. */
-export const skusForOrder = (db: Q, skuIds: number[]) =>
-  skuIds.length === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom('skus as k')
-        .innerJoin('goods as g', 'g.id', 'k.goods_id')
-        .select([
-          'k.id',
-          'k.key_name',
-          'k.shop_price as kp',
-          'k.is_delete as kd',
-          'g.id as gid',
-          'g.name',
-          'g.thumb',
-          'g.shop_price as gp',
-          'g.is_sale',
-          'g.is_delete',
-          'g.store_id',
-          'g.user_id',
-        ])
-        .where('k.id', 'in', skuIds)
-        .execute()
+export const skusForOrder = (db: Q, skuIds: number[]) => (skuIds.length === 0 ? Promise.resolve([]) : skusQuery(db, skuIds))
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status'> & { user_id: number }
 export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { cart_id?: number }
 
-/** Writes one order with its lines and takes the ordered lines out of the buyer's cart. */
-export async function insertOrder(db: Q, o: NewOrder, lines: NewLine[]): Promise<number> {
-  const { id } = await db
+/** An order to write: everything but its number, which is drawn as it is written. */
+export interface OrderDraft {
+  order: Omit<NewOrder, 'order_sn' | 'user_id'>
+  lines: NewLine[]
+}
+
+/** Most rounds of fresh numbers before giving up: a clash is one in a million per second and order. */
+const SN_ROUNDS = 8
+
+type OrderValues = Insertable<OrdersTable> & { order_sn: string }
+
+/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
+async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
+  const orders = db
     .insertInto('orders')
-    .values({ ...o, status: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_goods')
-    .values(lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: id })))
+    .values(rows)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning(['id', 'order_sn'])
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Map((await orders.execute()).map((r) => [r.order_sn, r.id]))
+  // PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
+  const values = JSON.stringify(
+    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
+  )
+  const written = await db
+    .with('o', () => orders)
+    .with('l', (qb) =>
+      qb
+        .insertInto('order_goods')
+        .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
+        .expression(
+          sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
+            FROM o JOIN json_to_recordset(${values}::json)
+              AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
+              ON v.order_sn = o.order_sn
+            ORDER BY v.n`,
+        ),
+    )
+    .selectFrom('o')
+    .select(['id', 'order_sn'])
     .execute()
-  const cartIds = lines.map((l) => l.cart_id).filter((x): x is number => !!x)
-  if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', o.user_id).where('id', 'in', cartIds).execute()
-  return id
+  return new Map(written.map((r) => [r.order_sn, r.id]))
+}
+
+/**
+ * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, in one
+ * statement each (on PostgreSQL the orders and their lines in one): an order whose number another
+ * order already holds is left out by the database and written again with a fresh one. Gives the
+ * orders' numbers, in the drafts' order.
+ */
+export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], draw: () => string): Promise<string[]> {
+  const sns: string[] = []
+  const ids: number[] = []
+  let pending = drafts.map((_, i) => i)
+  for (let round = 0; pending.length; round++) {
+    if (round === SN_ROUNDS) throw new Error('no free order number found')
+    for (const i of pending) {
+      let sn = draw()
+      while (sns.includes(sn)) sn = draw()
+      sns[i] = sn
+    }
+    const idOf = await ordersByNumber(
+      db,
+      pending.map((i) => ({ ...drafts[i].order, user_id: userId, order_sn: sns[i], status: 1 })),
+      pending.map((i) => drafts[i].lines),
+    )
+    pending = pending.filter((i) => {
+      const id = idOf.get(sns[i])
+      if (id !== undefined) ids[i] = id
+      return id === undefined
+    })
+  }
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    await db
+      .insertInto('order_goods')
+      .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
+      .execute()
+  const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
+  if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
+  return sns
 }
 
 export async function orderSnTaken(db: Q, table: 'orders' | 'recharge_orders', sn: string): Promise<boolean> {

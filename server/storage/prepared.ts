@@ -1,29 +1,45 @@
-import type { Compilable, CompiledQuery } from 'kysely'
+import { CompiledQuery, type Compilable } from 'kysely'
 import type { Q } from './database'
 
-// Kysely builds and compiles every query anew, which costs more than running it when the SQL is a
-// few index look-ups. The statements that every chat message runs are compiled once per database
-// kind and then run with their values.
+// Building and compiling a query costs more than running it on SQLite for the small lookups that
+// every request makes (its session, say). A prepared query is built and compiled once per dialect
+// and per length of each list argument; each call only binds its values. The query's text must
+// depend on nothing but the dialect and those lengths: every value goes in a parameter.
 
-const SLOT = '\u0000slot:'
+type Arg = string | number | null | readonly (string | number)[]
 
-/**
- * A query compiled once per database kind, run with new values. `build` must pass each argument
- * into the query unchanged (a compared value, an inserted value); it is built with stand-ins.
- */
-export function prepared<A extends unknown[], R>(build: (db: Q, ...args: A) => Compilable<R>): (db: Q, ...args: A) => Promise<R[]> {
-  const byKind = new Map<unknown, { query: CompiledQuery<R>; slots: (number | undefined)[] }>()
-  return async (db, ...args) => {
-    const kind = db.getExecutor().adapter.constructor
-    let p = byKind.get(kind)
-    if (!p) {
-      const query = build(db, ...(args.map((_, i) => `${SLOT}${i}`) as A)).compile()
-      const slots = query.parameters.map((v) => (typeof v === 'string' && v.startsWith(SLOT) ? Number(v.slice(SLOT.length)) : undefined))
-      p = { query, slots }
-      byKind.set(kind, p)
+interface Compiled {
+  sql: string
+  query: CompiledQuery['query']
+  queryId: CompiledQuery['queryId']
+  /** For each parameter: [argument, item] (item -1: the argument itself), or a fixed value. */
+  slots: ([number, number] | { fixed: unknown })[]
+}
+
+const MARK = '\u0000arg'
+
+/** A query built once with placeholders in place of `args`; calling it runs it with the given values. */
+export function prepared<A extends Arg[], R>(build: (db: Q, ...args: A) => Compilable<R>) {
+  const cache = new Map<string, Compiled>()
+  return async (db: Q, ...args: A): Promise<R[]> => {
+    const key = `${db.getExecutor().adapter.constructor.name}:${args.map((a) => (Array.isArray(a) ? a.length : '')).join(',')}`
+    let c = cache.get(key)
+    if (!c) {
+      const marks = args.map((a, i) => (Array.isArray(a) ? a.map((_, j) => `${MARK}${i}:${j}`) : `${MARK}${i}:-1`)) as A
+      const q = build(db, ...marks).compile()
+      c = {
+        sql: q.sql,
+        query: q.query,
+        queryId: q.queryId,
+        slots: q.parameters.map((p) => {
+          const m = typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length).split(':') : null
+          return m ? [Number(m[0]), Number(m[1])] : { fixed: p }
+        }),
+      }
+      if (cache.size < 200) cache.set(key, c)
     }
-    const { query, slots } = p
-    const parameters = query.parameters.map((v, i) => (slots[i] === undefined ? v : args[slots[i]!]))
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    const parameters = c.slots.map((s) => (Array.isArray(s) ? (s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]) : s.fixed))
+    const compiled: CompiledQuery<R> = { sql: c.sql, query: c.query, queryId: c.queryId, parameters }
+    return (await db.executeQuery(compiled)).rows
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/api-urls'
+import { insertOrders } from '../repos/orders'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -123,6 +124,41 @@ describe('placing orders', () => {
     }
     expect(ids.length).toBeGreaterThan(2)
     expect(all).toBe(cents(pv.data.goods_price))
+  })
+})
+
+describe('writing orders', () => {
+  it('an order whose number is taken gets a fresh one, and every order keeps its own lines in their order', async () => {
+    const [store] = await s.query<{ id: number; user_id: number }>('SELECT id, user_id FROM stores ORDER BY id LIMIT 1')
+    const line = (name: string) => ({ goods_id: 1, sku_id: 1, goods_name: name, sku_name: '', goods_thumb: null, shop_price: 100, num: 1 })
+    const draft = (...names: string[]) => ({
+      order: {
+        store_id: store.id,
+        shop_user_id: store.user_id,
+        goods_price: 100 * names.length,
+        remark: '',
+        receiver_name: 'n',
+        receiver_mobile: 'm',
+        receiver_address: 'a',
+        create_time: 1,
+      },
+      lines: names.map(line),
+    })
+    const write = (drafts: ReturnType<typeof draft>[], draws: string[]) =>
+      s.server.db.transaction().execute((trx) => insertOrders(trx, shopper.id, drafts, () => draws.shift()!))
+    expect(await write([draft('held')], ['W-HELD'])).toEqual(['W-HELD'])
+    // the first draw is the number already held, the second a repeat of one drawn in the same call
+    expect(await write([draft('a1', 'a2', 'a3'), draft('b1')], ['W-HELD', 'W-B', 'W-B', 'W-A'])).toEqual(['W-A', 'W-B'])
+    const names = async (sn: string) =>
+      (
+        await s.query<{ goods_name: string }>(
+          'SELECT l.goods_name FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ? ORDER BY l.id',
+          sn,
+        )
+      ).map((r) => r.goods_name)
+    expect(await names('W-HELD')).toEqual(['held'])
+    expect(await names('W-A')).toEqual(['a1', 'a2', 'a3'])
+    expect(await names('W-B')).toEqual(['b1'])
   })
 })
 
