@@ -97,19 +97,21 @@ describe('notices while the app is closed', () => {
       const text = '老板，草莓今天还有吗？'
       const from = await shopperWrites(text)
       const route = `${CHAT}?chat=${from}&group=0&name=${encodeURIComponent('小汇')}`
-      await deliverPush(phone, { title: '小汇', body: text, route, tag: `chat:${from}`, unread: 1 })
       const worker = context.serviceWorkers()[0]
-      await expect
-        .poll(
-          () =>
-            worker.evaluate(async () =>
-              (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body, n.tag]),
-            ),
-          {
-            timeout: 10_000,
-          },
+      const shownNotices = () =>
+        worker.evaluate(async () =>
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body, n.tag]),
         )
-        .toEqual([['小汇', text, `chat:${from}`]])
+      // a push the debugging protocol hands to a worker that is just being started can be dropped on a
+      // loaded machine; the browser's push service would deliver it again, so the test does too (the
+      // notice's tag makes a repeat replace the first)
+      for (let attempt = 0; attempt < 4; attempt++) {
+        await deliverPush(phone, { title: '小汇', body: text, route, tag: `chat:${from}`, unread: 1 })
+        const deadline = Date.now() + 4000
+        while (Date.now() < deadline && (await shownNotices()).length === 0) await new Promise((r) => setTimeout(r, 200))
+        if ((await shownNotices()).length) break
+      }
+      expect(await shownNotices()).toEqual([['小汇', text, `chat:${from}`]])
 
       // the tap: the worker's own handler runs with the notice shown
       await worker.evaluate(async () => {

@@ -1,7 +1,7 @@
 // Debian's PostgreSQL and Redis for the tests and the benchmark: installed as Chromium is, started as an
 // unprivileged user in a temporary directory on free ports, stopped at the end.
 import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,7 +56,12 @@ const isFree = (port) =>
 export async function freePort(taken = new Set()) {
   const base = Number(process.env.BACKING_PORT_BASE)
   if (base > 0) {
-    for (let p = base; p < base + 200; p++) if (!taken.has(p) && (await isFree(p))) return (taken.add(p), p)
+    // from a random place in the range: test files that start servers at once rarely try the same port
+    const from = Math.floor(Math.random() * 200)
+    for (let i = 0; i < 200; i++) {
+      const p = base + ((from + i) % 200)
+      if (!taken.has(p) && (await isFree(p))) return (taken.add(p), p)
+    }
     throw new Error(`no free port in ${base}-${base + 199}`)
   }
   return new Promise((resolve) => {
@@ -138,18 +143,22 @@ export async function startRedis(taken, port) {
   }
 }
 
-/** Starts a throw-away PostgreSQL cluster (trust sign-in on 127.0.0.1 only); gives its URL and the way to stop it. */
-export async function startPostgres(taken) {
+/**
+ * Starts a throw-away PostgreSQL cluster (trust sign-in on 127.0.0.1 only); gives its URL and the way
+ * to stop it. `crashSafe` keeps every commit on its way to the disk before it is answered, so that a
+ * kill -9 of the server loses nothing acknowledged (the fault tests; otherwise commits are answered first).
+ */
+export async function startPostgres(taken, { crashSafe = false } = {}) {
   const bin = pgBin()
   if (!bin) throw new Error('PostgreSQL is not installed')
-  const port = await freePort(taken)
+  let port = await freePort(taken)
   const dir = ownDir('hpl-pg-')
   const data = join(dir, 'data')
   run(join(bin, 'initdb'), ['-D', data, '-U', 'hpl', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'], 'initdb')
   // a test cluster: nothing here must survive a crash, so it skips the disk flushes
   const conf = [
     'fsync=off',
-    'synchronous_commit=off',
+    `synchronous_commit=${crashSafe ? 'on' : 'off'}`,
     'full_page_writes=off',
     'max_connections=200',
     `unix_socket_directories='${dir}'`,
@@ -157,10 +166,58 @@ export async function startPostgres(taken) {
   ]
   writeFileSync(join(data, 'postgresql.auto.conf'), `${conf.join('\n')}\n`)
   if (process.getuid?.() === 0) spawnSync('chown', ['-R', '--reference', dir, data])
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port}`, '-l', join(dir, 'log'), '-w', 'start'], 'pg_ctl start')
+  const start = () => run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port}`, '-l', join(dir, 'log'), '-w', 'start'], 'pg_ctl start')
+  // another server may take the port between the check and the start: then another port
+  for (let tries = 1; ; tries++) {
+    try {
+      start()
+      break
+    } catch (e) {
+      if (tries === 3) throw e
+      port = await freePort(taken)
+    }
+  }
+  // the server and its backends (for the fault tests: a crash, a stall)
+  const processes = () => {
+    const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    const children = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main
+        } catch {
+          return false
+        }
+      })
+      .map(Number)
+    return { main, children }
+  }
+  const alive = (pid) => {
+    try {
+      process.kill(pid, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
   return {
     url: `postgres://hpl@127.0.0.1:${port}/postgres`,
     port,
+    /** SIGSTOP stalls the server and every backend (the server first, so it forks no more); SIGCONT the other way round. */
+    signal(sig) {
+      const { main, children } = processes()
+      const order = sig === 'SIGCONT' ? [...children, main] : [main, ...children]
+      for (const pid of order) if (alive(pid)) process.kill(pid, sig)
+    },
+    /** kill -9 of the server and its backends, as a crash of the machine would leave them. */
+    async crash() {
+      const { main, children } = processes()
+      for (const pid of [main, ...children]) if (alive(pid)) process.kill(pid, 'SIGKILL')
+      while ([main, ...children].some(alive)) await new Promise((r) => setTimeout(r, 20))
+    },
+    /** Starts the server again on its data (after a crash: with recovery). */
+    restart: start,
     async stop() {
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], 'pg_ctl stop')

@@ -97,6 +97,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     bodyLimit: bodyMaxBytes,
     trustProxy: trustOf(opts.trustProxy),
     clientErrorHandler: answerClientError,
+    // a stopping instance answers new requests itself (healthPlugin), with a reply the app understands
+    return503OnClosing: false,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
       const server = createServer(
         {

@@ -16,6 +16,11 @@ let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
+  // the requests under way have 10 s; a close that hangs beyond that (a socket that never ends) is cut short
+  setTimeout(() => {
+    console.error('stopping took too long; exiting')
+    process.exit(1)
+  }, 15_000).unref()
   try {
     await server.close()
   } catch (e) {

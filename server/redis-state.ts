@@ -197,7 +197,12 @@ export class RedisState implements SharedState {
   async close(): Promise<void> {
     this.handlers.clear()
     this.resumers.clear()
-    await Promise.allSettled([this.sub?.quit(), this.cmd.quit()])
+    // a connection that is away is dropped (a QUIT would wait for Redis to come back)
+    const end = async (c: Redis | undefined) => {
+      if (c?.status === 'ready') await c.quit()
+      else c?.disconnect()
+    }
+    await Promise.allSettled([end(this.sub), end(this.cmd)])
   }
 }
 

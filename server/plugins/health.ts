@@ -1,4 +1,5 @@
 import type { ServiceMetrics } from '../metrics'
+import { UNAVAILABLE_MSG } from '../unavailable'
 import { serviceWide } from './shared'
 
 export interface HealthOptions {
@@ -15,6 +16,13 @@ export interface HealthOptions {
  * its route pattern, so unknown addresses share one label.
  */
 export const healthPlugin = serviceWide<HealthOptions & Record<string, unknown>>(async (app, { metrics, ready, draining }) => {
+  // once stopping, a request that arrives on an open connection is sent elsewhere: 503, and the connection closes
+  app.addHook('onRequest', async (req, reply) => {
+    if (!draining() || req.url === '/healthz' || req.url === '/readyz') return
+    reply.code(503).header('connection', 'close').header('retry-after', '1').send({ code: 0, msg: UNAVAILABLE_MSG })
+    return reply
+  })
+
   app.addHook('onResponse', async (req, reply) => {
     metrics.answered(req.routeOptions.url ?? 'unmatched', req.method, reply.statusCode, reply.elapsedTime / 1000)
   })
