@@ -165,11 +165,11 @@ export class App {
     globals.userInfo = { id: userId }
     if (isSupplier == '1') {
       store.setGrounp(true)
-      this.getStoreMsg()
+      void this.getStoreMsg()
     }
     store.login(true)
     this.createdConnect(userId)
-    this.getHeader()
+    void this.getHeader()
   }
 
   /** The avatar, and for a merchant the store logo. */
@@ -179,7 +179,7 @@ export class App {
     const r = await send(this.ctx, 'getMsg', { user_id: storage.text(StorageKeys.user_id) })
     if (r.ok) {
       globals.myHeader = String(dataOf(r.env).head_img ?? '')
-      if (storage.text(StorageKeys.is_supplier) == '1') this.getStoreImg()
+      if (storage.text(StorageKeys.is_supplier) == '1') void this.getStoreImg()
     }
   }
 

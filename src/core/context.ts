@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform'
 import type { ChatConnection, ServerFrame } from './chat-frames'
 import { API_BASE_URL, settings, type Settings } from './config'
 import { EventBus } from './events'
+import { FaultReporter } from './faults'
 import { createGlobals, type AppGlobals, type ModalPopupOptions } from './globals'
 import { assembleImgSrc, formatTime } from './helpers'
 import { Request, type HttpReply } from './http'
@@ -72,6 +73,8 @@ export interface AppContext {
   session: Session
   /** Request signatures with the deployment's application id and secret. */
   sign: Sign
+  /** Where faults in our own code go (notices, listeners, Vue's error hook, promises nobody awaited). */
+  faults: FaultReporter
   app: AppHandle
   layout: { mixinStatusHeight: number; mixinTopBarHeight: number }
   /** Text toast without icon, for a reply's `msg`. Installed by the app at launch. */
@@ -79,6 +82,12 @@ export interface AppContext {
   handleJump: (el: { url?: string; type?: JumpType }) => void
   assembleImgSrc: (src?: string | null) => string
   formatTime: (time?: number | string | null) => string
+}
+
+declare module './navigator' {
+  interface Register {
+    context: AppContext
+  }
 }
 
 export interface ContextOptions {
@@ -100,7 +109,8 @@ export function createContext(opts: ContextOptions): AppContext {
   const storage = new KeyValueStorage(platform)
   const bus = new EventBus()
   const navigator = new Navigator(opts.loader)
-  const ctx = { platform, settings: opts.settings ?? settings, storage, bus, store, navigator } as AppContext
+  const faults = new FaultReporter()
+  const ctx = { platform, settings: opts.settings ?? settings, storage, bus, store, navigator, faults } as AppContext
   const openModal = (options: ModalPopupOptions) => {
     ctx.globals.customShowModelPopupOptions = options
     if (options.success) ctx.globals.customShowModelPopupSucess = options.success
@@ -128,7 +138,7 @@ export function createContext(opts: ContextOptions): AppContext {
   ctx.handleJump = (el) => void handleJump(ctx.router, el)
   const info = platform.getSystemInfo()
   ctx.layout = { mixinStatusHeight: info.statusBarHeight, mixinTopBarHeight: 44 }
-  navigator.attach(ctx)
+  navigator.attach({ context: ctx, platform, faults })
   ctx.app = opts.createApp(ctx)
   return ctx
 }

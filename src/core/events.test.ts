@@ -7,13 +7,30 @@ describe('EventBus', () => {
   it('runs handlers at once in listening order; stopping a name removes all its handlers', () => {
     const bus = new EventBus()
     const seen: string[] = []
-    bus.on(Events.onNewMsg, () => seen.push('a'))
-    bus.on(Events.onNewMsg, (p) => seen.push(`b${p}`))
-    bus.emit(Events.onNewMsg, 1)
+    bus.on(Events.isLogin, () => seen.push('a'))
+    bus.on(Events.isLogin, (p) => seen.push(`b${p}`))
+    bus.emit(Events.isLogin, 1)
     expect(seen).toEqual(['a', 'b1'])
-    bus.off(Events.onNewMsg)
-    bus.emit(Events.onNewMsg)
+    bus.off(Events.isLogin)
+    bus.emit(Events.isLogin)
     expect(seen).toHaveLength(2)
+  })
+
+  it('`on` hands back the unsubscribe of that one handler, harmless to call again, even during an emit', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    const offA = bus.on(Events.onEdit, () => {
+      seen.push('a')
+      offA()
+    })
+    const offB = bus.on(Events.onEdit, () => seen.push('b'))
+    bus.on(Events.onEdit, () => seen.push('c'))
+    bus.emit(Events.onEdit)
+    offB()
+    offB()
+    bus.emit(Events.onEdit)
+    expect(seen).toEqual(['a', 'b', 'c', 'c'])
+    expect(bus.listenerCount(Events.onEdit)).toBe(1)
   })
 })
 

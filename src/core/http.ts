@@ -39,6 +39,18 @@ export interface HttpReply<T = unknown> {
 /** What a failed request rejects with. */
 export type HttpError = { statusCode: number; errMessage: string } | { errMsg: string; config: RequestConfig }
 
+/**
+ * The answer to a request whose reply was code -201: the session has run out and the app is on
+ * its way to the login screen. `get`, `post` and `request` never settle then; `exchange` hands
+ * this back, so its caller can put its indicators and flags back.
+ */
+export const SESSION_EXPIRED = Object.freeze({ sessionEnded: 'expired' as const })
+export type SessionExpired = typeof SESSION_EXPIRED
+
+export function isSessionExpired(answer: unknown): answer is SessionExpired {
+  return answer === SESSION_EXPIRED
+}
+
 export type RequestHook = (config: RequestConfig, cancel: (reason?: string) => void) => Partial<RequestConfig> | void
 export type ResponseHook = (reply: HttpReply) => HttpReply
 
@@ -146,7 +158,13 @@ export class Request {
     return this.request<ReplyOf<E>>({ ...options, url, data, method: 'POST' })
   }
 
+  /** One request; a reply of -201 ends the session and the promise never settles. */
   request<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.exchange<T>(options).then((answer) => (isSessionExpired(answer) ? new Promise<never>(() => {}) : answer))
+  }
+
+  /** As `request`, but a reply of -201 resolves to `SESSION_EXPIRED` once the session has ended. */
+  exchange<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T> | SessionExpired> {
     const opts: RequestOptions = { ...options }
     opts.baseUrl = opts.baseUrl || this.config.baseUrl
     opts.dataType = opts.dataType || this.config.dataType
@@ -188,7 +206,7 @@ export class Request {
       .then((raw) => this.complete<T>(raw, merged, sentFrom))
   }
 
-  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: object | undefined): Promise<HttpReply<T>> {
+  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: object | undefined): Promise<HttpReply<T> | SessionExpired> {
     let data: ResponseEnvelope<T> | string = raw.body
     if (config.dataType === 'json' && typeof raw.body === 'string') {
       try {
@@ -212,7 +230,7 @@ export class Request {
     const body = reply.data
     if (body && typeof body === 'object' && body.code == -201) {
       this.deps.session.ended('expired', sentFrom)
-      return new Promise<never>(() => {})
+      return Promise.resolve(SESSION_EXPIRED)
     }
     return Promise.resolve(reply as HttpReply<T>)
   }

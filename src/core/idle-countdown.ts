@@ -1,6 +1,17 @@
 import { reactive } from 'vue'
-import type { AppContext } from './context'
-import { send } from './request'
+import type { Platform } from '../platform/platform'
+import type { AppGlobals } from './globals'
+import type { Navigator } from './navigator'
+import { send, type SendContext } from './request'
+
+/** What the idle countdowns use of the app. */
+export interface IdleDeps extends SendContext {
+  platform: SendContext['platform'] & Pick<Platform, 'setInterval' | 'clearInterval'>
+  globals: SendContext['globals'] & Pick<AppGlobals, 'closePageTime' | 'marketId' | 'showTime'>
+  navigator: Pick<Navigator, 'relaunch'>
+  /** The countdown's text, shown by the screens that place it. */
+  app: { readonly globalData: { showTime: string | number } }
+}
 
 /** The market home route the idle return relaunches into. */
 export function idleReturnRoute(marketId: string): string {
@@ -28,7 +39,7 @@ export class IdleCountdown {
     this.view.showTime = v
   }
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: IdleDeps) {}
 
   async firstToPage(): Promise<void> {
     const { globals } = this.ctx
@@ -79,7 +90,7 @@ export class IdleCountdown {
 export class AppIdleCountdown {
   private timer: unknown = undefined
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: IdleDeps) {}
 
   restart(): void {
     this.ctx.globals.closePageTime = 20

@@ -279,3 +279,28 @@ describe('the back arrow of a screen that draws its own title bar', () => {
     expect(noticeLog.slice(-3)).toEqual(['a.unload', 'entry.load', 'entry.show'])
   })
 })
+
+describe('faults in notices', () => {
+  it.each([
+    [
+      'thrown',
+      (e: Error) => (): void => {
+        throw e
+      },
+    ],
+    ['rejected', (e: Error) => (): Promise<void> => Promise.reject(e)],
+  ])('a %s one goes to the reporter with route and notice, and the notices after it still run', async (_kind, failing) => {
+    const boom = new Error('boom')
+    const Failing = class extends recordingScreen('a') {
+      onLoad = failing(boom)
+    }
+    const t = createTestContext({ screens: { [R.entry]: recordingScreen('entry'), [R.a]: Failing } })
+    const faults: unknown[] = []
+    t.ctx.faults.sendTo((f) => faults.push(f))
+    await t.ctx.navigator.relaunch(R.entry)
+    await t.ctx.navigator.push(R.a)
+    await flush()
+    expect(faults).toEqual([{ route: R.a, notice: 'onLoad', error: boom }])
+    expect(noticeLog).toEqual(['entry.load', 'entry.show', 'entry.hide', 'a.show'])
+  })
+})

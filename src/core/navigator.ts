@@ -12,16 +12,63 @@ import {
   type Query,
   type RouteInfo,
 } from './routes'
-import type { AppContext } from './context'
-import type { Notice, ScreenModel } from './screen'
+import type { Platform } from '../platform/platform'
+import type { FaultReporter } from './faults'
+
+export type Notice =
+  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onNavigationBarButtonTap' | 'onPageScroll'
+
+/** A notice handler may be async: what it throws or rejects with goes to the fault reporter. */
+export type NoticeResult = void | Promise<void>
+
+/** The notices a screen may handle. */
+export interface ScreenNotices {
+  onLoad?(query: Query): NoticeResult
+  onShow?(): NoticeResult
+  onHide?(): NoticeResult
+  onUnload?(): NoticeResult
+  onPullDownRefresh?(): NoticeResult
+  onReachBottom?(): NoticeResult
+  onNavigationBarButtonTap?(e: { index: number; text: string }): NoticeResult
+  onPageScroll?(e: { scrollTop: number }): NoticeResult
+}
+
+/** A shared behaviour a screen carries; its notice handlers run before the screen's own. */
+export type ScreenBehaviour = Pick<ScreenNotices, 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'>
+
+/** What the navigator and the shell use of a screen model (every `ScreenModel` is one). */
+export interface NavigatedScreen extends ScreenNotices {
+  readonly state: object
+  readonly behaviours: readonly ScreenBehaviour[]
+  readonly canGoBack: boolean
+  backOrHome(): void
+  /** Whether the user's back may close the screen (an editor with unsaved input asks first). */
+  mayLeave(): Promise<boolean>
+}
+
+/**
+ * Names the context screen models are made with: `context.ts` adds `context: AppContext` to it,
+ * so that this file, which the context imports, need not import the context.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Register {}
+
+export type ScreenContext = Register extends { context: infer C } ? C : unknown
 
 /** What a screen's chunk exports: its model class and (in the app) its view. */
 export interface ScreenModule {
-  Model: new (ctx: AppContext) => ScreenModel
+  Model: new (ctx: ScreenContext) => NavigatedScreen
   View?: unknown
 }
 
 export type ScreenLoader = (route: string) => Promise<ScreenModule>
+
+/** What the navigator uses of the app: the context every model is made with, the pull-down stop and the fault path. */
+export interface NavigatorDeps {
+  context: ScreenContext
+  platform: Pick<Platform, 'stopPullDownRefresh'>
+  faults: Pick<FaultReporter, 'call'>
+}
 
 export interface ScreenEntry {
   id: number
@@ -30,7 +77,7 @@ export interface ScreenEntry {
   url: string
   query: Query
   info: RouteInfo
-  model: ScreenModel
+  model: NavigatedScreen
   view: unknown
   /** Title shown in a system title bar; screens may change it. */
   title: string
@@ -76,7 +123,7 @@ export class Navigator {
     visible: true,
     pending: 0,
   }) as unknown as NavigatorState
-  private ctx!: AppContext
+  private deps!: NavigatorDeps
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: Array<(kind: NavKind, nav: Navigator) => void> = []
@@ -88,8 +135,8 @@ export class Navigator {
 
   constructor(private readonly load: ScreenLoader) {}
 
-  attach(ctx: AppContext): void {
-    this.ctx = ctx
+  attach(deps: NavigatorDeps): void {
+    this.deps = deps
   }
 
   /** Called after every completed operation (the web shell syncs the address bar). */
@@ -121,7 +168,7 @@ export class Navigator {
       if (isTabRoute(url)) return this.doSwitchTab(url)
       const next = await this.create(url)
       const below = this.top
-      if (below) notify(below, 'onHide')
+      if (below) this.notify(below, 'onHide')
       this.state.stack.push(next)
       this.start(next)
     })
@@ -166,7 +213,7 @@ export class Navigator {
       if (n < 1) return
       for (let i = 0; i < n; i++) this.unload(stack.pop()!)
       const top = this.top
-      if (top) notify(top, 'onShow')
+      if (top) this.notify(top, 'onShow')
     })
   }
 
@@ -191,15 +238,15 @@ export class Navigator {
       )
       const stack = this.state.stack
       const current = stack.pop()
-      if (current?.info.tab) notify(current, 'onHide')
+      if (current?.info.tab) this.notify(current, 'onHide')
       else if (current) this.unload(current)
       urls.forEach((url, i) => {
         const below = this.top
-        if (below) notify(below, 'onHide')
+        if (below) this.notify(below, 'onHide')
         const kept = this.state.tabs[routePart(url)]
         if (kept) {
           stack.push(kept)
-          notify(kept, 'onShow')
+          this.notify(kept, 'onShow')
           return
         }
         const next = this.instantiate(url, modules[i]!)
@@ -211,12 +258,12 @@ export class Navigator {
     }).then(() => returned)
   }
 
-  setTitle(model: ScreenModel, title: string): void {
+  setTitle(model: NavigatedScreen, title: string): void {
     const entry = this.entryOf(model)
     if (entry) entry.title = title
   }
 
-  entryOf(model: ScreenModel): ScreenEntry | undefined {
+  entryOf(model: NavigatedScreen): ScreenEntry | undefined {
     return this.state.stack.find((e) => e.model === model) ?? Object.values(this.state.tabs).find((e) => e.model === model)
   }
 
@@ -225,26 +272,26 @@ export class Navigator {
     const top = this.top
     if (!top || !top.info.pullDownRefresh) return false
     if (!hasHandler(top.model, 'onPullDownRefresh')) {
-      this.ctx?.platform.stopPullDownRefresh()
+      this.deps?.platform.stopPullDownRefresh()
       return true
     }
-    notify(top, 'onPullDownRefresh')
+    this.notify(top, 'onPullDownRefresh')
     return true
   }
 
   reachBottom(): void {
     const top = this.top
-    if (top) notify(top, 'onReachBottom')
+    if (top) this.notify(top, 'onReachBottom')
   }
 
   pageScroll(scrollTop: number): void {
     const top = this.top
-    if (top) notify(top, 'onPageScroll', { scrollTop })
+    if (top) this.notify(top, 'onPageScroll', { scrollTop })
   }
 
   navigationBarButtonTap(): void {
     const top = this.top
-    if (top) notify(top, 'onNavigationBarButtonTap', { index: 0, text: top.info.button?.text ?? '' })
+    if (top) this.notify(top, 'onNavigationBarButtonTap', { index: 0, text: top.info.button?.text ?? '' })
   }
 
   /** App comes to the foreground: the top screen shows again. */
@@ -252,14 +299,14 @@ export class Navigator {
     if (this.state.visible) return
     this.state.visible = true
     const top = this.top
-    if (top) notify(top, 'onShow')
+    if (top) this.notify(top, 'onShow')
   }
 
   appHide(): void {
     if (!this.state.visible) return
     this.state.visible = false
     const top = this.top
-    if (top) notify(top, 'onHide')
+    if (top) this.notify(top, 'onHide')
   }
 
   private async doSwitchTab(url: string): Promise<void> {
@@ -274,14 +321,14 @@ export class Navigator {
     while (stack.length && !stack[stack.length - 1].info.tab) this.unload(stack.pop()!)
     if (stack.length === 1 && stack[0].route === route) {
       // back on the tab the closed screens were opened from: it only shows again
-      notify(stack[0], 'onShow')
+      this.notify(stack[0], 'onShow')
       return
     }
     const current = stack.pop()
-    if (current) notify(current, 'onHide')
+    if (current) this.notify(current, 'onHide')
     if (existing) {
       stack.push(existing)
-      notify(existing, 'onShow')
+      this.notify(existing, 'onShow')
       return
     }
     const next = this.instantiate(route, module!)
@@ -302,6 +349,18 @@ export class Navigator {
     return run
   }
 
+  /** Delivers a notice: the shared behaviours first, then the model's own handler, each on the fault path. */
+  private notify(entry: ScreenEntry, notice: Notice, arg?: unknown): void {
+    const { faults } = this.deps
+    const model = entry.model
+    for (const b of model.behaviours) {
+      const fn = (b as Record<string, unknown>)[notice]
+      if (typeof fn === 'function') faults.call(entry.route, notice, () => fn.call(b, arg))
+    }
+    const own = (model as unknown as Record<string, unknown>)[notice]
+    if (typeof own === 'function') faults.call(entry.route, notice, () => own.call(model, arg))
+  }
+
   private async create(url: string): Promise<ScreenEntry> {
     return this.instantiate(url, await this.load(routePart(url)))
   }
@@ -310,7 +369,7 @@ export class Navigator {
     const route = routePart(url)
     const info = routeInfo(route)
     if (!info) throw new Error(`unknown route ${route}`)
-    const model = markRaw(new module.Model(this.ctx))
+    const model = markRaw(new module.Model(this.deps.context))
     const entry = reactive({
       id: this.nextId++,
       route,
@@ -327,8 +386,8 @@ export class Navigator {
 
   private start(entry: ScreenEntry): void {
     entry.loaded = true
-    notify(entry, 'onLoad', entry.query)
-    notify(entry, 'onShow')
+    this.notify(entry, 'onLoad', entry.query)
+    this.notify(entry, 'onShow')
   }
 
   private unload(entry: ScreenEntry): void {
@@ -338,7 +397,7 @@ export class Navigator {
       // a tab screen leaving the stack (relaunch) is unloaded with the tabs
       delete this.state.tabs[entry.route]
     }
-    notify(entry, 'onUnload')
+    this.notify(entry, 'onUnload')
   }
 }
 
@@ -357,18 +416,7 @@ const FINISHED_FORMS: ReadonlySet<string> = new Set([
   BINDING_PHONE_ROUTE,
 ])
 
-function hasHandler(model: ScreenModel, notice: Notice): boolean {
+function hasHandler(model: NavigatedScreen, notice: Notice): boolean {
   if (typeof (model as unknown as Record<string, unknown>)[notice] === 'function') return true
   return model.behaviours.some((b) => typeof (b as Record<string, unknown>)[notice] === 'function')
-}
-
-/** Delivers a notice: the shared behaviours first, then the model's own handler. */
-export function notify(entry: ScreenEntry, notice: Notice, arg?: unknown): void {
-  const model = entry.model
-  for (const b of model.behaviours) {
-    const fn = (b as Record<string, unknown>)[notice]
-    if (typeof fn === 'function') fn.call(b, arg)
-  }
-  const own = (model as unknown as Record<string, unknown>)[notice]
-  if (typeof own === 'function') own.call(model, arg)
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, idempotencyKeys, ok } from '../testing/harness'
-import { apiUrls } from './config'
+import { apiUrls, LOGIN_PAGE_URL } from './config'
+import { SESSION_EXPIRED } from './http'
 import { send, Submission } from './request'
 
 const start = () => createTestContext({ storage: { USER_TOKEN: 'tok' } })
@@ -38,6 +39,24 @@ describe('the request step', () => {
     expect(r).toMatchObject({ refused: false, failure: { statusCode: 500 } })
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.platform.toastTexts).toEqual(['服务器错误(500)'])
+  })
+
+  it('an ended session (-201) is a failure too: the indicator is hidden, so the caller can put its flags back', async () => {
+    const t = start()
+    await t.ctx.navigator.relaunch('/pages/tab/index/index')
+    let submitting = true
+    const out = send(t.ctx, 'addSpecifications', {}, { loading: true }).then((r) => {
+      if (r.failure) submitting = false
+      return r
+    })
+    t.platform.respond(apiUrls.addSpecifications, { code: -201, msg: '登录过期' })
+    expect(await out).toEqual({ ok: false, refused: false, msg: '', failure: SESSION_EXPIRED })
+    expect(submitting).toBe(false)
+    expect(t.platform.loadingVisible).toBe(false)
+    // the client ended the session and said so; the reply's own msg is not shown
+    expect(t.platform.toastTexts).toEqual(['登录失效 请重新登录'])
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.topRoute).toBe(LOGIN_PAGE_URL)
   })
 
   it('uses each endpoint’s own method', async () => {

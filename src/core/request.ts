@@ -1,6 +1,17 @@
 import type { LoadingOptions, Platform } from '../platform/platform'
 import type { ApiKey, EndpointTable } from './api-urls'
-import { isSuccess, msgOf, type HttpError, type Request, type RequestFields, type RequestOptions, type ResponseEnvelope } from './http'
+import {
+  isSuccess,
+  msgOf,
+  isSessionExpired,
+  type HttpError,
+  type HttpReply,
+  type Request,
+  type RequestFields,
+  type RequestOptions,
+  type ResponseEnvelope,
+  type SessionExpired,
+} from './http'
 import type { Replies } from './replies'
 
 /** Endpoints the screens call with GET; every other one is a POST. */
@@ -9,12 +20,13 @@ const GET_ENDPOINTS: ReadonlySet<ApiKey> = new Set<ApiKey>(['getMarketImage', 'g
 /**
  * The outcome of one request, as a value: the service's data (`ok`), its refusal (an envelope
  * whose `code` is not 1, with its `msg`), or a failure that never got an envelope (`failure`:
- * no network, a status other than 200; the client has already said so).
+ * no network, a status other than 200, or `SESSION_EXPIRED` for a -201, whose session the
+ * client has already ended; the client has already said so).
  */
 export type Sent<T> =
   | { ok: true; refused: false; data: T | undefined; msg: string; env: ResponseEnvelope<T>; failure?: undefined }
   | { ok: false; refused: true; msg: string; env: ResponseEnvelope<T> | undefined; failure?: undefined }
-  | { ok: false; refused: false; msg: ''; failure: HttpError }
+  | { ok: false; refused: false; msg: ''; failure: HttpError | SessionExpired }
 
 export interface SendOptions {
   /** The loading indicator while the request is out: `true`, or its options. Hidden before the outcome is handed back. */
@@ -76,7 +88,7 @@ export class Submission {
 
 /** What the step uses of the app's context (a screen passes its whole `ctx`). */
 export interface SendContext {
-  http: Pick<Request, 'get' | 'post' | 'config'>
+  http: Pick<Request, 'exchange' | 'config'>
   globals: { apiUrls: EndpointTable }
   platform: Pick<Platform, 'showLoading' | 'hideLoading'>
   titleMsg(text: string): void
@@ -103,17 +115,18 @@ export async function send<K extends ApiKey>(
   const url = ctx.globals.apiUrls[key]
   const method = opts.method ?? (GET_ENDPOINTS.has(key) ? 'GET' : 'POST')
   const request = opts.submission ? opts.submission.request(ctx.http, fields, opts.request) : opts.request
-  let body: ResponseEnvelope<Replies[K]> | string
+  let answer: HttpReply<Replies[K]> | SessionExpired
   try {
-    const reply = await (method === 'GET' ? ctx.http.get(url, fields, request) : ctx.http.post(url, fields, request))
-    // the path's type names the endpoint, but a generic key does not narrow the reply's type
-    body = reply.data as ResponseEnvelope<Replies[K]> | string
+    answer = await ctx.http.exchange<Replies[K]>({ ...request, url, data: fields, method })
   } catch (e) {
     // the client rejects with its error record only
     if (opts.loading) platform.hideLoading()
     return { ok: false, refused: false, msg: '', failure: e as HttpError }
   }
   if (opts.loading) platform.hideLoading()
+  // a -201: the session has ended and the app is leaving for the login screen
+  if (isSessionExpired(answer)) return { ok: false, refused: false, msg: '', failure: answer }
+  const body = answer.data
   if (isSuccess(body)) {
     opts.submission?.done()
     return { ok: true, refused: false, data: body.data, msg: msgOf(body), env: body }

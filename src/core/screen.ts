@@ -1,35 +1,75 @@
+import { effectScope, onScopeDispose, watch, type WatchCallback, type WatchOptions, type WatchSource, type WatchStopHandle } from 'vue'
 import type { AppContext } from './context'
+import type { EventName, EventPayloads } from './events'
 import { IdleCountdown } from './idle-countdown'
+import type { NavigatedScreen, NoticeResult, ScreenBehaviour } from './navigator'
 import { ENTRY_ROUTE, type Query } from './routes'
 
-export type Notice =
-  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onNavigationBarButtonTap' | 'onPageScroll'
-
-/** A shared behaviour a screen carries; its notice handlers run before the screen's own. */
-export interface ScreenBehaviour {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-  onReachBottom?(): void
-}
+export type { Notice, NoticeResult, ScreenBehaviour } from './navigator'
 
 /**
  * Base of every screen model. A model owns a `reactive()` state record with the
  * screen's fields and defaults; its methods are the screen's operations; the
  * navigator delivers the platform's notices to the `on...` methods.
+ *
+ * What a screen starts with `listen`, `after` and `watch` belongs to it and ends when it
+ * unloads; the handlers given to them report their faults as notices do.
  */
-export abstract class ScreenModel<S extends object = object> {
+export abstract class ScreenModel<S extends object = object> implements NavigatedScreen {
   abstract readonly state: S
   /** Shared behaviours (paged list, ...) whose handlers run before the model's own. */
   readonly behaviours: ScreenBehaviour[] = []
   /** The idle-return countdown every screen carries. */
   readonly idle: IdleCountdown
+  /** Holds the screen's subscriptions, timers and watchers; stopped at unload. */
+  readonly #scope = effectScope(true)
 
   constructor(readonly ctx: AppContext) {
     this.idle = new IdleCountdown(ctx)
-    this.behaviours.push({ onUnload: () => this.idle.stop() })
+    this.behaviours.push({
+      onUnload: () => {
+        this.idle.stop()
+        this.#scope.stop()
+      },
+    })
+  }
+
+  /** Listens to an application event until the screen unloads. */
+  listen<N extends EventName>(name: N, handler: (payload: EventPayloads[N]) => NoticeResult): void {
+    this.#own(this.ctx.bus.on(name, (payload) => this.ctx.faults.call(this.#route, `event ${name}`, () => handler(payload))))
+  }
+
+  /** Runs `run` once after `ms`, unless the screen unloads first; hands back its cancel. */
+  after(ms: number, run: () => NoticeResult): () => void {
+    const { platform } = this.ctx
+    let pending = true
+    const id = platform.setTimeout(() => {
+      pending = false
+      this.ctx.faults.call(this.#route, 'timer', run)
+    }, ms)
+    const cancel = () => {
+      if (pending) platform.clearTimeout(id)
+      pending = false
+    }
+    this.#own(cancel)
+    return cancel
+  }
+
+  /** Vue's `watch`, stopped when the screen unloads. */
+  watch<T>(source: WatchSource<T> | (() => T), callback: WatchCallback<T, T | undefined>, options?: WatchOptions): WatchStopHandle {
+    const stop = this.#scope.active ? this.#scope.run(() => watch(source, callback, options)) : undefined
+    return stop ?? (() => {})
+  }
+
+  /** The route of this screen while it is open. */
+  get #route(): string {
+    return this.ctx.navigator.entryOf(this)?.route ?? ''
+  }
+
+  /** Ends `stop` with the screen (at once when it has already unloaded). */
+  #own(stop: () => void): void {
+    if (this.#scope.active) this.#scope.run(() => onScopeDispose(stop))
+    else stop()
   }
 
   /** Sets the title of this screen's system title bar. */
@@ -89,12 +129,12 @@ export abstract class ScreenModel<S extends object = object> {
     return this.ctx.layout.mixinTopBarHeight
   }
 
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-  onReachBottom?(): void
-  onNavigationBarButtonTap?(e: { index: number; text: string }): void
-  onPageScroll?(e: { scrollTop: number }): void
+  onLoad?(query: Query): NoticeResult
+  onShow?(): NoticeResult
+  onHide?(): NoticeResult
+  onUnload?(): NoticeResult
+  onPullDownRefresh?(): NoticeResult
+  onReachBottom?(): NoticeResult
+  onNavigationBarButtonTap?(e: { index: number; text: string }): NoticeResult
+  onPageScroll?(e: { scrollTop: number }): NoticeResult
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../testing/harness'
+import { Events } from './events'
 import type { SessionEnd } from './session'
 
 const STORED = { USER_TOKEN: 'tok', USER_INFO: { id: '7' }, user_id: '7', is_supplier: '1', phone: '13800000000', history: ['鱼'] }
@@ -31,5 +32,35 @@ describe('the ways a sign-in ends', () => {
     await t.ctx.navigator.idle()
     expect(t.events.map((e) => e.name)).toEqual(['onLogout'])
     expect(t.ctx.navigator.topRoute).toBe('/pagecenter/pages/login/login/index')
+  })
+})
+
+describe('a sign-in starts', () => {
+  it.each([
+    ['a shopper', 0, false],
+    ['a merchant', '1', true],
+  ])('for %s in one order: keys and token, then the events, then the store, then the market home', async (_who, supplier, group) => {
+    const t = createTestContext()
+    await t.ctx.navigator.relaunch('/pagecenter/pages/login/login/index')
+    const seenAtEvents: unknown[] = []
+    for (const name of [Events.upload, Events.isLogin])
+      t.ctx.bus.on(name, () => seenAtEvents.push([name, t.platform.store.get('USER_TOKEN'), t.ctx.globals.token]))
+    t.ctx.session.start({ user_token: 'new', id: 9, is_supplier: supplier })
+    expect(seenAtEvents).toEqual([
+      ['upload', 'new', 'new'],
+      ['isLogin', 'new', 'new'],
+    ])
+    expect(t.events.map((e) => [e.name, e.payload])).toEqual([
+      ['upload', undefined],
+      ['isLogin', 9],
+    ])
+    expect(Object.fromEntries(['USER_TOKEN', 'user_id', 'is_supplier'].map((k) => [k, t.platform.store.get(k)]))).toEqual({
+      USER_TOKEN: 'new',
+      user_id: '9',
+      is_supplier: String(supplier),
+    })
+    expect(t.ctx.store.state).toMatchObject({ isLogo: true, isGroup: group })
+    await t.ctx.navigator.idle()
+    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
   })
 })

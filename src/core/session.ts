@@ -1,10 +1,12 @@
+import type { Platform } from '../platform/platform'
 import { LOGIN_PAGE_URL } from './config'
-import type { AppContext } from './context'
-import { Events } from './events'
+import { Events, type EventBus } from './events'
+import type { AppGlobals } from './globals'
 import type { SessionHook } from './http'
-import type { ScreenEntry } from './navigator'
-import { isTabRoute } from './routes'
-import { StorageKeys, type StorageKey } from './storage'
+import type { Navigator, ScreenEntry } from './navigator'
+import { isTabRoute, MARKET_HOME_ROUTE } from './routes'
+import { StorageKeys, type KeyValueStorage, type StorageKey } from './storage'
+import type { AppStore } from './store'
 
 /**
  * The ways a sign-in ends:
@@ -37,10 +39,39 @@ export function isRejectedSignIn(code: unknown): boolean {
   return REJECTED_SIGN_IN.some((c) => c == code)
 }
 
-type SessionContext = Pick<AppContext, 'platform' | 'globals' | 'storage' | 'bus' | 'store' | 'navigator' | 'app'>
+/** The user record a sign-in, registration or recovery reply carries in `data.userinfo`. */
+export interface SignedInUser {
+  user_token: string
+  id: string | number
+  is_supplier: string | number
+  [k: string]: unknown
+}
+
+/** What the starts and ends of a sign-in touch. */
+export interface SessionDeps {
+  platform: Pick<Platform, 'showToast'>
+  globals: Pick<AppGlobals, 'token' | 'userInfo' | 'myHeader' | 'storeHeader' | 'shopId' | 'num'>
+  storage: Pick<KeyValueStorage, 'set' | 'remove'>
+  bus: Pick<EventBus, 'emit'>
+  store: Pick<AppStore, 'login' | 'setGrounp'>
+  navigator: Pick<Navigator, 'top' | 'length' | 'back' | 'relaunch' | 'redirect' | 'switchTab'>
+  app: {
+    /** The device's push subscription, which ends with the sign-in. */
+    readonly push: { ended(tokenHolds: boolean): void }
+    closeSocket(code?: number): void
+  }
+}
 
 /**
- * Ends the sign-in, each way with its keys and effects:
+ * Starts and ends the sign-in. A start (`start`, after a sign-in, a registration or a recovery)
+ * keeps the three stored keys, the token and the user record, then tells "upload" and "isLogin",
+ * then marks the store signed in (and a merchant's), then opens the market home tab. The token is
+ * in place before the events: their listeners send requests at once (the my tab reloads the
+ * profile, the app opens the chat connection), and a request without it would be refused as
+ * signed out. The store's flag follows the events; the app's "isLogin" handler sets it from
+ * storage on its own, so listeners never see a half-made session.
+ *
+ * Each end has its keys and effects:
  *
  * | way | toast | also | then |
  * |---|---|---|---|
@@ -60,7 +91,22 @@ export class Session implements SessionHook {
   /** Screens closed because the service answered 401. */
   private readonly closedOn401 = new WeakSet<object>()
 
-  constructor(private readonly ctx: SessionContext) {}
+  constructor(private readonly ctx: SessionDeps) {}
+
+  start(user: SignedInUser): void {
+    const { storage, globals, bus, store } = this.ctx
+    const token = String(user.user_token ?? '')
+    storage.set(StorageKeys.USER_TOKEN, token)
+    storage.set(StorageKeys.user_id, String(user.id ?? ''))
+    storage.set(StorageKeys.is_supplier, String(user.is_supplier ?? ''))
+    globals.token = token
+    globals.userInfo = { ...user, id: user.id }
+    bus.emit(Events.upload)
+    bus.emit(Events.isLogin, user.id)
+    store.login(true)
+    if (user.is_supplier == 1) store.setGrounp(true)
+    void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
+  }
 
   origin(): ScreenEntry | undefined {
     return this.ctx.navigator.top

@@ -46,7 +46,7 @@ export class UploadImage {
 
   upload(): void {
     const { platform, globals, message } = this.ctx
-    platform
+    void platform
       .uploadFile({
         url: UPLOAD_IMAGE_URL,
         filePath: this.files[this.curIndex],

@@ -13,6 +13,7 @@ import { appContextKey } from '../widgets/context'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
+import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
 import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
@@ -56,6 +57,7 @@ const openTarget = (target: string) => (isTabRoute(target) ? ctx.router.switchTa
 function start(): void {
   const vue = createApp(Frame, { ctx })
   vue.provide(appContextKey, ctx)
+  reportFaults(vue, ctx)
   vue.mount('#app')
   // Lazy pictures load when they come into view, whatever brought them there: a scroll,
   // a list that was reloaded, a screen shown again. Watching scroll events alone left

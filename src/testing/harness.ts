@@ -36,11 +36,15 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   }
   let app!: App
   const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c)) })
+  // a fault in a screen fails the test that caused it: thrown out of the navigation, or as an unhandled rejection
+  ctx.faults.sendTo((fault) => {
+    throw fault.error
+  })
   const events: TestContext['events'] = []
   const emit = ctx.bus.emit.bind(ctx.bus)
-  ctx.bus.emit = (name, payload) => {
-    events.push({ name, payload })
-    emit(name, payload)
+  ctx.bus.emit = (name, ...payload) => {
+    events.push({ name, payload: payload[0] })
+    emit(name, ...payload)
   }
   const navigations: TestContext['navigations'] = []
   ctx.navigator.onChange((kind, nav) => navigations.push({ kind, route: nav.topRoute, url: nav.top?.url ?? '' }))

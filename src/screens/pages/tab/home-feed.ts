@@ -34,7 +34,7 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
   }
 
   abstract getSwiper(): void
-  abstract getClassify(): void
+  abstract getClassify(): Promise<void>
   abstract classifyEve(tile: T): void
   abstract openSearch(): void
 
@@ -72,12 +72,12 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
   }
 
   onShow(): void {
-    if (this.ctx.store.state.isLogo) requestUnreadCount(this.ctx)
+    if (this.ctx.store.state.isLogo) void requestUnreadCount(this.ctx)
   }
 
   onPullDownRefresh(): void {
     this.getSwiper()
-    this.getClassify()
+    void this.getClassify()
     this.ctx.platform.stopPullDownRefresh()
   }
 

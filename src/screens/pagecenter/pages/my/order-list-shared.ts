@@ -54,15 +54,11 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
     this.ctx.bus.emit(Events.onChatRecord)
     if (query.status !== undefined) this.state.status = tabOf(query.status)
     this.list.pagingListGetLists()
-    this.ctx.bus.on(Events.onSend, () => this.list.pagingListToggle())
+    this.listen(Events.onSend, () => this.list.pagingListToggle())
   }
 
   onShow(): void {
     this.ctx.bus.emit(Events.onChatRecord)
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onSend)
   }
 
   /** What each tab showed when the user last left it, by tab. */

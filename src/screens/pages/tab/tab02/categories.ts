@@ -30,8 +30,6 @@ export const HANDOVER_DELAY = 200
  * the right. Shared by the categories tab and the category page.
  */
 export abstract class CategoryModel<S extends CategoryState = CategoryState> extends ScreenModel<S> {
-  private handoverTimer: unknown = undefined
-
   protected initialState(): CategoryState {
     return { leftMenu: [], current: 1, rightArr: [], rightCurrent: 1, windowHeight: 0 }
   }
@@ -47,11 +45,6 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
 
   onHide(): void {
     this.state.rightCurrent = ''
-  }
-
-  onUnload(): void {
-    if (this.handoverTimer !== undefined) this.ctx.platform.clearTimeout(this.handoverTimer)
-    this.handoverTimer = undefined
   }
 
   onPullDownRefresh(): void {
@@ -71,10 +64,7 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
           this.state.leftMenu = tree
           if (tree.length) this.setCurrent(tree[0].id)
           if (globals.menu && isFilled(globals.classifyId)) {
-            this.handoverTimer = platform.setTimeout(() => {
-              this.handoverTimer = undefined
-              this.setCurrent(globals.classifyId!)
-            }, HANDOVER_DELAY)
+            this.after(HANDOVER_DELAY, () => this.setCurrent(globals.classifyId!))
           }
         } else if (!isSuccess(env)) {
           this.ctx.titleMsg(msgOf(env))

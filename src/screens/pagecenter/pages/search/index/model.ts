@@ -70,7 +70,7 @@ export class SearchModel extends ScreenModel<State> {
   })
 
   readonly list: PagedListLoader<ResultRow>
-  private measureTimer: unknown = undefined
+  private cancelMeasure: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -143,8 +143,6 @@ export class SearchModel extends ScreenModel<State> {
 
   onUnload(): void {
     this.stopKeeping?.()
-    if (this.measureTimer !== undefined) this.ctx.platform.clearTimeout(this.measureTimer)
-    this.measureTimer = undefined
   }
 
   /** The keyword as typed, without surrounding blanks. */
@@ -227,12 +225,10 @@ export class SearchModel extends ScreenModel<State> {
 
   private scheduleMeasure(): void {
     const { platform } = this.ctx
-    if (this.measureTimer !== undefined) platform.clearTimeout(this.measureTimer)
-    this.measureTimer = platform.setTimeout(() => {
-      this.measureTimer = undefined
-      void platform.measure(SORT_ROW_ID).then((rect) => {
-        if (rect) this.state.tabHeight = rect.height
-      })
-    }, MEASURE_DELAY)
+    this.cancelMeasure?.()
+    this.cancelMeasure = this.after(MEASURE_DELAY, async () => {
+      const rect = await platform.measure(SORT_ROW_ID)
+      if (rect) this.state.tabHeight = rect.height
+    })
   }
 }

@@ -107,7 +107,7 @@ export class CartModel extends ScreenModel<State> {
   onLoad(): void {
     this.list.state.listData = []
     this.computeTotals()
-    this.ctx.bus.on(Events.buySuccess, () => this.reload())
+    this.listen(Events.buySuccess, () => this.reload())
     // the list is not one of the behaviours (it loads on show): it is asked again here when the network returns
     this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
       if (change.isConnected && this.list.state.pagingListFailed) this.retry()
@@ -124,7 +124,6 @@ export class CartModel extends ScreenModel<State> {
   }
 
   onUnload(): void {
-    this.ctx.bus.off(Events.buySuccess)
     this.stopNetworkWatch?.()
     this.stopNetworkWatch = undefined
   }

@@ -149,12 +149,12 @@ export class MyTabModel extends ScreenModel<State> {
       this.getProfile()
       this.getCounts()
     }
-    ctx.bus.on(Events.upload, () => {
+    this.listen(Events.upload, () => {
       this.state.isLogin = true
       this.getProfile()
       this.getMerchants()
     })
-    ctx.bus.on(Events.onLogout, () => {
+    this.listen(Events.onLogout, () => {
       this.state.isLogin = false
       this.state.merchants = false
       this.state.status = 5
@@ -166,7 +166,7 @@ export class MyTabModel extends ScreenModel<State> {
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
       this.getCounts()
       this.getMerchants()
-      requestUnreadCount(this.ctx)
+      void requestUnreadCount(this.ctx)
     } else {
       this.clearSignIn()
     }
@@ -182,11 +182,6 @@ export class MyTabModel extends ScreenModel<State> {
       this.state.user_nickname = ''
     }
     this.ctx.platform.stopPullDownRefresh()
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.upload)
-    this.ctx.bus.off(Events.onLogout)
   }
 
   // ---- requests ----

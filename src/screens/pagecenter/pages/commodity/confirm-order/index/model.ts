@@ -112,22 +112,19 @@ export class ConfirmOrderModel extends ScreenModel<State> {
       s.sku = query.sku
       s.num = query.num ?? ''
       s.isCard = 0
-      this.loadBuyNow()
+      void this.loadBuyNow()
     } else if (query.list !== undefined) {
       s.sku = query.list
       s.isCard = 1
-      this.loadFromCart()
+      void this.loadFromCart()
     }
-    const bus = this.ctx.bus
-    bus.on(Events.uploadAddress, (id: unknown) => this.onAddressAnnounced(id))
-    bus.on(Events.onUpdate, () => {
+    this.listen(Events.uploadAddress, (id: unknown) => this.onAddressAnnounced(id))
+    this.listen(Events.onUpdate, () => {
       if (this.state.addressId !== '') this.getAddress(this.state.addressId)
     })
   }
 
   onUnload(): void {
-    this.ctx.bus.off(Events.uploadAddress)
-    this.ctx.bus.off(Events.onUpdate)
     if (this.state.timeId !== undefined) {
       this.ctx.platform.clearTimeout(this.state.timeId)
       this.state.timeId = undefined

@@ -4,7 +4,7 @@ import type { AppContext } from '@core/context'
 import { trimInput, validate } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { startSession, userOf } from '../../account-session'
+import { userOf } from '../../account-session'
 
 export interface State {
   mobile: string
@@ -100,7 +100,7 @@ export class PasswordRecoveryModel extends ScreenModel<State> {
         ctx.platform.hideLoading()
         const env = reply.data
         const user = isSuccess(env) ? userOf(env.data) : null
-        if (user) startSession(ctx, user)
+        if (user) ctx.session.start(user)
         else ctx.titleMsg(msgOf(env))
       },
       () => ctx.platform.hideLoading(),

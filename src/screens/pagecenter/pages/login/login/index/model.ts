@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
-import { Events } from '@core/events'
 import { trimInput, validate } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { StorageKeys } from '@core/storage'
 import { userOf } from '../../account-session'
-import { MARKET_HOME_ROUTE } from '@core/routes'
 
 export interface State {
   mobile: string
@@ -43,16 +40,7 @@ export class LoginModel extends ScreenModel<State> {
           s.islogin = true
           return
         }
-        ctx.store.login(true)
-        ctx.storage.set(StorageKeys.USER_TOKEN, String(user.user_token))
-        ctx.storage.set(StorageKeys.user_id, String(user.id ?? ''))
-        ctx.storage.set(StorageKeys.is_supplier, String(user.is_supplier ?? ''))
-        ctx.globals.token = String(user.user_token)
-        ctx.globals.userInfo = { ...user, id: user.id }
-        if (user.is_supplier == 1) ctx.store.setGrounp(true)
-        ctx.bus.emit(Events.upload)
-        ctx.bus.emit(Events.isLogin, user.id)
-        void ctx.navigator.switchTab(MARKET_HOME_ROUTE)
+        ctx.session.start(user)
       },
       () => {
         ctx.platform.hideLoading()

@@ -4,7 +4,7 @@ import type { AppContext } from '@core/context'
 import { trimInput, validate } from '@core/helpers'
 import { isSuccess, msgOf } from '@core/http'
 import { ScreenModel } from '@core/screen'
-import { startSession, userOf } from '../../account-session'
+import { userOf } from '../../account-session'
 
 export interface State {
   mobile: string
@@ -90,7 +90,7 @@ export class RegistrationModel extends ScreenModel<State> {
         ctx.platform.hideLoading()
         const env = reply.data
         const user = isSuccess(env) ? userOf(env.data) : null
-        if (user) return startSession(ctx, user)
+        if (user) return ctx.session.start(user)
         s.isSuccess = false
         ctx.titleMsg(msgOf(env))
       },

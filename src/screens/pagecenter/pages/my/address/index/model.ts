@@ -24,12 +24,8 @@ export class AddressListModel extends ScreenModel<State> {
 
   onLoad(query: Query): void {
     this.state.isSelect = query.address !== undefined
-    this.load()
-    this.ctx.bus.on(Events.updateAddress, () => this.load())
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.updateAddress)
+    void this.load()
+    this.listen(Events.updateAddress, () => this.load())
   }
 
   /** "暂无地址" once a reply has shown the buyer has no address. */
@@ -58,7 +54,7 @@ export class AddressListModel extends ScreenModel<State> {
     if (r.ok) {
       this.ctx.bus.emit(Events.uploadAddress, id)
     } else if (r.refused) {
-      this.load()
+      void this.load()
       this.ctx.titleMsg(r.msg)
     }
   }

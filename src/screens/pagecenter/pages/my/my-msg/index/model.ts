@@ -73,8 +73,8 @@ export class MessageCentreModel extends ScreenModel<State> {
   onLoad(): void {
     const { ctx } = this
     this.state.id = ctx.storage.text(StorageKeys.user_id)
-    ctx.bus.on(Events.onStartTwo, () => ctx.platform.showLoading())
-    ctx.bus.on(Events.onSuccessTwo, () => {
+    this.listen(Events.onStartTwo, () => ctx.platform.showLoading())
+    this.listen(Events.onSuccessTwo, () => {
       ctx.platform.hideLoading()
       ctx.bus.emit(Events.onChatRecord)
     })
@@ -84,11 +84,6 @@ export class MessageCentreModel extends ScreenModel<State> {
     if (this.state.id === '') return
     this.getPlatformCount()
     this.ctx.bus.emit(Events.onChatRecord)
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onStartTwo)
-    this.ctx.bus.off(Events.onSuccessTwo)
   }
 
   /** Unread notices and the newest notice text. */

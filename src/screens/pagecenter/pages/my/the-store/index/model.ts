@@ -50,8 +50,6 @@ export class StoreProfileModel extends ScreenModel<State> {
     isSubmit: false,
   })
 
-  private backTimer: unknown = undefined
-
   constructor(ctx: AppContext) {
     super(ctx)
   }
@@ -78,11 +76,6 @@ export class StoreProfileModel extends ScreenModel<State> {
       }
     })
     loadMarketTree(ctx, (tree) => (this.state.marketList = tree))
-  }
-
-  onUnload(): void {
-    if (this.backTimer !== undefined) this.ctx.platform.clearTimeout(this.backTimer)
-    this.backTimer = undefined
   }
 
   setField(field: TextField, value: unknown): void {
@@ -141,10 +134,7 @@ export class StoreProfileModel extends ScreenModel<State> {
     const { ctx } = this
     postForm(ctx, s, ctx.globals.apiUrls.storeData, f, (env) => {
       ctx.titleMsg(msgOf(env))
-      this.backTimer = ctx.platform.setTimeout(() => {
-        this.backTimer = undefined
-        backOrUp(this, MY_TAB_ROUTE)
-      }, BACK_DELAY)
+      this.after(BACK_DELAY, () => backOrUp(this, MY_TAB_ROUTE))
     })
   }
 }

@@ -56,11 +56,7 @@ export class GoodsListModel extends ScreenModel<State> {
 
   onLoad(query: Query): void {
     this.state.cid = query.cid ?? ''
-    this.ctx.bus.on(Events.onEdit, () => this.list.pagingListToggle())
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onEdit)
+    this.listen(Events.onEdit, () => this.list.pagingListToggle())
   }
 
   /** Title-bar button: a new goods item. */
@@ -90,7 +86,7 @@ export class GoodsListModel extends ScreenModel<State> {
   confirm(): void {
     const s = this.state
     s.showDialog = false
-    if (s.action === 'delete') this.sendDelete(s.goodsId, s.goodsIndex)
+    if (s.action === 'delete') void this.sendDelete(s.goodsId, s.goodsIndex)
     else if (s.action === 'offSale') this.sendTop(s.goodsId, s.goodsIndex, 0)
   }
 

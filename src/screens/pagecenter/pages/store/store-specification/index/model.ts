@@ -99,12 +99,8 @@ export class SpecificationListModel extends ScreenModel<State> {
     }
     s.one_id = query.one_id ?? ''
     s.two_id = query.two_id ?? ''
-    this.getClassify()
-    this.ctx.bus.on(Events.onSpecifications, () => this.getList())
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onSpecifications)
+    void this.getClassify()
+    this.listen(Events.onSpecifications, () => this.getList())
   }
 
   /** Title-bar "新增规格". */

@@ -169,16 +169,15 @@ export class GoodsEditorModel extends ScreenModel<State> {
     })
     if (query.id !== undefined) {
       this.state.isEdit = true
-      this.getDetail(query.id)
+      void this.getDetail(query.id)
     } else {
       this.resume(this.draft.kept())
-      this.getClassify()
+      void this.getClassify()
     }
-    this.ctx.bus.on(Events.specifications, (set: SpecificationType) => this.takeOver(set))
+    this.listen(Events.specifications, (set: SpecificationType) => this.takeOver(set))
   }
 
   onUnload(): void {
-    this.ctx.bus.off(Events.specifications)
     this.draft.detach()
   }
 
@@ -403,7 +402,7 @@ export class GoodsEditorModel extends ScreenModel<State> {
       s.classifyID = d.cid ?? ''
       s.one_id = d.one_pid ?? ''
       s.tow_id = d.two_cid ?? ''
-      this.getClassify()
+      void this.getClassify()
       s.imagesList = pair(d.images, d.images_path)
       s.bodyList = pair(d.body, d.body_path)
       s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]

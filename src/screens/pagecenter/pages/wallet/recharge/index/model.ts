@@ -37,7 +37,6 @@ export const BACK_AFTER_PAYMENT_MS = 800
 export class RechargeModel extends ScreenModel<State> {
   readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1 as AccType, isSubmit: false })
 
-  private backTimer: unknown
   private readonly submission = new Submission()
 
   async onLoad(): Promise<void> {
@@ -46,11 +45,6 @@ export class RechargeModel extends ScreenModel<State> {
       const money = r.data?.user_money
       if (money !== undefined && money !== null) this.state.banlance = money
     }
-  }
-
-  onUnload(): void {
-    if (this.backTimer !== undefined) this.ctx.platform.clearTimeout(this.backTimer)
-    this.backTimer = undefined
   }
 
   /** Every keystroke in the amount field; returns the cleaned text the field now shows. */
@@ -124,10 +118,7 @@ export class RechargeModel extends ScreenModel<State> {
     }
     if (result.ok) {
       message.success('支付成功')
-      this.backTimer = platform.setTimeout(() => {
-        this.backTimer = undefined
-        backOrUp(this, WALLET_ROUTE)
-      }, BACK_AFTER_PAYMENT_MS)
+      this.after(BACK_AFTER_PAYMENT_MS, () => backOrUp(this, WALLET_ROUTE))
     } else if (isCancelled(result)) {
       message.info('取消支付')
     } else {
