@@ -123,6 +123,25 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens ask the service through the request step (`send` of src/core/request.ts), never the client itself.
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.property.name='http'][callee.property.name=/^(get|post|request|exchange)$/]",
+          message: 'Screens send requests through `send` (src/core/request.ts).',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.property.name='ctx'] > ObjectPattern > Property[key.name='http'], VariableDeclarator[init.name='ctx'] > ObjectPattern > Property[key.name='http']",
+          message: 'Screens send requests through `send` (src/core/request.ts).',
+        },
+      ],
+    },
+  },
   // Migrations run against every version of the schema: Kysely's own form for them is Kysely<any>.
   { files: ['server/storage/migrations.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 )

@@ -1,5 +1,5 @@
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { PagedListLoader, type PagedListState } from '@core/paged-list'
 import type { AppContext } from '@core/context'
 import { ORDER_TABS, tabOf, type OrderAction, type OrderListRow, type OrderSide } from '@core/order-status'
@@ -102,24 +102,13 @@ export abstract class OrderListModel extends ScreenModel<OrderListState> {
    * Sends one order action with the loading indicator; resolves to the envelope, or undefined on
    * failure and for a repeat of an action still on its way.
    */
-  protected act(api: string, orderSn: string, hideOnReply = true): Promise<{ ok: boolean; msg: string } | undefined> {
-    const { platform } = this.ctx
+  protected act(api: 'cancelOrder' | 'confirm' | 'quicklyOrder', orderSn: string): Promise<{ ok: boolean; msg: string } | undefined> {
     const key = `${api} ${orderSn}`
     if (this.acting.has(key)) return Promise.resolve(undefined)
     this.acting.add(key)
-    platform.showLoading()
-    return this.ctx.http.post(api, { order_sn: orderSn }).then(
-      (reply) => {
-        this.acting.delete(key)
-        if (hideOnReply) platform.hideLoading()
-        const env = reply.data
-        return { ok: isSuccess(env), msg: msgOf(env) }
-      },
-      () => {
-        this.acting.delete(key)
-        platform.hideLoading()
-        return undefined
-      },
-    )
+    return send(this.ctx, api, { order_sn: orderSn }, { loading: true, refusal: 'silent' }).then((r) => {
+      this.acting.delete(key)
+      return r.failure ? undefined : { ok: r.ok, msg: r.msg }
+    })
   }
 }

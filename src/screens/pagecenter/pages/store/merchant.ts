@@ -1,5 +1,5 @@
 import type { AppContext } from '@core/context'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import type { CascadePick } from '@/platform/platform'
 
 /** A market with its categories, as `getMarketList` lists them. */
@@ -18,15 +18,11 @@ export function marketTree(list: unknown): MarketNode[] {
 
 /** Requests the market tree; a refusal shows its `msg` and leaves the tree empty. */
 export function loadMarketTree(ctx: AppContext, done: (tree: MarketNode[]) => void, after?: () => void): void {
-  ctx.http.post(ctx.globals.apiUrls.getMarketList, { is_child: 1 }).then(
-    (reply) => {
-      after?.()
-      const env = reply.data
-      if (isSuccess(env)) done(marketTree(env.data))
-      else ctx.titleMsg(msgOf(env))
-    },
-    () => after?.(),
-  )
+  void send(ctx, 'getMarketList', { is_child: 1 }, { refusal: 'silent' }).then((r) => {
+    after?.()
+    if (r.ok) done(marketTree(r.data))
+    else if (r.refused) ctx.titleMsg(r.msg)
+  })
 }
 
 /** The market and category chosen in the two-column picker. */

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '@core/context'
-import { isSuccess, type RequestFields, type ResponseEnvelope, msgOf } from '@core/http'
-import type { Submission } from '@core/request'
+import type { RequestFields, ResponseEnvelope } from '@core/http'
+import { send, type Submission } from '@core/request'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
 
 // Steps shared by the store profile and the supplier application forms.
@@ -31,28 +31,14 @@ export async function uploadOnePicture(ctx: AppContext, done: (file: UploadedFil
 export function postForm(
   ctx: AppContext,
   state: { isSubmit: boolean },
-  url: string,
+  key: 'storeData' | 'merchantsSubmit',
   form: RequestFields,
   accepted: (env: ResponseEnvelope) => void,
   submission?: Submission,
 ): void {
   state.isSubmit = true
-  ctx.platform.showLoading()
-  const body = { ...toRaw(form) }
-  ctx.http.post(url, body, submission?.request(ctx.http, body)).then(
-    (reply) => {
-      ctx.platform.hideLoading()
-      if (isSuccess(reply.data)) {
-        submission?.done()
-        accepted(reply.data)
-      } else {
-        state.isSubmit = false
-        ctx.titleMsg(msgOf(reply.data))
-      }
-    },
-    () => {
-      ctx.platform.hideLoading()
-      state.isSubmit = false
-    },
-  )
+  void send(ctx, key, { ...toRaw(form) }, { loading: true, submission }).then((r) => {
+    if (r.ok) accepted(r.env)
+    else state.isSubmit = false
+  })
 }

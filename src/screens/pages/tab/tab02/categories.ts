@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { recordsOf } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { sameId } from '@core/values'
@@ -53,29 +53,18 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
 
   /** Asks for the tree; `done` runs once the reply or the failure is in. */
   getClassify(done?: () => void): void {
-    const { platform, http, globals } = this.ctx
-    platform.showLoading()
-    http.post(globals.apiUrls.classIfy, { is_home: 0, max_level: 3, market_id: globals.marketId }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        const tree = isSuccess(env) ? categoryTree(env.data) : undefined
-        if (isSuccess(env) && tree) {
-          this.state.leftMenu = tree
-          if (tree.length) this.setCurrent(tree[0].id)
-          if (globals.menu && isFilled(globals.classifyId)) {
-            this.after(HANDOVER_DELAY, () => this.setCurrent(globals.classifyId!))
-          }
-        } else if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
+    const { globals } = this.ctx
+    void send(this.ctx, 'classIfy', { is_home: 0, max_level: 3, market_id: globals.marketId }, { loading: true }).then((r) => {
+      const tree = r.ok ? categoryTree(r.data) : undefined
+      if (tree) {
+        this.state.leftMenu = tree
+        if (tree.length) this.setCurrent(tree[0].id)
+        if (globals.menu && isFilled(globals.classifyId)) {
+          this.after(HANDOVER_DELAY, () => this.setCurrent(globals.classifyId!))
         }
-        done?.()
-      },
-      () => {
-        platform.hideLoading()
-        done?.()
-      },
-    )
+      }
+      done?.()
+    })
   }
 
   /** Selects a top-level category and shows its sections on the right. */

@@ -2,7 +2,7 @@ import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, type ResponseEnvelope } from '@core/http'
+import type { ResponseEnvelope } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { SessionKeys, StorageKeys } from '@core/storage'
@@ -259,17 +259,14 @@ export class ChatModel extends ScreenModel<State> {
 
   /** Own avatar, and the store logo for a merchant. */
   async refreshAvatars(): Promise<void> {
-    const { http, globals, storage } = this.ctx
+    const { globals, storage } = this.ctx
     const r = await send(this.ctx, 'getMsg', { user_id: storage.text(StorageKeys.user_id) })
     if (!r.ok) return
     globals.myHeader = String(dataOf(r.env).head_img ?? '')
     if (storage.text(StorageKeys.is_supplier) == '1') {
-      http.post(globals.apiUrls.getData, {}).then(
-        (r) => {
-          if (isSuccess(r.data)) globals.storeHeader = String(dataOf(r.data).logo_path ?? '')
-        },
-        () => {},
-      )
+      void send(this.ctx, 'getData', {}, { refusal: 'silent' }).then((r) => {
+        if (r.ok) globals.storeHeader = String(dataOf(r.env).logo_path ?? '')
+      })
     }
   }
 

@@ -62,17 +62,14 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
 
   /** The home tiles, then the market picture; the pager is built once both replies are in. */
   async getClassify(): Promise<void> {
-    const { http, globals } = this.ctx
+    const { globals } = this.ctx
     const r = await send(this.ctx, 'classIfy', { is_home: 1, market_id: globals.marketId }, { loading: true })
     if (!r.ok) return
     const rows = recordsOf<Tile>(r.data ?? [])
     if (!rows) return
-    http.get(globals.apiUrls.getMarketImage, { market_id: this.state.marketId }).then(
-      () => {
-        this.state.classifySwiper = toPages(rows)
-      },
-      () => {},
-    )
+    void send(this.ctx, 'getMarketImage', { market_id: this.state.marketId }, { refusal: 'silent' }).then((image) => {
+      if (!image.failure) this.state.classifySwiper = toPages(rows)
+    })
   }
 
   /** A tile tap: the floor plan, or the category hand-over to the categories tab. */

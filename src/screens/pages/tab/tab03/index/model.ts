@@ -1,7 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
@@ -212,13 +211,9 @@ export class CartModel extends ScreenModel<State> {
       line.num = Math.max(1, (Number(line.num) || 0) - step)
       this.computeTotals()
     }
-    this.ctx.http
-      .post(this.ctx.globals.apiUrls.shoppingChange, { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType })
-      .then((reply) => {
-        if (isSuccess(reply.data)) return
-        this.ctx.titleMsg(msgOf(reply.data))
-        takeBack()
-      }, takeBack)
+    void send(this.ctx, 'shoppingChange', { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }).then((r) => {
+      if (!r.ok) takeBack()
+    })
   }
 
   delEvent(): void {

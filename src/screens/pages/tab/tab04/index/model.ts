@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { requestUnreadCount } from '../../market-shared'
 import { LOGIN_PAGE_URL } from '@core/config'
 import { Events } from '@core/events'
-import { isSuccess, type ResponseEnvelope } from '@core/http'
+import { send } from '@core/request'
 import { isRejectedSignIn } from '@core/session'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
@@ -188,61 +188,47 @@ export class MyTabModel extends ScreenModel<State> {
 
   /** The avatar and nickname. */
   getProfile(): void {
-    const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getMsg).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) {
-          this.state.head_img = textOf(env.data?.head_img)
-          this.state.user_nickname = textOf(env.data?.user_nickname)
-        } else this.refused(env, true)
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(this.ctx, 'getMsg', {}, { loading: true, refusal: 'silent' }).then((r) => {
+      if (r.ok) {
+        this.state.head_img = textOf(r.data?.head_img)
+        this.state.user_nickname = textOf(r.data?.user_nickname)
+      } else if (r.refused) this.refused(r, true)
+    })
   }
 
   /** The order counters. */
   getCounts(): void {
     const { ctx, state: s } = this
-    ctx.http.post(ctx.globals.apiUrls.getMsg, { user_id: ctx.storage.text(StorageKeys.user_id) }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) return this.refused(env, true)
-        const user = env.data?.user_counts ?? {}
-        for (const k of USER_COUNTERS) s[k] = count(user[k])
-        const shop = env.data?.shop_counts
-        const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
-        for (const k of STORE_COUNTERS) s[k] = fourKeys ? count(shop[k]) : 0
-      },
-      () => {},
-    )
+    void send(ctx, 'getMsg', { user_id: ctx.storage.text(StorageKeys.user_id) }, { refusal: 'silent' }).then((r) => {
+      if (r.refused) return this.refused(r, true)
+      if (!r.ok) return
+      const user = r.data?.user_counts ?? {}
+      for (const k of USER_COUNTERS) s[k] = count(user[k])
+      const shop = r.data?.shop_counts
+      const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
+      for (const k of STORE_COUNTERS) s[k] = fourKeys ? count(shop[k]) : 0
+    })
   }
 
   /** The supplier state. */
   getMerchants(): void {
-    const { ctx, state: s } = this
+    const s = this.state
     this.merchantsInFlight += 1
     s.isRequest = true
-    const done = () => {
+    void send(this.ctx, 'getMerchants', {}, { refusal: 'silent' }).then((r) => {
       this.merchantsInFlight = Math.max(0, this.merchantsInFlight - 1)
       s.isRequest = this.merchantsInFlight > 0
-    }
-    ctx.http.post(ctx.globals.apiUrls.getMerchants).then((reply) => {
-      done()
-      const env = reply.data
-      if (isSuccess(env)) {
-        s.status = supplierStatus(env.data?.status)
+      if (r.ok) {
+        s.status = supplierStatus(r.data?.status)
         if (s.status === 1) s.merchants = true
-      } else this.refused(env, false)
-    }, done)
+      } else if (r.refused) this.refused(r, false)
+    })
   }
 
-  private refused(env: ResponseEnvelope | string, toast: boolean): void {
-    const code = env && typeof env === 'object' ? env.code : undefined
-    if (isRejectedSignIn(code)) this.clearSignIn()
-    if (toast) this.ctx.titleMsg(textOf(env && typeof env === 'object' ? env.msg : ''))
+  /** A refusal: an ended sign-in is forgotten first, then its msg is shown if asked. */
+  private refused(r: { env?: { code?: unknown }; msg: string }, toast: boolean): void {
+    if (isRejectedSignIn(r.env?.code)) this.clearSignIn()
+    if (toast) this.ctx.titleMsg(r.msg)
   }
 
   /** Forgets an ended sign-in: the guest form, the token and the stored keys. */
@@ -300,18 +286,12 @@ export class MyTabModel extends ScreenModel<State> {
     const { ctx } = this
     if (this.goodsPending) return
     this.goodsPending = true
-    ctx.http.post(ctx.globals.apiUrls.getPerfectInfo).then(
-      (reply) => {
-        this.goodsPending = false
-        const env = reply.data
-        if (!isSuccess(env)) return ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
-        const cid = textOf(env.data?.cate_id)
-        if (cid === '') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
-        void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
-      },
-      () => {
-        this.goodsPending = false
-      },
-    )
+    void send(ctx, 'getPerfectInfo', {}).then((r) => {
+      this.goodsPending = false
+      if (!r.ok) return
+      const cid = textOf(r.data?.cate_id)
+      if (cid === '') return ctx.titleMsg('请先前往“店铺资料”补充店铺分类')
+      void ctx.router.push(`/pagecenter/pages/store/goods/index?cid=${encodeURIComponent(cid)}`)
+    })
   }
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
 import { trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
@@ -233,19 +232,12 @@ export class ConfirmOrderModel extends ScreenModel<State> {
   }
 
   private getAddress(id: string): void {
-    const { platform } = this.ctx
     const seq = ++this.addressSeq
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.getAddress, { address_id: id }).then(
-      (reply) => {
-        platform.hideLoading()
-        if (seq !== this.addressSeq) return
-        const env = reply.data
-        // a success without a record gives nothing to deliver to: the buyer chooses again
-        if (isSuccess(env)) this.state.order.address = isRecord(env.data) ? env.data : placeholderAddress()
-        else this.ctx.titleMsg(msgOf(env))
-      },
-      () => platform.hideLoading(),
-    )
+    void send(this.ctx, 'getAddress', { address_id: id }, { loading: true, refusal: 'silent' }).then((r) => {
+      if (seq !== this.addressSeq || r.failure) return
+      // a success without a record gives nothing to deliver to: the buyer chooses again
+      if (r.ok) this.state.order.address = isRecord(r.data) ? r.data : placeholderAddress()
+      else this.ctx.titleMsg(r.msg)
+    })
   }
 }

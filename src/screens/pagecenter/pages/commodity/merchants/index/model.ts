@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
@@ -75,34 +75,29 @@ export class StorefrontModel extends ScreenModel<State> {
 
   getStoreMsg(): void {
     const page = this.state.page
-    this.ctx.http.post(this.ctx.globals.apiUrls.storeMsg, { shop_id: this.state.shopId, page }).then(
-      (reply) => {
-        const env = reply.data
-        if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-          return
-        }
-        const data = (env.data && typeof env.data === 'object' ? env.data : {}) as Partial<StoreRecord>
-        const info = data.goods_info
-        const rows = recordsOf<NonNullable<typeof info>['data'][number]>(info?.data) ?? []
-        const s = this.state
-        if (page === 1) {
-          s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } } as StoreRecord
-        } else {
-          const shown = s.storeMsg.goods_info?.data ?? []
-          s.storeMsg = {
-            ...s.storeMsg,
-            ...data,
-            goods_info: { data: [...shown, ...rows], last_page: Number(info?.last_page ?? 1) },
-          } as StoreRecord
-        }
-        s.lastPage = Number(info?.last_page ?? 1) || 1
-      },
-      () => {
+    void send(this.ctx, 'storeMsg', { shop_id: this.state.shopId, page }).then((r) => {
+      if (r.failure) {
         // a page lost on the way is asked for again at the next bottom instead of being skipped
         if (page > 1 && this.state.page === page) this.state.page = page - 1
-      },
-    )
+        return
+      }
+      if (!r.ok) return
+      const data = (r.data && typeof r.data === 'object' ? r.data : {}) as Partial<StoreRecord>
+      const info = data.goods_info
+      const rows = recordsOf<NonNullable<typeof info>['data'][number]>(info?.data) ?? []
+      const s = this.state
+      if (page === 1) {
+        s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } } as StoreRecord
+      } else {
+        const shown = s.storeMsg.goods_info?.data ?? []
+        s.storeMsg = {
+          ...s.storeMsg,
+          ...data,
+          goods_info: { data: [...shown, ...rows], last_page: Number(info?.last_page ?? 1) },
+        } as StoreRecord
+      }
+      s.lastPage = Number(info?.last_page ?? 1) || 1
+    })
   }
 
   get hasMap(): boolean {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CodeCountdown } from '@core/code-countdown'
 import type { AppContext } from '@core/context'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { ScreenModel } from '@core/screen'
 import { userOf } from '../../account-session'
 
@@ -69,22 +69,12 @@ export class PasswordRecoveryModel extends ScreenModel<State> {
     if (s.confirmPassword !== s.password) return ctx.titleMsg('新密码与确认密码不一致')
     if (!s.isSubmit) return
     s.isSubmit = false
-    ctx.platform.showLoading()
     const mobile = s.mobile
     const password = s.password
-    ctx.http.post(ctx.globals.apiUrls.resetPhone, { password, mobile, code: s.code }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) return this.signIn(mobile, password)
-        s.isSubmit = true
-        ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        ctx.platform.hideLoading()
-        s.isSubmit = true
-      },
-    )
+    void send(ctx, 'resetPhone', { password, mobile, code: s.code }, { loading: true }).then((r) => {
+      if (r.ok) return this.signIn(mobile, password)
+      s.isSubmit = true
+    })
   }
 
   /**
@@ -94,16 +84,11 @@ export class PasswordRecoveryModel extends ScreenModel<State> {
    */
   private signIn(mobile: string, password: string): void {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.login, { mobile, password }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        const user = isSuccess(env) ? userOf(env.data) : null
-        if (user) ctx.session.start(user)
-        else ctx.titleMsg(msgOf(env))
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'login', { mobile, password }, { loading: true, refusal: 'silent' }).then((r) => {
+      if (r.failure) return
+      const user = r.ok ? userOf(r.data) : null
+      if (user) ctx.session.start(user)
+      else ctx.titleMsg(r.msg)
+    })
   }
 }

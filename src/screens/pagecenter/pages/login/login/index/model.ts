@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { ScreenModel } from '@core/screen'
 import { userOf } from '../../account-session'
 
@@ -29,24 +29,19 @@ export class LoginModel extends ScreenModel<State> {
     if (s.password === '') return ctx.titleMsg('请输入密码')
     if (s.password.length < 6) return ctx.titleMsg('密码位数6-12位')
     s.islogin = false
-    ctx.platform.showLoading({ title: '登录中' })
-    ctx.http.post(ctx.globals.apiUrls.login, { mobile: s.mobile, password: s.password }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        const user = isSuccess(env) ? userOf(env.data) : null
-        if (!user) {
-          ctx.titleMsg(msgOf(env))
-          s.islogin = true
-          return
-        }
-        ctx.session.start(user)
-      },
-      () => {
-        ctx.platform.hideLoading()
+    void send(ctx, 'login', { mobile: s.mobile, password: s.password }, { loading: { title: '登录中' }, refusal: 'silent' }).then((r) => {
+      if (r.failure) {
         s.islogin = true
-      },
-    )
+        return
+      }
+      const user = r.ok ? userOf(r.data) : null
+      if (!user) {
+        ctx.titleMsg(r.msg)
+        s.islogin = true
+        return
+      }
+      ctx.session.start(user)
+    })
   }
 
   /** "注册账号" and "忘记密码". */

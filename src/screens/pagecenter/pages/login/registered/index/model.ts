@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CodeCountdown } from '@core/code-countdown'
 import type { AppContext } from '@core/context'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { ScreenModel } from '@core/screen'
 import { userOf } from '../../account-session'
 
@@ -84,20 +84,20 @@ export class RegistrationModel extends ScreenModel<State> {
     if (!s.checked) return ctx.message.info('请先阅读并同意《用户协议》和《隐私政策》')
     if (s.isSuccess) return
     s.isSuccess = true
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.registered, { mobile: s.mobile, code: s.code, type: 1, password: s.password }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        const user = isSuccess(env) ? userOf(env.data) : null
-        if (user) return ctx.session.start(user)
+    void send(
+      ctx,
+      'registered',
+      { mobile: s.mobile, code: s.code, type: 1, password: s.password },
+      { loading: true, refusal: 'silent' },
+    ).then((r) => {
+      if (r.failure) {
         s.isSuccess = false
-        ctx.titleMsg(msgOf(env))
-      },
-      () => {
-        ctx.platform.hideLoading()
-        s.isSuccess = false
-      },
-    )
+        return
+      }
+      const user = r.ok ? userOf(r.data) : null
+      if (user) return ctx.session.start(user)
+      s.isSuccess = false
+      ctx.titleMsg(r.msg)
+    })
   }
 }

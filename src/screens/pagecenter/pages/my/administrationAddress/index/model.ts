@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
 import { trimInput, validate } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { backOrUp } from '@/screens/go-back'
@@ -177,22 +176,16 @@ export class AddressEditorModel extends ScreenModel<State> {
   }
 
   private read(id: string): void {
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.getAddress, { address_id: id }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data
-          const kept = this.draft.kept()
-          this.state.addressArr = String(rec.area_address ?? '').split(',')
-          this.state.addressForm = { ...rec }
-          this.draft.loaded()
-          this.resume(kept)
-        } else this.ctx.titleMsg(msgOf(env))
-      },
-      () => platform.hideLoading(),
-    )
+    void send(this.ctx, 'getAddress', { address_id: id }, { loading: true, refusal: 'silent' }).then((r) => {
+      if (r.failure) return
+      if (r.ok && r.data && typeof r.data === 'object') {
+        const rec = r.data
+        const kept = this.draft.kept()
+        this.state.addressArr = String(rec.area_address ?? '').split(',')
+        this.state.addressForm = { ...rec }
+        this.draft.loaded()
+        this.resume(kept)
+      } else this.ctx.titleMsg(r.msg)
+    })
   }
 }

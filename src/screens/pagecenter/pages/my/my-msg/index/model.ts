@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
-import { isSuccess, type ResponseEnvelope } from '@core/http'
 import { isRejectedSignIn } from '@core/session'
+import { send } from '@core/request'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import type { ConversationRow } from '@core/store'
@@ -89,26 +89,20 @@ export class MessageCentreModel extends ScreenModel<State> {
   /** Unread notices and the newest notice text. */
   getPlatformCount(): void {
     const { ctx, state: s } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.platformMsgCount, {}).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env)) {
-          const data = (env.data && typeof env.data === 'object' ? env.data : { unread_number: 0 }) as PlatformCount
-          s.platformObj = data
-          ctx.store.setPlatformMsg(Number(data.unread_number) || 0)
-          return
-        }
-        const code = env && typeof env === 'object' ? (env as ResponseEnvelope).code : undefined
-        if (isRejectedSignIn(code)) {
-          ctx.session.end('rejected')
-          s.id = ''
-        }
-        ctx.titleMsg(textOf(env && typeof env === 'object' ? (env as ResponseEnvelope).msg : ''))
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'platformMsgCount', {}, { loading: true, refusal: 'silent' }).then((r) => {
+      if (r.ok) {
+        const data = (r.data && typeof r.data === 'object' ? r.data : { unread_number: 0 }) as PlatformCount
+        s.platformObj = data
+        ctx.store.setPlatformMsg(Number(data.unread_number) || 0)
+        return
+      }
+      if (!r.refused) return
+      if (isRejectedSignIn(r.env?.code)) {
+        ctx.session.end('rejected')
+        s.id = ''
+      }
+      ctx.titleMsg(r.msg)
+    })
   }
 
   openNotices(): void {

@@ -23,7 +23,7 @@ export class MyOrdersModel extends OrderListModel {
   async cancel(row: OrderListRow): Promise<void> {
     const answer = await this.ctx.platform.showModal({ content: '确定要取消该订单吗？' })
     if (!answer.confirm) return
-    const out = await this.act(this.ctx.globals.apiUrls.cancelOrder, row.order_sn)
+    const out = await this.act('cancelOrder', row.order_sn)
     if (!out) return
     if (!out.ok) {
       this.ctx.titleMsg(out.msg)
@@ -41,7 +41,7 @@ export class MyOrdersModel extends OrderListModel {
 
   /** "确认收货" (state 3), without a dialog. */
   async confirmReceipt(row: OrderListRow): Promise<void> {
-    const out = await this.act(this.ctx.globals.apiUrls.confirm, row.order_sn)
+    const out = await this.act('confirm', row.order_sn)
     if (!out) return
     if (!out.ok) {
       this.ctx.titleMsg(out.msg)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@core/replies'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, type ResponseEnvelope, msgOf } from '@core/http'
+import type { ResponseEnvelope } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import { UploadImage } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
@@ -78,24 +78,19 @@ export class ProfileEditorModel extends ScreenModel<State> {
 
   onLoad(): void {
     const { ctx } = this
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getMsg).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        // this reply carries the user's record beside `data`, at the top of the envelope
-        const env = reply.data as ResponseEnvelope<UserRecord> & { user?: Record<string, unknown> }
-        if (!isSuccess(env)) return ctx.titleMsg(msgOf(env))
-        const user = env.user && typeof env.user === 'object' ? env.user : {}
-        this.state.user = {
-          head_img: textOf(user.head_img),
-          user_nickname: textOf(user.user_nickname).slice(0, NICKNAME_MAX),
-          sex: (user.sex as number | string | undefined) ?? '',
-          id: textOf(user.id),
-          birthday: textOf(env.data?.birthday),
-        }
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'getMsg', {}, { loading: true }).then((r) => {
+      if (!r.ok) return
+      // this reply carries the user's record beside `data`, at the top of the envelope
+      const env = r.env as ResponseEnvelope<UserRecord> & { user?: Record<string, unknown> }
+      const user = env.user && typeof env.user === 'object' ? env.user : {}
+      this.state.user = {
+        head_img: textOf(user.head_img),
+        user_nickname: textOf(user.user_nickname).slice(0, NICKNAME_MAX),
+        sex: (user.sex as number | string | undefined) ?? '',
+        id: textOf(user.id),
+        birthday: textOf(env.data?.birthday),
+      }
+    })
   }
 
   /** "头像": choose up to three pictures and upload them; the first becomes the avatar. */

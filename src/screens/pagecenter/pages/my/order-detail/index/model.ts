@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
 import {
   goodsTotal,
   customerChatUrl,
@@ -104,23 +103,14 @@ export class OrderDetailModel extends ScreenModel<State> {
   }
 
   load(): void {
-    const { platform } = this.ctx
-    platform.showLoading()
-    this.ctx.http.post(this.ctx.globals.apiUrls.orderDetail, { order_sn: this.state.id }).then(
-      (reply) => {
-        platform.hideLoading()
-        const env = reply.data
-        if (isSuccess(env) && env.data && typeof env.data === 'object') {
-          const rec = env.data
-          this.shipped = false
-          this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
-          if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
-        } else if (!isSuccess(env)) {
-          this.ctx.titleMsg(msgOf(env))
-        }
-      },
-      () => platform.hideLoading(),
-    )
+    void send(this.ctx, 'orderDetail', { order_sn: this.state.id }, { loading: true }).then((r) => {
+      if (r.ok && r.data && typeof r.data === 'object') {
+        const rec = r.data
+        this.shipped = false
+        this.state.orderObj = { ...rec, order_info: { ...(rec.order_info ?? {}), remark: rec.order_info?.remark ?? '' } }
+        if (orderStatusOf(rec.status) === 5) this.state.backColor = CANCELLED_COLOR
+      }
+    })
   }
 
   /** Seller, state 1: "立即接单" after a confirmation. */

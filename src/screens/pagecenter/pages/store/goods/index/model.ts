@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess, msgOf } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
@@ -122,19 +121,11 @@ export class GoodsListModel extends ScreenModel<State> {
     const key = String(id)
     if (this.switching.has(key)) return
     this.switching.add(key)
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.topGoods, { goods_id: id }).then(
-      (reply) => {
-        this.switching.delete(key)
-        ctx.platform.hideLoading()
-        if (!isSuccess(reply.data)) return ctx.titleMsg(msgOf(reply.data))
-        const row = this.list.state.listData[this.rowIndex(id, index)]
-        if (row) row.is_sale = next
-      },
-      () => {
-        this.switching.delete(key)
-        ctx.platform.hideLoading()
-      },
-    )
+    void send(ctx, 'topGoods', { goods_id: id }, { loading: true }).then((r) => {
+      this.switching.delete(key)
+      if (!r.ok) return
+      const row = this.list.state.listData[this.rowIndex(id, index)]
+      if (row) row.is_sale = next
+    })
   }
 }

@@ -29,7 +29,7 @@ export class StoreOrdersModel extends OrderListModel {
       confirmColor: '#333',
     })
     if (!answer.confirm) return
-    const out = await this.act(this.ctx.globals.apiUrls.quicklyOrder, row.order_sn)
+    const out = await this.act('quicklyOrder', row.order_sn)
     if (!out) return
     if (!out.ok) {
       this.ctx.titleMsg(out.msg)

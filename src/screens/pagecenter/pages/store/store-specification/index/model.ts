@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
-import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
 import { recordsOf, recordTree } from '@core/records'
 import { ScreenModel } from '@core/screen'
@@ -125,18 +124,12 @@ export class SpecificationListModel extends ScreenModel<State> {
   getList(): void {
     const { ctx } = this
     const s = this.state
-    ctx.platform.showLoading()
     s.list = []
-    ctx.http.post(ctx.globals.apiUrls.getSpecifications, { category_id: s.id }).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        const env = reply.data
-        const sets = isSuccess(env) ? recordsOf<SpecificationType>(env.data) : undefined
-        if (!sets) return
-        s.list = sets.map((set, k) => ({ ...set, type_name: setLabel(k + 1) }))
-      },
-      () => ctx.platform.hideLoading(),
-    )
+    void send(ctx, 'getSpecifications', { category_id: s.id }, { loading: true, refusal: 'silent' }).then((r) => {
+      const sets = r.ok ? recordsOf<SpecificationType>(r.data) : undefined
+      if (!sets) return
+      s.list = sets.map((set, k) => ({ ...set, type_name: setLabel(k + 1) }))
+    })
   }
 
   /** "确定": hands the set to the goods editor. */

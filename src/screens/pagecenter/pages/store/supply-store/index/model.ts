@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { chooseLocation } from '@core/choose-location'
 import type { AppContext } from '@core/context'
 import { validate, trimInput } from '@core/helpers'
-import { isSuccess } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
@@ -10,7 +9,7 @@ import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
 import { APPLICATION_SENT_URL } from '@core/routes'
 import { isBlank, sameId } from '@core/values'
-import { Submission } from '@core/request'
+import { send, Submission } from '@core/request'
 import { FormDraft, TabMemoryNames } from '@core/tab-memory'
 
 export type TextField = 'company_name' | 'name' | 'mobile' | 'detail_address' | 'company_synopsis'
@@ -93,12 +92,9 @@ export class SupplierApplicationModel extends ScreenModel<State> {
       },
       hide,
     )
-    ctx.platform.showLoading()
-    ctx.http.post(ctx.globals.apiUrls.getMerchants, {}).then((reply) => {
-      hide()
-      const env = reply.data
-      if (!isSuccess(env)) return
-      const record = env.data as Record<string, unknown> | undefined
+    void send(ctx, 'getMerchants', {}, { loading: true, refusal: 'silent' }).then((r) => {
+      if (!r.ok) return
+      const record = r.data as Record<string, unknown> | undefined
       if (!record || typeof record !== 'object' || isBlank(record.status)) return
       // what the user typed before a reload stands over the record on file
       if (kept) return
@@ -107,7 +103,7 @@ export class SupplierApplicationModel extends ScreenModel<State> {
       this.state.uploadImg = String(record.business_license_path ?? '')
       this.nameStoredCategory()
       this.draft.loaded()
-    }, hide)
+    })
   }
 
   onUnload(): void {
@@ -189,7 +185,7 @@ export class SupplierApplicationModel extends ScreenModel<State> {
     postForm(
       ctx,
       s,
-      ctx.globals.apiUrls.merchantsSubmit,
+      'merchantsSubmit',
       f,
       () => {
         this.draft.discard()

@@ -2,7 +2,6 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
-import { isSuccess, msgOf } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
@@ -353,7 +352,6 @@ export class GoodsEditorModel extends ScreenModel<State> {
     if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
 
     const { ctx } = this
-    ctx.platform.showLoading()
     const data: GoodsForm = { ...toRaw(f), shop_price: priceToSend(price) }
     if (f.sku_list) data.sku_list = f.sku_list.map((e) => ({ ...e, shop_price: priceToSend(e.shop_price) }))
     if (!isBlank(f.id)) data.goods_id = f.id
@@ -362,35 +360,24 @@ export class GoodsEditorModel extends ScreenModel<State> {
     data.body = ids(s.bodyList)
     data.thumb = ids(s.thumbList)
     s.isSubmit = true
-    let url: string
+    let key: 'editGoods' | 'addStore'
     if (s.isEdit) {
       const repriced = this.repricedSkus()
       if (repriced) {
         data.sku_list = repriced
         data.typeid = s.loadedTypeid
       } else delete data.sku_list
-      url = ctx.globals.apiUrls.editGoods
+      key = 'editGoods'
     } else {
-      url = ctx.globals.apiUrls.addStore
+      key = 'addStore'
     }
-    ctx.http.post(url, data, this.submission.request(ctx.http, data)).then(
-      (reply) => {
-        ctx.platform.hideLoading()
-        if (isSuccess(reply.data)) {
-          this.submission.done()
-          this.draft.discard()
-          ctx.bus.emit(Events.onEdit)
-          backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
-        } else {
-          ctx.titleMsg(msgOf(reply.data))
-          s.isSubmit = false
-        }
-      },
-      () => {
-        ctx.platform.hideLoading()
-        s.isSubmit = false
-      },
-    )
+    void send(ctx, key, data, { loading: true, submission: this.submission }).then((r) => {
+      if (r.ok) {
+        this.draft.discard()
+        ctx.bus.emit(Events.onEdit)
+        backOrUp(this, `${GOODS_LIST_ROUTE}?cid=${s.cid}`)
+      } else s.isSubmit = false
+    })
   }
 
   private async getDetail(id: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
+import { send } from '@core/request'
 import { pageRows } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import type { StatementRow } from '../../statement'
@@ -151,27 +151,27 @@ export class StatementModel extends ScreenModel<State> {
       s.loadStatus = 'more'
       s.failed = true
     }
-    this.ctx.http.post(this.ctx.globals.apiUrls.getBrokerageDetail, fields).then((reply) => {
+    void send(this.ctx, 'getBrokerageDetail', fields, { refusal: 'silent' }).then((r) => {
       if (gen !== this.generation) return
-      const env = reply.data
-      const rows = isSuccess(env) ? pageRows<StatementRow>(env.data) : []
+      if (r.failure) return failed()
+      const rows = r.ok ? pageRows<StatementRow>(r.data) : []
       // a page of the wrong shape is handled as one that never came
       if (!rows) return failed()
       s.isLoading = false
       s.failed = false
       if (this.replacing) s.list = []
       this.replacing = false
-      if (!isSuccess(env)) {
-        this.ctx.titleMsg(msgOf(env))
+      if (!r.ok) {
+        this.ctx.titleMsg(r.msg)
         s.loadStatus = 'noMore'
         return
       }
-      const page = (env.data ?? {}) as Partial<PagedResult<StatementRow>>
+      const page = (r.data ?? {}) as Partial<PagedResult<StatementRow>>
       s.list.push(...rows)
       const last = Number(page.last_page ?? 0)
       const done = rows.length < s.size || !Number.isFinite(last) || s.page >= last
       s.page += 1
       s.loadStatus = done ? 'noMore' : 'more'
-    }, failed)
+    })
   }
 }

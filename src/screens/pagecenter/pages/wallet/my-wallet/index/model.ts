@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@core/http'
+import { send } from '@core/request'
 import { pageRows } from '@core/records'
 import { ScreenModel } from '@core/screen'
 import { type StatementRow } from '../../statement'
@@ -27,22 +27,20 @@ export class WalletModel extends ScreenModel<State> {
 
   /** Balance and first statement page at once; each reply stops the pull-down indicator. */
   refresh(): void {
-    const { http, globals, platform } = this.ctx
     const s = this.state
-    const stop = () => platform.stopPullDownRefresh()
-    http.get(globals.apiUrls.getMyMoney).then((reply) => {
+    const stop = () => this.ctx.platform.stopPullDownRefresh()
+    void send(this.ctx, 'getMyMoney', {}, { refusal: 'silent' }).then((r) => {
       stop()
-      const env = reply.data
-      if (isSuccess(env)) s.money = env.data?.user_money ?? ''
-    }, stop)
-    http.post(globals.apiUrls.getBrokerageDetail, { page: s.page, pageSize: s.size }).then((reply) => {
+      if (r.ok) s.money = r.data?.user_money ?? ''
+    })
+    void send(this.ctx, 'getBrokerageDetail', { page: s.page, pageSize: s.size }, { refusal: 'silent' }).then((r) => {
       stop()
+      if (r.failure) return
       s.isInit = true
-      const env = reply.data
       // a page of the wrong shape leaves the rows shown
-      const rows = isSuccess(env) ? pageRows<StatementRow>(env.data) : undefined
+      const rows = r.ok ? pageRows<StatementRow>(r.data) : undefined
       if (rows) s.list = rows.slice(0, s.size)
-    }, stop)
+    })
   }
 
   recharge(): void {

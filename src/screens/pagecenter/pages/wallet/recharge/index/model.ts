@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, msgOf } from '@core/http'
+import { isSessionExpired } from '@core/http'
 import { ScreenModel } from '@core/screen'
 import type { PaymentProvider, PaymentResult } from '@/platform/platform'
 import { backOrUp } from '@/screens/go-back'
@@ -59,7 +59,7 @@ export class RechargeModel extends ScreenModel<State> {
 
   /** "充值". */
   async recharge(): Promise<void> {
-    const { message, platform, http, globals } = this.ctx
+    const { message, platform } = this.ctx
     const s = this.state
     const amount = Number(s.change_money)
     if (!amount) {
@@ -73,42 +73,35 @@ export class RechargeModel extends ScreenModel<State> {
     if (s.isSubmit) return
     s.isSubmit = true
     const acc = s.acc_type
-    platform.showLoading({ title: '正在提交', mask: true })
-    let orderSn: string
-    try {
-      const fields = { type: 1, payment_type: paymentTypeOf(acc), order_money: amount }
-      const reply = await http.post(globals.apiUrls.postRechargeOrder, fields, this.submission.request(http, fields))
-      platform.hideLoading()
-      s.isSubmit = false
-      const env = reply.data
-      if (!isSuccess(env)) {
-        message.info(msgOf(env))
-        return
-      }
-      this.submission.done()
-      orderSn = String(env.data?.order_sn ?? '')
-    } catch {
-      platform.hideLoading()
-      s.isSubmit = false
-      message.info('网络繁忙,请稍后重试')
+    const fields = { type: 1, payment_type: paymentTypeOf(acc), order_money: amount }
+    const order = await send(this.ctx, 'postRechargeOrder', fields, {
+      loading: { title: '正在提交', mask: true },
+      refusal: 'silent',
+      submission: this.submission,
+    })
+    s.isSubmit = false
+    if (!order.ok) {
+      // an ended session has said so already and is on its way to the login screen
+      if (order.refused) message.info(order.msg)
+      else if (!isSessionExpired(order.failure)) message.info('网络繁忙,请稍后重试')
       return
     }
+    const orderSn = String(order.data?.order_sn ?? '')
 
-    platform.showLoading({ title: '正在支付', mask: true })
-    let orderInfo: unknown
-    try {
-      const reply = await http.post(acc === 1 ? globals.apiUrls.alipayOrder : globals.apiUrls.wxpayOrder, { order_sn: orderSn })
-      platform.hideLoading()
-      const env = reply.data
-      if (!isSuccess(env)) {
-        message.info(msgOf(env))
-        return
-      }
-      orderInfo = env.data
-    } catch {
-      platform.hideLoading()
+    const pay = await send(
+      this.ctx,
+      acc === 1 ? 'alipayOrder' : 'wxpayOrder',
+      { order_sn: orderSn },
+      {
+        loading: { title: '正在支付', mask: true },
+        refusal: 'silent',
+      },
+    )
+    if (!pay.ok) {
+      if (pay.refused) message.info(pay.msg)
       return
     }
+    const orderInfo: unknown = pay.data
 
     let result: PaymentResult
     try {
