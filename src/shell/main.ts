@@ -15,7 +15,6 @@ import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './histo
 import { dismissOverlay } from './dismiss-overlay'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
-import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
 import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
 
 /**
@@ -113,9 +112,15 @@ function start(): void {
       ctx.navigator.appShow()
     }
   })
-  registerServiceWorker(settled)
-  // a tapped notice opens its screen in this window
-  listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+  // the worker's installer comes after the start's own code: it waits for the first screen anyway
+  void import('./sw-register').then(
+    ({ listenForNoticeTaps, registerServiceWorker }) => {
+      registerServiceWorker(settled)
+      // a tapped notice opens its screen in this window
+      listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+    },
+    () => {},
+  )
 }
 
 function afterFramePaint(run: () => void): void {
