@@ -40,14 +40,14 @@ function build(): string {
 /**
  * One push, timed inside the page: `url` goes into the address (the app opens it as a tap on its
  * link would; "tap:<selector>" taps that element of the top screen instead), then each frame checks for the screen on top with text in `content`; the figure
- * ends after the frame that first has it. With no `url`, a no-op frame: the next frame alone, from
- * the same kind of start (a task of the page's own).
+ * ends once the frame that first has it is presented (the next frame's start). With no `url`, a
+ * no-op frame: a frame with nothing to do, from the same kind of start (a task of the page's own).
  */
 /**
  * One push, timed inside the page: `url` goes into the address (the app opens it as a tap on its
  * link would; "tap:<selector>" taps that element of the top screen instead), then each frame checks for the screen on top with text in `content`; the figure
- * ends after the frame that first has it. With no `url`, a no-op frame: the next frame alone, from
- * the same kind of start (a task of the page's own).
+ * ends once the frame that first has it is presented (the next frame's start). With no `url`, a
+ * no-op frame: a frame with nothing to do, from the same kind of start (a task of the page's own).
  * (Kept as text: the page runs it as written.)
  */
 const TIMED = `([url, route, content]) => new Promise((done, fail) => {
@@ -61,8 +61,8 @@ const TIMED = `([url, route, content]) => new Promise((done, fail) => {
   }
   const frame = () => {
     if (performance.now() - start > 20000) return fail(new Error(route + ' did not show ' + content))
-    // the frame with the screen is painted once the task after it runs
-    if (url === '' || shown()) return void setTimeout(() => done(performance.now() - start), 0)
+    // the frame that first has the screen is presented by the next frame's start
+    if (url === '' || shown()) return void requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0))
     requestAnimationFrame(frame)
   }
   if (url.startsWith('tap:')) document.querySelector('[data-top-screen] ' + url.slice(4)).click()
