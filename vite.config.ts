@@ -160,7 +160,10 @@ export default defineConfig(({ command }) => ({
   ],
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
+    // browsers without module preloading (Safari before 17) fetch a screen's shared files as its
+    // code asks for them; the polyfill that fetched them sooner cost every start its bytes
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       // the entry screen is bundled with the app on purpose (see src/shell/views.ts)

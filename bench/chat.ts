@@ -3,7 +3,7 @@
 // Node with the fake platform.
 import { nextTick } from 'vue'
 import { App } from '../src/app/app'
-import { GREETING_DELAY } from '../src/app/chat-socket'
+import * as chatCode from '../src/app/chat-socket'
 import { ChatFrames, type ServerFrame } from '../src/core/chat-frames'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
@@ -25,13 +25,14 @@ async function signedInContext(): Promise<{ ctx: AppContext; platform: FakePlatf
     Model: (route === CHAT_ROUTE ? ChatModel : BlankModel) as ScreenModule['Model'],
   })
   let app!: App
-  const ctx = createContext({ platform, loader, createApp: (c) => (app = new App(c)) })
+  const ctx = createContext({ platform, loader, createApp: (c) => (app = new App(c, { chat: chatCode })) })
   ctx.app.onLaunch()
   platform.lastSocket!.open()
-  platform.advance(GREETING_DELAY)
+  platform.advance(chatCode.GREETING_DELAY)
   // the greeting's send settles on a later microtask; only then is the socket ready
   await flush()
-  if (!app.chat.ready) throw new Error('chat socket did not greet')
+  const chat = app.chat
+  if (!(chat instanceof chatCode.ChatSocket) || !chat.ready) throw new Error('chat socket did not greet')
   return { ctx, platform }
 }
 

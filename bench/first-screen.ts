@@ -379,7 +379,8 @@ export async function run(): Promise<Row[]> {
     const banners = (await post(apiUrls.swiperBaner, { typeid: '3', market_id: '0' })).data as Array<{ thumb: string }>
     const markets = (await post(apiUrls.getMarketList, { city: '新吴区' })).data as Array<{ name: string }>
     const bannerUrl = new URL(banners[0].thumb, service.url).href
-    const bannerRes = await fetch(bannerUrl)
+    // asked as a browser asks for a picture, so the floor gets the bytes the app's frame gets
+    const bannerRes = await fetch(bannerUrl, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } })
     const banner = { bytes: Buffer.from(await bannerRes.arrayBuffer()), type: bannerRes.headers.get('content-type') ?? 'image/png' }
     floor = await serveFloor(
       floorPage(

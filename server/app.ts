@@ -17,6 +17,7 @@ import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
 import { registerCompression } from './compress'
 import { uploadsPlugin } from './plugins/uploads'
+import { WebpTwins } from './webp-twins'
 import { DiskFileStore } from './file-store'
 import { ownOrigins, PublicAddresses } from './public-base'
 import { openSharedState } from './redis-state'
@@ -85,6 +86,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
   const files = new DiskFileStore(uploadsDir)
+  const twins = new WebpTwins(files)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
   // bodies that never arrive and connections left idle are closed on these limits
@@ -144,9 +146,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     unavailable: (backing) => metrics.unavailable.inc({ backing }),
   })
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
-  await app.register(uploadsPlugin, { svc, baseOf, store: files })
+  await app.register(uploadsPlugin, { svc, baseOf, store: files, twins })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
-  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret })
+  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret, twins })
 
   await app.listen({ port: opts.port, host })
   const addr = app.server.address()

@@ -4,6 +4,8 @@ import { apiUrls, PAGE_SIZE, type ApiKey } from '../src/core/config'
 import { START_REPLIES_ID, type StartReply } from '../src/core/start-replies'
 import { Sign } from '../src/core/sign'
 import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
+import { isFileKey } from './file-store'
+import type { WebpTwins } from './webp-twins'
 
 /** What the entry screen shows first when the service fixes its district. */
 export interface FirstScreen {
@@ -63,6 +65,7 @@ export async function firstScreen(
   app: FastifyInstance,
   from: Record<string, string | string[] | undefined>,
   keys: { appId?: string; appSecret?: string },
+  twins?: WebpTwins,
 ): Promise<FirstScreen | undefined> {
   // the picture addresses follow the host the page was asked on (and a proxy's view of it)
   const forwarded = Object.fromEntries(
@@ -100,6 +103,10 @@ export async function firstScreen(
   ])
   if (markets.code !== 1 || !Array.isArray(markets.data)) return undefined
   const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? (banners.data[0] as { thumb?: unknown } | undefined) : undefined
+  // the banner's own address is answered in WebP where the browser takes it: its twin is made
+  // before the document names it (once; later documents find it made)
+  const bannerKey = uploadKey(String(firstBanner?.thumb ?? ''))
+  if (twins && bannerKey) await twins.ensure(bannerKey)
   return {
     district: FIXED_DISTRICT,
     banner: String(firstBanner?.thumb ?? ''),
@@ -110,6 +117,18 @@ export async function firstScreen(
     })),
     replies: replies.filter((r) => r !== undefined),
   }
+}
+
+/** The file-store key of a picture the service itself serves under "/uploads/", else undefined. */
+export function uploadKey(address: string): string | undefined {
+  let path: string
+  try {
+    path = new URL(address, 'http://service.invalid').pathname
+  } catch {
+    return undefined
+  }
+  const key = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+  return isFileKey(key) ? key : undefined
 }
 
 /**

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fillFrame, firstScreen, inlineScriptSources } from './first-screen'
+import type { WebpTwins } from './webp-twins'
 
 /** Content-hashed build output: a name never changes its bytes, so browsers keep it a year. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -52,12 +53,13 @@ async function sendDocument(
   app: FastifyInstance,
   root: string,
   keys: { appId?: string; appSecret?: string },
+  twins: WebpTwins | undefined,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const path = join(root, 'index.html')
   const template = readTemplate(path)
-  const first = await firstScreen(app, req.headers, keys).catch((err: unknown) => {
+  const first = await firstScreen(app, req.headers, keys, twins).catch((err: unknown) => {
     req.log.warn({ err }, 'the first screen could not be filled in')
     return undefined
   })
@@ -95,11 +97,13 @@ function readTemplate(path: string): string {
  * there (never the document in its place, so a stale chunk name fails loudly
  * instead of parsing HTML as code). Without a build, "/" says how to make one.
  * `keys` are the service's signing keys, for asking its own endpoints.
+ * `twins` give the frame's banner in WebP (see `WebpTwins`).
  */
 export async function registerStatic(
   app: FastifyInstance,
   dir: string | undefined,
   keys: { appId?: string; appSecret?: string } = {},
+  twins?: WebpTwins,
 ): Promise<void> {
   const root = dir ? resolve(dir) : undefined
   if (!root || !existsSync(join(root, 'index.html'))) {
@@ -124,5 +128,5 @@ export async function registerStatic(
       reply.header('cache-control', cachePolicy(path.startsWith(root + sep) ? path.slice(root.length + 1) : path))
     },
   })
-  for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendDocument(app, root, keys, req, reply))
+  for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendDocument(app, root, keys, twins, req, reply))
 }

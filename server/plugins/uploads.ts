@@ -7,6 +7,7 @@ import { isFileKey, type ByteRange, type FileStore } from '../file-store'
 import { ok } from '../kit'
 import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../uploads'
 import { tokenOf } from './operations'
+import { takesWebp, twinKey, type WebpTwins } from '../webp-twins'
 
 /**
  * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
@@ -14,7 +15,7 @@ import { tokenOf } from './operations'
  */
 export async function uploadsPlugin(
   app: FastifyInstance,
-  { svc, baseOf, store }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore },
+  { svc, baseOf, store, twins }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore; twins?: WebpTwins },
 ) {
   const maxBytes = svc.settings.uploadMaxBytes
   await app.register(multipart, {
@@ -41,7 +42,11 @@ export async function uploadsPlugin(
   })
 
   app.get('/uploads/*', async (req, reply) => {
-    const key = (req.params as { '*': string })['*']
+    const asked = (req.params as { '*': string })['*']
+    // a picture with a WebP twin is answered with the twin where the browser takes WebP
+    const twinned = isFileKey(asked) && twins !== undefined && (await twins.has(asked))
+    if (twinned) reply.header('vary', 'Accept')
+    const key = twinned && takesWebp(req.headers.accept) ? twinKey(asked) : asked
     const info = isFileKey(key) ? await store.stat(key) : undefined
     if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillFrame, type FirstScreen } from '../first-screen'
+import { fillFrame, uploadKey, type FirstScreen } from '../first-screen'
+import { takesWebp } from '../webp-twins'
 import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { startTestService, type TestService } from './helpers'
 
@@ -91,5 +93,46 @@ describe('the document from the service', () => {
     for (const r of replies) expect(JSON.parse(r.body)).toMatchObject({ code: 1 })
     const again = await fetch(`${s.server.url}/index.html`, { headers: { 'if-none-match': r.headers.get('etag')! } })
     expect(again.status).toBe(304)
+  })
+
+  it('answers the banner picture in WebP where the browser takes it: same size, fewer bytes; the original elsewhere', async () => {
+    const html = await (await fetch(`${s.server.url}/`)).text()
+    const banner = /<div class="boot-banner"><!--boot:banner--><img src="([^"]+)"/.exec(html)![1]
+    const png = await fetch(banner, { headers: { accept: '*/*' } })
+    const webp = await fetch(banner, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } })
+    expect([png.headers.get('content-type'), webp.headers.get('content-type')]).toEqual(['image/png', 'image/webp'])
+    expect([png.headers.get('vary'), webp.headers.get('vary')]).toEqual(['Accept', 'Accept'])
+    expect(webp.headers.get('etag')).not.toBe(png.headers.get('etag'))
+    const [a, b] = [Buffer.from(await png.arrayBuffer()), Buffer.from(await webp.arrayBuffer())]
+    expect(b.length).toBeLessThan(a.length / 2)
+    const [ma, mb] = await Promise.all([sharp(a).metadata(), sharp(b).metadata()])
+    expect([mb.format, mb.width, mb.height]).toEqual(['webp', ma.width, ma.height])
+  })
+})
+
+describe('WebP twins', () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', true],
+    ['image/webp;q=0.5', true],
+    ['IMAGE/WEBP', true],
+    ['image/webp;q=0', false],
+    ['image/webp;q=0.0, image/png', false],
+    ['*/*', false],
+    ['image/*', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept %s takes WebP: %s', (accept, yes) => {
+    expect(takesWebp(accept)).toBe(yes)
+  })
+
+  it.each([
+    ['http://h:1/uploads/seed/ab-1.png', 'seed/ab-1.png'],
+    ['/uploads/x.jpg', 'x.jpg'],
+    ['http://h/other/x.png', undefined],
+    ['http://h/uploads/../etc/passwd', undefined],
+    ['http://h/uploads/a/b/c.png', undefined],
+    ['', undefined],
+  ])('%s is the stored picture %s', (address, key) => {
+    expect(uploadKey(address)).toBe(key)
   })
 })

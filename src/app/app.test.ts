@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@core/config'
-import { createTestContext, flush, type TestContext } from '../testing/harness'
-import { compare, isTrustedDownload } from './app'
+import { PUSH_KEY_PATH } from '@core/api-urls'
+import { createTestContext, flush, ok, type TestContext } from '../testing/harness'
+import { App, compare, isTrustedDownload } from './app'
 
 const SHOPPER = { USER_TOKEN: 'tok-1', user_id: '7', is_supplier: '0' }
 const MERCHANT = { USER_TOKEN: 'tok-2', user_id: '9', is_supplier: '1' }
@@ -401,5 +402,59 @@ describe('app-level idle countdown', () => {
     p.advance(1)
     await t.ctx.navigator.idle()
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'relaunch', url: '/pages/tab/tab01/index?marketid=12' })
+  })
+})
+
+// The start's own code leaves out the chat connection and the push subscription: they load the
+// first time they are needed, and what is asked of them meanwhile waits for them in order.
+describe('chat and push code loaded on first use', () => {
+  async function cold(storage: Record<string, unknown>) {
+    const t = createTestContext({ storage, createApp: (c) => new App(c) })
+    t.ctx.app.onLaunch()
+    t.ctx.app.onShow()
+    return { t, p: t.platform, app: t.ctx.app }
+  }
+
+  it('a signed-in start opens the socket once the code is here, greets, then asks for the list the show asked for', async () => {
+    const { p, app } = await cold(SHOPPER)
+    expect(app.chat.status.connection).toBe('offline')
+    await vi.waitFor(() => expect(p.sockets).toHaveLength(1))
+    expect(app.chat.status.connection).toBe('connecting')
+    p.lastSocket!.open()
+    p.advance(500)
+    await flush()
+    expect(p.lastSocket!.frames).toEqual([
+      { type: 'userInit', uid: '7', group: 0, token: 'tok-1' },
+      { type: 'getWechatList', uid: '7', page: 1 },
+    ])
+    expect(app.chat.status.connection).toBe('online')
+  })
+
+  it('a frame handed over before the code is here reaches the store; the open conversation is kept', async () => {
+    const { t, app } = await cold({})
+    app.chat.setPeer('3')
+    app.judgeMsgType({ message_type: 'getWechatList', data: [{ id: 1, count: 2 }] })
+    app.judgeMsgType({ message_type: 'chatMessage', data: { id: 5, from_id: '4', to_id: '7', content: 'x' } })
+    await vi.waitFor(() => expect(t.ctx.store.state.chatList).toHaveLength(1))
+    // the message belongs to another conversation than the open one
+    expect(t.ctx.store.state.msgList).toEqual([])
+  })
+
+  it('a sign-out while the code loads leaves the socket the start asked for closed', async () => {
+    const { p, app, t } = await cold(SHOPPER)
+    app.closeSocket(1000)
+    await vi.waitFor(() => expect(p.sockets).toHaveLength(1))
+    await flush()
+    expect(p.lastSocket!.closedWith).toBe(1000)
+    expect([app.socket, t.ctx.globals.num]).toEqual([undefined, 0])
+  })
+
+  it('the notices switch loads the subscription code and turns notices on', async () => {
+    const { p, app } = await cold(SHOPPER)
+    p.autoReply(PUSH_KEY_PATH, ok({ public_key: 'K' }))
+    p.autoReply(apiUrls.clientId, ok())
+    p.promptAnswer = 'granted'
+    await expect(app.push.turnOn()).resolves.toBe(true)
+    expect([p.subscribedWith, app.push.status()]).toEqual([['K'], 'on'])
   })
 })

@@ -1,4 +1,5 @@
-import type { AppContext } from '@core/context'
+import { reactive, shallowRef } from 'vue'
+import type { AppContext, AppHandle } from '@core/context'
 import { settings } from '@core/config'
 import { Events } from '@core/events'
 import { isSuccess, type HttpReply, type ResponseEnvelope, msgOf } from '@core/http'
@@ -6,10 +7,19 @@ import { AppIdleCountdown } from '@core/idle-countdown'
 import { StorageKeys } from '@core/storage'
 import type { SocketTask } from '../platform/platform'
 import type { ServerFrame } from '@core/chat-frames'
-import { ChatSocket } from './chat-socket'
+import type { ChatSocket } from './chat-socket'
 import { send } from '@core/request'
-import { PushNotices } from './push-notices'
+import { PushNotices, type PushCode } from './push-notices'
 import { TabMemory, TabMemoryNames } from '@core/tab-memory'
+
+/** The chat connection's code (`./chat-socket`). */
+export type ChatCode = typeof import('./chat-socket')
+
+/** Code the first screen does not need, when the caller has it at hand (tests): else it loads on first use. */
+export interface AppCode {
+  chat?: ChatCode
+  push?: PushCode
+}
 
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
@@ -74,20 +84,72 @@ export function isTrustedDownload(address: string, serviceOrigin: string = setti
 export class App {
   readonly globalData: { showTime: string | number } = { showTime: '' }
   readonly idle: AppIdleCountdown
-  readonly chat: ChatSocket
   readonly push: PushNotices
   /** The version request under way, if any (see `askVersion`). */
   private versionInFlight?: Promise<HttpReply>
+  /**
+   * The chat connection. Its code is not part of the first screen's: it loads the first time the
+   * connection is needed (at launch for a signed-in user), and what is asked of it meanwhile waits
+   * for it in order.
+   */
+  private readonly line = shallowRef<ChatSocket>()
+  private chatCode?: Promise<ChatSocket>
+  /** What screens see of the chat before its code is here: no connection, and the open conversation. */
+  private readonly noLine = {
+    peer: undefined as unknown,
+    status: reactive({ connection: 'offline' as const }),
+    setPeer: (peer: unknown) => void (this.noLine.peer = peer),
+    requestChatList: () => Promise.reject(new Error('chat socket not ready')),
+    catchUp: () => Promise.reject(new Error('chat socket not ready')),
+  }
 
-  constructor(protected readonly ctx: AppContext) {
+  constructor(
+    protected readonly ctx: AppContext,
+    code: AppCode = {},
+  ) {
     this.idle = new AppIdleCountdown(ctx)
-    this.chat = new ChatSocket(ctx)
-    this.push = new PushNotices(ctx)
+    this.push = new PushNotices(ctx, code.push)
+    if (code.chat) this.line.value = new code.chat.ChatSocket(ctx)
+  }
+
+  /** The chat connection for screens (reactive: a screen sees the connection once its code is here). */
+  get chat(): AppHandle['chat'] {
+    return this.line.value ?? this.noLine
   }
 
   /** The current chat connection, if any. */
   get socket(): SocketTask | undefined {
-    return this.chat.socket
+    return this.line.value?.socket
+  }
+
+  /** Runs `use` on the chat connection: at once when its code is here, else once it has loaded. */
+  private withChat(use: (chat: ChatSocket) => void): void {
+    const chat = this.line.value
+    if (chat) return use(chat)
+    this.chatCode ??= import('./chat-socket').then(
+      (m) => {
+        const made = new m.ChatSocket(this.ctx)
+        made.setPeer(this.noLine.peer)
+        this.line.value = made
+        return made
+      },
+      (e: unknown) => {
+        // not loaded (offline): the next use tries again
+        this.chatCode = undefined
+        throw e
+      },
+    )
+    this.chatCode.then(use, () => {})
+  }
+
+  /**
+   * Runs `use` on the chat connection once its code is here, if it is or is loading: without it
+   * there is no connection to act on (the calls that need one load it).
+   */
+  private ifChat(use: (chat: ChatSocket) => void): void {
+    const chat = this.line.value
+    if (chat) use(chat)
+    else this.chatCode?.then(use, () => {})
   }
 
   // ---- lifecycle ----
@@ -268,28 +330,29 @@ export class App {
   // ---- chat socket ----
 
   createdConnect(uid: unknown): void {
-    this.chat.createdConnect(uid)
+    this.withChat((chat) => chat.createdConnect(uid))
   }
 
   setHeartbeat(): void {
-    this.chat.setHeartbeat()
+    this.ifChat((chat) => chat.setHeartbeat())
   }
 
   getChat(): void {
-    this.chat.getChat()
+    this.ifChat((chat) => chat.getChat())
   }
 
   judgeMsgType(frame: ServerFrame): void {
-    this.chat.judgeMsgType(frame)
+    this.withChat((chat) => chat.judgeMsgType(frame))
   }
 
   /** Sends one frame over the chat connection; rejects when it is not open. */
   sendFrame(frame: unknown): Promise<void> {
-    return this.chat.send(frame)
+    return this.line.value?.send(frame) ?? Promise.reject(new Error('chat socket not ready'))
   }
 
   /** Closes the chat connection (sign-out) and lets the next session try again from 0. */
   closeSocket(code = 1000): void {
-    this.chat.close(code)
+    this.ctx.globals.num = 0
+    this.ifChat((chat) => chat.close(code))
   }
 }

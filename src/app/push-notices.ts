@@ -1,8 +1,10 @@
 import { watch } from 'vue'
 import type { AppContext, PushControl, PushStatus } from '@core/context'
-import { PUSH_KEY_PATH } from '@core/api-urls'
-import { isSuccess, msgOf } from '@core/http'
 import { StorageKeys } from '@core/storage'
+import type { PushSubscriber } from './push-subscriber'
+
+/** The code that asks, subscribes and registers (`./push-subscriber`). */
+export type PushCode = typeof import('./push-subscriber')
 
 /** What the device remembers: "on" / "off" (the switch), "refused" / "unsupported" (never asked again unprompted), "" (never asked). */
 export type PushChoice = 'on' | 'off' | 'refused' | 'unsupported' | ''
@@ -20,6 +22,9 @@ export const OFFER_DIALOG = {
 /** Text for a switch that found no push in this browser (the switch then goes away). */
 export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
 
+/** The answer this device remembers. */
+export const pushChoice = (ctx: AppContext): PushChoice => ctx.storage.text(StorageKeys.push_choice) as PushChoice
+
 /**
  * Notices while the app is closed. The app asks for the permission at a moment the user
  * understands: after their first chat message or first order, or from the switch in 设置, never
@@ -27,14 +32,22 @@ export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
  * unprompted. The device's subscription is its push client id, registered after every sign-in; a
  * sign-in that ends takes it back, so a shared phone never shows the previous user's messages.
  * The app badge follows the unread count.
+ *
+ * The start needs only the badge and the remembered answer: the asking, subscribing and
+ * registering (`PushSubscriber`) load the first time one of them is used, unless the caller has
+ * their code at hand (tests).
  */
 export class PushNotices implements PushControl {
   /** At most one unprompted ask per start. */
   private offered = false
-  /** The service's key once known. */
-  private key: string | undefined
+  private subscriber?: Promise<PushSubscriber>
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    code?: PushCode,
+  ) {
+    if (code) this.subscriber = Promise.resolve(new code.PushSubscriber(ctx))
+  }
 
   /** Keeps the app badge at the unread count (chat and platform notices) of the signed-in user. */
   start(): void {
@@ -50,7 +63,7 @@ export class PushNotices implements PushControl {
   }
 
   get choice(): PushChoice {
-    return this.ctx.storage.text(StorageKeys.push_choice) as PushChoice
+    return pushChoice(this.ctx)
   }
 
   status(): PushStatus {
@@ -66,51 +79,25 @@ export class PushNotices implements PushControl {
   offer(): void {
     if (this.offered || this.choice !== '' || this.ctx.storage.text(StorageKeys.USER_TOKEN) === '') return
     this.offered = true
-    void this.ask()
+    this.subscribing().then(
+      (s) => s.ask(),
+      () => {},
+    )
   }
 
-  private async ask(): Promise<void> {
-    const { platform } = this.ctx
-    const permission = platform.pushPermission()
-    if (permission === 'unsupported' || permission === 'denied') return this.remember(permission === 'denied' ? 'refused' : 'unsupported')
-    if (!(await this.publicKey())) return
-    if (permission !== 'granted' && !(await platform.showModal(OFFER_DIALOG)).confirm) return this.remember('refused')
-    await this.subscribe()
+  /** The switch turned on (see `PushSubscriber`). */
+  turnOn(): Promise<boolean> {
+    return this.subscribing().then((s) => s.turnOn())
   }
 
-  /** The switch turned on: asks even after an earlier refusal, unless the browser blocks it. */
-  async turnOn(): Promise<boolean> {
-    if (this.ctx.platform.pushPermission() === 'denied') {
-      this.remember('refused')
-      this.ctx.titleMsg(PUSH_BLOCKED)
-      return false
-    }
-    const on = await this.subscribe()
-    if (!on && this.ctx.platform.pushPermission() === 'denied') this.ctx.titleMsg(PUSH_BLOCKED)
-    else if (!on && this.choice === 'unsupported') this.ctx.titleMsg(PUSH_UNSUPPORTED)
-    return on
+  /** The switch turned off (see `PushSubscriber`). */
+  turnOff(): Promise<void> {
+    return this.subscribing().then((s) => s.turnOff())
   }
 
-  /** The switch turned off: the subscription ends and the service gets the stand-in id instead. */
-  async turnOff(): Promise<void> {
-    this.remember('off')
-    await this.ctx.platform.unsubscribePush()
-    await this.register()
-  }
-
-  /**
-   * After every sign-in: registers the device's push client id. With notices on and the permission
-   * kept, a device whose subscription a sign-out ended subscribes again (no prompt: it is granted).
-   */
-  async register(): Promise<void> {
-    const { platform } = this.ctx
-    let id = await platform.getPushClientId().catch(() => '')
-    if (!id.startsWith('{') && this.choice === 'on' && platform.pushPermission() === 'granted') {
-      // granted already: no prompt
-      const r = await platform.subscribePush(() => this.publicKey())
-      if (r.ok) id = r.clientId
-    }
-    await this.send(id)
+  /** After every sign-in: registers the device's push client id (see `PushSubscriber`). */
+  register(): Promise<void> {
+    return this.subscribing().then((s) => s.register())
   }
 
   /**
@@ -124,44 +111,15 @@ export class PushNotices implements PushControl {
     platform.setAppBadge(0)
   }
 
-  private remember(choice: PushChoice): void {
-    this.ctx.storage.set(StorageKeys.push_choice, choice)
-  }
-
-  /** The permission, the key, the subscription and its registration; false when one of them did not come through. */
-  private async subscribe(): Promise<boolean> {
-    const r = await this.ctx.platform.subscribePush(() => this.publicKey())
-    if (!r.ok) {
-      // a failure is tried again next time; a refusal or a browser without push is remembered
-      if (r.reason !== 'failed') this.remember(r.reason === 'denied' ? 'refused' : 'unsupported')
-      return false
-    }
-    this.remember('on')
-    return this.send(r.clientId)
-  }
-
-  /** The service's public key; none when it pushes nothing (or cannot be reached: asked again next time). */
-  private async publicKey(): Promise<string | undefined> {
-    if (this.key) return this.key
-    try {
-      const reply = await this.ctx.http.get(PUSH_KEY_PATH)
-      const env = reply.data
-      const key = isSuccess(env) && env.data && typeof env.data === 'object' ? (env.data as { public_key?: unknown }).public_key : undefined
-      if (typeof key === 'string' && key) this.key = key
-      return this.key
-    } catch {
-      return undefined
-    }
-  }
-
-  private async send(id: string): Promise<boolean> {
-    try {
-      const reply = await this.ctx.http.post(this.ctx.globals.apiUrls.clientId, { client_id: id })
-      if (isSuccess(reply.data)) return true
-      this.ctx.titleMsg(msgOf(reply.data))
-    } catch {
-      // transport failures are ignored: the next sign-in registers again
-    }
-    return false
+  private subscribing(): Promise<PushSubscriber> {
+    this.subscriber ??= import('./push-subscriber').then(
+      (m) => new m.PushSubscriber(this.ctx),
+      (e: unknown) => {
+        // not loaded (offline): the next use tries again
+        this.subscriber = undefined
+        throw e
+      },
+    )
+    return this.subscriber
   }
 }

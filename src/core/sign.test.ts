@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { Sign, sha1Hex } from './sign'
 
@@ -40,5 +41,16 @@ describe('Sign', () => {
 
   it('SHA-1 in lowercase hex', () => {
     expect(sha1Hex('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d')
+  })
+
+  // lengths around the block edges (55/56/63/64 bytes take the length into a block of its own or not),
+  // several blocks, and multi-byte characters, each against Node's own hash
+  it.each([0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 200, 1000])('SHA-1 of %i bytes matches node:crypto', (n) => {
+    const text = 'a1-'.repeat(n).slice(0, n)
+    expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'))
+  })
+
+  it.each(['汇铺灵', 'page=1&name=市场 东区&emoji=😀', 'x'.repeat(30) + '铺'.repeat(30)])('SHA-1 of the UTF-8 bytes of %s', (text) => {
+    expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'))
   })
 })

@@ -16,7 +16,6 @@ import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
-import { listenForNoticeTaps, registerServiceWorker } from './sw-register'
 import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
 
 /**
@@ -115,9 +114,15 @@ function start(): void {
       ctx.navigator.appShow()
     }
   })
-  registerServiceWorker(settled)
-  // a tapped notice opens its screen in this window
-  listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+  // the worker's installer comes after the start's own code: it waits for the first screen anyway
+  void import('./sw-register').then(
+    ({ listenForNoticeTaps, registerServiceWorker }) => {
+      registerServiceWorker(settled)
+      // a tapped notice opens its screen in this window
+      listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
+    },
+    () => {},
+  )
 }
 
 function afterFramePaint(run: () => void): void {

@@ -1,5 +1,7 @@
 import { expect } from 'vitest'
 import { App } from '../app/app'
+import * as chat from '../app/chat-socket'
+import * as push from '../app/push-subscriber'
 import { createContext, type AppContext } from '@core/context'
 import type { ScreenLoader, ScreenModule } from '@core/navigator'
 import { ScreenModel } from '@core/screen'
@@ -12,6 +14,7 @@ export interface TestContextOptions {
   /** Screen models to use for some routes in place of the real ones. */
   screens?: Record<string, ScreenModule['Model']>
   platform?: FakePlatform
+  /** Builds the application object; by default one that has its chat code at hand, as a warm start would. */
   createApp?: (ctx: AppContext) => App
 }
 
@@ -35,7 +38,7 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     return modelLoader(route)
   }
   let app!: App
-  const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c)) })
+  const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c, { chat, push })) })
   // a fault in a screen fails the test that caused it: thrown out of the navigation, or as an unhandled rejection
   ctx.faults.sendTo((fault) => {
     throw fault.error

@@ -16,8 +16,6 @@
  * - Restart: a reload.
  */
 
-import { currentSubscription } from './push'
-
 export const PUSH_CLIENT_ID_KEY = 'hpl-device:push-client-id'
 export const UPDATE_RELOAD_FLAG = 'hpl-device:update-reloaded'
 
@@ -53,7 +51,8 @@ function session(): Storage | undefined {
 
 /** This browser's push subscription when it has one, else the stand-in id. */
 export async function getPushClientId(): Promise<string> {
-  return (await currentSubscription().catch(() => undefined)) ?? standInId()
+  const subscription = await import('./push').then((m) => m.currentSubscription()).catch(() => undefined)
+  return subscription ?? standInId()
 }
 
 function standInId(): Promise<string> {

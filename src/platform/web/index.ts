@@ -1,6 +1,4 @@
 import type { Platform } from '../platform'
-import { clearCache, getCacheSize } from './cache'
-import { getPushClientId, installPackage, restartApp } from './device'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, previewImage } from './images'
 import { makePhoneCall, openUrl } from './links'
@@ -9,7 +7,7 @@ import { getStorage, getTabStorage, removeStorage, removeTabStorage, setStorage,
 import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { downloadFile, request, uploadFile } from './transport'
-import { pushPermission, setAppBadge, subscribePush, unsubscribePush } from './push'
+import { pushPermission, setAppBadge } from './push-permission'
 
 // Parts that carry their own screens or libraries load the first time they are used,
 // so that the first screen does not wait for them.
@@ -17,6 +15,9 @@ const location = () => import('./location')
 const maps = () => import('./map-chooser')
 const picker = () => import('./cascade-picker')
 const payment = () => import('./payment')
+const subscriptions = () => import('./push')
+const cache = () => import('./cache')
+const device = () => import('./device')
 
 /** What the shell's start-up gives the browser platform: it reads no configuration of its own. */
 export interface WebPlatformOptions {
@@ -86,15 +87,15 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     openCascadePicker: (opts) => picker().then((m) => m.openCascadePicker(opts)),
 
     requestPayment: (provider, orderInfo) => (bridge ??= paymentBridge()).then((requestPayment) => requestPayment(provider, orderInfo)),
-    getPushClientId,
+    getPushClientId: () => device().then((m) => m.getPushClientId()),
     pushPermission,
-    subscribePush,
-    unsubscribePush,
+    subscribePush: (publicKey) => subscriptions().then((m) => m.subscribePush(publicKey)),
+    unsubscribePush: () => subscriptions().then((m) => m.unsubscribePush()),
     setAppBadge,
     getInstalledVersion: () => ({ ...version }),
-    installPackage,
-    restartApp,
-    getCacheSize,
-    clearCache,
+    installPackage: (filePath) => device().then((m) => m.installPackage(filePath)),
+    restartApp: () => void device().then((m) => m.restartApp()),
+    getCacheSize: () => cache().then((m) => m.getCacheSize()),
+    clearCache: () => cache().then((m) => m.clearCache()),
   }
 }

@@ -1,19 +1,12 @@
-import type { PushPermission, PushSubscribeResult } from '../platform'
+import type { PushSubscribeResult } from '../platform'
+import { supported } from './push-permission'
 
 /**
  * Web Push in the browser: the permission, the subscription of the app's service worker (made with
  * the service's public key) and the app badge. Without a worker (development, or switched off) or
- * without the Push API, there is no push and nothing is asked.
+ * without the Push API, there is no push and nothing is asked. Loaded the first time a subscription
+ * is looked at; the permission and the badge, which the start uses, are in `push-permission.ts`.
  */
-
-function supported(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    'serviceWorker' in navigator &&
-    typeof PushManager !== 'undefined' &&
-    typeof Notification !== 'undefined'
-  )
-}
 
 function registration(): Promise<ServiceWorkerRegistration | undefined> {
   return navigator.serviceWorker.getRegistration().catch(() => undefined)
@@ -33,10 +26,6 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 
 /** The subscription as the service takes it: endpoint and keys. */
 const clientIdOf = (sub: PushSubscription) => JSON.stringify(sub.toJSON())
-
-export function pushPermission(): PushPermission {
-  return supported() ? Notification.permission : 'unsupported'
-}
 
 export async function currentSubscription(): Promise<string | undefined> {
   if (!supported()) return undefined
@@ -75,10 +64,4 @@ export async function unsubscribePush(): Promise<void> {
   } catch {
     // nothing to end
   }
-}
-
-export function setAppBadge(count: number): void {
-  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-  if (count > 0) nav.setAppBadge?.(count).catch(() => {})
-  else nav.clearAppBadge?.().catch(() => {})
 }
