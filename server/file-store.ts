@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -49,7 +50,16 @@ export class DiskFileStore implements FileStore {
   async put(key: string, data: Buffer): Promise<void> {
     const file = join(this.root, checked(key))
     await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, data)
+    // written whole beside it, then moved into place: a crash mid-write never leaves a cut picture
+    // under its key (the temporary name is not a file key, so nothing ever serves it)
+    const partial = `${file}.${randomBytes(6).toString('hex')}.partial`
+    try {
+      await writeFile(partial, data)
+      await rename(partial, file)
+    } catch (e) {
+      await rm(partial, { force: true })
+      throw e
+    }
   }
 
   async get(key: string): Promise<Buffer | undefined> {
