@@ -87,6 +87,12 @@ export async function run() {
     }
   }
   for (const f of cssFiles) styles += css.get(f) ?? ''
+  // BENCH_SIZE_MODULES=1: our own modules in the entry route, largest first (gzip of each alone)
+  if (process.env.BENCH_SIZE_MODULES) {
+    const ours = [...needed].flatMap((file) => Object.entries(chunks.get(file)!.modules).filter(([id, m]) => !FRAMEWORK.test(id) && m.code))
+    for (const [id, m] of ours.sort(([, a], [, b]) => b.renderedLength - a.renderedLength))
+      console.log(`  ${(gzipSync(m.code!).length / 1024).toFixed(1).padStart(6)} KB  ${id.replace(/^.*?\/(src|node_modules)\//, '$1/')}`)
+  }
   const floorCss = vantCss(vantParts)
   const kb = (s: string) => Math.round((gzipSync(s).length / 1024) * 10) / 10
   const entry = kb(js) + kb(styles)
