@@ -30,6 +30,15 @@ function fill(m: AddressEditorModel, f: Partial<Record<'name' | 'mobile' | 'area
   m.setField('detail_address', f.detail ?? '')
 }
 
+/** An address as the service reads it back. */
+const RECORD = {
+  address_id: 5,
+  name: '王五',
+  mobile: '13700000000',
+  area_address: '江苏省,无锡市,新吴区',
+  detail_address: 'X',
+  is_default: 0,
+}
 const VALID = { name: '李四', mobile: '13912345678', area: '江苏省,无锡市,新吴区', detail: '长江路1号' }
 
 describe('address editor', () => {
@@ -86,15 +95,7 @@ describe('address editor', () => {
     const { t, m } = await open('?id=5')
     expect(m.state).toMatchObject({ title: '编辑地址', isEditAddress: true })
     expect(t.platform.pending(apiUrls.getAddress).fields).toEqual({ address_id: '5' })
-    const rec = {
-      address_id: 5,
-      name: '王五',
-      mobile: '13700000000',
-      area_address: '江苏省,无锡市,新吴区',
-      detail_address: 'X',
-      is_default: 0,
-      user_id: 3,
-    }
+    const rec = { ...RECORD, user_id: 3 }
     t.platform.respond(apiUrls.getAddress, ok(rec))
     await flush()
     expect(m.state.addressArr).toEqual(['江苏省', '无锡市', '新吴区'])
@@ -210,15 +211,6 @@ describe('address editor', () => {
   })
 
   describe('unsaved input', () => {
-    const rec = {
-      address_id: 5,
-      name: '王五',
-      mobile: '13700000000',
-      area_address: '江苏省,无锡市,新吴区',
-      detail_address: 'X',
-      is_default: 0,
-    }
-
     it('a reload brings back what was typed; another user does not see it', async () => {
       const { t, m } = await open()
       fill(m, { name: '李四', detail: '长江路1号' })
@@ -233,13 +225,13 @@ describe('address editor', () => {
 
     it('a change to a loaded address comes back over the record after a reload; the saved one is not asked about', async () => {
       const { t, m } = await open('?id=5')
-      t.platform.respond(apiUrls.getAddress, ok(rec))
+      t.platform.respond(apiUrls.getAddress, ok(RECORD))
       await flush()
       expect(m.hasUnsavedInput()).toBe(false)
       m.setField('detail_address', '新地址')
       const again = reloadedQuiet(t, MY_MSG)
       const m2 = await openOverQuiet<AddressEditorModel>(again, `${ROUTE}?id=5`)
-      again.platform.respond(apiUrls.getAddress, ok(rec))
+      again.platform.respond(apiUrls.getAddress, ok(RECORD))
       await flush()
       expect(m2.state.addressForm).toMatchObject({ name: '王五', detail_address: '新地址' })
       m2.save()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Events } from '@core/events'
 import { trimInput, validate } from '@core/helpers'
 import type { Query } from '@core/routes'
-import { ScreenModel } from '@core/screen'
+import { EditorModel } from '@/screens/editor'
 import { backOrUp } from '@/screens/go-back'
 import { StorageKeys } from '@core/storage'
 import { districtCodes, REGION_PICKER, regionCodes, regionPickerTree } from './region'
@@ -22,7 +22,7 @@ interface State {
 }
 
 /** The address editor: add a new address, or change or delete one (`id` in the query). */
-export class AddressEditorModel extends ScreenModel<State> {
+export class AddressEditorModel extends EditorModel<State, Pick<State, 'addressForm' | 'addressArr'>> {
   readonly state: State = reactive({
     addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 } as AddressRecord,
     title: '添加地址',
@@ -36,7 +36,6 @@ export class AddressEditorModel extends ScreenModel<State> {
   private readonly submission = new Submission()
 
   /** The input as typed, kept over a reload and asked about before back drops it. */
-  private draft!: FormDraft<Pick<State, 'addressForm' | 'addressArr'>>
 
   onLoad(query: Query): void {
     const s = this.state
@@ -49,18 +48,6 @@ export class AddressEditorModel extends ScreenModel<State> {
       this.state.isEditAddress = true
       this.read(query.id)
     } else this.resume(this.draft.kept())
-  }
-
-  onUnload(): void {
-    this.draft.detach()
-  }
-
-  hasUnsavedInput(): boolean {
-    return this.draft.dirty
-  }
-
-  discardInput(): void {
-    this.draft.discard()
   }
 
   /** Brings back what a reload interrupted, then keeps the input as it is typed. */

@@ -40,6 +40,12 @@ async function open(query: string, status?: number | string): Promise<{ t: TestC
   return { t, m }
 }
 
+/** Types the carrier and the tracking number into the open shipping form and confirms it. */
+function ship(m: OrderDetailModel, company: string, sn: string) {
+  m.setShipment('shipping_company', company)
+  m.setShipment('shipping_sn', sn)
+  m.submitShipment()
+}
 const onSends = (t: TestContext) => t.events.filter((e) => e.name === Events.onSend).length
 
 describe('order detail', () => {
@@ -109,9 +115,7 @@ describe('order detail', () => {
   ])('shipment form %j / %j stops with %s and stays open', async (company, sn, toast) => {
     const { t, m } = await open('?ids=SN1', 2)
     m.run('ship')
-    m.setShipment('shipping_company', company)
-    m.setShipment('shipping_sn', sn)
-    m.submitShipment()
+    ship(m, company, sn)
     expect(t.platform.toastTexts).toEqual([toast])
     expect(m.state.popUp).toBe(true)
     expect(t.platform.sent(apiUrls.sendOrder)).toHaveLength(0)
@@ -120,9 +124,7 @@ describe('order detail', () => {
   it('shipping closes the form at once; success toasts then msg, "onSend", reload', async () => {
     const { t, m } = await open('?ids=SN1', 2)
     m.openShipment()
-    m.setShipment('shipping_company', ' 顺丰 ')
-    m.setShipment('shipping_sn', 'SF123 ')
-    m.submitShipment()
+    ship(m, ' 顺丰 ', 'SF123 ')
     expect(m.state.popUp).toBe(false)
     expect(t.platform.pending(apiUrls.sendOrder).fields).toEqual({ order_sn: 'SN1', shipping_company: '顺丰', shipping_sn: 'SF123' })
     t.platform.respond(apiUrls.sendOrder, { code: 1, msg: '操作成功' })
@@ -135,9 +137,7 @@ describe('order detail', () => {
   it('a double tap on "确认" ships once, however fast the reply; the form stays shut until the shipped order arrives', async () => {
     const { t, m } = await open('?ids=SN1', 2)
     m.openShipment()
-    m.setShipment('shipping_company', '顺丰')
-    m.setShipment('shipping_sn', 'SF1')
-    m.submitShipment()
+    ship(m, '顺丰', 'SF1')
     t.platform.respond(apiUrls.sendOrder, { code: 1, msg: '' })
     await flush()
     // the second tap lands on the closing form after the reply came

@@ -3,7 +3,7 @@ import { chooseLocation } from '@core/choose-location'
 import type { AppContext } from '@core/context'
 import { validate, trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
-import { ScreenModel } from '@core/screen'
+import { EditorModel } from '@/screens/editor'
 import { loadMarketTree, pickMarketCategory, type MarketNode } from '../../merchant'
 import { postForm, uploadOnePicture } from '../../store-form'
 import type { MerchantApplication } from '@core/replies'
@@ -44,7 +44,10 @@ interface State {
 }
 
 /** The supplier application form. */
-export class SupplierApplicationModel extends ScreenModel<State> {
+export class SupplierApplicationModel extends EditorModel<
+  State,
+  Pick<State, 'form' | 'uploadImg' | 'cateName' | 'latitude' | 'longitude'>
+> {
   /** The application under way: a retry after a lost reply is the same one. */
   private readonly submission = new Submission()
   readonly state: State = reactive({
@@ -62,7 +65,6 @@ export class SupplierApplicationModel extends ScreenModel<State> {
   }
 
   /** The application as typed, kept over a reload and asked about before back drops it. */
-  private draft!: FormDraft<Pick<State, 'form' | 'uploadImg' | 'cateName' | 'latitude' | 'longitude'>>
 
   onLoad(_query: Query): void {
     const { ctx } = this
@@ -104,18 +106,6 @@ export class SupplierApplicationModel extends ScreenModel<State> {
       this.nameStoredCategory()
       this.draft.loaded()
     })
-  }
-
-  onUnload(): void {
-    this.draft.detach()
-  }
-
-  hasUnsavedInput(): boolean {
-    return this.draft.dirty
-  }
-
-  discardInput(): void {
-    this.draft.discard()
   }
 
   /** A re-application shows the market and category it was sent with, once both the record and the tree are here. */

@@ -84,6 +84,15 @@ async function fill(t: TestContext, model: GoodsEditorModel) {
   }
 }
 
+/** Each typed price of the `index`-th specification is refused at save with its toast. */
+function expectPricesRefused(t: TestContext, model: GoodsEditorModel, index: number, cases: Array<[string, string]>) {
+  for (const [typed, toast] of cases) {
+    model.setSkuPrice(index, typed)
+    model.submit()
+    expect(t.platform.toastTexts.at(-1)).toBe(toast)
+  }
+}
+
 const set = (id: number, category_id: number, specs: Array<Array<[number, string]>>) => ({
   id,
   category_id,
@@ -274,15 +283,11 @@ describe('goods editor', () => {
           ],
         ]),
       )
-      for (const [typed, toast] of [
+      expectPricesRefused(t, model, 1, [
         ['abc', '规格价格格式不正确'],
         ['0', '规格价格格式不正确'],
         ['29.999', '规格价格最多两位小数'],
-      ]) {
-        model.setSkuPrice(1, typed)
-        model.submit()
-        expect(t.platform.toastTexts.at(-1)).toBe(toast)
-      }
+      ])
       expect(t.platform.sent(api.addStore)).toHaveLength(0)
       model.setSkuPrice(1, ' 29.9 ')
       model.submit()
@@ -384,14 +389,10 @@ describe('goods editor', () => {
       ]
       const { t, model, api } = await openEdit({ code: 1, data: { ...DETAIL, sku_list: saved } })
       t.ctx.bus.emit(Events.specifications, set(4, 40, [[[1, '红']]])) // a set taken over meanwhile is not what is repriced
-      for (const [typed, toast] of [
+      expectPricesRefused(t, model, 2, [
         ['abc', '规格价格格式不正确'],
         ['9.999', '规格价格最多两位小数'],
-      ]) {
-        model.setSkuPrice(2, typed)
-        model.submit()
-        expect(t.platform.toastTexts.at(-1)).toBe(toast)
-      }
+      ])
       expect(t.platform.sent(api.editGoods)).toHaveLength(0)
       model.setSkuPrice(2, ' .9 ')
       model.submit()

@@ -3,7 +3,7 @@ import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
-import { ScreenModel } from '@core/screen'
+import { EditorModel } from '@/screens/editor'
 import { UploadImage, type UploadedFile } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
@@ -127,7 +127,7 @@ type GoodsDraft = Pick<
 >
 
 /** Adds a goods item to the store or edits one. */
-export class GoodsEditorModel extends ScreenModel<State> {
+export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
   /** The save under way: a retry after a lost reply is the same one. */
   private readonly submission = new Submission()
   readonly state: State = reactive({
@@ -155,7 +155,6 @@ export class GoodsEditorModel extends ScreenModel<State> {
   }
 
   /** The goods as typed, kept over a reload and asked about before back drops it. */
-  private draft!: FormDraft<GoodsDraft>
 
   onLoad(query: Query): void {
     const s = this.state
@@ -174,18 +173,6 @@ export class GoodsEditorModel extends ScreenModel<State> {
       void this.getClassify()
     }
     this.listen(Events.specifications, (set: SpecificationType) => this.takeOver(set))
-  }
-
-  onUnload(): void {
-    this.draft.detach()
-  }
-
-  hasUnsavedInput(): boolean {
-    return this.draft.dirty
-  }
-
-  discardInput(): void {
-    this.draft.discard()
   }
 
   /** Brings back what a reload interrupted, then keeps the input as it is typed. */
