@@ -37,30 +37,45 @@ describe('the ways a sign-in ends', () => {
 
 describe('a sign-in starts', () => {
   it.each([
-    ['a shopper', 0, false],
-    ['a merchant', '1', true],
-  ])('for %s in one order: keys and token, then the events, then the store, then the market home', async (_who, supplier, group) => {
-    const t = createTestContext()
-    await t.ctx.navigator.relaunch('/pagecenter/pages/login/login/index')
-    const seenAtEvents: unknown[] = []
-    for (const name of [Events.upload, Events.isLogin])
-      t.ctx.bus.on(name, () => seenAtEvents.push([name, t.platform.store.get('USER_TOKEN'), t.ctx.globals.token]))
-    t.ctx.session.start({ user_token: 'new', id: 9, is_supplier: supplier })
-    expect(seenAtEvents).toEqual([
-      ['upload', 'new', 'new'],
-      ['isLogin', 'new', 'new'],
-    ])
-    expect(t.events.map((e) => [e.name, e.payload])).toEqual([
-      ['upload', undefined],
-      ['isLogin', 9],
-    ])
-    expect(Object.fromEntries(['USER_TOKEN', 'user_id', 'is_supplier'].map((k) => [k, t.platform.store.get(k)]))).toEqual({
-      USER_TOKEN: 'new',
-      user_id: '9',
-      is_supplier: String(supplier),
-    })
-    expect(t.ctx.store.state).toMatchObject({ isLogo: true, isGroup: group })
-    await t.ctx.navigator.idle()
-    expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
-  })
+    // a sign-in marks the store (and a merchant) before the events and names the user
+    ['a shopper signing in', 'signIn', 0, [true, false], 9],
+    ['a merchant signing in', 'signIn', '1', [true, true], 9],
+    // a registration or recovery marks it after them
+    ['a new shopper account', 'newAccount', 0, [false, false], undefined],
+    ['a new merchant account', 'newAccount', '1', [false, false], undefined],
+  ] as const)(
+    'for %s: keys and token before the events, the store in its place, then the market home',
+    async (_who, via, supplier, atEvents, named) => {
+      const t = createTestContext()
+      await t.ctx.navigator.relaunch('/pagecenter/pages/login/login/index')
+      const seenAtEvents: unknown[] = []
+      for (const name of [Events.upload, Events.isLogin])
+        t.ctx.bus.on(name, () =>
+          seenAtEvents.push([
+            name,
+            t.platform.store.get('USER_TOKEN'),
+            t.ctx.globals.token,
+            t.ctx.store.state.isLogo,
+            t.ctx.store.state.isGroup,
+          ]),
+        )
+      t.ctx.session.start({ user_token: 'new', id: 9, is_supplier: supplier }, via)
+      expect(seenAtEvents).toEqual([
+        ['upload', 'new', 'new', ...atEvents],
+        ['isLogin', 'new', 'new', ...atEvents],
+      ])
+      expect(t.events.map((e) => [e.name, e.payload])).toEqual([
+        ['upload', undefined],
+        ['isLogin', named],
+      ])
+      expect(Object.fromEntries(['USER_TOKEN', 'user_id', 'is_supplier'].map((k) => [k, t.platform.store.get(k)]))).toEqual({
+        USER_TOKEN: 'new',
+        user_id: '9',
+        is_supplier: String(supplier),
+      })
+      expect(t.ctx.store.state).toMatchObject({ isLogo: true, isGroup: supplier === '1' })
+      await t.ctx.navigator.idle()
+      expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
+    },
+  )
 })

@@ -63,13 +63,14 @@ export interface SessionDeps {
 }
 
 /**
- * Starts and ends the sign-in. A start (`start`, after a sign-in, a registration or a recovery)
- * keeps the three stored keys, the token and the user record, then tells "upload" and "isLogin",
- * then marks the store signed in (and a merchant's), then opens the market home tab. The token is
- * in place before the events: their listeners send requests at once (the my tab reloads the
- * profile, the app opens the chat connection), and a request without it would be refused as
- * signed out. The store's flag follows the events; the app's "isLogin" handler sets it from
- * storage on its own, so listeners never see a half-made session.
+ * Starts and ends the sign-in. A start (`start`) keeps the three stored keys and the token, tells
+ * "upload" and "isLogin", marks the store signed in (and a merchant's), then opens the market home
+ * tab. A sign-in marks the store first, keeps the user record too and names the user with
+ * "isLogin"; a registration or a recovery marks the store after the events (the app's "isLogin"
+ * handler sets it from storage on its own, so listeners never see a half-made session). Either
+ * way the token is in place before the events: their listeners send requests at once (the my tab
+ * reloads the profile, the app opens the chat connection), and a request without it would be
+ * refused as signed out.
  *
  * Each end has its keys and effects:
  *
@@ -93,18 +94,28 @@ export class Session implements SessionHook {
 
   constructor(private readonly ctx: SessionDeps) {}
 
-  start(user: SignedInUser): void {
+  start(user: SignedInUser, via: 'signIn' | 'newAccount' = 'signIn'): void {
     const { storage, globals, bus, store } = this.ctx
+    const signIn = via === 'signIn'
+    const merchant = () => {
+      if (user.is_supplier == 1) store.setGrounp(true)
+    }
     const token = String(user.user_token ?? '')
+    if (signIn) store.login(true)
     storage.set(StorageKeys.USER_TOKEN, token)
     storage.set(StorageKeys.user_id, String(user.id ?? ''))
     storage.set(StorageKeys.is_supplier, String(user.is_supplier ?? ''))
     globals.token = token
-    globals.userInfo = { ...user, id: user.id }
+    if (signIn) {
+      globals.userInfo = { ...user, id: user.id }
+      merchant()
+    }
     bus.emit(Events.upload)
-    bus.emit(Events.isLogin, user.id)
-    store.login(true)
-    if (user.is_supplier == 1) store.setGrounp(true)
+    bus.emit(Events.isLogin, signIn ? user.id : undefined)
+    if (!signIn) {
+      store.login(true)
+      merchant()
+    }
     void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 

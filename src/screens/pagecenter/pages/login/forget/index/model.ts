@@ -87,7 +87,7 @@ export class PasswordRecoveryModel extends ScreenModel<State> {
     void send(ctx, 'login', { mobile, password }, { loading: true, refusal: 'silent' }).then((r) => {
       if (r.failure) return
       const user = r.ok ? userOf(r.data) : null
-      if (user) ctx.session.start(user)
+      if (user) ctx.session.start(user, 'newAccount')
       else ctx.titleMsg(r.msg)
     })
   }

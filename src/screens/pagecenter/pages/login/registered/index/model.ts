@@ -95,7 +95,7 @@ export class RegistrationModel extends ScreenModel<State> {
         return
       }
       const user = r.ok ? userOf(r.data) : null
-      if (user) return ctx.session.start(user)
+      if (user) return ctx.session.start(user, 'newAccount')
       s.isSuccess = false
       ctx.titleMsg(r.msg)
     })
