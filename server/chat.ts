@@ -477,7 +477,8 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       p.queue = p.queue.then(() =>
         onFrame(p, text).catch((e) => {
           report(e)
-          refuse(p, '服务器开小差了，请稍后重试')
+          // a message that could not be stored is named, so that its sender marks it failed at once
+          refuse(p, '服务器开小差了，请稍后重试', clientMsgIdOf(text))
         }),
       )
     })

@@ -184,6 +184,25 @@ describe('chat socket', () => {
     for (const c of [a, a2, b]) c.close()
   })
 
+  it('names the message it could not store, so that its sender can mark it failed', async () => {
+    const a = await greeted(shopper, 0)
+    // a store that refuses this one message, on either database
+    const postgres = process.env.HPL_TEST_STORAGE === 'postgres'
+    await s.query(
+      postgres
+        ? "ALTER TABLE messages ADD CONSTRAINT refuse_one CHECK (content <> '存不下') NOT VALID"
+        : "CREATE TRIGGER refuse_one BEFORE INSERT ON messages WHEN NEW.content = '存不下' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    )
+    try {
+      const refused = await a.ask({ ...say(shopper, merchant, '存不下'), client_msg_id: 'lost-1' }, 'refused')
+      expect(refused).toMatchObject({ msg: '服务器开小差了，请稍后重试', client_msg_id: 'lost-1' })
+    } finally {
+      await s.query(postgres ? 'ALTER TABLE messages DROP CONSTRAINT refuse_one' : 'DROP TRIGGER refuse_one')
+    }
+    expect((await a.ask({ ...say(shopper, merchant, '存得下'), client_msg_id: 'lost-2' }, 'chatAck')).client_msg_id).toBe('lost-2')
+    a.close()
+  })
+
   it('counts sockets and messages stored, delivered and acknowledged on /metrics; a resend is acknowledged, not stored', async () => {
     const figure = async (name: string) => {
       const text = await (await fetch(`${s.server.url}/metrics`)).text()

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
 import { insertOrders } from '../repos/orders'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 
@@ -11,12 +10,7 @@ afterAll(() => s.close())
 
 /** The order submission goes as a JSON body, with `order_info` as JSON text inside it. */
 async function downOrder(token: string, body: Record<string, unknown>): Promise<Reply> {
-  const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Reply
+  return (await s.send('downOrder', body, { json: true, token })).reply
 }
 
 function groups(goods: { shop_id: number }[]) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls, PUSH_KEY_PATH } from '../../src/core/api-urls'
+import { PUSH_KEY_PATH } from '../../src/core/api-urls'
 import { readClientId, vapidKeys } from '../push'
 import { addAddress, addMarket, addStore, addUser } from './fixtures'
 import { ChatClient, startTestService, type Reply, type Session, type TestService } from './helpers'
@@ -52,12 +52,7 @@ const say = (from: Session, to: Session, content: string) => ({
 })
 
 async function downOrder(token: string, body: Record<string, unknown>): Promise<Reply> {
-  const res = await fetch(`${s.server.url}/api${apiUrls.downOrder}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Reply
+  return (await s.send('downOrder', body, { json: true, token })).reply
 }
 
 async function placeOrder(): Promise<string> {
