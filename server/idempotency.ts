@@ -128,7 +128,8 @@ export class IdempotentWrites {
       if (e instanceof KeyTaken) throw new Error(`idempotency key of user ${userId} taken, but no reply kept`)
       throw e
     }
-    await this.sweep()
+    // the write has committed: a sweep that fails now must not turn its success into an error
+    await this.sweep().catch(() => undefined)
     return { replayed: false, reply }
   }
 
