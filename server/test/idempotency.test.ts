@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { IdempotentWrites } from '../idempotency'
 import type { ApiKey } from '../../src/core/api-urls'
 import { PNG_1x1, startWithShopperAndMerchant, upload, type Session, type TestService } from './helpers'
 
@@ -153,6 +154,21 @@ describe('writes under an idempotency key', () => {
     expect(await writes[0].written()).toBe(Number(before) + 1)
     expect(replies[0].reply.code).toBe(1)
     for (const r of replies) expect(r.reply).toEqual(replies[0].reply)
+  })
+
+  it('a committed write stays a success when the sweep of old keys after it fails', async () => {
+    const sweep = vi
+      .spyOn(IdempotentWrites.prototype as unknown as { sweep(): Promise<void> }, 'sweep')
+      .mockRejectedValue(new Error('connection lost'))
+    try {
+      const before = await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', shopper.id)
+      const placed = await s.send('downOrder', await orderBody(), { token: shopper.token, json: true, headers: keyed(randomUUID()) })
+      expect(placed.reply.code).toBe(1)
+      expect(sweep).toHaveBeenCalled()
+      expect(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', shopper.id)).toBe(before + 1)
+    } finally {
+      sweep.mockRestore()
+    }
   })
 
   it('a refusal is not kept: the same key then carries the mended request', async () => {
