@@ -2,8 +2,8 @@ import { effectScope, onScopeDispose, watch, type WatchCallback, type WatchOptio
 import type { AppContext } from './context'
 import type { EventName, EventPayloads } from './events'
 import { IdleCountdown } from './idle-countdown'
-import type { NavigatedScreen, NoticeResult, ScreenBehaviour } from './navigator'
-import { ENTRY_ROUTE, type Query } from './routes'
+import type { NavigatedScreen, NoticeResult, ScreenBehaviour, ScreenNotices } from './navigator'
+import { ENTRY_ROUTE } from './routes'
 
 export type { Notice, NoticeResult, ScreenBehaviour } from './navigator'
 
@@ -15,6 +15,7 @@ export type { Notice, NoticeResult, ScreenBehaviour } from './navigator'
  * What a screen starts with `listen`, `after` and `watch` belongs to it and ends when it
  * unloads; the handlers given to them report their faults as notices do.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class ScreenModel<S extends object = object> implements NavigatedScreen {
   abstract readonly state: S
   /** Shared behaviours (paged list, ...) whose handlers run before the model's own. */
@@ -128,13 +129,8 @@ export abstract class ScreenModel<S extends object = object> implements Navigate
   get mixinTopBarHeight(): number {
     return this.ctx.layout.mixinTopBarHeight
   }
-
-  onLoad?(query: Query): NoticeResult
-  onShow?(): NoticeResult
-  onHide?(): NoticeResult
-  onUnload?(): NoticeResult
-  onPullDownRefresh?(): NoticeResult
-  onReachBottom?(): NoticeResult
-  onNavigationBarButtonTap?(e: { index: number; text: string }): NoticeResult
-  onPageScroll?(e: { scrollTop: number }): NoticeResult
 }
+
+/** The optional notice handlers a screen model may define, declared once with the navigator. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unused-vars
+export interface ScreenModel<S extends object = object> extends ScreenNotices {}
