@@ -93,7 +93,7 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
         })
       }
     },
-  } as Registry
+  }
 
   registerAccounts(registry)
   registerMarket(registry)
