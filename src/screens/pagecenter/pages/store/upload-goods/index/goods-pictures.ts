@@ -19,7 +19,7 @@ export const IMAGE_LIMITS: Readonly<Record<ImageListName, number>> = Object.free
 /** Pairs ids joined by "," with their paths, in order. */
 export function picturesOf(ids: unknown, paths: unknown): GoodsImage[] {
   if (isBlank(ids)) return []
-  const list = Array.isArray(paths) ? (paths as unknown[]) : []
+  const list: unknown[] = Array.isArray(paths) ? paths : []
   return String(ids)
     .split(',')
     .map((id, i) => ({ id, thumb: String(list[i] ?? '') }))

@@ -28,7 +28,8 @@ export interface SavedSku {
 
 /** The combinations of a goods as the service sends them, prices as text; rows that are no records are left out. */
 export function savedSkusOf(list: unknown): SavedSku[] {
-  return (Array.isArray(list) ? (list as unknown[]) : [])
+  const rows: unknown[] = Array.isArray(list) ? list : []
+  return rows
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
     .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
 }
