@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import type { Platform } from '@/platform/platform'
-import type { NoticeResult } from '@core/screen'
+import type { ScreenModel } from '@core/screen'
 import type { ChatMessageRow } from '@core/store'
 
 export const BOTTOM_BAR_ID = 'chat-bottom-bar'
@@ -25,10 +25,7 @@ export interface ChatLayoutState {
 }
 
 /** What the layout uses of its screen: timers that end with it, and whether it has unloaded. */
-export interface ChatLayoutOwner {
-  later(ms: number, run: () => NoticeResult): () => void
-  readonly unloaded: boolean
-}
+export type ChatLayoutOwner = Pick<ScreenModel, 'later' | 'unloaded'>
 
 /**
  * The chat screen's keyboard and scroll timing: the screen shrinks by the keyboard's height, the

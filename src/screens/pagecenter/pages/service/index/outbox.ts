@@ -2,7 +2,7 @@ import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { ChatFrames, type ChatMessageData } from '@core/chat-frames'
 import type { ChatMessageRow } from '@core/store'
-import type { ChatLayoutOwner } from './chat-layout'
+import type { ScreenModel } from '@core/screen'
 
 /** An own message that the service has not acknowledged this long after it went out shows as failed. */
 export const ACK_TIMEOUT = 10_000
@@ -29,7 +29,7 @@ export class ChatOutbox {
 
   constructor(
     private readonly ctx: Pick<AppContext, 'app' | 'store' | 'globals' | 'bus'>,
-    private readonly owner: Pick<ChatLayoutOwner, 'later'>,
+    private readonly owner: Pick<ScreenModel, 'later'>,
   ) {}
 
   /** Sends an own message (again) with its id and waits for its ack; `settled` hears whether the line took it. */
