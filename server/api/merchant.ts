@@ -5,9 +5,9 @@ import * as merchant from '../repos/merchant'
 import { deleteLinesOfGoods } from '../repos/cart'
 import type { Q } from '../storage/database'
 import type { GoodsRow, StoreRow } from '../storage/tables'
-import { usableFile } from '../uploads'
+import { usableFile } from '../files/uploads'
 import { categoryPath } from './market'
-import { kept } from '../idempotency'
+import { kept } from '../state/idempotency'
 
 export type { StoreRow }
 

@@ -1,5 +1,5 @@
 import type { ServiceMetrics } from '../metrics'
-import { UNAVAILABLE_MSG } from '../unavailable'
+import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { serviceWide } from './shared'
 
 export interface HealthOptions {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
-import { optionalSession, requireSession } from '../auth'
+import { optionalSession, requireSession } from '../auth/sessions'
 import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
 import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
@@ -10,11 +10,11 @@ import { registerMerchant } from '../api/merchant'
 import { registerNotices } from '../api/notices'
 import { registerOrders } from '../api/orders'
 import { registerWallet } from '../api/wallet'
-import { registerAmap } from '../amap'
+import { registerAmap } from '../web/amap'
 import { replySchemas } from '../api/reply-schemas'
-import { COMPRESS_THRESHOLD } from '../compress'
+import { COMPRESS_THRESHOLD } from '../web/compress'
 import { serviceWide } from './shared'
-import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../idempotency'
+import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../state/idempotency'
 
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers['user-token']

@@ -1,7 +1,7 @@
 import { ApiError } from '../kit'
-import { KeyReused } from '../idempotency'
-import { sizeText } from '../uploads'
-import { Unavailable, UNAVAILABLE_MSG, type Backing } from '../unavailable'
+import { KeyReused } from '../state/idempotency'
+import { sizeText } from '../files/uploads'
+import { Unavailable, UNAVAILABLE_MSG, type Backing } from '../state/unavailable'
 import { serviceWide } from './shared'
 
 /**

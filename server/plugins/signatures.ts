@@ -1,5 +1,5 @@
-import type { SharedState } from '../shared-state'
-import { SignatureChecker, signedFields } from '../signature'
+import type { SharedState } from '../state/shared-state'
+import { SignatureChecker, signedFields } from '../auth/signature'
 import { serviceWide } from './shared'
 
 declare module 'fastify' {

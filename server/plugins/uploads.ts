@@ -1,13 +1,13 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiUrls } from '../../src/core/api-urls'
-import { requireSession } from '../auth'
+import { requireSession } from '../auth/sessions'
 import type { Services } from '../context'
-import { isFileKey, type ByteRange, type FileStore } from '../file-store'
+import { isFileKey, type ByteRange, type FileStore } from '../files/store'
 import { ok } from '../kit'
-import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../uploads'
+import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../files/uploads'
 import { tokenOf } from './operations'
-import { takesWebp, twinKey, type WebpTwins } from '../webp-twins'
+import { takesWebp, twinKey, type WebpTwins } from '../files/webp-twins'
 
 /**
  * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
