@@ -71,7 +71,7 @@ const TIMED = `([url, route, content]) => new Promise((done, fail) => {
 })`
 
 function timed(page: Page, url: string | undefined, route: string, content: string): Promise<number> {
-  return page.evaluate(`(${TIMED})(${JSON.stringify([url ?? '', route, content])})`) as Promise<number>
+  return page.evaluate<number>(`(${TIMED})(${JSON.stringify([url ?? '', route, content])})`)
 }
 
 export async function run() {

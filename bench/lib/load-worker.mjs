@@ -52,7 +52,10 @@ function post() {
   })
 }
 
-parentPort.once('message', async ({ start, end }) => {
+// (measure answers its failures as a message: it never rejects)
+parentPort.once('message', (range) => void measure(range))
+
+async function measure({ start, end }) {
   try {
     const lat = []
     await Promise.all(
@@ -72,5 +75,5 @@ parentPort.once('message', async ({ start, end }) => {
   } finally {
     agent.destroy()
   }
-})
+}
 parentPort.postMessage({ ready: true })

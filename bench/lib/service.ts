@@ -69,7 +69,7 @@ export function startService(env: Record<string, string> = {}): Promise<Service>
     env: { ...process.env, ...env },
   })
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`bench service exited (${code}) before it was ready`)))
     lines.once('line', (line) => {

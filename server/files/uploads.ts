@@ -210,6 +210,7 @@ export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal 
     case 'FST_PROTO_VIOLATION':
     case 'FST_MP_PREMATURE_CLOSE':
       return new UploadRefusal('上传内容不完整，请重试', 400)
+    case undefined:
     default:
       return undefined
   }

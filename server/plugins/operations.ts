@@ -93,7 +93,7 @@ async function operations(app: FastifyInstance, { svc, baseOf, paymentSandbox }:
         })
       }
     },
-  } as Registry
+  }
 
   registerAccounts(registry)
   registerMarket(registry)

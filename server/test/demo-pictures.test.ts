@@ -37,8 +37,8 @@ describe('demo pictures', () => {
       const png = await store.get(r.path.replace('/uploads/', ''))
       const thumb = await store.get(r.thumb.replace('/uploads/', ''))
       expect(png?.length, r.path).toBe(r.size)
-      expect((await sharp(png!).metadata()).format).toBe('png')
-      expect((await sharp(thumb!).metadata()).format, r.thumb).toBe('webp')
+      expect((await sharp(png).metadata()).format).toBe('png')
+      expect((await sharp(thumb).metadata()).format, r.thumb).toBe('webp')
       expect(thumb!.length).toBeLessThan(png!.length)
     }
     const kinds: Scene[] = [

@@ -84,7 +84,7 @@ export async function firstScreen(
     const path = `/api${apiUrls[key]}`
     const r = await app.inject({ method: 'POST', url: path, payload: fields, headers: { ...signed, ...forwarded } })
     try {
-      const reply = r.json() as { code?: unknown; data?: unknown }
+      const reply = r.json<{ code?: unknown; data?: unknown }>()
       // only successful answers stand in for the app's own request
       if (r.statusCode === 200 && reply.code === 1) replies[slot] = { path, fields, body: r.body }
       return reply
