@@ -127,7 +127,7 @@ export default tseslint.config(
   ),
   // The first screen written into the page asks the service as the entry screen would: signed, for the fixed district.
   {
-    files: ['server/first-screen.ts'],
+    files: ['server/web/first-screen.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,6 @@
 // npm run service: starts the development service with the settings of the environment.
 import { startServer } from './app'
-import { DEMO_ACCOUNTS } from './seed'
+import { DEMO_ACCOUNTS } from './demo/seed'
 import { settingsFromEnv } from './settings'
 
 const opts = settingsFromEnv()

@@ -15,7 +15,7 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULTS } from '../settings'
-import { Availability, Unavailable } from '../unavailable'
+import { Availability, Unavailable } from '../state/unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
 

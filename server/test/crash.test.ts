@@ -8,7 +8,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/core/api-urls'
 import { databaseFile } from '../storage/database'
-import { demoAccount } from '../seed'
+import { demoAccount } from '../demo/seed'
 import { ChatClient, type Reply } from './helpers'
 import { freshDatabase } from './storage'
 

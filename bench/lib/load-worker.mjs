@@ -1,4 +1,4 @@
-// Load worker for server/bench.ts: holds its share of the keep-alive connections and keeps each one
+// Load worker for bench/lib/service.ts: holds its share of the keep-alive connections and keeps each one
 // busy (next request as soon as the last is answered) within the window it is told. Times are on the
 // shared clock performance.timeOrigin + performance.now(), so every worker measures the same window.
 import { createHash, randomUUID } from 'node:crypto'

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
-import type { FileStore } from './file-store'
-import { fileOwner, insertFile } from './repos/files'
-import type { Db, Q } from './storage/database'
-import { ApiError } from './kit'
+import type { FileStore } from './store'
+import { fileOwner, insertFile } from '../repos/files'
+import type { Db, Q } from '../storage/database'
+import { ApiError } from '../kit'
 
 export interface ImageKind {
   mime: string

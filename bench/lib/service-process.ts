@@ -6,7 +6,7 @@ import Fastify from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer } from './app'
+import { startServer } from '../../server/app'
 
 // several instances share one data folder (BENCH_DATA_DIR), one database (DATABASE_URL) and one Redis (REDIS_URL); the first one seeds
 const sharedDir = process.env.BENCH_DATA_DIR
