@@ -76,7 +76,6 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     marketsSettled: false,
     offline: false,
   })
-  private stopNetworkWatch: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1 }))
@@ -105,15 +104,9 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
       },
     )
     if (this.ctx.globals.netword === 'none') s.offline = true
-    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+    this.listenNetwork((change) => {
       if (change.isConnected && s.offline) this.retry()
     })
-  }
-
-  onUnload(): void {
-    super.onUnload()
-    this.stopNetworkWatch?.()
-    this.stopNetworkWatch = undefined
   }
 
   /** Asks again for what an offline start could not fetch: banners, the city tree, the district and its markets. */
