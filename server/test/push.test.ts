@@ -243,7 +243,12 @@ describe('the queue', () => {
       // both fail their first try and wait for a retry; the third finds them holding the two places
       for (const text of ['一', '二', '三']) sender.chatMessage(message(text), 0)
       await endpoint.until((r) => r.filter((x) => x.id === sub.id).length === 2, 8000)
-      expect(endpoint.of(sub.id).map((r) => r.payload.body).sort()).toEqual(['一', '二'])
+      expect(
+        endpoint
+          .of(sub.id)
+          .map((r) => r.payload.body)
+          .sort(),
+      ).toEqual(['一', '二'])
       expect(reported.filter((e) => e.includes('push queue full'))).toHaveLength(1)
       // once they are done, their places are free again
       sender.chatMessage(message('四'), 0)
