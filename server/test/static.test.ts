@@ -112,7 +112,7 @@ describe('a built file removed while it is asked for', () => {
     const read = fs.createReadStream
     // the file goes at the moment it is opened for reading, after it was found and its headers were set
     const spy = vi.spyOn(fs, 'createReadStream').mockImplementationOnce((path, options) => {
-      rmSync(path as string)
+      rmSync(path)
       return read(path, options)
     })
     const file = join(dir, 'assets', 'index-Ab12Cd.js')
