@@ -65,6 +65,27 @@ export default tseslint.config(
   },
   // Small Vue components that the browser platform builds in code (sheets, pickers).
   { files: ['src/platform/web/*.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // The contract between the app and the service: read by both and by the tests, it imports nothing
+  // but its own files and reaches neither the DOM nor Node.
+  {
+    files: ['src/contract/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports nothing but its own files.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'fetch', 'WebSocket', 'process', 'Buffer', 'require'].map(
+          (name) => ({
+            name,
+            message: 'The contract runs in the app and in the service alike.',
+          }),
+        ),
+      ],
+    },
+  },
   // Layers, one direction of dependency: view -> screen model -> core -> platform interface.
   layer(
     ['src/core/**'],
@@ -101,7 +122,7 @@ export default tseslint.config(
   layer(
     ['server/**'],
     [
-      { regex: '(^|/)src/(?!core/(config|api-urls)$)', message: 'The service shares only the endpoint table with the client.' },
+      { regex: '(^|/)src/(?!contract/|core/(config|api-urls)$)', message: 'The service shares only the contract with the client.' },
       up(['e2e'], 'The service does not depend on its journeys.'),
     ],
     { client: false },
@@ -115,8 +136,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!core/(config|api-urls|sign|start-replies)$|screens/pages/tab/index/index/district$)',
-              message: 'The service shares only the endpoint table with the client.',
+              regex: '(^|/)src/(?!contract/|core/(config|api-urls|sign|start-replies)$)',
+              message: 'The service shares only the contract with the client.',
             },
           ],
         },

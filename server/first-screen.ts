@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { apiUrls, PAGE_SIZE, type ApiKey } from '../src/core/config'
 import { START_REPLIES_ID, type StartReply } from '../src/core/start-replies'
 import { Sign } from '../src/core/sign'
-import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
+import { FIXED_DISTRICT } from '../src/contract/rules'
 import { isFileKey } from './file-store'
 import type { WebpTwins } from './webp-twins'
 
