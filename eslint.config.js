@@ -122,28 +122,11 @@ export default tseslint.config(
   layer(
     ['server/**'],
     [
-      { regex: '(^|/)src/(?!contract/|core/(config|api-urls)$)', message: 'The service shares only the contract with the client.' },
+      { regex: '(^|/)src/(?!contract/)', message: 'The service shares only the contract (src/contract) with the client.' },
       up(['e2e'], 'The service does not depend on its journeys.'),
     ],
     { client: false },
   ),
-  // The first screen written into the page asks the service as the entry screen would: signed, for the fixed district.
-  {
-    files: ['server/first-screen.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)src/(?!contract/|core/(config|api-urls|sign|start-replies)$)',
-              message: 'The service shares only the contract with the client.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   // Screens ask the service through the request step (`send` of src/core/request.ts), never the client itself.
   {
     files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],

@@ -3,7 +3,7 @@
 import net from 'node:net'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { demoAccount } from '../server/seed'
 import { startService, stopService } from '../server/bench'
 

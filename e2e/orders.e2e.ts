@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request as PwRequest } from 'playwright-core'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { DEMO, openPhone, signIn, type Phone, call, shown, toast, waitRoute, typeAddress } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a

@@ -40,19 +40,6 @@ async function topCategory(db: Q, marketId: number, cateId: number): Promise<{ i
   return row
 }
 
-const APP_FIELDS = [
-  'company_name',
-  'name',
-  'mobile',
-  'area_address',
-  'detail_address',
-  'company_synopsis',
-  'market_id',
-  'cate_id',
-  'lon',
-  'lat',
-] as const
-
 interface SpecInput {
   id?: number
   name: string
@@ -224,7 +211,7 @@ async function ownSpecType(c: AuthCtx, id: number): Promise<SpecTypeOut> {
 }
 
 export function registerMerchant(r: Registry): void {
-  r.op('merchantsSubmit', 'POST', 'required', async (c) => {
+  r.op('merchantsSubmit', 'required', async (c) => {
     const f = c.f
     const v = {
       company_name: f.text('company_name', { label: '店铺名称', required: true, max: 30 }),
@@ -280,19 +267,32 @@ export function registerMerchant(r: Registry): void {
     })
   })
 
-  r.op('getMerchants', 'POST', 'required', async (c) => {
+  r.op('getMerchants', 'required', async (c) => {
     const a = await merchant.applicationOf(c.db, c.user.id)
     if (!a) {
       if (c.user.is_supplier) return ok({ status: 1 })
       return { code: 0, msg: '暂无入驻申请', data: { status: 5 } }
     }
-    const out: Record<string, unknown> = { id: a.id, status: a.status, reason: a.reason, business_license: a.business_license }
-    for (const k of APP_FIELDS) out[k] = a[k]
-    out.business_license_path = await fileUrl(c, a.business_license)
-    return ok(out)
+    return ok({
+      id: a.id,
+      status: a.status,
+      reason: a.reason,
+      business_license: a.business_license,
+      company_name: a.company_name,
+      name: a.name,
+      mobile: a.mobile,
+      area_address: a.area_address,
+      detail_address: a.detail_address,
+      company_synopsis: a.company_synopsis,
+      market_id: a.market_id,
+      cate_id: a.cate_id,
+      lon: a.lon,
+      lat: a.lat,
+      business_license_path: await fileUrl(c, a.business_license),
+    })
   })
 
-  r.op('getData', 'POST', 'required', async (c) => {
+  r.op('getData', 'required', async (c) => {
     const s = await ownStore(c)
     const m = await market.marketById(c.db, s.market_id)
     const cate = s.cate_id ? await merchant.categoryName(c.db, s.cate_id) : undefined
@@ -314,7 +314,7 @@ export function registerMerchant(r: Registry): void {
     })
   })
 
-  r.op('storeData', 'POST', 'required', async (c) => {
+  r.op('storeData', 'required', async (c) => {
     const s = await ownStore(c)
     const f = c.f
     const logo = await usableFile(c.db, c.user.id, f.optId('logo', '店铺头像'), '店铺头像')
@@ -348,7 +348,7 @@ export function registerMerchant(r: Registry): void {
     return ok(undefined, '保存成功')
   })
 
-  r.op('getMygoods', 'POST', 'required', async (c) => {
+  r.op('getMygoods', 'required', async (c) => {
     const s = await ownStore(c)
     const p = readPage(c.f)
     const { rows, total } = await merchant.storeGoodsPage(c.db, s.id, p.size, p.offset)
@@ -372,14 +372,14 @@ export function registerMerchant(r: Registry): void {
     )
   })
 
-  r.op('topGoods', 'POST', 'required', async (c) => {
+  r.op('topGoods', 'required', async (c) => {
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     const next = g.is_sale ? 0 : 1
     await merchant.updateGoods(c.db, g.id, { is_sale: next, update_time: Date.now() })
     return ok({ is_sale: next }, next ? '上架成功' : '下架成功')
   })
 
-  r.op('deleteStore', 'POST', 'required', async (c) => {
+  r.op('deleteStore', 'required', async (c) => {
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     await c.db.transaction().execute(async (trx) => {
       await merchant.updateGoods(trx, g.id, { is_delete: 1, is_sale: 0, update_time: Date.now() })
@@ -388,7 +388,7 @@ export function registerMerchant(r: Registry): void {
     return ok(undefined, '删除成功')
   })
 
-  r.op('addStore', 'POST', 'required', async (c) => {
+  r.op('addStore', 'required', async (c) => {
     const s = await ownStore(c)
     const v = await readGoodsForm(c, s)
     let skus: SkuInput[] = []
@@ -419,7 +419,7 @@ export function registerMerchant(r: Registry): void {
     })
   })
 
-  r.op('editGoods', 'POST', 'required', async (c) => {
+  r.op('editGoods', 'required', async (c) => {
     const s = await ownStore(c)
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     const v = await readGoodsForm(c, s)
@@ -446,7 +446,7 @@ export function registerMerchant(r: Registry): void {
     })
   })
 
-  r.op('getSpecifications', 'POST', 'required', async (c) => {
+  r.op('getSpecifications', 'required', async (c) => {
     const cat = c.f.optInt('category_id', { label: '分类', min: 0 })
     if (!cat) return ok([])
     const ids = await merchant.specTypeIdsOf(c.db, c.user.id, cat)
@@ -455,7 +455,7 @@ export function registerMerchant(r: Registry): void {
     return ok(out)
   })
 
-  r.op('addSpecifications', 'POST', 'required', async (c) => {
+  r.op('addSpecifications', 'required', async (c) => {
     const store = await ownStore(c)
     const cat = c.f.optId('category_id', '分类')
     if (!cat || !(await market.categoryInMarket(c.db, cat, store.market_id))) throw new ApiError('请先选择分类')
@@ -490,7 +490,7 @@ export function registerMerchant(r: Registry): void {
     return ok(undefined, '保存成功')
   })
 
-  r.op('deleteSpecifications', 'POST', 'required', async (c) => {
+  r.op('deleteSpecifications', 'required', async (c) => {
     const f = c.f
     const typeId = f.optId('type_id', '规格')
     const specId = f.optId('spec_id', '规格')

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { requireSession } from '../auth'
 import type { Services } from '../context'
 import { isFileKey, type ByteRange, type FileStore } from '../file-store'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@core/config'
-import { PUSH_KEY_PATH } from '@core/api-urls'
+import { PUSH_KEY_PATH } from '@/contract/endpoints'
 import { createTestContext, flush, ok, type TestContext } from '../testing/harness'
 import { App, compare, isTrustedDownload } from './app'
 

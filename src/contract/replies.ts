@@ -47,10 +47,10 @@ export interface Replies {
   deleteSpecifications: undefined
   getMygoods: PagedResult<GoodsRow>
   topGoods: { is_sale: Text }
-  storeMsg: ShopRecord
+  storeMsg: Storefront
   deleteStore: undefined
   getSpecifications: SpecificationType[]
-  buyGoods: OrderPreviewRecord
+  buyGoods: OrderPreviewRecord<AddressRecord | Record<string, never>>
   downOrder: PlacedOrders
   swiperBaner: Banner[]
   swiperDetail: ArticleRecord
@@ -59,7 +59,7 @@ export interface Replies {
   getMarketImage: { images: string }
   getH5BackTime: { return_minute: Text }
   getStoreMsg: NotServed
-  order: OrderPreviewRecord
+  order: OrderPreviewRecord<AddressRecord | never[]>
   shoppingList: PagedResult<CartStore>
   deleteShopping: undefined
   shoppingChange: { id: Text; num: Text }
@@ -234,8 +234,8 @@ export interface PreviewLine {
  * What an order would be (`buyGoods`, `order`): the default address, the lines and their sum. A
  * buyer without addresses gets an empty record (buying at once) or an empty list (from the cart).
  */
-export interface OrderPreviewRecord {
-  address: AddressRecord | Record<string, never> | never[]
+export interface OrderPreviewRecord<A = AddressRecord | Record<string, never> | never[]> {
+  address: A
   goods: PreviewLine[]
   goods_price: Text
 }
@@ -396,7 +396,11 @@ export interface ShopRecord {
   lon?: Text
   mobile?: string
   market_id?: Text
-  goods_info?: PagedResult<GoodsTile>
+}
+
+/** `storeMsg`: the store with a page of its goods. */
+export interface Storefront extends ShopRecord {
+  goods_info: PagedResult<GoodsTile>
 }
 
 // ---- cart
