@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { StartContent } from '../first-screen'
-import { registerStatic } from '../static'
-import type { WebpTwins } from '../webp-twins'
+import type { StartContent } from '../web/first-screen'
+import { registerStatic } from '../web/static'
+import type { WebpTwins } from '../files/webp-twins'
 
 /** The built app at "/" (or a page saying how to build it); `start` fills its frame with the entry screen's content, the twins give the frame's banner in WebP. */
 export async function appStaticPlugin(

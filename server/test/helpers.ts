@@ -7,7 +7,7 @@ import { apiUrls, type ApiKey } from '../../src/contract/endpoints'
 import type { Replies } from '../../src/contract/replies'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
 import { freshDatabase } from './storage'
-import { demoAccount, type DemoRole } from '../seed'
+import { demoAccount, type DemoRole } from '../demo/seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
 

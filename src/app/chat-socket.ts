@@ -46,7 +46,7 @@ export class ChatSocket {
   private peer: string | undefined = undefined
 
   /** The connection's state for screens: an attempt under way, greeted, or none. */
-  readonly status = reactive({ connection: 'offline' as ChatConnection })
+  readonly status = reactive<{ connection: ChatConnection }>({ connection: 'offline' })
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -189,7 +189,9 @@ export class ChatSocket {
     const { store, bus, platform } = this.ctx
     if ('msg' in frame && frame.msg !== undefined && frame.msg !== null && frame.msg !== '') this.getChat()
     switch (frame.message_type) {
+      // the heartbeat's answer, and the greeting's (the connection is ready once the greeting went out)
       case 'ping':
+      case 'userInit':
         return
       case 'chatMessage': {
         const row = frame.data
