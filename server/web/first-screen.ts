@@ -9,6 +9,7 @@ import { bannerReply, cityTreeReply, hotReply, marketListReply } from '../api/ma
 import type { OpCtx, Reply, Services } from '../context'
 import { isFileKey } from '../files/store'
 import { ApiError, Fields, PreparedReply } from '../kit'
+import { Unavailable } from '../state/unavailable'
 import type { WebpTwins } from '../files/webp-twins'
 
 /** What the entry screen shows first when the service fixes its district. */
@@ -85,8 +86,9 @@ export async function firstScreen(start: StartContent, req: FastifyRequest, twin
     try {
       out = await operation({ f: new Fields(fields), req, svc: start.svc, db: start.svc.db, base })
     } catch (err) {
-      // a refusal answers no content; anything else is a fault of ours, logged as a request's would be
-      if (!(err instanceof ApiError)) req.log.error(err)
+      // a refusal, or a backing service away (logged once by its connection), answers no content;
+      // anything else is a fault of ours, logged as a request's would be
+      if (!(err instanceof ApiError) && !(err instanceof Unavailable)) req.log.error(err)
       return {}
     }
     const body = out instanceof PreparedReply ? out.json : JSON.stringify(out)
