@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PUSH_KEY_PATH } from '../../src/core/api-urls'
+import { PUSH_KEY_PATH } from '../../src/contract/endpoints'
 import type { MessageEvent } from '../chat/fanout'
 import { PushSender, readClientId, vapidKeys } from '../chat/push'
 import { MemoryState } from '../state/shared-state'
@@ -235,7 +235,7 @@ describe('the queue', () => {
     const message = (content: string): MessageEvent => ({
       kind: 'message',
       to: merchant.id,
-      row: { id: ++id, from_id: shopper.id, from_group: 0, type: 0, content },
+      row: { id: ++id, from_id: shopper.id, to_id: merchant.id, from_group: 0, type: 0, content, create_time: Date.now() },
       aid: 0,
       card: { head_path: '', user_nickname: '顾客', name: '顾客' },
     })
