@@ -96,6 +96,7 @@ export class SearchModel extends ScreenModel<State> {
         return { category_id: s.id, price: 'asc', ...common }
       case 3:
         return { category_id: s.id, price: 'desc', ...common }
+      case 0:
       default:
         return { category_id: s.id, ...common }
     }

@@ -312,7 +312,7 @@ describe('chat screen: sending', () => {
     const [id] = sentIds(frames)
     p.advance(9_999)
     expect(t.ctx.store.state.msgList[0].sendState).toBe('sending')
-    then(s, id, p as FakePlatform)
+    then(s, id, p)
     await flush()
     expect(t.ctx.store.state.msgList[0].sendState).toBe(state)
     if (state === undefined) expect(t.ctx.store.state.msgList[0]).toMatchObject({ id: 88, create_time: 5 })

@@ -182,9 +182,9 @@ export class ChatModel extends ScreenModel<State> {
     s.value = this.readDraft()
 
     if (query.name) this.setTitle(query.name)
-    else if (query.store) this.storeTitle(query.store)
-    else if (query.chat !== undefined && query.group == '0') this.userTitle(query.chat)
-    else this.storeTitle(Number(s.id))
+    else if (query.store) void this.storeTitle(query.store)
+    else if (query.chat !== undefined && query.group == '0') void this.userTitle(query.chat)
+    else void this.storeTitle(Number(s.id))
 
     ctx.store.clearMsg([])
     this.getChat()
@@ -214,7 +214,7 @@ export class ChatModel extends ScreenModel<State> {
       () => platform.hideLoading(),
       () => platform.hideLoading(),
     )
-    this.refreshAvatars()
+    void this.refreshAvatars()
   }
 
   onUnload(): void {

@@ -52,7 +52,7 @@ export class CartModel extends ScreenModel<State> {
       get isLogo(): boolean {
         return store.state.isLogo
       },
-    }) as State
+    })
     this.list = new PagedListLoader<CartStore>(ctx, {
       api: ctx.globals.apiUrls.shoppingList,
       method: 'post',

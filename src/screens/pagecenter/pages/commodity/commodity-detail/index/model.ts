@@ -85,7 +85,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
   })
 
   onLoad(query: Query): void {
-    if (query.id !== undefined) this.goodsDetail(query.id)
+    if (query.id !== undefined) void this.goodsDetail(query.id)
   }
 
   onHide(): void {
@@ -128,7 +128,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
     for (const g of data.type_info.spec_list) g.child = ''
     data.check = ''
     s.goodsData = data
-    this.getShopMsg(data.shop_id)
+    void this.getShopMsg(data.shop_id)
     const me = storage.text(StorageKeys.user_id)
     if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
   }

@@ -97,12 +97,12 @@ export class ConfirmOrderModel extends ScreenModel<State> {
   readonly state: State = reactive({
     sku: '',
     num: '',
-    isCard: 0 as 0 | 1,
-    order: { address: { name: '' } as AddressRecord, goods: [], goods_price: '' } as OrderPreview,
+    isCard: 0,
+    order: { address: { name: '' } as AddressRecord, goods: [], goods_price: '' },
     remark: '',
     addressId: '',
     isOrder: true,
-    timeId: undefined as unknown,
+    timeId: undefined,
   })
 
   onLoad(query: Query): void {

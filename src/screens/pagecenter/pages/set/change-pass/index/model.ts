@@ -20,7 +20,7 @@ type Field = 'security_code' | 'password' | 'password_code'
 
 /** Password change; the user signs in again afterwards. */
 export class ChangePasswordModel extends ScreenModel<State> {
-  readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined as unknown })
+  readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined })
   private sending = false
 
   input(field: Field, value: unknown): void {

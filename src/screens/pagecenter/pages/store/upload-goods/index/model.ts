@@ -303,7 +303,7 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
     const entry = this.shownSkus[index]
     if (!entry) return
     entry.shop_price = String(text ?? '').trim()
-    if (this.state.isEdit) (entry as SavedSku).edited = true
+    if (this.state.isEdit) entry.edited = true
   }
 
   /**

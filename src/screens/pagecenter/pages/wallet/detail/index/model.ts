@@ -46,7 +46,7 @@ export class StatementModel extends ScreenModel<State> {
     page: 1,
     size: STATEMENT_PAGE_SIZE,
     isLoading: true,
-    loadStatus: 'more' as LoadStatus,
+    loadStatus: 'more',
     showCalendar: false,
     startDate: '',
     endDate: '',

@@ -1,9 +1,9 @@
 import webpush, { type PushSubscription } from 'web-push'
-import type { MessageEvent } from './chat-fanout'
-import { ApiError } from './kit'
-import * as repo from './repos/push'
-import type { SharedState } from './shared-state'
-import type { Db } from './storage/database'
+import type { MessageEvent } from './fanout'
+import { ApiError } from '../kit'
+import * as repo from '../repos/push'
+import type { SharedState } from '../state/shared-state'
+import type { Db } from '../storage/database'
 
 /**
  * Notices to phones whose app is closed (Web Push): a chat message that reached no open socket,

@@ -1,4 +1,4 @@
-// Load worker for server/bench.ts: holds its share of the keep-alive connections and keeps each one
+// Load worker for bench/lib/service.ts: holds its share of the keep-alive connections and keeps each one
 // busy (next request as soon as the last is answered) within the window it is told. Times are on the
 // shared clock performance.timeOrigin + performance.now(), so every worker measures the same window.
 import { createHash, randomUUID } from 'node:crypto'
@@ -52,7 +52,10 @@ function post() {
   })
 }
 
-parentPort.once('message', async ({ start, end }) => {
+// (measure answers its failures as a message: it never rejects)
+parentPort.once('message', (range) => void measure(range))
+
+async function measure({ start, end }) {
   try {
     const lat = []
     await Promise.all(
@@ -72,5 +75,5 @@ parentPort.once('message', async ({ start, end }) => {
   } finally {
     agent.destroy()
   }
-})
+}
 parentPort.postMessage({ ready: true })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { SharedState } from './shared-state'
+import type { SharedState } from '../state/shared-state'
 
 /** A stored chat message as it travels between instances (the row, its sequence number, the sender's card). */
 export interface MessageEvent {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fillFrame, firstScreen, inlineScriptSources } from './first-screen'
-import type { WebpTwins } from './webp-twins'
+import type { WebpTwins } from '../files/webp-twins'
 
 /** Content-hashed build output: a name never changes its bytes, so browsers keep it a year. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'

@@ -1,10 +1,10 @@
 // npm run service:seed -- [--reset]: seeds the demo data into the data folder; --reset starts over.
 import { existsSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { DiskFileStore } from './file-store'
-import { settingsFromEnv } from './settings'
-import { databaseFile, openStorage } from './storage/database'
-import { DEMO_ACCOUNTS, seedDemo } from './seed'
+import { DiskFileStore } from '../files/store'
+import { settingsFromEnv } from '../settings'
+import { databaseFile, openStorage } from '../storage/database'
+import { DEMO_ACCOUNTS, seedDemo } from '../demo/seed'
 
 const settings = settingsFromEnv()
 const dataDir = resolve(settings.dataDir)

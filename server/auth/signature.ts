@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { MemoryState, type SharedState } from './shared-state'
+import { MemoryState, type SharedState } from '../state/shared-state'
 
 /** How far a request's time may be from the service's, and how long a nonce is remembered. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import type { FileStore } from './file-store'
+import type { FileStore } from './store'
 import { PICTURE_MAX_PIXELS } from './uploads'
 
 /** Stored pictures that get a WebP twin: still PNG and JPEG. */

@@ -3,8 +3,8 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { sceneSvg, type Scene } from './demo-scenes'
-import { makeThumb } from './uploads'
+import { sceneSvg, type Scene } from './scenes'
+import { makeThumb } from '../files/uploads'
 
 // Rendering a scene takes a few milliseconds; a seed draws some two hundred. Each rendered
 // picture is kept in memory and in a cache folder keyed by its SVG text, so only a changed

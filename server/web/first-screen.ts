@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { apiUrls, PAGE_SIZE, type ApiKey } from '../src/core/config'
-import { START_REPLIES_ID, type StartReply } from '../src/core/start-replies'
-import { Sign } from '../src/core/sign'
-import { FIXED_DISTRICT } from '../src/screens/pages/tab/index/index/district'
-import { isFileKey } from './file-store'
-import type { WebpTwins } from './webp-twins'
+import { apiUrls, PAGE_SIZE, type ApiKey } from '../../src/core/config'
+import { START_REPLIES_ID, type StartReply } from '../../src/core/start-replies'
+import { Sign } from '../../src/core/sign'
+import { FIXED_DISTRICT } from '../../src/screens/pages/tab/index/index/district'
+import { isFileKey } from '../files/store'
+import type { WebpTwins } from '../files/webp-twins'
 
 /** What the entry screen shows first when the service fixes its district. */
 export interface FirstScreen {
@@ -84,7 +84,7 @@ export async function firstScreen(
     const path = `/api${apiUrls[key]}`
     const r = await app.inject({ method: 'POST', url: path, payload: fields, headers: { ...signed, ...forwarded } })
     try {
-      const reply = r.json() as { code?: unknown; data?: unknown }
+      const reply = r.json<{ code?: unknown; data?: unknown }>()
       // only successful answers stand in for the app's own request
       if (r.statusCode === 200 && reply.code === 1) replies[slot] = { path, fields, body: r.body }
       return reply

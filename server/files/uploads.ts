@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
-import type { FileStore } from './file-store'
-import { fileOwner, insertFile } from './repos/files'
-import type { Db, Q } from './storage/database'
-import { ApiError } from './kit'
+import type { FileStore } from './store'
+import { fileOwner, insertFile } from '../repos/files'
+import type { Db, Q } from '../storage/database'
+import { ApiError } from '../kit'
 
 export interface ImageKind {
   mime: string
@@ -210,6 +210,7 @@ export function multipartRefusal(err: unknown, maxBytes: number): UploadRefusal 
     case 'FST_PROTO_VIOLATION':
     case 'FST_MP_PREMATURE_CLOSE':
       return new UploadRefusal('上传内容不完整，请重试', 400)
+    case undefined:
     default:
       return undefined
   }

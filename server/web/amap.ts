@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { marketPlaces, placedDistricts } from './repos/market'
-import type { Db } from './storage/database'
+import { marketPlaces, placedDistricts } from '../repos/market'
+import type { Db } from '../storage/database'
 
 // A stand-in for the AMap web service, answering in its format for the seeded districts and places.
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
-import * as accounts from './repos/accounts'
-import type { Q } from './storage/database'
-import type { UserRow } from './storage/tables'
-import { ApiError, CODE_DISABLED, CODE_SESSION } from './kit'
+import * as accounts from '../repos/accounts'
+import type { Q } from '../storage/database'
+import type { UserRow } from '../storage/tables'
+import { ApiError, CODE_DISABLED, CODE_SESSION } from '../kit'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 

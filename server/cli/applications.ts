@@ -1,8 +1,8 @@
-import { formatTime } from './kit'
-import { updateUser } from './repos/accounts'
-import { storeOfUser } from './repos/market'
-import * as merchant from './repos/merchant'
-import type { Db, Q } from './storage/database'
+import { formatTime } from '../kit'
+import { updateUser } from '../repos/accounts'
+import { storeOfUser } from '../repos/market'
+import * as merchant from '../repos/merchant'
+import type { Db, Q } from '../storage/database'
 
 export interface ApplicationSummary {
   id: number

@@ -1,8 +1,8 @@
 // npm run service:admin -- list | approve <id> | reject <id> [reason]
 import { resolve } from 'node:path'
-import { settingsFromEnv } from './settings'
-import { openStorage } from './storage/database'
-import { approveApplication, listApplications, rejectApplication } from './admin'
+import { settingsFromEnv } from '../settings'
+import { openStorage } from '../storage/database'
+import { approveApplication, listApplications, rejectApplication } from './applications'
 
 const [cmd, idText, ...rest] = process.argv.slice(2)
 const settings = settingsFromEnv()

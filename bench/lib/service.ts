@@ -1,7 +1,7 @@
 // Service figures for `npm run bench`: hotRecommend at 50 concurrent connections and login (five
 // rounds each, medians, every request signed as the app signs it), and chat delivery with 200
 // connected sockets, each beside a constant route measured in the same run.
-// The service runs in a child process (bench-service.ts) so the load generated here does not share
+// The service runs in a child process (service-process.ts) so the load generated here does not share
 // its event loop; the requests come from worker threads over keep-alive connections, exactly as many
 // as the figure states.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -13,9 +13,9 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { apiUrls } from '../src/core/api-urls'
-import { demoAccount } from './seed'
-import { canonicalText } from './signature'
+import { apiUrls } from '../../src/core/api-urls'
+import { demoAccount } from '../../server/demo/seed'
+import { canonicalText } from '../../server/auth/signature'
 
 interface Row {
   name: string
@@ -63,13 +63,13 @@ export const p99 = (xs: number[]) => {
 export function startService(env: Record<string, string> = {}): Promise<Service> {
   // BENCH_CPU_PROF names a folder: each service process writes its CPU profile there when it stops
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'bench-service.ts')], {
-    cwd: join(here, '..'),
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'service-process.ts')], {
+    cwd: join(here, '..', '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   })
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
+    const lines = createInterface({ input: child.stdout })
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`bench service exited (${code}) before it was ready`)))
     lines.once('line', (line) => {
@@ -131,7 +131,7 @@ interface WorkerResult {
 
 /**
  * `concurrency` keep-alive connections, each sending its next request as soon as the last one is
- * answered, for `ms` after a short warm-up. The connections are held by worker threads (bench-load.mjs)
+ * answered, for `ms` after a short warm-up. The connections are held by worker threads (load-worker.mjs)
  * so one client loop is not what limits the figure. The first answer must be a success envelope, so a
  * refused request cannot pass for a fast one. Several targets (instances behind a balancer) share the
  * connections evenly. With `freshKey` every request carries an Idempotency-Key of its own.
@@ -158,7 +158,7 @@ export async function load(
   const threads = Math.max(targets.length, Math.min(LOAD_THREADS, concurrency))
   const workers = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    return new Worker(new URL('./bench-load.mjs', import.meta.url), {
+    return new Worker(new URL('./load-worker.mjs', import.meta.url), {
       workerData: { target: targets[i % targets.length], body: bodyText, connections, headers, sign, freshKey },
     })
   })
@@ -323,7 +323,7 @@ export async function chatDelivery(
   return lat
 }
 
-// run directly: npx tsx server/bench.ts
+// run directly: npx tsx bench/lib/service.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const r of await run())
     console.log(

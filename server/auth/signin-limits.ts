@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { hashPassword, verifyPassword } from './auth'
-import { ApiError } from './kit'
-import type { SharedState } from './shared-state'
+import { hashPassword, verifyPassword } from './sessions'
+import { ApiError } from '../kit'
+import type { SharedState } from '../state/shared-state'
 
 export interface LimitSettings {
   /** Failed sign-ins per number from one client address within the window before sign-in pauses there. */

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
-import * as accounts from './repos/accounts'
-import type { Db } from './storage/database'
-import { sha256 } from './auth'
-import { ApiError } from './kit'
+import * as accounts from '../repos/accounts'
+import type { Db } from '../storage/database'
+import { sha256 } from './sessions'
+import { ApiError } from '../kit'
 
 /** Where verification codes leave the service. A production deployment plugs in its SMS gateway here. */
 export interface SmsSender {

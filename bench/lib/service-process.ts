@@ -6,7 +6,7 @@ import Fastify from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer } from './app'
+import { startServer } from '../../server/app'
 
 // several instances share one data folder (BENCH_DATA_DIR), one database (DATABASE_URL) and one Redis (REDIS_URL); the first one seeds
 const sharedDir = process.env.BENCH_DATA_DIR
@@ -49,10 +49,10 @@ async function stop() {
     process.exit(0)
   }
 }
-process.stdin.on('end', stop)
-process.stdin.on('close', stop)
+process.stdin.on('end', () => void stop())
+process.stdin.on('close', () => void stop())
 process.stdin.resume()
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+process.on('SIGTERM', () => void stop())
+process.on('SIGINT', () => void stop())
 
 process.stdout.write(`${JSON.stringify({ url: server.url, chatUrl: server.chatUrl, constUrl })}\n`)

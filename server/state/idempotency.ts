@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { ApiKey } from '../src/core/api-urls'
-import { ApiError, type Envelope } from './kit'
-import { keepReply, keptReply, sweepReplies } from './repos/idempotency'
-import type { Db, Q } from './storage/database'
+import type { ApiKey } from '../../src/core/api-urls'
+import { ApiError, type Envelope } from '../kit'
+import { keepReply, keptReply, sweepReplies } from '../repos/idempotency'
+import type { Db, Q } from '../storage/database'
 
 // Exactly-once writes: a request that creates something may carry an "Idempotency-Key" header. The
 // first request with a key writes, and its reply is kept under the key, per user, in the same
