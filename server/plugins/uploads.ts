@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { requireSession } from '../auth/sessions'
 import type { Services } from '../context'
 import { isFileKey, type ByteRange, type FileStore } from '../files/store'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { apiUrls } from '../../src/core/config'
+import { apiUrls } from '../../src/contract/endpoints'
 import { SANDBOX_CONFIRM_PATH } from '../api/wallet'
 import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { ChatClient, type Reply } from './helpers'

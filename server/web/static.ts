@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { fillFrame, firstScreen, inlineScriptSources } from './first-screen'
+import { fillFrame, firstScreen, inlineScriptSources, type StartContent } from './first-screen'
 import type { WebpTwins } from '../files/webp-twins'
 
 /** Content-hashed build output: a name never changes its bytes, so browsers keep it a year. */
@@ -50,16 +50,15 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
  * browser accepts, revalidated on every load (an unchanged one is a 304).
  */
 async function sendDocument(
-  app: FastifyInstance,
   root: string,
-  keys: { appId?: string; appSecret?: string },
+  start: StartContent | undefined,
   twins: WebpTwins | undefined,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const path = join(root, 'index.html')
   const template = readTemplate(path)
-  const first = await firstScreen(app, req.headers, keys, twins).catch((err: unknown) => {
+  const first = await (start ? firstScreen(start, req, twins) : Promise.resolve(undefined)).catch((err: unknown) => {
     req.log.warn({ err }, 'the first screen could not be filled in')
     return undefined
   })
@@ -96,13 +95,13 @@ function readTemplate(path: string): string {
  * at build time), the cache policy above, and a plain 404 for a file that is not
  * there (never the document in its place, so a stale chunk name fails loudly
  * instead of parsing HTML as code). Without a build, "/" says how to make one.
- * `keys` are the service's signing keys, for asking its own endpoints.
+ * `start` answers the entry screen's public operations for the frame (none: the frame stays as drawn).
  * `twins` give the frame's banner in WebP (see `WebpTwins`).
  */
 export async function registerStatic(
   app: FastifyInstance,
   dir: string | undefined,
-  keys: { appId?: string; appSecret?: string } = {},
+  start?: StartContent,
   twins?: WebpTwins,
 ): Promise<void> {
   const root = dir ? resolve(dir) : undefined
@@ -128,5 +127,5 @@ export async function registerStatic(
       reply.header('cache-control', cachePolicy(path.startsWith(root + sep) ? path.slice(root.length + 1) : path))
     },
   })
-  for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendDocument(app, root, keys, twins, req, reply))
+  for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendDocument(root, start, twins, req, reply))
 }

@@ -5,7 +5,7 @@ import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { requestBanners, toPages } from '../../market-shared'
-import { FIXED_DISTRICT } from './district'
+import { FIXED_DISTRICT } from '@/contract/rules'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
@@ -76,7 +76,6 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     marketsSettled: false,
     offline: false,
   })
-  private stopNetworkWatch: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1 }))
@@ -105,15 +104,9 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
       },
     )
     if (this.ctx.globals.netword === 'none') s.offline = true
-    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+    this.listenNetwork((change) => {
       if (change.isConnected && s.offline) this.retry()
     })
-  }
-
-  onUnload(): void {
-    super.onUnload()
-    this.stopNetworkWatch?.()
-    this.stopNetworkWatch = undefined
   }
 
   /** Asks again for what an offline start could not fetch: banners, the city tree, the district and its markets. */
@@ -180,7 +173,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.ctx.app.askVersion().then((reply) => {
       const env = reply.data
       if (!isSuccess(env)) return noMarkets()
-      if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+      if (Number(env.data?.is_shelf) === 1) {
         this.setDistrict(FIXED_DISTRICT)
         void this.getClassify()
         return

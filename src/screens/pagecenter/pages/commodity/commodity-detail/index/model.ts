@@ -59,7 +59,8 @@ export interface State {
   isSubmit: boolean
   isdisable: boolean
   storeDown: boolean
-  timeId: unknown
+  /** Cancels the pending close of an off-shelf goods page. */
+  timeId: (() => void) | undefined
 }
 /** How long an off-shelf goods page stays before it closes itself, ms. */
 export const OFF_SHELF_LEAVE_DELAY = 1300
@@ -92,11 +93,6 @@ export class GoodsDetailModel extends ScreenModel<State> {
     this.idle.stop()
   }
 
-  onUnload(): void {
-    if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
-    this.state.timeId = undefined
-  }
-
   get specList(): SpecGroup[] {
     return this.state.goodsData.type_info?.spec_list ?? []
   }
@@ -112,7 +108,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
   }
 
   async goodsDetail(id: string): Promise<void> {
-    const { platform, storage } = this.ctx
+    const { storage } = this.ctx
     const r = await send(this.ctx, 'goodsDetail', { goods_id: id }, { loading: true })
     if (!r.ok) return
     const s = this.state
@@ -120,10 +116,10 @@ export class GoodsDetailModel extends ScreenModel<State> {
     if (Number(data.is_delete) === 1) {
       s.storeDown = true
       this.ctx.titleMsg('该商品已下架')
-      s.timeId = platform.setTimeout(() => {
+      s.timeId = this.later(OFF_SHELF_LEAVE_DELAY, () => {
         s.timeId = undefined
         this.leaveIfOnView()
-      }, OFF_SHELF_LEAVE_DELAY)
+      })
     }
     for (const g of data.type_info.spec_list) g.child = ''
     data.check = ''

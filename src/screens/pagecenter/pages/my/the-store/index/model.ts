@@ -134,7 +134,7 @@ export class StoreProfileModel extends ScreenModel<State> {
     const { ctx } = this
     postForm(ctx, s, 'storeData', f, (env) => {
       ctx.titleMsg(msgOf(env))
-      this.after(BACK_DELAY, () => backOrUp(this, MY_TAB_ROUTE))
+      this.later(BACK_DELAY, () => backOrUp(this, MY_TAB_ROUTE))
     })
   }
 }

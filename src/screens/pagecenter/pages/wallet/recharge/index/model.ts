@@ -111,7 +111,7 @@ export class RechargeModel extends ScreenModel<State> {
     }
     if (result.ok) {
       message.success('支付成功')
-      this.after(BACK_AFTER_PAYMENT_MS, () => backOrUp(this, WALLET_ROUTE))
+      this.later(BACK_AFTER_PAYMENT_MS, () => backOrUp(this, WALLET_ROUTE))
     } else if (isCancelled(result)) {
       message.info('取消支付')
     } else {
