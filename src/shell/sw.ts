@@ -84,9 +84,14 @@ async function offlineDocument(copy: { page: Response } | undefined): Promise<Re
   throw new Error('offline and no copy of the app')
 }
 
-// a new worker starts with a copy of its own build, so the next visit opens at once
+// a new worker starts with a copy of its own build, so the next visit opens at once (a copy that
+// cannot be had now never holds the install back: the next navigation brings one)
 self.addEventListener('install', (event) => {
-  event.waitUntil(fetch(scope().href, { cache: 'no-store' }).then(keepDocument, () => {}))
+  event.waitUntil(
+    fetch(scope().href, { cache: 'no-store' })
+      .then(keepDocument)
+      .catch(() => {}),
+  )
 })
 
 registerRoute(
