@@ -10,13 +10,15 @@ import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
 import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
+import { whenIdle } from '../widgets/when-idle'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
-import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
+import { askMarketHomeAhead } from '../screens/pages/tab/market-shared'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -46,6 +48,14 @@ platform.request = (req) => {
 const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
+
+// a tap on a market that the frame kept: the market home's code and first replies are asked for
+// now, while the start renders, rather than once the tap is carried out
+onFrameTap((tap) => {
+  if (tap.kind !== 'market' || !tap.id) return
+  askMarketHomeAhead(ctx, tap.id)
+  void prefetchScreens([MARKET_HOME_ROUTE])
+})
 
 // the document's frame is painted once before the start takes the main thread: with the
 // code and the replies already at hand, the start came before the first paint and held it back
@@ -137,9 +147,4 @@ function readStartReplies(): unknown {
   } catch {
     return null
   }
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
-  else setTimeout(run, 1000)
 }
