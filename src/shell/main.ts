@@ -11,6 +11,7 @@ import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SE
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import { whenIdle } from '../widgets/when-idle'
+import { QuietRequests } from './quiet'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
@@ -41,9 +42,10 @@ const loader = (route: string) =>
 // the start's public replies that came inside the document are read instead of asked
 const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
 const ask = platform.request.bind(platform)
+const quiet = new QuietRequests()
 platform.request = (req) => {
   const known = startReplies.answer(req)
-  return known ? Promise.resolve(known) : ask(req)
+  return known ? Promise.resolve(known) : quiet.during(ask(req))
 }
 const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
@@ -112,7 +114,7 @@ function start(): void {
     // is up: its code runs as it arrives, which the start must not wait for); the ones a tap on
     // it opens most (a search, a goods, the categories tab) wait for an idle moment
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
-    .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
+    .then(() => quiet.whenQuiet(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE]))))
   ctx.app.onShow()
 
   document.addEventListener('visibilitychange', () => {
@@ -127,7 +129,8 @@ function start(): void {
   // the worker's installer comes after the start's own code: it waits for the first screen anyway
   void import('./sw-register').then(
     ({ listenForNoticeTaps, registerServiceWorker }) => {
-      registerServiceWorker(settled)
+      // (and once the first screen's requests are answered: the worker's downloads would compete with them)
+      registerServiceWorker(settled.then(() => new Promise<void>((r) => quiet.whenQuiet(r))))
       // a tapped notice opens its screen in this window
       listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
     },

@@ -1,9 +1,10 @@
 import { markRaw } from 'vue'
 import type { ScreenModule } from '@core/navigator'
-import { ENTRY_ROUTE, MARKET_HOME_ROUTE, routePart } from '@core/routes'
+import { ENTRY_ROUTE, MARKET_HOME_ROUTE, routeInfo, routePart } from '@core/routes'
 import { screenClassOf } from '../screens/registry'
 import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
+import { loadChrome } from './chrome'
 
 /**
  * The entry screen comes inside the app's own code, so its first paint waits
@@ -27,12 +28,13 @@ const direct: Record<string, () => Promise<ScreenModule>> = {
 let table: Promise<typeof import('./screen-code')> | undefined
 const screenCode = () => (table ??= import('./screen-code').catch((e: unknown) => ((table = undefined), Promise.reject(e))))
 
-/** Loads a screen's model and view side by side. */
+/** Loads a screen's model and view side by side, with the bars it shows. */
 export function loadScreen(route: string): Promise<ScreenModule> {
   const part = routePart(route)
   const own = bundled[part]
   if (own) return Promise.resolve(own)
-  return direct[part]?.() ?? screenCode().then((code) => code.loadAnyScreen(route))
+  const code = direct[part]?.() ?? screenCode().then((table) => table.loadAnyScreen(route))
+  return Promise.all([code, loadChrome(routeInfo(part))]).then(([screen]) => screen)
 }
 
 /**
