@@ -11,7 +11,7 @@ import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SE
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
 import { whenIdle } from '../widgets/when-idle'
-import { QuietRequests } from './quiet'
+import { QUIET_MAX_MS, QuietRequests } from './quiet'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
@@ -43,6 +43,12 @@ const loader = (route: string) =>
 const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
 const ask = platform.request.bind(platform)
 const quiet = new QuietRequests()
+/** A quiet moment: the app's requests answered, or a few seconds gone whatever is under way. */
+const quietMoment = () =>
+  new Promise<void>((r) => {
+    quiet.whenQuiet(r)
+    setTimeout(r, QUIET_MAX_MS)
+  })
 platform.request = (req) => {
   const known = startReplies.answer(req)
   return known ? Promise.resolve(known) : quiet.during(ask(req))
@@ -112,9 +118,10 @@ function start(): void {
     .catch(() => {})
     // the market home is the next screen of almost every start (fetched once the first screen
     // is up: its code runs as it arrives, which the start must not wait for); the ones a tap on
-    // it opens most (a search, a goods, the categories tab) wait for an idle moment
+    // it opens most (a search, a goods, the categories tab) wait until its requests are answered and the page is idle
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
-    .then(() => quiet.whenQuiet(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE]))))
+    .then(quietMoment)
+    .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
   ctx.app.onShow()
 
   document.addEventListener('visibilitychange', () => {
@@ -130,7 +137,7 @@ function start(): void {
   void import('./sw-register').then(
     ({ listenForNoticeTaps, registerServiceWorker }) => {
       // (and once the first screen's requests are answered: the worker's downloads would compete with them)
-      registerServiceWorker(settled.then(() => new Promise<void>((r) => quiet.whenQuiet(r))))
+      registerServiceWorker(settled.then(quietMoment))
       // a tapped notice opens its screen in this window
       listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
     },

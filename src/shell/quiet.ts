@@ -1,3 +1,6 @@
+/** The longest what waits for a quiet moment waits, whatever is still under way. */
+export const QUIET_MAX_MS = 10_000
+
 /**
  * The app's requests under way: what waits for a quiet moment (fetching code ahead, installing
  * the worker) runs once none is, so it never competes with what the screen on show asked for.
