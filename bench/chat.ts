@@ -22,7 +22,7 @@ async function signedInContext(): Promise<{ ctx: AppContext; platform: FakePlatf
   const platform = new FakePlatform()
   for (const [k, v] of Object.entries({ USER_TOKEN: 'bench', user_id: '7', is_supplier: '0' })) platform.setStorage(k, v)
   const loader = async (route: string): Promise<ScreenModule> => ({
-    Model: (route === CHAT_ROUTE ? ChatModel : BlankModel) as ScreenModule['Model'],
+    Model: route === CHAT_ROUTE ? ChatModel : BlankModel,
   })
   let app!: App
   const ctx = createContext({ platform, loader, createApp: (c) => (app = new App(c, { chat: chatCode })) })

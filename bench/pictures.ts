@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { apiUrls, type ApiKey } from '../src/core/api-urls'
 import { startServer } from '../server/app'
 import { openStorage } from '../server/storage/database'
-import { DiskFileStore } from '../server/file-store'
-import { demoAccount, seedDemo } from '../server/seed'
+import { DiskFileStore } from '../server/files/store'
+import { demoAccount, seedDemo } from '../server/demo/seed'
 
 interface Row {
   name: string

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './storage/database'
-import type { Session, UserRow } from './auth'
+import type { Session, UserRow } from './auth/sessions'
 import type { Fields, Envelope, PreparedReply } from './kit'
-import type { SmsSender } from './sms'
-import type { SharedState } from './shared-state'
-import type { SignInLimits } from './signin-limits'
-import type { PushSender } from './push'
+import type { SmsSender } from './auth/sms'
+import type { SharedState } from './state/shared-state'
+import type { SignInLimits } from './auth/signin-limits'
+import type { PushSender } from './chat/push'
 import type { ApiKey } from '../src/core/api-urls'
 import { filePaths, filePathsOf } from './repos/files'
-import type { IdempotentWrites, KeyClaim } from './idempotency'
+import type { IdempotentWrites, KeyClaim } from './state/idempotency'
 
 export interface ServiceSettings {
   tokenTtlSeconds: number

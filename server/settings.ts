@@ -1,8 +1,8 @@
 // Every setting of the service, read from the environment in this one place. The README lists
 // them with their defaults.
-import { DEFAULT_PUSH_HOSTS, type PushSettings } from './push'
-import type { SharedState } from './shared-state'
-import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
+import { DEFAULT_PUSH_HOSTS, type PushSettings } from './chat/push'
+import type { SharedState } from './state/shared-state'
+import { DEFAULT_LIMITS, type LimitSettings } from './auth/signin-limits'
 
 export interface ServerOptions {
   port: number // 0 = any free port

@@ -1,11 +1,11 @@
-import { createSession, endSessions, hashPassword, verifyPassword, type UserRow } from '../auth'
+import { createSession, endSessions, hashPassword, verifyPassword, type UserRow } from '../auth/sessions'
 import { fileUrl, type AuthCtx, type OpCtx, type Registry } from '../context'
 import * as accounts from '../repos/accounts'
 import { getSetting } from '../repos/settings'
 import { ApiError, CODE_DISABLED, formatMoney, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
-import { consumeCode, issueCode } from '../sms'
-import { usableFile } from '../uploads'
-import { SUBSCRIPTION_MAX_BYTES } from '../push'
+import { consumeCode, issueCode } from '../auth/sms'
+import { usableFile } from '../files/uploads'
+import { SUBSCRIPTION_MAX_BYTES } from '../chat/push'
 import { setClientId } from '../repos/push'
 
 function readMobile(f: Fields, label = '手机号'): string {

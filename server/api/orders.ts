@@ -6,7 +6,7 @@ import * as orders from '../repos/orders'
 import type { Db, Q } from '../storage/database'
 import type { AddressRow, OrderRow } from '../storage/tables'
 import { skuPrice } from './market'
-import { kept } from '../idempotency'
+import { kept } from '../state/idempotency'
 import { writeTransaction } from '../storage/shared-commit'
 
 const addressOut = (a: AddressRow) => ({

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../auth'
+import { requireSession } from '../auth/sessions'
 import type { AuthCtx, Registry, Services } from '../context'
 import { ApiError, Fields, formatMoney, formatTime, ok, paged, parseDate, readPage } from '../kit'
 import * as wallet from '../repos/wallet'
 import { withFreshSns } from './orders'
-import { kept } from '../idempotency'
+import { kept } from '../state/idempotency'
 
 /** Path of the payment sandbox's confirmation (the stand-in for the provider's paid notice). */
 export const SANDBOX_CONFIRM_PATH = '/api/v2/sandbox/confirm'

@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
-import { optionalSession, requireSession } from '../auth'
+import { optionalSession, requireSession } from '../auth/sessions'
 import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
 import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
@@ -10,11 +11,10 @@ import { registerMerchant } from '../api/merchant'
 import { registerNotices } from '../api/notices'
 import { registerOrders } from '../api/orders'
 import { registerWallet } from '../api/wallet'
-import { registerAmap } from '../amap'
+import { registerAmap } from '../web/amap'
 import { replySchemas } from '../api/reply-schemas'
-import { COMPRESS_THRESHOLD } from '../compress'
-import { serviceWide } from './shared'
-import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../idempotency'
+import { COMPRESS_THRESHOLD } from '../web/compress'
+import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../state/idempotency'
 
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers['user-token']
@@ -52,7 +52,7 @@ export interface OperationsOptions {
 }
 
 /** Every operation of the endpoint table, by area, each with its sign-in rule. */
-export const operationsPlugin = serviceWide<OperationsOptions & Record<string, unknown>>(async (app, { svc, baseOf, paymentSandbox }) => {
+async function operations(app: FastifyInstance, { svc, baseOf, paymentSandbox }: OperationsOptions) {
   const seen = new Set<string>()
   const registry: Registry = {
     op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
@@ -93,7 +93,7 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
         })
       }
     },
-  } as Registry
+  }
 
   registerAccounts(registry)
   registerMarket(registry)
@@ -108,4 +108,6 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
     if (!svc.push.publicKey) throw new ApiError('暂不支持消息推送')
     return ok({ public_key: svc.push.publicKey })
   })
-})
+}
+
+export const operationsPlugin = fp(operations, { name: 'operations', dependencies: ['replies'] })

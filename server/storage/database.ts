@@ -15,7 +15,7 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULTS } from '../settings'
-import { Availability, Unavailable } from '../unavailable'
+import { Availability, Unavailable } from '../state/unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
 
@@ -173,7 +173,7 @@ class DeadlineClient implements PostgresPoolClient {
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
   query<R>(sql: string | PostgresCursor<R>, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
-    if (typeof sql !== 'string') return this.client.query(sql as never) as PostgresCursor<R>
+    if (typeof sql !== 'string') return this.client.query(sql as never)
     // a connection that failed or timed out answers nothing more (not even the ROLLBACK after it)
     if (this.broken) return Promise.reject(new Unavailable('database', new Error('connection lost')))
     return new Promise((resolve, reject) => {

@@ -9,8 +9,8 @@ import { startPostgres, startRedis, type Backing, type PostgresBacking } from '.
 import { apiUrls } from '../../src/core/config'
 import { Sign } from '../../src/core/sign'
 import { signatureHeaders } from '../../src/core/signing'
-import { demoAccount } from '../seed'
-import { UNAVAILABLE_MSG } from '../unavailable'
+import { demoAccount } from '../demo/seed'
+import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { startInstance, type Instance } from './instances'
 import { Load, type Account } from './load'
 

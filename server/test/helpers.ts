@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { apiUrls, type ApiKey } from '../../src/core/api-urls'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
 import { freshDatabase } from './storage'
-import { demoAccount, type DemoRole } from '../seed'
+import { demoAccount, type DemoRole } from '../demo/seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { IdempotentWrites } from '../idempotency'
+import { IdempotentWrites } from '../state/idempotency'
 import type { ApiKey } from '../../src/core/api-urls'
 import { PNG_1x1, startWithShopperAndMerchant, upload, type Session, type TestService } from './helpers'
 

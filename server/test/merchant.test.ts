@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { approveApplication, listApplications, rejectApplication } from '../admin'
+import { approveApplication, listApplications, rejectApplication } from '../cli/applications'
 import { PNG_1x1, startTestService, upload, type TestService } from './helpers'
 
 let s: TestService

@@ -8,12 +8,12 @@ import { apiUrls, type ApiKey } from '../../src/core/config'
 import { encodeForm } from '../../src/core/http'
 import { Sign } from '../../src/core/sign'
 import { signatureHeaders } from '../../src/core/signing'
-import { demoAccount } from '../seed'
+import { demoAccount } from '../demo/seed'
 import { ChatClient, type Reply } from './helpers'
 import { startInstance, type Instance } from './instances'
 import { freshDatabase } from './storage'
 import { PushEndpoint } from './push-endpoint'
-import { vapidKeys } from '../push'
+import { vapidKeys } from '../chat/push'
 
 // Two service processes on one database (PostgreSQL when the run has one) and one Redis, as behind a load balancer.
 const redisUrl = process.env.HPL_TEST_REDIS_URL

@@ -45,7 +45,7 @@ export class ChatSocket {
   private peer: string | undefined = undefined
 
   /** The connection's state for screens: an attempt under way, greeted, or none. */
-  readonly status = reactive({ connection: 'offline' as ChatConnection })
+  readonly status = reactive<{ connection: ChatConnection }>({ connection: 'offline' })
 
   constructor(private readonly ctx: AppContext) {}
 

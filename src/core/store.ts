@@ -67,7 +67,7 @@ export class AppStore {
     chatList: [],
     msgList: [],
     platformMsg: 0,
-  }) as AppStoreState
+  })
 
   private readonly unread: ComputedRef<number | string | undefined> = computed(() => unreadOf(this.state))
 
