@@ -8,7 +8,7 @@ describe('QuietRequests', () => {
     const ran: string[] = []
     let answer!: () => void
     let fail!: () => void
-    quiet.during(new Promise<void>((ok) => (answer = ok)))
+    void quiet.during(new Promise<void>((ok) => (answer = ok)))
     quiet.during(new Promise<void>((_, no) => (fail = no))).catch(() => {})
     quiet.whenQuiet(() => ran.push('prefetch'))
     answer()
@@ -20,7 +20,7 @@ describe('QuietRequests', () => {
     await Promise.resolve()
     await Promise.resolve()
     let next!: () => void
-    quiet.during(new Promise<void>((ok) => (next = ok)))
+    void quiet.during(new Promise<void>((ok) => (next = ok)))
     later.splice(0).forEach((run) => run())
     expect(ran).toEqual([])
     next()
