@@ -4,7 +4,8 @@
 import { nextTick } from 'vue'
 import { App } from '../src/app/app'
 import * as chatCode from '../src/app/chat-socket'
-import { ChatFrames, type ServerFrame } from '../src/core/chat-frames'
+import { ChatFrames } from '../src/core/chat-frames'
+import type { ChatMessageFrame } from '../src/contract/chat'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
@@ -52,7 +53,7 @@ const message = (i: number): ChatMessageRow => ({
   form_user_info: { head_img: '/u/3.png' },
 })
 
-const frames = (): ServerFrame[] => Array.from({ length: MESSAGES }, (_, i) => ({ message_type: 'chatMessage', data: message(i) }))
+const frames = (): ChatMessageFrame[] => Array.from({ length: MESSAGES }, (_, i) => ({ message_type: 'chatMessage', data: message(i) }))
 
 async function best(runs: number, fn: () => Promise<number>): Promise<number> {
   let out = Infinity

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, type ApiKey } from '../src/core/api-urls'
+import { apiUrls, type ApiKey } from '../src/contract/endpoints'
 import { startServer } from '../server/app'
 import { openStorage } from '../server/storage/database'
 import { DiskFileStore } from '../server/files/store'

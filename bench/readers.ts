@@ -3,7 +3,7 @@
 import net from 'node:net'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { demoAccount } from '../server/demo/seed'
 import { startService, stopService } from './lib/service'
 

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { demoAccount } from '../server/demo/seed'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { GOODS_DETAIL_ROUTE, MY_ORDERS_ROUTE, MY_TAB_ROUTE } from '../src/core/routes'
 
 const root = resolve(import.meta.dirname, '..')

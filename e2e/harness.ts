@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls, methodOf } from '../src/contract/endpoints'
 import sharp from 'sharp'
 import { encodeForm } from '../src/core/http'
 import { Sign } from '../src/core/sign'
@@ -210,12 +210,12 @@ export async function api(
   return res.json()
 }
 
-/** Calls the operation of an endpoint key, with the token of a session when given. */
+/** Calls the operation of an endpoint key (with the method the app uses), with the token of a session when given. */
 export function call(
   key: keyof typeof apiUrls,
   fields: Record<string, string | number> = {},
   token = '',
-  method: 'GET' | 'POST' = 'POST',
+  method: 'GET' | 'POST' = methodOf(key),
 ): Promise<any> {
   return api(apiUrls[key], fields, { token, method })
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { openPhone, routeOf, screenshot, serviceUrl, type Phone } from './harness'
 
 const ENTRY = '/pages/tab/index/index'

@@ -85,7 +85,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     writes: new IdempotentWrites(db),
   }
   svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
-  const files = new DiskFileStore(uploadsDir)
+  const files = opts.files ?? new DiskFileStore(uploadsDir)
   const twins = new WebpTwins(files)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
 
@@ -148,7 +148,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf, store: files, twins })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
-  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret, twins })
+  await app.register(appStaticPlugin, { staticDir: opts.staticDir, start: { svc, baseOf }, twins })
 
   await app.listen({ port: opts.port, host })
   const addr = app.server.address()

@@ -3,6 +3,8 @@
 import { DEFAULT_PUSH_HOSTS, type PushSettings } from './chat/push'
 import type { SharedState } from './state/shared-state'
 import { DEFAULT_LIMITS, type LimitSettings } from './auth/signin-limits'
+import type { FileStore } from './files/store'
+import { DEFAULT_DB_TIMEOUT_MS } from './storage/database'
 
 export interface ServerOptions {
   port: number // 0 = any free port
@@ -46,6 +48,8 @@ export interface ServerOptions {
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
   state?: SharedState
+  /** The picture store itself (tests); default the folder `DATA_DIR/uploads`. */
+  files?: FileStore
   /** Sign-in, code and upload limits (SIGNIN_LIMIT, SIGNIN_LIMIT_NUMBER, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS, UPLOAD_LIMIT_HOURLY). */
   limits?: Partial<LimitSettings>
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */
@@ -74,7 +78,7 @@ export const DEFAULTS = {
   codeIntervalSeconds: 60,
   chatGreetingSeconds: 10,
   chatIdleSeconds: 60,
-  dbTimeoutMs: 5000,
+  dbTimeoutMs: DEFAULT_DB_TIMEOUT_MS,
   /** Time a stopping instance gives the requests under way. */
   drainMs: 10_000,
   chatFrameLimit: 20,

@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { demoAccount } from '../../server/demo/seed'
 import { canonicalText } from '../../server/auth/signature'
 

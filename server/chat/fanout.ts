@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { SharedState } from '../state/shared-state'
+import type { ChatMessageRecord } from '../../src/contract/chat'
 
 /** A stored chat message as it travels between instances (the row, its sequence number, the sender's card). */
 export interface MessageEvent {
   kind: 'message'
   to: number
-  row: Record<string, unknown> & { from_id: number }
+  row: Omit<ChatMessageRecord, 'form_user_info'> & { from_id: number }
   aid: number
   /** The sender's card with the avatar as a path: each socket's own origin goes in front. */
   card: { head_path: string; user_nickname: string; name: string }

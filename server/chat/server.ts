@@ -10,6 +10,7 @@ import type { SharedState } from '../state/shared-state'
 import type { Db } from '../storage/database'
 import type { MessageRow } from '../storage/tables'
 import { answerClientError, DATA_HEADERS, rawReply } from '../plugins/security'
+import { CLIENT_MSG_ID_RULE, HEARTBEAT_FRAME, HISTORY_PAGE_SIZE, MAX_HISTORY_PAGE_SIZE, type ServerFrame } from '../../src/contract/chat'
 
 export interface ChatOptions {
   db: Db
@@ -93,24 +94,19 @@ const CATCH_UP_MARGIN_MS = 5000
 
 export const TOO_FAST_TEXT = '发送太频繁，请稍后再试'
 
-const HEARTBEAT = '123'
-
 /** The `client_msg_id` of a chat message frame that is refused unread. */
 function clientMsgIdOf(text: string): string | undefined {
   if (!text.includes('client_msg_id')) return undefined
   try {
     const f = JSON.parse(text) as { client_msg_id?: unknown; data?: { client_msg_id?: unknown } }
     const id = f?.client_msg_id ?? f?.data?.client_msg_id
-    return typeof id === 'string' && CLIENT_ID.test(id) ? id : undefined
+    return typeof id === 'string' && CLIENT_MSG_ID_RULE.test(id) ? id : undefined
   } catch {
     return undefined
   }
 }
 
 const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
-
-/** The sender's own id for a message: letters, digits, "-" and "_", at most 64. */
-const CLIENT_ID = /^[\w-]{1,64}$/
 
 const asId = (v: unknown): number | undefined => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v.trim()) ? Number(v) : NaN
@@ -160,7 +156,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const byUser = new Map<number, Set<Peer>>()
   const fanout = new ChatFanout(opts.state)
 
-  const send = (p: Peer, frame: unknown) => {
+  const send = (p: Peer, frame: ServerFrame) => {
     if (p.ws.readyState === p.ws.OPEN) p.ws.send(JSON.stringify(frame))
   }
   /** A refusal; one of a chat message names its `client_msg_id`, so that the sender can mark it failed at once. */
@@ -323,7 +319,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const chatMessage = async (p: Peer, uid: number, frame: Record<string, unknown>) => {
     const d = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Record<string, unknown>
     const rawId = frame.client_msg_id ?? d.client_msg_id
-    const clientMsgId = typeof rawId === 'string' && CLIENT_ID.test(rawId) ? rawId : null
+    const clientMsgId = typeof rawId === 'string' && CLIENT_MSG_ID_RULE.test(rawId) ? rawId : null
     const no = (msg: string) => refuse(p, msg, clientMsgId)
     if (rawId !== undefined && rawId !== null && clientMsgId === null) return no('消息编号不正确')
     if (asId(d.from_id) !== uid) return no('不能以他人身份发送消息')
@@ -379,7 +375,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     p.lastFrameAt = Date.now()
     // every frame of a greeted socket still needs a live session
     if (p.userId && !(await stillSignedIn(p))) return
-    if (text === HEARTBEAT) {
+    if (text === HEARTBEAT_FRAME) {
       if (p.userId) send(p, { message_type: 'ping' })
       return
     }
@@ -421,7 +417,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         if (frame.uid !== undefined && asId(frame.uid) !== uid) return refuse(p, '不能查看他人的聊天记录')
         const other = asId(frame.to_uid)
         if (!other) return refuse(p, '聊天对象不存在')
-        const num = Math.min(50, Math.max(1, Number(frame.num) || 15))
+        const num = Math.min(MAX_HISTORY_PAGE_SIZE, Math.max(1, Number(frame.num) || HISTORY_PAGE_SIZE))
         // with `since`: what came after that time (a conversation catching up after a reconnect), echoed back
         const since = Number(frame.since)
         if (frame.since !== undefined && Number.isFinite(since) && since >= 0)
@@ -470,7 +466,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
       const text = data.toString()
-      if (text !== HEARTBEAT && opts.frameLimit > 0 && !withinLimit(p)) {
+      if (text !== HEARTBEAT_FRAME && opts.frameLimit > 0 && !withinLimit(p)) {
         p.lastFrameAt = Date.now()
         return refuse(p, TOO_FAST_TEXT, clientMsgIdOf(text))
       }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
+import { apiUrls, methodsOf, PUSH_KEY_PATH, type ApiKey } from '../../src/contract/endpoints'
 import { optionalSession, requireSession } from '../auth/sessions'
-import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
+import type { Auth, AuthCtx, OpCtx, Registry, Reply, Services } from '../context'
 import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
 import { registerCart } from '../api/cart'
@@ -55,9 +55,9 @@ export interface OperationsOptions {
 async function operations(app: FastifyInstance, { svc, baseOf, paymentSandbox }: OperationsOptions) {
   const seen = new Set<string>()
   const registry: Registry = {
-    op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
+    op(key: ApiKey, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
       const url = `/api${apiUrls[key]}`
-      for (const m of method === 'BOTH' ? (['GET', 'POST'] as const) : ([method] as const)) {
+      for (const m of methodsOf(key)) {
         // keys that share a path are served by the first one registered
         if (seen.has(`${m} ${url}`)) continue
         seen.add(`${m} ${url}`)

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { ApiKey } from '../../src/core/api-urls'
+import type { ApiKey } from '../../src/contract/endpoints'
 import { ApiError, type Envelope } from '../kit'
 import { keepReply, keptReply, sweepReplies } from '../repos/idempotency'
 import type { Db, Q } from '../storage/database'
@@ -41,7 +41,7 @@ export interface KeyClaim {
 }
 
 /** Keeps `reply` under the request's key when it carries one; gives the reply back. */
-export async function kept(claim: KeyClaim | undefined, trx: Q, reply: Envelope): Promise<Envelope> {
+export async function kept<T>(claim: KeyClaim | undefined, trx: Q, reply: Envelope<T>): Promise<Envelope<T>> {
   if (claim) await claim.keep(trx, reply)
   return reply
 }

@@ -14,7 +14,6 @@ import {
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEFAULTS } from '../settings'
 import { Availability, Unavailable } from '../state/unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
@@ -115,6 +114,9 @@ export interface PostgresSettings {
   /** Told of every query that passed its deadline. */
   onTimeout?: () => void
 }
+
+/** How long a query may take before the pool counts the database as stalled (`DB_TIMEOUT_MS`). */
+export const DEFAULT_DB_TIMEOUT_MS = 5000
 
 // SQLSTATE classes that mean the server is away, restarting or refusing connections, or that a
 // query ran past the server-side deadline: the request may be tried again, nothing was kept.
@@ -240,7 +242,7 @@ export function createDialect(opts: StorageOptions): DialectChoice {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
     const pool = postgresPool(
       url,
-      opts.postgres ?? { timeoutMs: DEFAULTS.dbTimeoutMs, availability: new Availability('postgres', console.error) },
+      opts.postgres ?? { timeoutMs: DEFAULT_DB_TIMEOUT_MS, availability: new Availability('postgres', console.error) },
     )
     return { dialect: new PostgresDialect({ pool }), kind: 'postgres', pool: () => pool.figures() }
   }

@@ -6,7 +6,7 @@ import { settingsFromEnv } from '../settings'
 import { DEFAULT_LIMITS, SignInLimits, waitText } from '../auth/signin-limits'
 import { addUser, type UserFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 
 // every password check (and every hash) is one scrypt run: counting them counts the work a sign-in does
 const work = vi.hoisted(() => ({ scrypts: 0 }))

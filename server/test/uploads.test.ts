@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { crc32 } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { openStorage } from '../storage/database'
 import { DiskFileStore, type FileStore } from '../files/store'
 import { storePictures, THUMB_SIZE } from '../files/uploads'
@@ -251,7 +252,7 @@ describe('refused uploads keep nothing', () => {
         ...disk,
         get: (k) => disk.get(k),
         stat: (k) => disk.stat(k),
-        read: (k, r) => disk.read(k, r),
+        open: (k) => disk.open(k),
         remove: (k) => disk.remove(k),
         put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
       }
@@ -338,6 +339,62 @@ describe('stored pictures are read from the store as they are sent', () => {
   })
 })
 
+describe('a picture removed or replaced while it is asked for', () => {
+  let q: TestService
+  let dir: string
+  /** What happens to the file at the moment the route opens it. */
+  let around: { before?: (file: string) => void; after?: (file: string) => void } = {}
+  const data = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251))
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hpl-store-'))
+    const disk = new DiskFileStore(dir)
+    const files: FileStore = {
+      get: (k) => disk.get(k),
+      stat: (k) => disk.stat(k),
+      put: (k, d) => disk.put(k, d),
+      remove: (k) => disk.remove(k),
+      open: async (k) => {
+        around.before?.(join(dir, k))
+        const opened = await disk.open(k)
+        around.after?.(join(dir, k))
+        return opened
+      },
+    }
+    q = await startTestService({ seed: 'none', files })
+  })
+  afterAll(async () => {
+    await q.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const gone = (file: string) => rmSync(file)
+  // as the store replaces a file: the new one written beside it and moved into place
+  const replaced = (file: string) => (writeFileSync(`${file}.new`, Buffer.alloc(data.length * 2, 7)), renameSync(`${file}.new`, file))
+  it.each<[string, typeof around, Record<string, string>, number, Buffer | undefined]>([
+    ['removed just before it is opened: missing, as one that never was', { before: gone }, {}, 404, undefined],
+    ['removed just after it is opened: the whole of what was opened', { after: gone }, {}, 200, data],
+    ['removed just after, asked for a range: that range of it', { after: gone }, { range: 'bytes=100-199' }, 206, data.subarray(100, 200)],
+    ['replaced by a longer one just after: the one opened, at its own length', { after: replaced }, {}, 200, data],
+  ])('%s', async (_name, moment, headers, status, body) => {
+    const key = `seed/${randomBytes(6).toString('hex')}.png`
+    mkdirSync(join(dir, 'seed'), { recursive: true })
+    writeFileSync(join(dir, key), data)
+    around = moment
+    const res = await fetch(`${q.server.url}/uploads/${key}`, { headers })
+    around = {}
+    expect(res.status).toBe(status)
+    if (body) {
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true)
+      expect(res.headers.get('content-length')).toBe(String(body.length))
+      return
+    }
+    const never = await fetch(`${q.server.url}/uploads/seed/${randomBytes(6).toString('hex')}.png`)
+    const seen = (r: Response) => ['content-type', 'cache-control', 'etag', 'accept-ranges'].map((h) => r.headers.get(h))
+    expect([seen(res), await res.text()]).toEqual([seen(never), await never.text()])
+    expect(res.headers.get('etag')).toBeNull()
+  })
+})
+
 describe('every stored picture, seeded ones too', () => {
   it.each([
     ['over the bounds', async () => ({ data: pngOf(16383, 16383) }), /^图片尺寸过大$/],
@@ -374,7 +431,7 @@ describe('lists show thumbnails', () => {
   it('gives the small picture in every list of goods, markets, categories, cart and orders', async () => {
     const merchant = (await s.signIn('merchant')).token
     const market = (await s.post('getMarketList', { city: '新吴区' })).data
-    const marketId = (market.data ?? market)[0].id
+    const marketId = market[0].id
     const lists: [string, Promise<Reply>][] = [
       ['getMarketList', s.post('getMarketList', { city: '新吴区' })],
       ['hotRecommend', s.post('hotRecommend', { market_id: marketId, page: 1 })],

@@ -1,10 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { apiUrls, PAGE_SIZE, type ApiKey } from '../../src/core/config'
-import { START_REPLIES_ID, type StartReply } from '../../src/core/start-replies'
-import { Sign } from '../../src/core/sign'
-import { FIXED_DISTRICT } from '../../src/screens/pages/tab/index/index/district'
+import { apiUrls, type ApiKey } from '../../src/contract/endpoints'
+import type { Replies } from '../../src/contract/replies'
+import { FIXED_DISTRICT, PAGE_SIZE } from '../../src/contract/rules'
+import { START_REPLIES_ID, type StartReply } from '../../src/contract/start-replies'
+import { versionReply } from '../api/accounts'
+import { bannerReply, cityTreeReply, hotReply, marketListReply } from '../api/market'
+import type { OpCtx, Reply, Services } from '../context'
 import { isFileKey } from '../files/store'
+import { ApiError, Fields, PreparedReply } from '../kit'
+import { Unavailable } from '../state/unavailable'
 import type { WebpTwins } from '../files/webp-twins'
 
 /** What the entry screen shows first when the service fixes its district. */
@@ -55,54 +60,54 @@ export function fillFrame(html: string, first: FirstScreen | undefined): string 
   return out.replace('<div id="boot" class="boot"', '<div id="boot" class="boot" data-filled')
 }
 
+/** What the document's start needs of the service: its services and the picture origin of a request. */
+export interface StartContent {
+  svc: Services
+  baseOf(req: FastifyRequest): string
+}
+
 /**
- * The entry screen's public content, asked of the service's own endpoints as the app
- * asks them at start (signed when the service wants signatures), with the picture
- * addresses the app would get for the same host. Undefined when the district is not
- * fixed or an answer is missing.
+ * The entry screen's public content, answered by the operations the app asks at start, for the
+ * page request (so with the picture addresses the app would get for the same host). Undefined
+ * when the district is not fixed or an answer is missing.
  */
-export async function firstScreen(
-  app: FastifyInstance,
-  from: Record<string, string | string[] | undefined>,
-  keys: { appId?: string; appSecret?: string },
-  twins?: WebpTwins,
-): Promise<FirstScreen | undefined> {
-  // the picture addresses follow the host the page was asked on (and a proxy's view of it)
-  const forwarded = Object.fromEntries(
-    ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'].flatMap((k) => {
-      const v = from[k]
-      return typeof v === 'string' ? [[k, v]] : []
-    }),
-  )
-  const sign = keys.appSecret ? new Sign({ appId: keys.appId ?? '', appSecret: keys.appSecret }) : undefined
+export async function firstScreen(start: StartContent, req: FastifyRequest, twins?: WebpTwins): Promise<FirstScreen | undefined> {
+  const base = start.baseOf(req)
   // kept in the order they are asked, whichever answers first, so that the same content makes the
   // same document (and the same validator)
   const replies: Array<StartReply | undefined> = []
-  const ask = async (key: ApiKey, fields: Record<string, string>): Promise<{ code?: unknown; data?: unknown }> => {
+  const ask = async <K extends ApiKey>(
+    key: K,
+    operation: (c: OpCtx) => Promise<Reply<K>>,
+    fields: Record<string, string>,
+  ): Promise<{ code?: unknown; data?: Replies[K] }> => {
     const slot = replies.push(undefined) - 1
-    const signed = sign ? Object.fromEntries(Object.entries(sign.getSign(fields)).map(([k, v]) => [k, String(v)])) : {}
-    const path = `/api${apiUrls[key]}`
-    const r = await app.inject({ method: 'POST', url: path, payload: fields, headers: { ...signed, ...forwarded } })
+    let out: Reply<K>
     try {
-      const reply = r.json<{ code?: unknown; data?: unknown }>()
-      // only successful answers stand in for the app's own request
-      if (r.statusCode === 200 && reply.code === 1) replies[slot] = { path, fields, body: r.body }
-      return reply
-    } catch {
+      out = await operation({ f: new Fields(fields), req, svc: start.svc, db: start.svc.db, base })
+    } catch (err) {
+      // a refusal, or a backing service away (logged once by its connection), answers no content;
+      // anything else is a fault of ours, logged as a request's would be
+      if (!(err instanceof ApiError) && !(err instanceof Unavailable)) req.log.error(err)
       return {}
     }
+    const body = out instanceof PreparedReply ? out.json : JSON.stringify(out)
+    const reply = JSON.parse(body) as { code?: unknown; data?: Replies[K] }
+    // only successful answers stand in for the app's own request
+    if (reply.code === 1) replies[slot] = { path: `/api${apiUrls[key]}`, fields, body }
+    return reply
   }
-  const version = await ask('getVersion', {})
-  if (version.code !== 1 || Number((version.data as { is_shelf?: unknown } | undefined)?.is_shelf) !== 1) return undefined
+  const version = await ask('getVersion', versionReply, {})
+  if (version.code !== 1 || Number(version.data?.is_shelf) !== 1) return undefined
   const [banners, markets] = await Promise.all([
-    ask('swiperBaner', { typeid: '3', market_id: '0' }),
-    ask('getMarketList', { city: FIXED_DISTRICT }),
+    ask('swiperBaner', bannerReply, { typeid: '3', market_id: '0' }),
+    ask('getMarketList', marketListReply, { city: FIXED_DISTRICT }),
     // the entry screen's first hot page and the district picker's tree
-    ask('hotRecommend', { page: '1', pageSize: String(PAGE_SIZE), is_recommend: '1' }),
-    ask('getCityList', {}),
+    ask('hotRecommend', hotReply, { page: '1', pageSize: String(PAGE_SIZE), is_recommend: '1' }),
+    ask('getCityList', cityTreeReply, {}),
   ])
   if (markets.code !== 1 || !Array.isArray(markets.data)) return undefined
-  const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? (banners.data[0] as { thumb?: unknown } | undefined) : undefined
+  const firstBanner = banners.code === 1 && Array.isArray(banners.data) ? banners.data[0] : undefined
   // the banner's own address is answered in WebP where the browser takes it: its twin is made
   // before the document names it (once; later documents find it made)
   const bannerKey = uploadKey(String(firstBanner?.thumb ?? ''))
@@ -110,7 +115,7 @@ export async function firstScreen(
   return {
     district: FIXED_DISTRICT,
     banner: String(firstBanner?.thumb ?? ''),
-    markets: (markets.data as Array<{ id?: unknown; name?: unknown; thumb?: unknown }>).map((m) => ({
+    markets: markets.data.map((m) => ({
       id: String(m.id ?? ''),
       name: String(m.name ?? ''),
       thumb: String(m.thumb ?? ''),

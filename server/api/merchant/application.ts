@@ -7,21 +7,8 @@ import { usableFile } from '../../files/uploads'
 import { kept } from '../../state/idempotency'
 import { coordinate, topCategory } from './input'
 
-const APP_FIELDS = [
-  'company_name',
-  'name',
-  'mobile',
-  'area_address',
-  'detail_address',
-  'company_synopsis',
-  'market_id',
-  'cate_id',
-  'lon',
-  'lat',
-] as const
-
 export function registerApplication(r: Registry): void {
-  r.op('merchantsSubmit', 'POST', 'required', async (c) => {
+  r.op('merchantsSubmit', 'required', async (c) => {
     const f = c.f
     const v = {
       company_name: f.text('company_name', { label: '店铺名称', required: true, max: 30 }),
@@ -77,15 +64,28 @@ export function registerApplication(r: Registry): void {
     })
   })
 
-  r.op('getMerchants', 'POST', 'required', async (c) => {
+  r.op('getMerchants', 'required', async (c) => {
     const a = await merchant.applicationOf(c.db, c.user.id)
     if (!a) {
       if (c.user.is_supplier) return ok({ status: 1 })
       return { code: 0, msg: '暂无入驻申请', data: { status: 5 } }
     }
-    const out: Record<string, unknown> = { id: a.id, status: a.status, reason: a.reason, business_license: a.business_license }
-    for (const k of APP_FIELDS) out[k] = a[k]
-    out.business_license_path = await fileUrl(c, a.business_license)
-    return ok(out)
+    return ok({
+      id: a.id,
+      status: a.status,
+      reason: a.reason,
+      business_license: a.business_license,
+      company_name: a.company_name,
+      name: a.name,
+      mobile: a.mobile,
+      area_address: a.area_address,
+      detail_address: a.detail_address,
+      company_synopsis: a.company_synopsis,
+      market_id: a.market_id,
+      cate_id: a.cate_id,
+      lon: a.lon,
+      lat: a.lat,
+      business_license_path: await fileUrl(c, a.business_license),
+    })
   })
 }

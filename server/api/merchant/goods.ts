@@ -8,7 +8,7 @@ import { buildSkus, readGoodsForm, type SkuInput } from './input'
 import { ownGoods, ownSpecType, ownStore } from './own'
 
 export function registerGoods(r: Registry): void {
-  r.op('getMygoods', 'POST', 'required', async (c) => {
+  r.op('getMygoods', 'required', async (c) => {
     const s = await ownStore(c)
     const p = readPage(c.f)
     const { rows, total } = await merchant.storeGoodsPage(c.db, s.id, p.size, p.offset)
@@ -32,14 +32,14 @@ export function registerGoods(r: Registry): void {
     )
   })
 
-  r.op('topGoods', 'POST', 'required', async (c) => {
+  r.op('topGoods', 'required', async (c) => {
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     const next = g.is_sale ? 0 : 1
     await merchant.updateGoods(c.db, g.id, { is_sale: next, update_time: Date.now() })
     return ok({ is_sale: next }, next ? '上架成功' : '下架成功')
   })
 
-  r.op('deleteStore', 'POST', 'required', async (c) => {
+  r.op('deleteStore', 'required', async (c) => {
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     await c.db.transaction().execute(async (trx) => {
       await merchant.updateGoods(trx, g.id, { is_delete: 1, is_sale: 0, update_time: Date.now() })
@@ -48,7 +48,7 @@ export function registerGoods(r: Registry): void {
     return ok(undefined, '删除成功')
   })
 
-  r.op('addStore', 'POST', 'required', async (c) => {
+  r.op('addStore', 'required', async (c) => {
     const s = await ownStore(c)
     const v = await readGoodsForm(c, s)
     let skus: SkuInput[] = []
@@ -79,7 +79,7 @@ export function registerGoods(r: Registry): void {
     })
   })
 
-  r.op('editGoods', 'POST', 'required', async (c) => {
+  r.op('editGoods', 'required', async (c) => {
     const s = await ownStore(c)
     const g = await ownGoods(c, c.f.id('goods_id', '商品'))
     const v = await readGoodsForm(c, s)

@@ -7,7 +7,7 @@ import { readSpecSets } from './input'
 import { ownStore } from './own'
 
 export function registerSpecifications(r: Registry): void {
-  r.op('getSpecifications', 'POST', 'required', async (c) => {
+  r.op('getSpecifications', 'required', async (c) => {
     const cat = c.f.optInt('category_id', { label: '分类', min: 0 })
     if (!cat) return ok([])
     const ids = await merchant.specTypeIdsOf(c.db, c.user.id, cat)
@@ -16,7 +16,7 @@ export function registerSpecifications(r: Registry): void {
     return ok(out)
   })
 
-  r.op('addSpecifications', 'POST', 'required', async (c) => {
+  r.op('addSpecifications', 'required', async (c) => {
     const store = await ownStore(c)
     const cat = c.f.optId('category_id', '分类')
     if (!cat || !(await market.categoryInMarket(c.db, cat, store.market_id))) throw new ApiError('请先选择分类')
@@ -51,7 +51,7 @@ export function registerSpecifications(r: Registry): void {
     return ok(undefined, '保存成功')
   })
 
-  r.op('deleteSpecifications', 'POST', 'required', async (c) => {
+  r.op('deleteSpecifications', 'required', async (c) => {
     const f = c.f
     const typeId = f.optId('type_id', '规格')
     const specId = f.optId('spec_id', '规格')

@@ -8,7 +8,7 @@ import { coordinate, topCategory } from './input'
 import { ownStore } from './own'
 
 export function registerStoreProfile(r: Registry): void {
-  r.op('getData', 'POST', 'required', async (c) => {
+  r.op('getData', 'required', async (c) => {
     const s = await ownStore(c)
     const m = await market.marketById(c.db, s.market_id)
     const cate = s.cate_id ? await merchant.categoryName(c.db, s.cate_id) : undefined
@@ -30,7 +30,7 @@ export function registerStoreProfile(r: Registry): void {
     })
   })
 
-  r.op('storeData', 'POST', 'required', async (c) => {
+  r.op('storeData', 'required', async (c) => {
     const s = await ownStore(c)
     const f = c.f
     const logo = await usableFile(c.db, c.user.id, f.optId('logo', '店铺头像'), '店铺头像')

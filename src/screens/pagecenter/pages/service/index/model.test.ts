@@ -159,7 +159,10 @@ describe('chat screen: history', () => {
 
   it('a reconnection keeps the conversation on screen and then fetches what came while the line was down', async () => {
     const { t, m, p } = await chat('?id=3')
-    t.ctx.app.judgeMsgType({ message_type: 'getMessageLog', data: [...page(1, 3).map((r, i) => ({ ...r, id: 100 + i })), null] })
+    t.ctx.app.judgeMsgType({
+      message_type: 'getMessageLog',
+      data: [...page(1, 3).map((r, i) => ({ ...r, id: 100 + i })), null as unknown as ChatMessageRow],
+    })
     p.advance(10_000)
     t.ctx.app.createdConnect('7')
     expect(t.ctx.store.state.msgList.map((r) => r.content)).toEqual(['m1', 'm2', 'm3'])

@@ -5,7 +5,7 @@ import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { askMarketHomeAhead, requestBanners, toPages } from '../../market-shared'
-import { FIXED_DISTRICT } from './district'
+import { FIXED_DISTRICT } from '@/contract/rules'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
@@ -173,7 +173,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.ctx.app.askVersion().then((reply) => {
       const env = reply.data
       if (!isSuccess(env)) return noMarkets()
-      if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+      if (Number(env.data?.is_shelf) === 1) {
         this.setDistrict(FIXED_DISTRICT)
         void this.getClassify()
         return

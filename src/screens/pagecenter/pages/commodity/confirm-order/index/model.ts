@@ -74,7 +74,7 @@ function isRecord(a: unknown): a is Record<string, unknown> {
 
 /** An address the buyer can use: a record with a receiver name. */
 function usableAddress(a: unknown): a is AddressRecord {
-  return isRecord(a) && !!(a as AddressRecord).name
+  return isRecord(a) && !!a.name
 }
 
 /** Rows grouped by store in order of first appearance; rows keep their order and stay whole. */

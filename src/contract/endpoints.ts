@@ -1,7 +1,7 @@
 /**
- * The endpoint table: each operation's short key and its path under the service's "/api".
- * It depends on nothing else of the client, so that the service, the journeys and the
- * benchmarks can read it without the client's build settings.
+ * The endpoint table: each operation's short key, its path under the service's "/api" and the
+ * methods it answers. The app, the development service and the tests all read it from here, so
+ * that a path or a method is written once.
  */
 
 function buildApiUrls() {
@@ -157,6 +157,29 @@ export type ApiKey =
   | 'getOnlineStatus'
 
 export const apiUrls = Object.freeze(buildApiUrls())
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** The operations that are not plain POSTs; the first method is the one the app sends. */
+const METHODS: Partial<Record<ApiKey, readonly HttpMethod[]>> = {
+  getMarketImage: ['GET'],
+  getH5BackTime: ['GET'],
+  getMyMoney: ['GET'],
+  // the notice list pages with GET; a POST reads the same
+  platformMsg: ['POST', 'GET'],
+}
+
+const POST_ONLY: readonly HttpMethod[] = ['POST']
+
+/** The methods an operation answers, the app's own first. */
+export function methodsOf(key: ApiKey): readonly HttpMethod[] {
+  return METHODS[key] ?? POST_ONLY
+}
+
+/** The method the app asks an operation with. */
+export function methodOf(key: ApiKey): HttpMethod {
+  return methodsOf(key)[0]
+}
 
 /** The service's Web Push key (GET, outside the table: no screen asks for it). */
 export const PUSH_KEY_PATH = '/v2/push/key'
