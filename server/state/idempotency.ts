@@ -4,7 +4,7 @@ import { ApiError, type Envelope } from '../kit'
 import { keepReply, keptReply, sweepReplies } from '../repos/idempotency'
 import type { Db, Q } from '../storage/database'
 
-// Exactly-once writes: a request that creates something may carry an "Idempotency-Key" header. The
+// Exactly-once writes: a request that creates or changes something may carry an "Idempotency-Key" header. The
 // first request with a key writes, and its reply is kept under the key, per user, in the same
 // transaction as the write; a repeat (on any instance) gets that reply and writes nothing. Only
 // successes are kept: a refusal wrote nothing, so its repeat runs again.
@@ -17,6 +17,8 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<ApiKey> = new Set<ApiKey>([
   'editGoods',
   'merchantsSubmit',
   'addAddress',
+  'shoppingChange',
+  'deleteShopping',
 ])
 
 export const KEY_HEADER = 'idempotency-key'
