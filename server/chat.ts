@@ -158,7 +158,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
-  const fanout = new ChatFanout(opts.state)
+  const fanout = new ChatFanout(opts.state, (e) => report(e))
 
   const send = (p: Peer, frame: unknown) => {
     if (p.ws.readyState === p.ws.OPEN) p.ws.send(JSON.stringify(frame))
@@ -231,8 +231,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   /** Marks what `from` wrote to `to` in their conversation as read; the reader's other sockets get the new counts. */
   const markRead = async (from: number, to: number, by: Peer) => {
-    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0)
-      void fanout.send({ kind: 'counts', user: to, origin: by.id }).catch(report)
+    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0) void fanout.send({ kind: 'counts', user: to, origin: by.id })
   }
 
   const drop = (p: Peer, [code, reason]: readonly [number, string], msg?: string) => {
@@ -359,9 +358,10 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     ack(p, clientMsgId, row)
     if (repeat) return
     metrics.stored()
-    // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack;
-    // its readers catch up from the database when it is back
-    fanout.send(messageEvent(row, aid, cards)).catch(report)
+    // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack; a
+    // failed publish is tried again until it goes out, and readers whose subscription dropped catch
+    // up from the database when it is back
+    void fanout.send(messageEvent(row, aid, cards))
   }
 
   /** Whether a frame is within the socket's limit (a bucket of `frameLimit`, refilled at `frameLimit` a second). */
