@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db, Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
+import { writeTransaction } from '../storage/shared-commit'
 import type { MessageRow } from '../storage/tables'
 
 // Chat messages between two users; `pair` names their conversation ("small id:large id").
@@ -176,14 +177,15 @@ export type NewMessage = Omit<MessageRow, 'id' | 'create_time' | 'is_read'>
 export async function appendMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; aid: number; repeat: boolean }> {
   // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
   // last time: a transaction holds the conversation's lock until it commits. SQLite runs one
-  // statement at a time, and the insert is one statement.
+  // statement at a time, and the insert is one statement; messages that arrive together share
+  // one commit, which costs far more than the insert.
   const row =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? await db.transaction().execute(async (trx) => {
           await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(trx)
           return insertAfterLast(trx, m)
         })
-      : await insertAfterLast(db, m)
+      : await writeTransaction(db, (trx) => insertAfterLast(trx, m))
   if (row) return { row, aid: await countIn(db, m.pair, row.create_time + 1), repeat: false }
   // only a repeated client_msg_id inserts nothing
   const earlier = await messageByClientId(db, m.from_id, m.client_msg_id!)

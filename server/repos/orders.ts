@@ -113,36 +113,80 @@ const SN_ROUNDS = 8
 
 type OrderValues = Insertable<OrdersTable> & { order_sn: string }
 
-/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
-async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
-  const orders = db
+const ORDER_COLUMNS = [
+  'order_sn',
+  'user_id',
+  'store_id',
+  'shop_user_id',
+  'status',
+  'goods_price',
+  'remark',
+  'receiver_name',
+  'receiver_mobile',
+  'receiver_address',
+  'create_time',
+] as const
+const LINE_COLUMNS = ['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'] as const
+
+type Column = readonly (string | number | null)[]
+
+/** Rows from one list per column (each of the rows' length), in the columns' order. */
+function rowsOf<R>(names: readonly string[], columns: Column[]): R[] {
+  return columns[0].map((_, i) => Object.fromEntries(names.map((n, j) => [n, columns[j][i]])) as R)
+}
+
+const columnsOf = <T>(names: readonly (keyof T & string)[], rows: T[]): Column[] =>
+  names.map((n) => rows.map((r) => (r[n] ?? null) as string | number | null))
+
+// built once per number of orders: the orders that no other order holds the number of, with their ids
+const insertOrdersQuery = prepared((db, ...columns: Column[]) =>
+  db
     .insertInto('orders')
-    .values(rows)
+    .values(rowsOf<OrderValues>(ORDER_COLUMNS, columns))
     .onConflict((oc) => oc.column('order_sn').doNothing())
-    .returning(['id', 'order_sn'])
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Map((await orders.execute()).map((r) => [r.order_sn, r.id]))
-  // PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
-  const values = JSON.stringify(
-    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
-  )
-  const written = await db
-    .with('o', () => orders)
+    .returning(['id', 'order_sn']),
+)
+
+// PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
+const insertOrdersWithLinesQuery = prepared((db, lines: string, ...columns: Column[]) =>
+  db
+    .with('o', (qb) =>
+      qb
+        .insertInto('orders')
+        .values(rowsOf<OrderValues>(ORDER_COLUMNS, columns))
+        .onConflict((oc) => oc.column('order_sn').doNothing())
+        .returning(['id', 'order_sn']),
+    )
     .with('l', (qb) =>
       qb
         .insertInto('order_goods')
         .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
         .expression(
           sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
-            FROM o JOIN json_to_recordset(${values}::json)
+            FROM o JOIN json_to_recordset(${lines}::json)
               AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
               ON v.order_sn = o.order_sn
             ORDER BY v.n`,
         ),
     )
     .selectFrom('o')
-    .select(['id', 'order_sn'])
-    .execute()
-  return new Map(written.map((r) => [r.order_sn, r.id]))
+    .select(['id', 'order_sn']),
+)
+
+// built once per number of lines
+const insertLinesQuery = prepared((db, ...columns: Column[]) =>
+  db.insertInto('order_goods').values(rowsOf<Insertable<OrderGoodsTable>>(LINE_COLUMNS, columns)),
+)
+
+/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
+async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
+  const columns = columnsOf(ORDER_COLUMNS, rows)
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return new Map((await insertOrdersQuery(db, ...columns)).map((r) => [r.order_sn, r.id]))
+  const values = JSON.stringify(
+    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
+  )
+  return new Map((await insertOrdersWithLinesQuery(db, values, ...columns)).map((r) => [r.order_sn, r.id]))
 }
 
 /**
@@ -174,10 +218,13 @@ export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], 
     })
   }
   if (!(db.getExecutor().adapter instanceof PostgresAdapter))
-    await db
-      .insertInto('order_goods')
-      .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
-      .execute()
+    await insertLinesQuery(
+      db,
+      ...columnsOf(
+        LINE_COLUMNS,
+        drafts.flatMap((d, i) => d.lines.map((l) => ({ ...l, order_id: ids[i] }))),
+      ),
+    )
   const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
   if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
   return sns
