@@ -108,8 +108,8 @@ export class IdempotentWrites {
     write: (claim: KeyClaim) => Promise<Envelope>,
   ): Promise<Outcome> {
     const since = this.now() - KEEP_MS
-    const found = await keptReply(this.db, userId, key, since)
-    if (found) return this.replay(found, operation, fingerprint)
+    // the write goes first: a fresh key (nearly every request) costs no look-up; a repeat finds the
+    // key taken when it keeps its reply, which rolls its write back, and then gets the first reply
     const claim: KeyClaim = {
       keep: async (trx, reply) => {
         const row = { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
@@ -120,8 +120,8 @@ export class IdempotentWrites {
     try {
       reply = await write(claim)
     } catch (e) {
-      // a repeat on another instance committed first: its write holds and ours rolled back (or
-      // was refused because of it, as a second application under review is)
+      // a request with this key committed first (here before, or on another instance): our write
+      // rolled back, or was refused because of it (as a second application under review is)
       if (!(e instanceof KeyTaken) && !(e instanceof ApiError)) throw e
       const first = await keptReply(this.db, userId, key, since)
       if (first) return this.replay(first, operation, fingerprint)
