@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { requireSession } from './auth'
+import { forgetSessions, requireSession } from './auth'
 import { ChatFanout, type ChatEvent, type MessageEvent } from './chat-fanout'
 import { formatTime } from './kit'
 import { ownUploadPath, type PublicAddresses } from './public-base'
@@ -305,6 +305,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       for (const p of byUser.get(e.user) ?? [])
         if (p.id !== e.origin) send(p, { message_type: 'getWechatList', data: await conversations(e.user, p.base) })
     } else if (e.kind === 'sessions') {
+      forgetSessions(e.user)
       for (const p of [...(byUser.get(e.user) ?? [])]) await stillSignedIn(p)
     }
   }
