@@ -133,6 +133,9 @@ const withBase = (card: MessageEvent['card'], base: string) => ({
 
 const userCard = (cards: Cards, id: number, base: string) => withBase(cardPaths(cards, id), base)
 
+/** How long the cards of a message's two users are used again for the conversation's next messages. */
+const CARDS_KEPT_MS = 1000
+
 /** Picture messages keep the upload's path; each reader gets it on the origin they reached the service by. */
 const contentFor = (type: number, content: string, base: string) => (type === 2 && content.startsWith('/') ? base + content : content)
 
@@ -158,6 +161,19 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
+  // the cards of the two users of a conversation's last message, by conversation: the next messages
+  // of a conversation under way read them again only after a second (a new nickname or avatar shows then)
+  const recentCards = new Map<string, { cards: Cards; at: number }>()
+  const cardsOfPair = async (a: number, b: number): Promise<Cards> => {
+    const key = pairOf(a, b)
+    const now = Date.now()
+    const hit = recentCards.get(key)
+    if (hit && now - hit.at < CARDS_KEPT_MS) return hit.cards
+    const cards = await chat.userCards(db, [a, b])
+    if (recentCards.size >= 10_000) recentCards.clear()
+    recentCards.set(key, { cards, at: now })
+    return cards
+  }
   const fanout = new ChatFanout(opts.state, (e) => report(e))
 
   const send = (p: Peer, frame: unknown) => {
@@ -329,7 +345,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (asId(d.from_id) !== uid) return no('不能以他人身份发送消息')
     const to = asId(d.to_id)
     // the reader's card says they exist; the sender's goes with the message
-    const cards = to ? await chat.userCards(db, [uid, to]) : undefined
+    const cards = to ? await cardsOfPair(uid, to) : undefined
     if (!to || !cards?.has(to)) return no('聊天对象不存在')
     if (to === uid) return no('对不起！您不能给自己发消息')
     const type = Number(d.type)
