@@ -3,6 +3,7 @@ import type { ApiKey } from '../src/core/api-urls'
 import { ApiError, type Envelope } from './kit'
 import { keepReply, keptReply, sweepReplies } from './repos/idempotency'
 import type { Db, Q } from './storage/database'
+import type { IdempotencyKeysTable } from './storage/tables'
 
 // Exactly-once writes: a request that creates something may carry an "Idempotency-Key" header. The
 // first request with a key writes, and its reply is kept under the key, per user, in the same
@@ -38,6 +39,13 @@ class KeyTaken extends Error {}
 /** Handed to a write: keeps its reply under the request's key, in the write's transaction. */
 export interface KeyClaim {
   keep(trx: Q, reply: Envelope): Promise<void>
+  /**
+   * For a write that keeps the reply in a statement of its own: the row `keep` writes, and the time
+   * before which a kept row is taken over. That statement must write nothing when the key is held
+   * by a later row, and the write then calls `taken`.
+   */
+  row(reply: Envelope): { row: IdempotencyKeysTable; since: number }
+  taken(): never
 }
 
 /** Keeps `reply` under the request's key when it carries one; gives the reply back. */
@@ -110,10 +118,21 @@ export class IdempotentWrites {
     const since = this.now() - KEEP_MS
     // the write goes first: a fresh key (nearly every request) costs no look-up; a repeat finds the
     // key taken when it keeps its reply, which rolls its write back, and then gets the first reply
+    const row = (reply: Envelope): IdempotencyKeysTable => ({
+      user_id: userId,
+      key,
+      operation,
+      fingerprint,
+      reply: JSON.stringify(reply),
+      create_time: this.now(),
+    })
     const claim: KeyClaim = {
       keep: async (trx, reply) => {
-        const row = { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
-        if (!(await keepReply(trx, row, since))) throw new KeyTaken()
+        if (!(await keepReply(trx, row(reply), since))) throw new KeyTaken()
+      },
+      row: (reply) => ({ row: row(reply), since }),
+      taken: () => {
+        throw new KeyTaken()
       },
     }
     let reply: Envelope
