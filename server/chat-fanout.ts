@@ -98,11 +98,6 @@ export class ChatFanout {
     }
   }
 
-  /** Events still waiting to be published. */
-  get waiting(): number {
-    return this.outbox.length
-  }
-
   private keep(text: string): void {
     if (this.closed) return
     this.outbox.push(text)

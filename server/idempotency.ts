@@ -25,6 +25,8 @@ export const KEY_HEADER = 'idempotency-key'
 export const KEEP_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 const KEY_RULE = /^[\x21-\x7e]{1,100}$/
+/** Most keys this instance remembers having kept a reply under. */
+const LATELY_MAX = 10_000
 
 /** The key was used before for another operation or other fields: answered with HTTP 422. */
 export class KeyReused extends Error {
@@ -80,6 +82,11 @@ export type Outcome = { replayed: false; reply: Envelope } | { replayed: true; j
 export class IdempotentWrites {
   /** Requests under way on this instance, by user and key: a repeat waits for the first here. */
   private readonly underWay = new Map<string, Promise<unknown>>()
+  /**
+   * Keys (with their user) this instance kept a reply under lately: a repeat of one of them reads the
+   * kept reply first, as a repeat is likely; any other key writes first.
+   */
+  private readonly lately = new Set<string>()
   private lastSweep = 0
   /** Told of every reply given again from the store (counted by the metrics). */
   onReplay: (operation: ApiKey) => void = () => {}
@@ -99,7 +106,7 @@ export class IdempotentWrites {
   ): Promise<Outcome> {
     const id = `${userId}\n${key}`
     for (let first = this.underWay.get(id); first; first = this.underWay.get(id)) await first.catch(() => undefined)
-    const p = this.once(userId, key, operation, fingerprintOf(fields), write)
+    const p = this.once(id, userId, key, operation, fingerprintOf(fields), write)
     this.underWay.set(id, p)
     try {
       return await p
@@ -109,6 +116,7 @@ export class IdempotentWrites {
   }
 
   private async once(
+    id: string,
     userId: number,
     key: string,
     operation: ApiKey,
@@ -116,16 +124,17 @@ export class IdempotentWrites {
     write: (claim: KeyClaim) => Promise<Envelope>,
   ): Promise<Outcome> {
     const since = this.now() - KEEP_MS
-    // the write goes first: a fresh key (nearly every request) costs no look-up; a repeat finds the
-    // key taken when it keeps its reply, which rolls its write back, and then gets the first reply
-    const row = (reply: Envelope): IdempotencyKeysTable => ({
-      user_id: userId,
-      key,
-      operation,
-      fingerprint,
-      reply: JSON.stringify(reply),
-      create_time: this.now(),
-    })
+    if (this.lately.has(id)) {
+      const found = await keptReply(this.db, userId, key, since)
+      if (found) return this.replay(found, operation, fingerprint)
+    }
+    // otherwise the write goes first: a fresh key (nearly every request) costs no look-up; a repeat
+    // finds the key taken when it keeps its reply, which rolls its write back, and then gets the first reply
+    let kept = false
+    const row = (reply: Envelope): IdempotencyKeysTable => {
+      kept = true
+      return { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
+    }
     const claim: KeyClaim = {
       keep: async (trx, reply) => {
         if (!(await keepReply(trx, row(reply), since))) throw new KeyTaken()
@@ -143,13 +152,22 @@ export class IdempotentWrites {
       // rolled back, or was refused because of it (as a second application under review is)
       if (!(e instanceof KeyTaken) && !(e instanceof ApiError)) throw e
       const first = await keptReply(this.db, userId, key, since)
-      if (first) return this.replay(first, operation, fingerprint)
+      if (first) {
+        this.remember(id)
+        return this.replay(first, operation, fingerprint)
+      }
       if (e instanceof KeyTaken) throw new Error(`idempotency key of user ${userId} taken, but no reply kept`)
       throw e
     }
+    if (kept) this.remember(id)
     // the write has committed: a sweep that fails now must not turn its success into an error
     await this.sweep().catch(() => undefined)
     return { replayed: false, reply }
+  }
+
+  private remember(id: string): void {
+    if (this.lately.size >= LATELY_MAX) this.lately.clear()
+    this.lately.add(id)
   }
 
   private replay(row: { operation: string; fingerprint: string; reply: string }, operation: ApiKey, fingerprint: string): Outcome {
