@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '../testing/harness'
 import { API_BASE_URL, apiUrls } from './config'
+import { AHEAD_MS } from './asked-ahead'
 import { Request, type HttpError } from './http'
 import { recordingScreen } from '../testing/test-screens'
 
@@ -184,5 +185,64 @@ describe('Request replies', () => {
     t.platform.respond(login, { code: 1 })
     await flush()
     expect(seen).toEqual([200])
+  })
+})
+
+describe('Requests asked ahead', () => {
+  const banners = apiUrls.swiperBaner
+  const ahead = (fields: Record<string, unknown>) =>
+    settle(new Promise((ok) => t.ctx.http.ahead(() => void t.ctx.http.post(banners, fields).then(ok))))
+
+  it('answer the one identical request that follows, without asking the network again', async () => {
+    const early = ahead({ market_id: 3 })
+    expect(t.platform.sent(banners)).toHaveLength(1)
+    t.platform.respond(banners, { code: 1, data: ['b'] })
+    await flush()
+    // the asker ahead hears of a plain success; the screen's own request takes the same reply
+    expect(early.value).toMatchObject({ data: { code: 1, data: ['b'] } })
+    const own = settle(t.ctx.http.post(banners, { market_id: 3 }))
+    await flush()
+    expect(own.value).toMatchObject({ statusCode: 200, data: { code: 1, data: ['b'] } })
+    expect(t.platform.sent(banners)).toHaveLength(1)
+    // taken once: the next ask goes to the network
+    void t.ctx.http.post(banners, { market_id: 3 })
+    expect(t.platform.sent(banners)).toHaveLength(2)
+  })
+
+  it('are sent once however often they are asked ahead, and stand only for the same fields and sign-in', async () => {
+    ahead({ market_id: 3 })
+    ahead({ market_id: 3 })
+    expect(t.platform.sent(banners)).toHaveLength(1)
+    void t.ctx.http.post(banners, { market_id: 4 })
+    t.ctx.globals.token = 'other'
+    void t.ctx.http.post(banners, { market_id: 3 })
+    expect(t.platform.sent(banners).map((r) => [r.fields.market_id, r.header['user-token']])).toEqual([
+      ['3', 'tok'],
+      ['4', 'tok'],
+      ['3', 'other'],
+    ])
+  })
+
+  it('stand for a few seconds only', async () => {
+    ahead({ market_id: 3 })
+    t.platform.advance(AHEAD_MS + 1)
+    void t.ctx.http.post(banners, { market_id: 3 })
+    expect(t.platform.sent(banners)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a status other than 200', () => t.platform.respond(banners, {}, 500), ['服务器错误(500)']],
+    ['a transport failure', () => t.platform.failRequest(banners), ['连接出错(网络不可用)!']],
+    ['a -201', () => t.platform.respond(banners, { code: -201, msg: 'x' }), ['登录失效 请重新登录']],
+  ])('with %s tell nothing at once; the screen’s own request shows it, once', async (_what, answer, toasts) => {
+    await t.ctx.navigator.relaunch('/pages/tab/index/index')
+    const early = ahead({ market_id: 3 })
+    answer()
+    await flush()
+    expect([early.done, t.platform.toasts, t.ctx.globals.token]).toEqual([false, [], 'tok'])
+    void t.ctx.http.post(banners, { market_id: 3 }).catch(() => {})
+    await flush()
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(t.platform.sent(banners)).toHaveLength(1)
   })
 })

@@ -1,4 +1,5 @@
 import type { Platform, TransportReply } from '../platform/platform'
+import { AskedAhead } from './asked-ahead'
 import { Events, type EventBus } from './events'
 import type { ReplyOf } from './replies'
 
@@ -137,7 +138,29 @@ export class Request {
     },
   }
 
-  constructor(private readonly deps: RequestDeps) {}
+  private readonly asked: AskedAhead
+  /** Set while `ahead` runs: the requests made meanwhile are kept for later. */
+  private keeping = false
+
+  constructor(private readonly deps: RequestDeps) {
+    this.asked = new AskedAhead(() => deps.platform.now())
+  }
+
+  /**
+   * Sends the requests `asks` makes at once, for a screen that is on its way: each reply is kept
+   * for that screen's identical request (see `AskedAhead`), and only that request shows its failure
+   * or ends the session on it. A request made in `asks` settles on a plain success only (a reply of
+   * 200 that does not end the session) and otherwise never, so nothing of its is shown twice.
+   */
+  ahead(asks: () => void): void {
+    const was = this.keeping
+    this.keeping = true
+    try {
+      asks()
+    } finally {
+      this.keeping = was
+    }
+  }
 
   static posUrl(url: string): boolean {
     return /(http|https):\/\/([\w.]+\/?)\S*/.test(url)
@@ -200,13 +223,23 @@ export class Request {
       body = encodeForm(fields)
     }
 
-    return platform
-      .request({ url, method, header, body, timeout: merged.timeout ?? REQUEST_TIMEOUT })
+    const req = { url, method, header, body, timeout: merged.timeout ?? REQUEST_TIMEOUT }
+    if (this.keeping) {
+      const never = () => new Promise<never>(() => {})
+      return this.asked.keep(req, (r) => platform.request(r)).then((raw) => this.complete<T>(raw, merged, sentFrom, never), never)
+    }
+    return (this.asked.take(req) ?? platform.request(req))
       .catch((e: unknown): TransportReply => ({ body: '', header: {}, errMsg: String((e as Error)?.message ?? e) }))
       .then((raw) => this.complete<T>(raw, merged, sentFrom))
   }
 
-  private complete<T>(raw: TransportReply, config: RequestConfig, sentFrom: object | undefined): Promise<HttpReply<T> | SessionExpired> {
+  /** `quiet`: what a reply that is not a plain success settles to instead of its effects. */
+  private complete<T>(
+    raw: TransportReply,
+    config: RequestConfig,
+    sentFrom: object | undefined,
+    quiet?: () => Promise<never>,
+  ): Promise<HttpReply<T> | SessionExpired> {
     let data: ResponseEnvelope<T> | string = raw.body
     if (config.dataType === 'json' && typeof raw.body === 'string') {
       try {
@@ -217,6 +250,9 @@ export class Request {
     }
     const reply = this.requestComFun({ statusCode: raw.statusCode as number, data, header: raw.header ?? {}, config })
     const { platform, bus } = this.deps
+    const body = reply.data
+    const expired = !!body && typeof body === 'object' && body.code == -201
+    if (quiet && (reply.statusCode !== 200 || expired)) return quiet()
     if (reply.statusCode !== 200) {
       const errMessage = statusText(raw.statusCode === undefined ? undefined : reply.statusCode)
       if (reply.statusCode === 401) {
@@ -227,8 +263,7 @@ export class Request {
       }
       return Promise.reject({ statusCode: reply.statusCode ?? 0, errMessage } satisfies HttpError)
     }
-    const body = reply.data
-    if (body && typeof body === 'object' && body.code == -201) {
+    if (expired) {
       this.deps.session.ended('expired', sentFrom)
       return Promise.resolve(SESSION_EXPIRED)
     }

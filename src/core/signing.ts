@@ -1,5 +1,8 @@
 import type { Sign } from './sign'
 
+/** The headers a signature adds to a request (new on every request, whatever it asks). */
+export const SIGNATURE_HEADERS: readonly string[] = ['appid', 'signaturenonce', 'timestamp', 'signature']
+
 /**
  * The signature headers of one request. The signed fields are the request's own
  * fields as they go on the wire: a field left out of the body (undefined) is

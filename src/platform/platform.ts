@@ -229,6 +229,8 @@ export interface Platform {
   // pictures, calls, links
   chooseImage(opts: ChooseImageOptions): Promise<string[]>
   previewImage(urls: string[], current?: string | number): void
+  /** Fetches a picture a screen on its way will show first, so that it is at hand when the screen draws it. */
+  preloadImage(url: string): void
   makePhoneCall(phoneNumber: string): void
   openUrl(url: string): void
 

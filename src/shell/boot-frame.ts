@@ -15,6 +15,17 @@ export interface FrameTap {
   id: string
 }
 
+/**
+ * Hands `run` the tap the frame kept, now or as soon as it comes, once: the start can prepare what
+ * the tap will open while it renders.
+ */
+export function onFrameTap(run: (tap: FrameTap) => void): void {
+  const taps = window as Window & { __frameTap?: FrameTap }
+  if (taps.__frameTap) return run(taps.__frameTap)
+  const kept = () => taps.__frameTap && run(taps.__frameTap)
+  window.addEventListener('frametap', kept, { once: true })
+}
+
 /** The frame's tap, carried out as the same tap on the live entry screen. */
 export function carryOutFrameTap(model: MarketSelectionModel, tap: FrameTap): void {
   if (tap.kind === 'market' && tap.id) model.classifyEve({ id: tap.id, name: '', thumb: '' })

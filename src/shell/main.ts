@@ -10,13 +10,17 @@ import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
 import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { appContextKey } from '../widgets/context'
+import { whenIdle } from '../widgets/when-idle'
+import { QUIET_MAX_MS, QuietRequests } from './quiet'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
 import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { followTaps } from './tap-guard'
-import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
+import { reloadIfCodeIsGone } from './stale-build'
+import { askMarketHomeAhead } from '../screens/pages/tab/market-shared'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -30,22 +34,42 @@ const platform = createWebPlatform({
   sign: (fields) => signatureHeaders(signer, fields),
   version: { name: APP_VERSION_NAME, code: APP_VERSION_CODE },
 })
-/** A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why. */
+/**
+ * A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why;
+ * code gone from the service (a newer build is out) reloads the page into that build instead.
+ */
 const loader = (route: string) =>
-  loadScreen(route).catch((e: unknown) => {
+  loadScreen(route).catch(async (e: unknown) => {
+    // the screen change stays under way until the page goes: nothing may touch the address meanwhile
+    if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
     platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
     throw e
   })
 // the start's public replies that came inside the document are read instead of asked
 const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
 const ask = platform.request.bind(platform)
+const quiet = new QuietRequests()
+/** A quiet moment: the app's requests answered, or a few seconds gone whatever is under way. */
+const quietMoment = () =>
+  new Promise<void>((r) => {
+    quiet.whenQuiet(r)
+    setTimeout(r, QUIET_MAX_MS)
+  })
 platform.request = (req) => {
   const known = startReplies.answer(req)
-  return known ? Promise.resolve(known) : ask(req)
+  return known ? Promise.resolve(known) : quiet.during(ask(req))
 }
 const ctx = createContext({ platform, loader, createApp: (c) => new App(c) })
 
 document.documentElement.style.setProperty('--app-status-height', `${ctx.layout.mixinStatusHeight}px`)
+
+// a tap on a market that the frame kept: the market home's code and first replies are asked for
+// now, while the start renders, rather than once the tap is carried out
+onFrameTap((tap) => {
+  if (tap.kind !== 'market' || !tap.id) return
+  askMarketHomeAhead(ctx, tap.id)
+  void prefetchScreens([MARKET_HOME_ROUTE])
+})
 
 // the document's frame is painted once before the start takes the main thread: with the
 // code and the replies already at hand, the start came before the first paint and held it back
@@ -100,8 +124,9 @@ function start(): void {
     .catch(() => {})
     // the market home is the next screen of almost every start (fetched once the first screen
     // is up: its code runs as it arrives, which the start must not wait for); the ones a tap on
-    // it opens most (a search, a goods, the categories tab) wait for an idle moment
+    // it opens most (a search, a goods, the categories tab) wait until its requests are answered and the page is idle
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
+    .then(quietMoment)
     .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
   ctx.app.onShow()
 
@@ -117,7 +142,8 @@ function start(): void {
   // the worker's installer comes after the start's own code: it waits for the first screen anyway
   void import('./sw-register').then(
     ({ listenForNoticeTaps, registerServiceWorker }) => {
-      registerServiceWorker(settled)
+      // (and once the first screen's requests are answered: the worker's downloads would compete with them)
+      registerServiceWorker(settled.then(quietMoment))
       // a tapped notice opens its screen in this window
       listenForNoticeTaps((route) => void Promise.resolve(openTarget(route)).catch(() => {}))
     },
@@ -137,9 +163,4 @@ function readStartReplies(): unknown {
   } catch {
     return null
   }
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
-  else setTimeout(run, 1000)
 }

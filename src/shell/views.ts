@@ -1,13 +1,10 @@
-import { markRaw, type Component } from 'vue'
+import { markRaw } from 'vue'
 import type { ScreenModule } from '@core/navigator'
-import { ENTRY_ROUTE, routePart } from '@core/routes'
-import { modelLoader } from '../screens/registry'
+import { ENTRY_ROUTE, MARKET_HOME_ROUTE, routeInfo, routePart } from '@core/routes'
+import { screenClassOf } from '../screens/registry'
 import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
-import BlankView from './BlankView.vue'
-
-/** Each screen's view, loaded with its model the first time the screen opens. */
-const views = import.meta.glob<{ default: Component }>('../screens/**/View.vue')
+import { loadChrome } from './chrome'
 
 /**
  * The entry screen comes inside the app's own code, so its first paint waits
@@ -17,22 +14,27 @@ const bundled: Record<string, ScreenModule> = {
   [ENTRY_ROUTE]: { Model: EntryModel, View: markRaw(EntryView as object) },
 }
 
-export function viewPath(route: string): string {
-  return `../screens${routePart(route)}/View.vue`
+/**
+ * The market home, the next screen of almost every start, is fetched straight away; every other
+ * screen is found through the table of all screens (`screen-code.ts`), whose own chunk comes first.
+ */
+const direct: Record<string, () => Promise<ScreenModule>> = {
+  [MARKET_HOME_ROUTE]: () =>
+    Promise.all([import('../screens/pages/tab/tab01/index/model'), import('../screens/pages/tab/tab01/index/View.vue')]).then(
+      ([model, view]) => ({ Model: screenClassOf(model), View: markRaw(view.default as object) }),
+    ),
 }
 
-async function viewLoader(route: string): Promise<Component> {
-  const load = views[viewPath(route)]
-  if (!load) return BlankView
-  return (await load()).default
-}
+let table: Promise<typeof import('./screen-code')> | undefined
+const screenCode = () => (table ??= import('./screen-code').catch((e: unknown) => ((table = undefined), Promise.reject(e))))
 
-/** Loads a screen's model and view side by side. */
-export async function loadScreen(route: string): Promise<ScreenModule> {
-  const own = bundled[routePart(route)]
-  if (own) return own
-  const [model, view] = await Promise.all([modelLoader(route), viewLoader(route)])
-  return { Model: model.Model, View: markRaw(view as object) }
+/** Loads a screen's model and view side by side, with the bars it shows. */
+export function loadScreen(route: string): Promise<ScreenModule> {
+  const part = routePart(route)
+  const own = bundled[part]
+  if (own) return Promise.resolve(own)
+  const code = direct[part]?.() ?? screenCode().then((table) => table.loadAnyScreen(route))
+  return Promise.all([code, loadChrome(routeInfo(part))]).then(([screen]) => screen)
 }
 
 /**

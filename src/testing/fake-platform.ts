@@ -360,6 +360,7 @@ export class FakePlatform implements Platform {
   readonly previews: Array<{ urls: string[]; current?: string | number }> = []
   readonly calls: string[] = []
   readonly openedUrls: string[] = []
+  readonly preloaded: string[] = []
 
   chooseImage(opts: ChooseImageOptions): Promise<string[]> {
     this.chooseImageCalls.push(opts)
@@ -368,6 +369,10 @@ export class FakePlatform implements Platform {
 
   previewImage(urls: string[], current?: string | number): void {
     this.previews.push({ urls, current })
+  }
+
+  preloadImage(url: string): void {
+    this.preloaded.push(url)
   }
 
   makePhoneCall(phoneNumber: string): void {

@@ -43,13 +43,26 @@ export function hideToast(): void {
   toast = undefined
 }
 
+/** The loading indicator asked for, not yet drawn. */
+let coming: number | undefined
+
+/**
+ * The indicator is drawn on the next frame: a request answered at once (from the replies the
+ * document brought, say) is over before then and shows none, and costs the frame nothing.
+ */
 export function showLoading(opts: LoadingOptions = {}): void {
-  separate()
-  loading?.close()
-  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0, ...ANNOUNCED })
+  if (coming !== undefined) cancelAnimationFrame(coming)
+  coming = requestAnimationFrame(() => {
+    coming = undefined
+    separate()
+    loading?.close()
+    loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0, ...ANNOUNCED })
+  })
 }
 
 export function hideLoading(): void {
+  if (coming !== undefined) cancelAnimationFrame(coming)
+  coming = undefined
   loading?.close()
   loading = undefined
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, previewImage } from './images'
+import { preloadImage } from './preload'
 import { makePhoneCall, openUrl } from './links'
 import { connectSocket } from './socket'
 import { getStorage, getTabStorage, removeStorage, removeTabStorage, setStorage, setTabStorage } from './storage'
@@ -81,6 +82,7 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
 
     chooseImage,
     previewImage,
+    preloadImage,
     makePhoneCall,
     openUrl,
 

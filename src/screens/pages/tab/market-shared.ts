@@ -1,7 +1,7 @@
 import type { AppContext } from '@core/context'
 import { recordsOf } from '@core/records'
 import type { Banner } from '@core/replies'
-import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE, ENTRY_BACK_URL } from '@core/routes'
+import { ARTICLE_DETAIL_ROUTE, GOODS_DETAIL_ROUTE, ENTRY_BACK_URL, MARKET_HOME_ROUTE } from '@core/routes'
 import { send } from '@core/request'
 
 /** A tile of a hot-goods grid. */
@@ -68,10 +68,40 @@ export async function requestUnreadCount(ctx: AppContext): Promise<void> {
  * indicator while it runs, an error reply's `msg` as a toast.
  */
 export async function requestBanners(ctx: AppContext, marketId: string | number, apply: (rows: Banner[]) => void): Promise<void> {
-  const r = await send(ctx, 'swiperBaner', { typeid: 3, market_id: marketId }, { loading: true })
+  const r = await send(ctx, 'swiperBaner', bannerFields(marketId), { loading: true })
   if (!r.ok) return
   const rows = recordsOf<Banner>(r.data ?? [])
   if (rows) apply(rows)
+}
+
+const bannerFields = (marketId: string | number) => ({ typeid: 3, market_id: marketId })
+
+/** The fields of the market home's requests for its tiles and its market picture. */
+export const marketHomeFields = {
+  tiles: (marketId: string | number) => ({ is_home: 1, market_id: marketId }),
+  picture: (marketId: string | number) => ({ market_id: marketId }),
+  hot: (marketId: string | number) => ({ is_recommend: 1, market_id: marketId }),
+}
+
+/**
+ * Sends the market home's first requests (banners, tiles, the market picture, the first hot
+ * page) at the tap on a market, while the home's code may still be on its way: the home's own
+ * requests then take these replies instead of asking again (and show what went wrong, if anything
+ * did). A home already open asks for nothing on this switch, so nothing is sent then.
+ */
+export function askMarketHomeAhead(ctx: AppContext, marketId: string): void {
+  if (ctx.navigator.state.tabs[MARKET_HOME_ROUTE]) return
+  const quiet = { refusal: 'silent' } as const
+  ctx.http.ahead(() => {
+    // the first banner's picture is fetched as soon as its name is known, ahead of every other picture
+    void send(ctx, 'swiperBaner', bannerFields(marketId), quiet).then((r) => {
+      const first = r.ok ? recordsOf<Banner>(r.data ?? [])?.[0] : undefined
+      if (first?.thumb) ctx.platform.preloadImage(ctx.assembleImgSrc(first.thumb))
+    })
+    void send(ctx, 'classIfy', marketHomeFields.tiles(marketId), quiet)
+    void send(ctx, 'getMarketImage', marketHomeFields.picture(marketId), quiet)
+    void send(ctx, 'hotRecommend', { page: 1, pageSize: ctx.globals.PAGE_SIZE, ...marketHomeFields.hot(marketId) }, quiet)
+  })
 }
 
 /** An id or value that is set: not missing, not empty text, not 0. */

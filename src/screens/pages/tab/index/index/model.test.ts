@@ -5,6 +5,7 @@ import { createTestContext, flush, openScreen, reloaded, type TestContext, ok, s
 import { PAGER_CASES } from '@/testing/pager-cases'
 import type { FakePlatform } from '@/testing/fake-platform'
 import type { MarketSelectionModel } from './model'
+import type { MarketHomeModel } from '../../tab01/index/model'
 
 const markets = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `/m${i + 1}.png`, name: `市场${i + 1}` }))
 
@@ -307,6 +308,41 @@ describe('market selection', () => {
     expect(t.ctx.globals.isMarket).toBe(true)
     expect(t.ctx.navigator.topRoute).toBe('/pages/tab/tab01/index')
     expect(t.navigations.at(-1)!.kind).toBe('switchTab')
+  })
+
+  it("a tap on a market asks for the market home's first replies at once, and the home takes them without asking again", async () => {
+    const { m, t, p } = await open('/pages/tab/index/index?source=back')
+    for (const r of p.sent(undefined, true)) p.respond(r.path, ok([]))
+    const before = p.requests.length
+    m.classifyEve({ id: 7, thumb: '', name: '市场7' })
+    // sent at the tap, while the home's code is still on its way
+    expect(p.requests.slice(before).map((r) => [r.path, r.fields])).toEqual([
+      [apiUrls.swiperBaner, { typeid: '3', market_id: '7' }],
+      [apiUrls.classIfy, { is_home: '1', market_id: '7' }],
+      [apiUrls.getMarketImage, { market_id: '7' }],
+      [apiUrls.hotRecommend, { page: '1', pageSize: '15', is_recommend: '1', market_id: '7' }],
+    ])
+    p.respond(apiUrls.swiperBaner, ok([{ thumb: '/b7.png', msgtype: 0 }]))
+    p.respond(apiUrls.classIfy, ok([{ id: 1, pid: 0, thumb: '', name: '蔬菜' }]))
+    p.respond(apiUrls.getMarketImage, ok({ image: '' }))
+    p.respond(apiUrls.hotRecommend, ok({ data: [{ id: 5, name: '苹果', thumb: '', shop_price: 1, sales_sum: 0 }], last_page: 1 }))
+    await settle(t)
+    const home = t.ctx.navigator.top!.model as MarketHomeModel
+    expect([home.state.swiper.length, home.state.classifySwiper.flat().length, home.list.state.listData.length]).toEqual([1, 1, 1])
+    expect(p.requests.length - before).toBe(4)
+    // the first banner's picture is fetched as soon as its address is known
+    expect(p.preloaded).toEqual([t.ctx.assembleImgSrc('/b7.png')])
+    expect(p.loadingVisible).toBe(false)
+  })
+
+  it('a tap on a market with its home already open asks for nothing ahead', async () => {
+    const { t, p } = await open('/pages/tab/index/index?source=back')
+    await t.ctx.navigator.switchTab('/pages/tab/tab01/index')
+    await t.ctx.navigator.push('/pages/tab/index/index?source=back')
+    const before = p.requests.length
+    ;(t.ctx.navigator.top!.model as MarketSelectionModel).classifyEve({ id: 7, thumb: '', name: '市场7' })
+    await settle(t)
+    expect(p.requests.slice(before).map((r) => r.path)).not.toContain(apiUrls.classIfy)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import type { Query } from '@core/routes'
 import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { requestBanners, toPages } from '../../market-shared'
+import { askMarketHomeAhead, requestBanners, toPages } from '../../market-shared'
 import { FIXED_DISTRICT } from '@/contract/rules'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
@@ -240,6 +240,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.ctx.globals.marketId = String(market.id)
     this.ctx.globals.isMarket = true
     new TabMemory(this.ctx).write(TabMemoryNames.market, { marketId: String(market.id) })
+    askMarketHomeAhead(this.ctx, String(market.id))
     void this.ctx.navigator.switchTab(MARKET_HOME_ROUTE)
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { recordsOf } from '@core/records'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
-import { chooseMarket, isSet, marketChosen, requestBanners, toPages } from '../../market-shared'
+import { chooseMarket, isSet, marketChosen, marketHomeFields, requestBanners, toPages } from '../../market-shared'
 import { FLOOR_PLAN_ROUTE, CATEGORIES_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { send } from '@core/request'
 
@@ -30,7 +30,7 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
   })
 
   constructor(ctx: AppContext) {
-    super(ctx, () => ({ is_recommend: 1, market_id: ctx.globals.marketId }))
+    super(ctx, () => marketHomeFields.hot(ctx.globals.marketId))
     // without a market the screen asks for one and loads nothing
     if (!marketChosen(ctx)) this.list.state.allowOnloadGetList = false
   }
@@ -63,11 +63,11 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
   /** The home tiles, then the market picture; the pager is built once both replies are in. */
   async getClassify(): Promise<void> {
     const { globals } = this.ctx
-    const r = await send(this.ctx, 'classIfy', { is_home: 1, market_id: globals.marketId }, { loading: true })
+    const r = await send(this.ctx, 'classIfy', marketHomeFields.tiles(globals.marketId), { loading: true })
     if (!r.ok) return
     const rows = recordsOf<Tile>(r.data ?? [])
     if (!rows) return
-    void send(this.ctx, 'getMarketImage', { market_id: this.state.marketId }, { refusal: 'silent' }).then((image) => {
+    void send(this.ctx, 'getMarketImage', marketHomeFields.picture(this.state.marketId), { refusal: 'silent' }).then((image) => {
       if (!image.failure) this.state.classifySwiper = toPages(rows)
     })
   }
