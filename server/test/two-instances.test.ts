@@ -261,13 +261,16 @@ describe('two instances on one database and one Redis', () => {
   })
 
   // last: it changes the demo shopper's password
-  it('ending a session on one closes its socket on the other', async () => {
+  it('ending a session on one closes its socket on the other, and neither instance takes its token again', async () => {
     const shopper = await signIn(a, 'shopper')
     const c = await greeted(b, shopper)
+    // both instances have just read the session for an order list, which may use it again for a second
+    for (const on of [a, b]) expect((await post(on, 'myOrder', {}, shopper.token)).code).toBe(1)
     const d = demoAccount('shopper')
     expect(
       (await post(a, 'resetPass', { security_code: d.password, password: 'other123', password_code: 'other123' }, shopper.token)).code,
     ).toBe(1)
     expect(await c.closed).toEqual({ code: 4001, reason: 'session ended' })
+    for (const on of [a, b]) expect((await post(on, 'myOrder', {}, shopper.token)).code).toBe(-201)
   })
 })
