@@ -1,16 +1,16 @@
-import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant/es/toast'
+import { createApp, h, reactive } from 'vue'
+import { Toast, allowMultipleToast, showToast as vantToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
 
 /**
- * Toasts, the loading indicator and confirm dialogs on Vant's function APIs.
+ * Toasts, the loading indicator and confirm dialogs on Vant (text toasts and dialogs through its function APIs).
  * The loading indicator and the text toast are separate instances: hiding the
  * loading indicator never takes away a message shown meanwhile, and a new
  * message replaces the loading indicator, as on the phone.
  */
 let multiple = false
 let toast: ToastWrapperInstance | undefined
-let loading: ToastWrapperInstance | undefined
 
 function separate(): void {
   if (!multiple) allowMultipleToast(true)
@@ -43,15 +43,40 @@ export function hideToast(): void {
   toast = undefined
 }
 
+/**
+ * The loading indicator is one toast, made the first time it is asked for and shown again after:
+ * the kit's function made (and later took down) a whole app per request, on the way of every
+ * screen that loads.
+ */
+const loading = reactive({ show: false, message: '', forbidClick: false })
+let loadingMade = false
+
+function makeLoading(): void {
+  if (loadingMade) return
+  loadingMade = true
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  createApp({
+    render: () =>
+      h(Toast, {
+        ...loading,
+        type: 'loading',
+        duration: 0,
+        teleport: 'body',
+        ...ANNOUNCED,
+        'onUpdate:show': (show: boolean) => (loading.show = show),
+      }),
+  }).mount(root)
+}
+
 export function showLoading(opts: LoadingOptions = {}): void {
   separate()
-  loading?.close()
-  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0, ...ANNOUNCED })
+  makeLoading()
+  Object.assign(loading, { show: true, message: opts.title ?? '', forbidClick: !!opts.mask })
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = undefined
+  loading.show = false
 }
 
 // One dialog at a time: a dialog asked for while another is open waits its turn.
