@@ -15,7 +15,7 @@ import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './histo
 import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
-import { prefetchFollowing } from './prefetch'
+import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
 import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
 
@@ -92,7 +92,10 @@ function start(): void {
   prefetchFollowing({
     onChange: (fn) => ctx.navigator.onChange(fn),
     topRoute: () => ctx.navigator.topRoute,
-    prefetch: (routes) => void prefetchScreens(routes),
+    prefetch: (routes) => {
+      fetchDeclaredFonts(document.fonts)
+      void prefetchScreens(routes)
+    },
     later: (run) => setTimeout(() => whenIdle(run), SETTLE_MS),
   })
   window.addEventListener('popstate', (e) => sync.popped(e.state))

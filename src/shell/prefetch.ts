@@ -58,3 +58,12 @@ export function prefetchFollowing(deps: FollowDeps): void {
     }),
   )
 }
+
+/**
+ * Fetches the fonts the app's styles declare and no screen has drawn yet (the kit's icon font).
+ * The first screen drawing an icon otherwise laid its glyphs out with stand-in fonts, searching the
+ * system's fonts for each, and showed the icons blank until the font came.
+ */
+export function fetchDeclaredFonts(fonts: Iterable<Pick<FontFace, 'status' | 'load'>>): void {
+  for (const face of fonts) if (face.status === 'unloaded') void face.load().catch(() => {})
+}
