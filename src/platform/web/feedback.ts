@@ -26,7 +26,9 @@ export function showToast(opts: ToastOptions): void {
   // a text toast without text tells the user nothing
   if (!String(opts.title ?? '').trim() && (opts.icon ?? 'none') === 'none') return
   separate()
-  hideLoading()
+  // a message replaces the loading indicator at once
+  loadingWanted = false
+  loading.show = false
   toast?.close()
   toast = vantToast({
     message: opts.title,
@@ -50,6 +52,8 @@ export function hideToast(): void {
  */
 const loading = reactive({ show: false, message: '', forbidClick: false })
 let loadingMade = false
+/** Whether the indicator is asked for (its hiding waits a frame, see `hideLoading`). */
+let loadingWanted = false
 
 function makeLoading(): void {
   if (loadingMade) return
@@ -72,11 +76,22 @@ function makeLoading(): void {
 export function showLoading(opts: LoadingOptions = {}): void {
   separate()
   makeLoading()
+  loadingWanted = true
   Object.assign(loading, { show: true, message: opts.title ?? '', forbidClick: !!opts.mask })
 }
 
+/**
+ * The indicator fades out once the frame after the reply is on screen: its fading measures the
+ * page (a forced layout), which in the reply's own task came in the middle of the screen drawing
+ * what the reply brought. Asked for again meanwhile, it stays up.
+ */
 export function hideLoading(): void {
-  loading.show = false
+  loadingWanted = false
+  if (!loading.show) return
+  const hide = () => void (loadingWanted || (loading.show = false))
+  // a hidden page draws no frames
+  if (document.visibilityState === 'hidden') return hide()
+  requestAnimationFrame(() => setTimeout(hide, 0))
 }
 
 // One dialog at a time: a dialog asked for while another is open waits its turn.
