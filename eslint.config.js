@@ -36,6 +36,25 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
+  // Rules that read types: TypeScript's project service finds each file's tsconfig.json.
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['*.js', '*/*.mjs', '*/*/*.mjs'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 12,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
   {
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -65,6 +84,27 @@ export default tseslint.config(
   },
   // Small Vue components that the browser platform builds in code (sheets, pickers).
   { files: ['src/platform/web/*.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // The contract between the app and the service: read by both and by the tests, it imports nothing
+  // but its own files and reaches neither the DOM nor Node.
+  {
+    files: ['src/contract/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports nothing but its own files.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'fetch', 'WebSocket', 'process', 'Buffer', 'require'].map(
+          (name) => ({
+            name,
+            message: 'The contract runs in the app and in the service alike.',
+          }),
+        ),
+      ],
+    },
+  },
   // Layers, one direction of dependency: view -> screen model -> core -> platform interface.
   layer(
     ['src/core/**'],
@@ -101,28 +141,11 @@ export default tseslint.config(
   layer(
     ['server/**'],
     [
-      { regex: '(^|/)src/(?!core/(config|api-urls)$)', message: 'The service shares only the endpoint table with the client.' },
+      { regex: '(^|/)src/(?!contract/)', message: 'The service shares only the contract (src/contract) with the client.' },
       up(['e2e'], 'The service does not depend on its journeys.'),
     ],
     { client: false },
   ),
-  // The first screen written into the page asks the service as the entry screen would: signed, for the fixed district.
-  {
-    files: ['server/first-screen.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)src/(?!core/(config|api-urls|sign|start-replies)$|screens/pages/tab/index/index/district$)',
-              message: 'The service shares only the endpoint table with the client.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   // Screens ask the service through the request step (`send` of src/core/request.ts), never the client itself.
   {
     files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],

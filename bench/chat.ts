@@ -4,7 +4,8 @@
 import { nextTick } from 'vue'
 import { App } from '../src/app/app'
 import * as chatCode from '../src/app/chat-socket'
-import { ChatFrames, type ServerFrame } from '../src/core/chat-frames'
+import { ChatFrames } from '../src/core/chat-frames'
+import type { ChatMessageFrame } from '../src/contract/chat'
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModule } from '../src/core/navigator'
 import type { ChatMessageRow } from '../src/core/store'
@@ -22,7 +23,7 @@ async function signedInContext(): Promise<{ ctx: AppContext; platform: FakePlatf
   const platform = new FakePlatform()
   for (const [k, v] of Object.entries({ USER_TOKEN: 'bench', user_id: '7', is_supplier: '0' })) platform.setStorage(k, v)
   const loader = async (route: string): Promise<ScreenModule> => ({
-    Model: (route === CHAT_ROUTE ? ChatModel : BlankModel) as ScreenModule['Model'],
+    Model: route === CHAT_ROUTE ? ChatModel : BlankModel,
   })
   let app!: App
   const ctx = createContext({ platform, loader, createApp: (c) => (app = new App(c, { chat: chatCode })) })
@@ -52,7 +53,7 @@ const message = (i: number): ChatMessageRow => ({
   form_user_info: { head_img: '/u/3.png' },
 })
 
-const frames = (): ServerFrame[] => Array.from({ length: MESSAGES }, (_, i) => ({ message_type: 'chatMessage', data: message(i) }))
+const frames = (): ChatMessageFrame[] => Array.from({ length: MESSAGES }, (_, i) => ({ message_type: 'chatMessage', data: message(i) }))
 
 async function best(runs: number, fn: () => Promise<number>): Promise<number> {
   let out = Infinity

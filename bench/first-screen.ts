@@ -139,7 +139,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 
 /** Gives one service worker target the phone's network profile (through a browser-level session). */
 async function throttleTarget(cdp: CDPSession, targetId: string, next: { id: number }): Promise<void> {
-  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string }
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false })
   const say = (method: string, params: object) =>
     cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next.id++, method, params }) })
   await say('Network.enable', {})

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { apiUrls } from '../src/core/config'
-import { load, startService, stopService, type Service } from '../server/bench'
+import { load, startService, stopService, type Service } from './lib/service'
 import { backingAvailable, startPostgres } from '../scripts/backing.mjs'
 import { median, orderRequest, sign, type Row } from './scale'
 

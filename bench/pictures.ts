@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, type ApiKey } from '../src/core/api-urls'
+import { apiUrls, type ApiKey } from '../src/contract/endpoints'
 import { startServer } from '../server/app'
 import { openStorage } from '../server/storage/database'
-import { DiskFileStore } from '../server/file-store'
-import { demoAccount, seedDemo } from '../server/seed'
+import { DiskFileStore } from '../server/files/store'
+import { demoAccount, seedDemo } from '../server/demo/seed'
 
 interface Row {
   name: string

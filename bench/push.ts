@@ -1,8 +1,8 @@
 // Push delay: from the write (a chat message sent over the socket, an order request) to the push
 // endpoint's receipt of the encrypted notice, over 200 events of each kind, one after another.
 // The service runs in this process on SQLite; the push endpoint is the tests' own local one.
-import { apiUrls } from '../src/core/api-urls'
-import { SOCKET_GRACE_MS, vapidKeys } from '../server/push'
+import { apiUrls } from '../src/contract/endpoints'
+import { SOCKET_GRACE_MS, vapidKeys } from '../server/chat/push'
 import { ChatClient, startTestService, type Session, type TestService } from '../server/test/helpers'
 import { PushEndpoint } from '../server/test/push-endpoint'
 

@@ -3,9 +3,9 @@
 import net from 'node:net'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { apiUrls } from '../src/core/api-urls'
-import { demoAccount } from '../server/seed'
-import { startService, stopService } from '../server/bench'
+import { apiUrls } from '../src/contract/endpoints'
+import { demoAccount } from '../server/demo/seed'
+import { startService, stopService } from './lib/service'
 
 const READERS = 300
 

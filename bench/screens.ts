@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
-import { demoAccount } from '../server/seed'
-import { apiUrls } from '../src/core/api-urls'
+import { demoAccount } from '../server/demo/seed'
+import { apiUrls } from '../src/contract/endpoints'
 import { GOODS_DETAIL_ROUTE, MY_ORDERS_ROUTE, MY_TAB_ROUTE } from '../src/core/routes'
 
 const root = resolve(import.meta.dirname, '..')
@@ -71,7 +71,7 @@ const TIMED = `([url, route, content]) => new Promise((done, fail) => {
 })`
 
 function timed(page: Page, url: string | undefined, route: string, content: string): Promise<number> {
-  return page.evaluate(`(${TIMED})(${JSON.stringify([url ?? '', route, content])})`) as Promise<number>
+  return page.evaluate<number>(`(${TIMED})(${JSON.stringify([url ?? '', route, content])})`)
 }
 
 export async function run() {

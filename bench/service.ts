@@ -1,2 +1,2 @@
-// Service throughput and chat delivery; the measuring code lives beside the service.
-export { run } from '../server/bench'
+// Service throughput and chat delivery; the measuring code is in lib/service.ts.
+export { run } from './lib/service'

@@ -1,8 +1,8 @@
 // Sign-in with a wrong password: a registered number against an unknown one. Both answers must
 // take the same time, or the time tells which numbers are registered.
 import { apiUrls } from '../src/core/config'
-import { demoAccount } from '../server/seed'
-import { startService, stopService } from '../server/bench'
+import { demoAccount } from '../server/demo/seed'
+import { startService, stopService } from './lib/service'
 
 const TRIES = 40
 

@@ -44,7 +44,7 @@ export async function run() {
             imports: out.imports,
             css: [...(meta?.importedCss ?? [])],
             moduleIds: out.moduleIds,
-            modules: out.modules as ChunkInfo['modules'],
+            modules: out.modules,
           })
         } else if (file.endsWith('.css')) {
           css.set(file, typeof out.source === 'string' ? out.source : Buffer.from(out.source).toString())

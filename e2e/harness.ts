@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, expect, inject } from 'vitest'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls, methodOf } from '../src/contract/endpoints'
 import sharp from 'sharp'
 import { encodeForm } from '../src/core/http'
 import { Sign } from '../src/core/sign'
@@ -25,13 +25,13 @@ export interface DemoAccount {
 }
 
 async function loadDemo(): Promise<Record<string, DemoAccount>> {
-  const seed = join(root, 'server', 'seed.ts')
+  const seed = join(root, 'server', 'demo', 'seed.ts')
   if (!existsSync(seed)) return {}
   let accounts: unknown
   try {
     accounts = ((await import(/* @vite-ignore */ pathToFileURL(seed).href)) as { DEMO_ACCOUNTS?: unknown }).DEMO_ACCOUNTS
   } catch (err) {
-    console.warn(`! server/seed.ts does not load: no demo accounts (${err instanceof Error ? err.message : String(err)})`)
+    console.warn(`! server/demo/seed.ts does not load: no demo accounts (${err instanceof Error ? err.message : String(err)})`)
     return {}
   }
   if (Array.isArray(accounts)) return Object.fromEntries(accounts.map((a: DemoAccount) => [a.role, a]))
@@ -173,7 +173,7 @@ export function adminCli(args: string[]): Promise<string> {
   return new Promise((ok, fail) => {
     execFile(
       process.execPath,
-      [tsx, join(root, 'server', 'admin-cli.ts'), ...args],
+      [tsx, join(root, 'server', 'cli', 'admin.ts'), ...args],
       { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') }, timeout: 60_000 },
       (err, stdout, stderr) => (err ? fail(new Error(`admin ${args.join(' ')} failed: ${stderr || err.message}`)) : ok(stdout)),
     )
@@ -210,12 +210,12 @@ export async function api(
   return res.json()
 }
 
-/** Calls the operation of an endpoint key, with the token of a session when given. */
+/** Calls the operation of an endpoint key (with the method the app uses), with the token of a session when given. */
 export function call(
   key: keyof typeof apiUrls,
   fields: Record<string, string | number> = {},
   token = '',
-  method: 'GET' | 'POST' = 'POST',
+  method: 'GET' | 'POST' = methodOf(key),
 ): Promise<any> {
   return api(apiUrls[key], fields, { token, method })
 }

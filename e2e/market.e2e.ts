@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { DEMO, openPhone, screenshot, signIn, addressOf, call, shown, toast, waitRoute } from './harness'
 
 // A shopper's road through one market, in real Chromium against the

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { api, appReady, DEMO, openPhone, png, routeOf, serviceUrl, signIn, type Phone } from './harness'
 
 // Sign-in, live chat between a shopper and a merchant in two browser

@@ -18,7 +18,7 @@ async function go(page: Page, url: string): Promise<void> {
 async function stackRoutes(page: Page): Promise<string[]> {
   await page.waitForTimeout(700)
   return page.evaluate(() => {
-    const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+    const ctx = document.querySelector<any>('#app').__vue_app__._instance.props.ctx
     return ctx.navigator.state.stack.map((e: { route: string }) => e.route)
   })
 }
@@ -26,7 +26,7 @@ async function stackRoutes(page: Page): Promise<string[]> {
 /** Runs in the page with the app's context (a stand-in for what a control would have done). */
 function inApp(page: Page, fn: string): Promise<unknown> {
   return page.evaluate((body) => {
-    const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+    const ctx = document.querySelector<any>('#app').__vue_app__._instance.props.ctx
     return new Function('ctx', body)(ctx)
   }, fn)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request as PwRequest } from 'playwright-core'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { DEMO, openPhone, signIn, type Phone, call, shown, toast, waitRoute, typeAddress } from './harness'
 
 // The trade end to end, in real Chromium against the development service: a
@@ -289,7 +289,7 @@ describe('orders and payment', () => {
 
   it('a cancelled sandbox payment tells the user and credits nothing', async () => {
     const page = merchant.page
-    const before = (await call('getMyMoney', {}, merchantToken, 'GET')).data.user_money
+    const before = (await call('getMyMoney', {}, merchantToken)).data.user_money
     await shown(page, 'wallet-recharge').click()
     await waitRoute(page, '/pagecenter/pages/wallet/recharge/index')
     await shown(page, 'recharge-amount').pressSequentially('3')
@@ -297,7 +297,7 @@ describe('orders and payment', () => {
     await shown(page, 'recharge-submit').click()
     await page.locator('[data-test="sandbox-pay-cancel"]').click()
     await toast(page, '取消支付')
-    expect((await call('getMyMoney', {}, merchantToken, 'GET')).data.user_money).toBe(before)
+    expect((await call('getMyMoney', {}, merchantToken)).data.user_money).toBe(before)
   })
 
   it('a replayed signed request is refused by the service', async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { api, DEMO, openPhone, routeOf, serviceUrl, shown, signIn, type Phone } from './harness'
 
 const CHAT = '/pagecenter/pages/service/index'

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiUrls } from '../src/core/api-urls'
+import { apiUrls } from '../src/contract/endpoints'
 import { openPhone, routeOf, screenshot, serviceUrl, type Phone } from './harness'
 
 const ENTRY = '/pages/tab/index/index'
@@ -76,7 +76,7 @@ describe('the web shell', () => {
     await at(page, HOME)
     // the modal has no control of its own in the shell: open it as its one caller does
     await page.evaluate(() => {
-      const app = (document.querySelector('#app') as any).__vue_app__
+      const app = document.querySelector<any>('#app').__vue_app__
       const ctx = app._instance.props.ctx
       ctx.globals.customShowModalPopup({
         title: '提示',
@@ -166,7 +166,7 @@ describe('the web shell', () => {
       release()
       await at(page, route)
       const shown = await page.evaluate(() => {
-        const ctx = (document.querySelector('#app') as any).__vue_app__._instance.props.ctx
+        const ctx = document.querySelector<any>('#app').__vue_app__._instance.props.ctx
         return { stack: ctx.navigator.state.stack.map((e: { route: string }) => e.route), marketId: ctx.globals.marketId }
       })
       expect(shown.stack).toEqual(route === SEARCH ? [ENTRY, SEARCH] : [route])

@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { join, resolve } from 'node:path'
 import type { Services } from './context'
-import { startChat } from './chat'
-import { seedDemo } from './seed'
+import { startChat } from './chat/server'
+import { seedDemo } from './demo/seed'
 import { codeIntervalFromEnv, DEFAULTS, trustOf, type ServerOptions } from './settings'
-import { DevSmsSender } from './sms'
+import { DevSmsSender } from './auth/sms'
 import { openStorage, type Db } from './storage/database'
 import { devToolsPlugin } from './plugins/dev'
 import { operationsPlugin } from './plugins/operations'
@@ -15,19 +15,19 @@ import { repliesPlugin } from './plugins/replies'
 import { answerClientError, securityPlugin } from './plugins/security'
 import { signaturesPlugin } from './plugins/signatures'
 import { appStaticPlugin } from './plugins/static'
-import { registerCompression } from './compress'
+import { registerCompression } from './web/compress'
 import { uploadsPlugin } from './plugins/uploads'
-import { WebpTwins } from './webp-twins'
-import { DiskFileStore } from './file-store'
-import { ownOrigins, PublicAddresses } from './public-base'
-import { openSharedState } from './redis-state'
-import { DEFAULT_LIMITS, SignInLimits } from './signin-limits'
-import { PushSender } from './push'
+import { WebpTwins } from './files/webp-twins'
+import { DiskFileStore } from './files/store'
+import { ownOrigins, PublicAddresses } from './web/public-base'
+import { openSharedState } from './state/redis-state'
+import { DEFAULT_LIMITS, SignInLimits } from './auth/signin-limits'
+import { PushSender } from './chat/push'
 import webpush from 'web-push'
-import { IdempotentWrites } from './idempotency'
+import { IdempotentWrites } from './state/idempotency'
 import { ServiceMetrics } from './metrics'
 import { healthPlugin } from './plugins/health'
-import { Availability } from './unavailable'
+import { Availability } from './state/unavailable'
 import { sql } from 'kysely'
 
 export type { ServerOptions }
@@ -148,7 +148,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(operationsPlugin, { svc, baseOf, paymentSandbox: opts.paymentSandbox === true })
   await app.register(uploadsPlugin, { svc, baseOf, store: files, twins })
   if (opts.devTools === true) await app.register(devToolsPlugin, { sms })
-  await app.register(appStaticPlugin, { staticDir: opts.staticDir, appId: opts.appId, appSecret: opts.appSecret, twins })
+  await app.register(appStaticPlugin, { staticDir: opts.staticDir, start: { svc, baseOf }, twins })
 
   await app.listen({ port: opts.port, host })
   const addr = app.server.address()

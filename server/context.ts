@@ -1,14 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './storage/database'
-import type { Session, UserRow } from './auth'
+import type { Session, UserRow } from './auth/sessions'
 import type { Fields, Envelope, PreparedReply } from './kit'
-import type { SmsSender } from './sms'
-import type { SharedState } from './shared-state'
-import type { SignInLimits } from './signin-limits'
-import type { PushSender } from './push'
-import type { ApiKey } from '../src/core/api-urls'
+import type { SmsSender } from './auth/sms'
+import type { SharedState } from './state/shared-state'
+import type { SignInLimits } from './auth/signin-limits'
+import type { PushSender } from './chat/push'
+import type { ApiKey } from '../src/contract/endpoints'
+import type { Replies } from '../src/contract/replies'
 import { filePaths, filePathsOf } from './repos/files'
-import type { IdempotentWrites, KeyClaim } from './idempotency'
+import type { IdempotentWrites, KeyClaim } from './state/idempotency'
 
 export interface ServiceSettings {
   tokenTtlSeconds: number
@@ -54,12 +55,13 @@ export interface AuthCtx extends OpCtx {
 }
 
 export type Auth = 'required' | 'optional' | 'none'
-export type Reply = Envelope | PreparedReply
-export type Method = 'GET' | 'POST' | 'BOTH'
+/** What an operation answers: its envelope, with the `data` the contract gives its key, or that envelope written out. */
+export type Reply<K extends ApiKey = ApiKey> = Envelope<Replies[K]> | PreparedReply<Replies[K]>
 
+/** Registers an operation of the endpoint table; it answers the methods the table gives it. */
 export interface Registry {
-  op(key: ApiKey, method: Method, auth: 'required', h: (c: AuthCtx) => Reply | Promise<Reply>): void
-  op(key: ApiKey, method: Method, auth: 'optional' | 'none', h: (c: OpCtx) => Reply | Promise<Reply>): void
+  op<K extends ApiKey>(key: K, auth: 'required', h: (c: AuthCtx) => Reply<K> | Promise<Reply<K>>): void
+  op<K extends ApiKey>(key: K, auth: 'optional' | 'none', h: (c: OpCtx) => Reply<K> | Promise<Reply<K>>): void
 }
 
 /** Full address of a stored file (by id). */

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { PAGE_SIZE } from '../src/contract/rules'
 
 // Shared pieces of every operation: the reply envelope, refusals, reading
 // request fields, paging, money and time formatting.
@@ -33,11 +34,18 @@ export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> => ({ code: 1
 
 /**
  * An envelope already written as JSON text (a reply kept for reuse), sent as it is; its
- * compressed forms are made once, the first time a client accepts them.
+ * compressed forms are made once, the first time a client accepts them. `T` is the `data` it holds.
  */
-export class PreparedReply {
+export class PreparedReply<T = unknown> {
   private readonly encoded = new Map<'br' | 'gzip', Buffer>()
+  /** The type of the `data` written into `json` (for the type checker only). */
+  declare readonly data?: T
   constructor(readonly json: string) {}
+
+  /** The envelope written out. */
+  static of<T>(env: Envelope<T>): PreparedReply<T> {
+    return new PreparedReply<T>(JSON.stringify(env))
+  }
 
   as(encoding: 'br' | 'gzip'): Buffer {
     let b = this.encoded.get(encoding)
@@ -195,8 +203,7 @@ export class Fields {
   }
 }
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
-export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+export { PASSWORD_RULE, PHONE_RULE } from '../src/contract/rules'
 
 // ---------------------------------------------------------------- paging
 
@@ -206,7 +213,7 @@ export interface Page {
   offset: number
 }
 
-export function readPage(f: Fields, defSize = 15): Page {
+export function readPage(f: Fields, defSize = PAGE_SIZE): Page {
   const page = f.int('page', { label: '页码', min: 1, max: 1_000_000, def: 1 })
   const size = Math.min(50, f.int('pageSize', { label: '每页条数', min: 1, max: 1000, def: defSize }))
   return { page, size, offset: (page - 1) * size }

@@ -1,6 +1,6 @@
 // npm run service: starts the development service with the settings of the environment.
 import { startServer } from './app'
-import { DEMO_ACCOUNTS } from './seed'
+import { DEMO_ACCOUNTS } from './demo/seed'
 import { settingsFromEnv } from './settings'
 
 const opts = settingsFromEnv()
@@ -28,5 +28,5 @@ const stop = async () => {
   }
   process.exit(0)
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+process.on('SIGINT', () => void stop())
+process.on('SIGTERM', () => void stop())

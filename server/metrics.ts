@@ -1,5 +1,5 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import type { ChatMetrics } from './chat'
+import type { ChatMetrics } from './chat/server'
 
 // Every figure the service reports on GET /metrics (Prometheus text format), in one registry per
 // instance: tests run several services in one process, and each must count only its own.

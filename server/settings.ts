@@ -1,8 +1,9 @@
 // Every setting of the service, read from the environment in this one place. The README lists
 // them with their defaults.
-import { DEFAULT_PUSH_HOSTS, type PushSettings } from './push'
-import type { SharedState } from './shared-state'
-import { DEFAULT_LIMITS, type LimitSettings } from './signin-limits'
+import { DEFAULT_PUSH_HOSTS, type PushSettings } from './chat/push'
+import type { SharedState } from './state/shared-state'
+import { DEFAULT_LIMITS, type LimitSettings } from './auth/signin-limits'
+import { DEFAULT_DB_TIMEOUT_MS } from './storage/database'
 
 export interface ServerOptions {
   port: number // 0 = any free port
@@ -74,7 +75,7 @@ export const DEFAULTS = {
   codeIntervalSeconds: 60,
   chatGreetingSeconds: 10,
   chatIdleSeconds: 60,
-  dbTimeoutMs: 5000,
+  dbTimeoutMs: DEFAULT_DB_TIMEOUT_MS,
   /** Time a stopping instance gives the requests under way. */
   drainMs: 10_000,
   chatFrameLimit: 20,

@@ -1,11 +1,11 @@
-import { createSession, endSessions, hashPassword, verifyPassword, type UserRow } from '../auth'
-import { fileUrl, type AuthCtx, type OpCtx, type Registry } from '../context'
+import { createSession, endSessions, hashPassword, verifyPassword, type UserRow } from '../auth/sessions'
+import { fileUrl, type AuthCtx, type OpCtx, type Registry, type Reply } from '../context'
 import * as accounts from '../repos/accounts'
 import { getSetting } from '../repos/settings'
 import { ApiError, CODE_DISABLED, formatMoney, ok, parseDate, PASSWORD_RULE, PHONE_RULE, type Fields } from '../kit'
-import { consumeCode, issueCode } from '../sms'
-import { usableFile } from '../uploads'
-import { SUBSCRIPTION_MAX_BYTES } from '../push'
+import { consumeCode, issueCode } from '../auth/sms'
+import { usableFile } from '../files/uploads'
+import { SUBSCRIPTION_MAX_BYTES } from '../chat/push'
 import { setClientId } from '../repos/push'
 
 function readMobile(f: Fields, label = '手机号'): string {
@@ -59,8 +59,17 @@ async function ownProfile(c: AuthCtx) {
   }
 }
 
+/** `getVersion`: the newest version, and whether the entry screen fixes its district. */
+export const versionReply = async (c: OpCtx): Promise<Reply<'getVersion'>> =>
+  ok({
+    version_name: await getSetting(c.db, 'version_name', '1.0.4'),
+    is_update_apk: await getSetting(c.db, 'is_update_apk'),
+    app_ios_download: await getSetting(c.db, 'app_ios_download'),
+    is_shelf: Number(await getSetting(c.db, 'is_shelf', '0')) || 0,
+  })
+
 export function registerAccounts(r: Registry): void {
-  r.op('getCode', 'POST', 'optional', async (c) => {
+  r.op('getCode', 'optional', async (c) => {
     const type = c.f.oneOf('type', [1, 2, 4, 5] as const, '验证码类型')
     const mobile = readMobile(c.f)
     // the answers below tell registered numbers apart, which the screens need; the cap keeps that from being a directory
@@ -78,7 +87,7 @@ export function registerAccounts(r: Registry): void {
     return ok(undefined, '验证码已发送')
   })
 
-  r.op('registered', 'POST', 'none', async (c) => {
+  r.op('registered', 'none', async (c) => {
     const mobile = readMobile(c.f)
     const code = c.f.text('code', { label: '验证码', required: true, max: 10 })
     const password = readPassword(c.f)
@@ -97,7 +106,7 @@ export function registerAccounts(r: Registry): void {
     return ok(await userInfo(c, user, token), '注册成功')
   })
 
-  r.op('login', 'POST', 'none', async (c) => {
+  r.op('login', 'none', async (c) => {
     const mobile = c.f.text('mobile', { label: '手机号', required: true, max: 20 })
     const password = c.f.text('password', { label: '密码', required: true, max: 64 })
     const attempt = await c.svc.limits.attempt(mobile, c.req.ip)
@@ -110,7 +119,7 @@ export function registerAccounts(r: Registry): void {
     return ok(await userInfo(c, user, token), '登录成功')
   })
 
-  r.op('getMsg', 'POST', 'required', async (c) => {
+  r.op('getMsg', 'required', async (c) => {
     const other = c.f.optId('user_id', '用户')
     if (other !== undefined && other !== c.user.id) {
       const u = await accounts.publicCard(c.db, other)
@@ -121,7 +130,7 @@ export function registerAccounts(r: Registry): void {
     return { ...ok(p.data), user: p.user }
   })
 
-  r.op('editMsg', 'POST', 'required', async (c) => {
+  r.op('editMsg', 'required', async (c) => {
     const f = c.f
     const uid = f.optId('user_id', '用户')
     if (uid !== undefined && uid !== c.user.id) throw new ApiError('只能修改自己的资料')
@@ -139,7 +148,7 @@ export function registerAccounts(r: Registry): void {
     return ok(undefined, '保存成功')
   })
 
-  r.op('bindPhone', 'POST', 'required', async (c) => {
+  r.op('bindPhone', 'required', async (c) => {
     const type = c.f.oneOf('type', [4, 5] as const, '验证类型')
     const mobile = readMobile(c.f)
     const code = c.f.text('code', { label: '验证码', required: true, max: 10 })
@@ -166,7 +175,7 @@ export function registerAccounts(r: Registry): void {
   })
 
   // password recovery with a code sent to the number
-  r.op('resetPhone', 'POST', 'none', async (c) => {
+  r.op('resetPhone', 'none', async (c) => {
     const mobile = readMobile(c.f)
     const code = c.f.text('code', { label: '验证码', required: true, max: 10 })
     const password = readPassword(c.f)
@@ -181,7 +190,7 @@ export function registerAccounts(r: Registry): void {
     return ok(undefined, '密码重置成功')
   })
 
-  r.op('resetPass', 'POST', 'required', async (c) => {
+  r.op('resetPass', 'required', async (c) => {
     const old = c.f.text('security_code', { label: '旧密码', required: true, max: 64 })
     const password = readPassword(c.f, 'password', '新密码')
     const again = c.f.text('password_code', { label: '确认密码', required: true, max: 64 })
@@ -195,23 +204,16 @@ export function registerAccounts(r: Registry): void {
     return ok(undefined, '修改密码成功')
   })
 
-  r.op('getRules', 'POST', 'none', async (c) => {
+  r.op('getRules', 'none', async (c) => {
     const type = c.f.oneOf('type', [1, 2] as const, '协议类型')
     return ok({ agree: await getSetting(c.db, type === 1 ? 'rules_agreement' : 'rules_privacy') })
   })
 
-  r.op('getVersion', 'POST', 'none', async (c) =>
-    ok({
-      version_name: await getSetting(c.db, 'version_name', '1.0.4'),
-      is_update_apk: await getSetting(c.db, 'is_update_apk'),
-      app_ios_download: await getSetting(c.db, 'app_ios_download'),
-      is_shelf: Number(await getSetting(c.db, 'is_shelf', '0')) || 0,
-    }),
-  )
+  r.op('getVersion', 'none', versionReply)
 
-  r.op('getH5BackTime', 'GET', 'none', async (c) => ok({ return_minute: Number(await getSetting(c.db, 'return_minute', '3')) || 0 }))
+  r.op('getH5BackTime', 'none', async (c) => ok({ return_minute: Number(await getSetting(c.db, 'return_minute', '3')) || 0 }))
 
-  r.op('clientId', 'POST', 'required', async (c) => {
+  r.op('clientId', 'required', async (c) => {
     // a push subscription (JSON, checked) or a plain device id; empty forgets the user's
     const id = c.svc.push.clientId(c.f.text('client_id', { label: '推送标识', max: SUBSCRIPTION_MAX_BYTES }))
     await setClientId(c.db, c.user.id, id)

@@ -2,11 +2,12 @@ import { fileUrls, type Registry } from '../context'
 import { ApiError, formatMoney, ok, paged, readPage } from '../kit'
 import * as cart from '../repos/cart'
 import { skuPrice } from './market'
+import { MAX_LINE_PIECES } from '../../src/contract/rules'
 
-export const MAX_LINE_NUM = 9999
+export const MAX_LINE_NUM = MAX_LINE_PIECES
 
 export function registerCart(r: Registry): void {
-  r.op('shoppingList', 'POST', 'required', async (c) => {
+  r.op('shoppingList', 'required', async (c) => {
     const p = readPage(c.f)
     // one row per store, newest change first
     const { rows: stores, total } = await cart.storesInCart(c.db, c.user.id, p.size, p.offset)
@@ -38,7 +39,7 @@ export function registerCart(r: Registry): void {
   })
 
   // type 1 adds `num`, type 0 takes `num` away (never below 1)
-  r.op('shoppingChange', 'POST', 'required', async (c) => {
+  r.op('shoppingChange', 'required', async (c) => {
     const skuId = c.f.optId('sku_id', '规格')
     if (!skuId) throw new ApiError('请选择规格')
     const type = c.f.oneOf('type', [0, 1] as const, '操作类型')
@@ -68,7 +69,7 @@ export function registerCart(r: Registry): void {
     })
   })
 
-  r.op('deleteShopping', 'POST', 'required', async (c) => {
+  r.op('deleteShopping', 'required', async (c) => {
     const ids = c.f.idList('cart_ids', '商品')
     const own = await cart.ownLines(c.db, c.user.id, ids)
     if (own.length !== ids.length) throw new ApiError('收藏中没有这些商品')

@@ -1,9 +1,10 @@
-import { fileThumbUrl, fileUrl, fileUrls, type OpCtx, type Registry } from '../context'
+import { fileThumbUrl, fileUrl, fileUrls, type OpCtx, type Registry, type Reply } from '../context'
 import { ApiError, formatMoney, formatTime, likePattern, ok, paged, PreparedReply, readPage } from '../kit'
 import * as market from '../repos/market'
 import { getSetting } from '../repos/settings'
 import type { Q } from '../storage/database'
-import type { GoodsRow } from '../storage/tables'
+import type { GoodsRow, StoreRow } from '../storage/tables'
+import type { CategoryNode, GoodsSpecGroup, RegionNode } from '../../src/contract/replies'
 
 export const idsOf = (csv: string): number[] =>
   csv
@@ -15,16 +16,16 @@ export type { GoodsRow }
 type CategoryRow = Awaited<ReturnType<typeof market.categoriesOf>>[number]
 
 /** The category tree under `root` (0: the top level), `depth` levels deep, as `{ id, name, thumb, child }`. */
-export async function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth: number): Promise<unknown[]> {
+export async function categoryTree(c: OpCtx, rows: CategoryRow[], root: number, depth: number): Promise<CategoryNode[]> {
   const files = await fileUrls(
     c,
     rows.map((r) => r.thumb),
   )
   const byPid = new Map<number, CategoryRow[]>()
   for (const r of rows) byPid.set(r.pid, [...(byPid.get(r.pid) ?? []), r])
-  const build = (pid: number, left: number): unknown[] =>
+  const build = (pid: number, left: number): CategoryNode[] =>
     (byPid.get(pid) ?? []).map((r) => {
-      const node: Record<string, unknown> = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: files.thumb(r.thumb) }
+      const node: CategoryNode = { id: r.id, pid: r.pid, level: r.level, name: r.name, thumb: files.thumb(r.thumb) }
       if (left > 1 && byPid.has(r.id)) node.child = build(r.id, left - 1)
       return node
     })
@@ -96,9 +97,10 @@ export async function goodsRecord(c: OpCtx, g: GoodsRow) {
   const body = idsOf(g.body)
   const skus = await market.liveSkusOf(c.db, g.id)
   const files = await fileUrls(c, [g.thumb, ...images, ...body])
-  let specList: unknown = []
+  let specList: GoodsSpecGroup[] = []
   try {
-    specList = JSON.parse(g.spec_list)
+    // written by the goods editor (`buildSkus`)
+    specList = JSON.parse(g.spec_list) as GoodsSpecGroup[]
   } catch {
     specList = []
   }
@@ -132,12 +134,12 @@ export async function goodsRecord(c: OpCtx, g: GoodsRow) {
   }
 }
 
-export async function storeRecord(c: OpCtx, s: Record<string, unknown>) {
+export async function storeRecord(c: OpCtx, s: StoreRow) {
   return {
     id: s.id,
     user_id: s.user_id,
     name: s.name,
-    logo_path: await fileUrl(c, s.logo as number | null),
+    logo_path: await fileUrl(c, s.logo),
     body: s.body,
     mobile: s.mobile,
     address: `${String(s.area_address ?? '').replace(/,/g, '')}${s.detail_address ?? ''}`,
@@ -149,106 +151,114 @@ export async function storeRecord(c: OpCtx, s: Record<string, unknown>) {
   }
 }
 
-export function registerMarket(r: Registry): void {
-  r.op('getCityList', 'POST', 'none', async (c) => {
-    const rows = await market.regions(c.db)
-    const build = (pid: number): unknown[] =>
-      rows
-        .filter((x) => x.pid === pid)
-        .map((x) =>
-          x.level === 3 ? { id: x.id, name: x.name, lat: x.lat, lng: x.lng } : { id: x.id, name: x.name, children: build(x.id) },
-        )
-    return ok(build(0))
-  })
+/** `getCityList`: provinces, cities and their districts (with their places). */
+export async function cityTreeReply(c: OpCtx): Promise<Reply<'getCityList'>> {
+  const rows = await market.regions(c.db)
+  const build = (pid: number): RegionNode[] =>
+    rows
+      .filter((x) => x.pid === pid)
+      .map((x) => (x.level === 3 ? { id: x.id, name: x.name, lat: x.lat, lng: x.lng } : { id: x.id, name: x.name, children: build(x.id) }))
+  return ok(build(0))
+}
 
-  r.op('getMarketList', 'POST', 'none', async (c) => {
-    if (c.f.int('is_child', { label: '列表类型', def: 0 }) === 1) {
-      const markets = await market.allMarkets(c.db)
-      const cats = await market.topCategoriesOf(
-        c.db,
-        markets.map((m) => m.id),
-      )
-      return ok(
-        markets.map((m) => ({
-          id: m.id,
-          name: m.name,
-          children: cats.filter((k) => k.market_id === m.id).map((k) => ({ id: k.id, name: k.name })),
-        })),
-      )
-    }
-    const city = c.f.text('city', { label: '地区', max: 50 })
-    if (!city) return ok([])
-    const rows = await market.marketsInDistrict(c.db, city)
-    const files = await fileUrls(
-      c,
-      rows.map((m) => m.thumb),
-    )
-    return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.thumb(m.thumb) })))
-  })
-
-  r.op('swiperBaner', 'POST', 'none', async (c) => {
-    const typeid = c.f.int('typeid', { label: '广告位', def: 3 })
-    const marketId = c.f.int('market_id', { label: '市场', min: 0, def: 0 })
-    const rows = await market.banners(c.db, marketId, typeid)
-    const files = await fileUrls(
-      c,
-      rows.map((b) => b.thumb),
+/** `getMarketList`: a district's markets, or with `is_child` 1 every market with its top categories. */
+export async function marketListReply(c: OpCtx): Promise<Reply<'getMarketList'>> {
+  if (c.f.int('is_child', { label: '列表类型', def: 0 }) === 1) {
+    const markets = await market.allMarkets(c.db)
+    const cats = await market.topCategoriesOf(
+      c.db,
+      markets.map((m) => m.id),
     )
     return ok(
-      rows.map((b) => ({
-        id: b.id,
-        thumb: files.url(b.thumb),
-        msgtype: b.msgtype,
-        goods_id: b.goods_id ?? '',
-        href: b.href,
-        name: b.name,
+      markets.map((m) => ({
+        id: m.id,
+        name: m.name,
+        children: cats.filter((k) => k.market_id === m.id).map((k) => ({ id: k.id, name: k.name })),
       })),
     )
-  })
+  }
+  const city = c.f.text('city', { label: '地区', max: 50 })
+  if (!city) return ok([])
+  const rows = await market.marketsInDistrict(c.db, city)
+  const files = await fileUrls(
+    c,
+    rows.map((m) => m.thumb),
+  )
+  return ok(rows.map((m) => ({ id: m.id, name: m.name, thumb: files.thumb(m.thumb) })))
+}
 
-  r.op('swiperDetail', 'POST', 'none', async (c) => {
+/** `swiperBaner`: the banners of a place (`typeid`) of a market (0: the entry screen). */
+export async function bannerReply(c: OpCtx): Promise<Reply<'swiperBaner'>> {
+  const typeid = c.f.int('typeid', { label: '广告位', def: 3 })
+  const marketId = c.f.int('market_id', { label: '市场', min: 0, def: 0 })
+  const rows = await market.banners(c.db, marketId, typeid)
+  const files = await fileUrls(
+    c,
+    rows.map((b) => b.thumb),
+  )
+  return ok(
+    rows.map((b) => ({
+      id: b.id,
+      thumb: files.url(b.thumb),
+      msgtype: b.msgtype,
+      goods_id: b.goods_id ?? '',
+      href: b.href,
+      name: b.name,
+    })),
+  )
+}
+
+/** `hotRecommend`: a page of goods, filtered and sorted; the written reply is kept while the page holds. */
+export async function hotReply(c: OpCtx): Promise<Reply<'hotRecommend'>> {
+  const f = c.f
+  const p = readPage(f)
+  const filter: market.GoodsFilter = { order: 'default' }
+  filter.marketId = f.optInt('market_id', { label: '市场', min: 0 }) || undefined
+  filter.recommendedOnly = f.int('is_recommend', { label: '推荐', def: 0 }) === 1
+  filter.storeId = f.optInt('shop_id', { label: '店铺', min: 0 }) || undefined
+  const cat = f.optInt('category_id', { label: '分类', min: 0 })
+  if (cat) {
+    filter.category = cat
+    filter.categoryIds = await descendants(c.db, cat)
+  }
+  const keyword = f.text('keyword', { label: '关键词', max: 50 })
+  if (keyword) filter.namePattern = likePattern(keyword)
+  const price = f.text('price', { label: '排序', max: 10 })
+  if (f.int('is_sales', { label: '排序', def: 0 }) === 1) filter.order = 'sales'
+  else if (price === 'asc') filter.order = 'price_asc'
+  else if (price === 'desc') filter.order = 'price_desc'
+  // the busiest list: the written reply itself is kept, as long as the page it shows
+  return market.cachedCatalogueRead(c.db, `hot|${c.base}|${JSON.stringify(filter)}|${p.size}|${p.offset}`, async () => {
+    const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
+    return PreparedReply.of(
+      ok(
+        paged(
+          rows.map((g) => goodsTile(c, g)),
+          total,
+          p,
+        ),
+      ),
+    )
+  })
+}
+
+export function registerMarket(r: Registry): void {
+  r.op('getCityList', 'none', cityTreeReply)
+
+  r.op('getMarketList', 'none', marketListReply)
+
+  r.op('swiperBaner', 'none', bannerReply)
+
+  r.op('swiperDetail', 'none', async (c) => {
     const id = c.f.id('ads_id', '文章')
     const b = await market.bannerArticle(c.db, id)
     if (!b) throw new ApiError('文章不存在')
     return ok({ id, name: b.name, content: b.content.replaceAll('{base}', c.base), update_time: formatTime(b.update_time) })
   })
 
-  r.op('hotRecommend', 'POST', 'none', async (c) => {
-    const f = c.f
-    const p = readPage(f)
-    const filter: market.GoodsFilter = { order: 'default' }
-    filter.marketId = f.optInt('market_id', { label: '市场', min: 0 }) || undefined
-    filter.recommendedOnly = f.int('is_recommend', { label: '推荐', def: 0 }) === 1
-    filter.storeId = f.optInt('shop_id', { label: '店铺', min: 0 }) || undefined
-    const cat = f.optInt('category_id', { label: '分类', min: 0 })
-    if (cat) {
-      filter.category = cat
-      filter.categoryIds = await descendants(c.db, cat)
-    }
-    const keyword = f.text('keyword', { label: '关键词', max: 50 })
-    if (keyword) filter.namePattern = likePattern(keyword)
-    const price = f.text('price', { label: '排序', max: 10 })
-    if (f.int('is_sales', { label: '排序', def: 0 }) === 1) filter.order = 'sales'
-    else if (price === 'asc') filter.order = 'price_asc'
-    else if (price === 'desc') filter.order = 'price_desc'
-    // the busiest list: the written reply itself is kept, as long as the page it shows
-    return market.cachedCatalogueRead(c.db, `hot|${c.base}|${JSON.stringify(filter)}|${p.size}|${p.offset}`, async () => {
-      const { rows, total } = await market.goodsPage(c.db, filter, p.size, p.offset)
-      return new PreparedReply(
-        JSON.stringify(
-          ok(
-            paged(
-              rows.map((g) => goodsTile(c, g)),
-              total,
-              p,
-            ),
-          ),
-        ),
-      )
-    })
-  })
+  r.op('hotRecommend', 'none', hotReply)
 
-  r.op('classIfy', 'POST', 'optional', async (c) => {
+  r.op('classIfy', 'optional', async (c) => {
     const f = c.f
     let marketId = f.optInt('market_id', { label: '市场', min: 0 }) ?? 0
     const pid = f.optInt('pid', { label: '分类', min: 0 })
@@ -267,7 +277,7 @@ export function registerMarket(r: Registry): void {
         c,
         home.map((x) => x.thumb),
       )
-      const tiles: unknown[] = home.map((x) => {
+      const tiles: CategoryNode[] = home.map((x) => {
         const parent = byId.get(x.pid)
         return {
           id: x.id,
@@ -289,13 +299,13 @@ export function registerMarket(r: Registry): void {
     return ok(await categoryTree(c, rows, pid ?? 0, depth))
   })
 
-  r.op('getMarketImage', 'GET', 'none', async (c) => {
+  r.op('getMarketImage', 'none', async (c) => {
     const id = c.f.optInt('market_id', { label: '市场', min: 0 })
     const m = id ? await market.marketById(c.db, id) : undefined
     return ok({ images: m ? await fileUrl(c, m.floor_plan) : '' })
   })
 
-  r.op('storeMsg', 'POST', 'none', async (c) => {
+  r.op('storeMsg', 'none', async (c) => {
     const id = c.f.id('shop_id', '店铺')
     const p = readPage(c.f)
     const s = await market.storeById(c.db, id)
@@ -309,7 +319,7 @@ export function registerMarket(r: Registry): void {
     return ok({ ...(await storeRecord(c, s)), goods_info: paged(tiles, total, p) })
   })
 
-  r.op('goodsDetail', 'POST', 'optional', async (c) => {
+  r.op('goodsDetail', 'optional', async (c) => {
     const id = c.f.id('goods_id', '商品')
     // goods taken down or deleted by their merchant still answer, marked `is_delete` 1: the goods page then says so and leaves
     const g = await market.goodsById(c.db, id)

@@ -3,7 +3,7 @@ import { ApiError, formatTime, ok, paged, readPage } from '../kit'
 import * as notices from '../repos/notices'
 
 export function registerNotices(r: Registry): void {
-  r.op('platformMsg', 'BOTH', 'required', async (c) => {
+  r.op('platformMsg', 'required', async (c) => {
     const p = readPage(c.f)
     const { rows, total } = await notices.noticesPage(c.db, c.user.id, p.size, p.offset)
     return ok(
@@ -20,13 +20,13 @@ export function registerNotices(r: Registry): void {
     )
   })
 
-  r.op('platformMsgCount', 'POST', 'required', async (c) => {
+  r.op('platformMsgCount', 'required', async (c) => {
     const unread = await notices.unreadCount(c.db, c.user.id)
     const newest = await notices.newestNotice(c.db)
     return ok({ unread_number: unread, newmsg: newest?.title ?? '' })
   })
 
-  r.op('msgDetail', 'POST', 'required', async (c) => {
+  r.op('msgDetail', 'required', async (c) => {
     const id = c.f.id('id', '消息')
     const n = await notices.noticeById(c.db, id)
     if (!n) throw new ApiError('消息不存在')

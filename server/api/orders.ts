@@ -6,8 +6,9 @@ import * as orders from '../repos/orders'
 import type { Db, Q } from '../storage/database'
 import type { AddressRow, OrderRow } from '../storage/tables'
 import { skuPrice } from './market'
-import { kept } from '../idempotency'
+import { kept } from '../state/idempotency'
 import { writeTransaction } from '../storage/shared-commit'
+import type { AddressRecord, OrderGoodsLine, OrderPreviewRecord } from '../../src/contract/replies'
 
 const addressOut = (a: AddressRow) => ({
   address_id: a.id,
@@ -143,7 +144,11 @@ async function priceLines(c: AuthCtx, lines: LineSource[]): Promise<PreviewLine[
 /** Sum of price × quantity in whole cents. */
 const totalOf = (lines: { price: number; num: number }[]) => lines.reduce((s, l) => s + l.price * l.num, 0)
 
-async function preview(c: AuthCtx, lines: PreviewLine[], emptyAddress: unknown) {
+async function preview<E extends Record<string, never> | never[]>(
+  c: AuthCtx,
+  lines: PreviewLine[],
+  emptyAddress: E,
+): Promise<OrderPreviewRecord<AddressRecord | E>> {
   const def = await orders.defaultAddress(c.db, c.user.id)
   const files = await fileUrls(
     c,
@@ -185,7 +190,7 @@ async function orderLines(c: OpCtx, orderIds: number[]) {
     c,
     rows.map((r) => r.goods_thumb),
   )
-  const out = new Map<number, unknown[]>(orderIds.map((id) => [id, []]))
+  const out = new Map<number, OrderGoodsLine[]>(orderIds.map((id) => [id, []]))
   for (const r of rows) {
     out.get(r.order_id)!.push({
       goods_id: r.goods_id,
@@ -239,7 +244,7 @@ async function transition(
 
 export function registerOrders(r: Registry): void {
   // ------------------------------------------------------------ addresses
-  r.op('addAddress', 'POST', 'required', async (c) => {
+  r.op('addAddress', 'required', async (c) => {
     const v = readAddress(c)
     return c.db.transaction().execute(async (trx) => {
       const count = await orders.countAddresses(trx, c.user.id)
@@ -251,11 +256,11 @@ export function registerOrders(r: Registry): void {
     })
   })
 
-  r.op('getAddress', 'POST', 'required', async (c) => ok(addressOut(await ownAddress(c, c.f.id('address_id', '地址')))))
+  r.op('getAddress', 'required', async (c) => ok(addressOut(await ownAddress(c, c.f.id('address_id', '地址')))))
 
-  r.op('getAddresslist', 'POST', 'required', async (c) => ok((await orders.addressesOf(c.db, c.user.id)).map(addressOut)))
+  r.op('getAddresslist', 'required', async (c) => ok((await orders.addressesOf(c.db, c.user.id)).map(addressOut)))
 
-  r.op('editDetaultAddress', 'POST', 'required', async (c) => {
+  r.op('editDetaultAddress', 'required', async (c) => {
     const a = await ownAddress(c, c.f.id('address_id', '地址'))
     await c.db.transaction().execute(async (trx) => {
       await orders.clearDefault(trx, c.user.id)
@@ -264,7 +269,7 @@ export function registerOrders(r: Registry): void {
     return ok(undefined, '设置成功')
   })
 
-  r.op('editAddress', 'POST', 'required', async (c) => {
+  r.op('editAddress', 'required', async (c) => {
     const a = await ownAddress(c, c.f.id('address_id', '地址'))
     const v = readAddress(c)
     await c.db.transaction().execute(async (trx) => {
@@ -274,7 +279,7 @@ export function registerOrders(r: Registry): void {
     return ok(undefined, '保存成功')
   })
 
-  r.op('deleteAddress', 'POST', 'required', async (c) => {
+  r.op('deleteAddress', 'required', async (c) => {
     const ids = c.f.idList('address_ids', '地址', 50)
     for (const id of ids) await ownAddress(c, id)
     await c.db.transaction().execute((trx) => orders.deleteAddresses(trx, c.user.id, ids))
@@ -282,18 +287,18 @@ export function registerOrders(r: Registry): void {
   })
 
   // ------------------------------------------------------------ buying
-  r.op('buyGoods', 'POST', 'required', async (c) => {
+  r.op('buyGoods', 'required', async (c) => {
     const sku = c.f.id('sku_id', '规格')
     const num = c.f.int('num', { label: '购买数量', min: 1, max: 9999, def: 1 })
     return ok(await preview(c, await priceLines(c, [{ sku_id: sku, num }]), {}))
   })
 
-  r.op('order', 'POST', 'required', async (c) => {
+  r.op('order', 'required', async (c) => {
     const ids = c.f.idList('ids', '商品', MAX_ORDER_LINES)
     return ok(await preview(c, await priceLines(c, await cartLines(c, ids)), []))
   })
 
-  r.op('downOrder', 'POST', 'required', async (c) => {
+  r.op('downOrder', 'required', async (c) => {
     const f = c.f
     const type = f.oneOf('type', [0, 1] as const, '下单方式', 0)
     const address = await ownAddress(c, f.optId('address_id', '收货地址') ?? refuse('请选择收货地址'))
@@ -360,7 +365,7 @@ export function registerOrders(r: Registry): void {
     return reply
   })
 
-  r.op('myOrder', 'POST', 'required', async (c) => {
+  r.op('myOrder', 'required', async (c) => {
     const p = readPage(c.f)
     const status = c.f.oneOf('status', [0, 1, 2, 3, 4, 5] as const, '订单状态', 0)
     const shop = c.f.oneOf('is_shop', [0, 1] as const, '订单类型', 0)
@@ -378,7 +383,7 @@ export function registerOrders(r: Registry): void {
         rows.map((o) => ({
           order_sn: o.order_sn,
           status: o.status,
-          goods: lines.get(o.id),
+          goods: lines.get(o.id) ?? [],
           goods_price: formatMoney(o.goods_price),
           shop_user_id: o.shop_user_id,
           shop_id: o.store_id,
@@ -395,7 +400,7 @@ export function registerOrders(r: Registry): void {
     )
   })
 
-  r.op('orderDetail', 'POST', 'required', async (c) => {
+  r.op('orderDetail', 'required', async (c) => {
     const o = await visibleOrder(c, c.f.text('order_sn', { label: '订单编号', required: true, max: 40 }))
     return ok({
       status: o.status,
@@ -419,25 +424,25 @@ export function registerOrders(r: Registry): void {
     })
   })
 
-  r.op('quicklyOrder', 'POST', 'required', async (c) => {
+  r.op('quicklyOrder', 'required', async (c) => {
     await transition(c, 'seller', [STATUS.waiting], STATUS.accepted, '该订单当前不能接单')
     return ok(undefined, '接单成功')
   })
 
-  r.op('sendOrder', 'POST', 'required', async (c) => {
+  r.op('sendOrder', 'required', async (c) => {
     const company = c.f.text('shipping_company', { label: '快递公司', required: true, max: 30 })
     const sn = c.f.text('shipping_sn', { label: '快递单号', required: true, max: 40 })
     await transition(c, 'seller', [STATUS.accepted], STATUS.shipped, '该订单当前不能发货', { shipping_company: company, shipping_sn: sn })
     return ok(undefined, '发货成功')
   })
 
-  r.op('confirm', 'POST', 'required', async (c) => {
+  r.op('confirm', 'required', async (c) => {
     // the pieces of a completed order are what the public sales count shows
     await transition(c, 'buyer', [STATUS.shipped], STATUS.done, '该订单当前不能确认收货', {}, (trx, o) => orders.addSales(trx, o.id))
     return ok(undefined, '确认收货成功')
   })
 
-  r.op('cancelOrder', 'POST', 'required', async (c) => {
+  r.op('cancelOrder', 'required', async (c) => {
     await transition(c, 'buyer', [STATUS.waiting, STATUS.accepted], STATUS.cancelled, '订单已发货，不能取消')
     return ok(undefined, '取消成功')
   })

@@ -1,4 +1,4 @@
-import type { ApiKey } from '../../src/core/api-urls'
+import type { ApiKey } from '../../src/contract/endpoints'
 
 // Reply shapes of busy operations: with a schema Fastify writes the reply with a compiled
 // serializer instead of JSON.stringify. A schema lists every field the reply carries; refusals

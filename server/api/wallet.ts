@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../auth'
+import { requireSession } from '../auth/sessions'
 import type { AuthCtx, Registry, Services } from '../context'
 import { ApiError, Fields, formatMoney, formatTime, ok, paged, parseDate, readPage } from '../kit'
 import * as wallet from '../repos/wallet'
 import { withFreshSns } from './orders'
-import { kept } from '../idempotency'
+import { kept } from '../state/idempotency'
 
 /** Path of the payment sandbox's confirmation (the stand-in for the provider's paid notice). */
 export const SANDBOX_CONFIRM_PATH = '/api/v2/sandbox/confirm'
@@ -17,9 +17,9 @@ export const MAX_RECHARGE = 5_000_000
  * confirmation route does not exist and only a provider's notice could credit a wallet.
  */
 export function registerWallet(r: Registry, app: FastifyInstance, svc: Services, sandbox: boolean): void {
-  r.op('getMyMoney', 'GET', 'required', (c) => ok({ user_money: formatMoney(c.user.user_money) }))
+  r.op('getMyMoney', 'required', (c) => ok({ user_money: formatMoney(c.user.user_money) }))
 
-  r.op('getBrokerageDetail', 'POST', 'required', async (c) => {
+  r.op('getBrokerageDetail', 'required', async (c) => {
     const p = readPage(c.f, 20)
     const range: { from?: number; until?: number } = {}
     for (const [names, key, dayShift] of [
@@ -48,7 +48,7 @@ export function registerWallet(r: Registry, app: FastifyInstance, svc: Services,
     )
   })
 
-  r.op('postRechargeOrder', 'POST', 'required', async (c) => {
+  r.op('postRechargeOrder', 'required', async (c) => {
     c.f.oneOf('type', [1] as const, '充值类型', 1)
     const payment = c.f.oneOf('payment_type', [1, 2] as const, '支付方式')
     const money = c.f.money('order_money', '充值金额', { min: 100, max: MAX_RECHARGE })
@@ -76,8 +76,8 @@ export function registerWallet(r: Registry, app: FastifyInstance, svc: Services,
       confirm_url: SANDBOX_CONFIRM_PATH,
     })
   }
-  r.op('alipayOrder', 'POST', 'required', payInfo('alipay'))
-  r.op('wxpayOrder', 'POST', 'required', payInfo('wxpay'))
+  r.op('alipayOrder', 'required', payInfo('alipay'))
+  r.op('wxpayOrder', 'required', payInfo('wxpay'))
 
   if (!sandbox) return
   // Sandbox confirmation: credits the wallet exactly once per recharge order.

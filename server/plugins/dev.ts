@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../kit'
-import type { DevSmsSender } from '../sms'
+import type { DevSmsSender } from '../auth/sms'
 
 /** GET /__dev/outbox?mobile=...: the latest code sent to a number (tests only, DEV_OUTBOX=1). */
 export async function devToolsPlugin(app: FastifyInstance, { sms }: { sms: DevSmsSender }) {

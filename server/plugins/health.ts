@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import type { ServiceMetrics } from '../metrics'
-import { UNAVAILABLE_MSG } from '../unavailable'
-import { serviceWide } from './shared'
+import { UNAVAILABLE_MSG } from '../state/unavailable'
 
 export interface HealthOptions {
   metrics: ServiceMetrics
@@ -15,7 +16,7 @@ export interface HealthOptions {
  * and Redis answer, else 503), GET /metrics (Prometheus text). Every reply is counted and timed by
  * its route pattern, so unknown addresses share one label.
  */
-export const healthPlugin = serviceWide<HealthOptions & Record<string, unknown>>(async (app, { metrics, ready, draining }) => {
+async function health(app: FastifyInstance, { metrics, ready, draining }: HealthOptions) {
   // once stopping, a request that arrives on an open connection is sent elsewhere: 503, and the connection closes
   app.addHook('onRequest', async (req, reply) => {
     if (!draining() || req.url === '/healthz' || req.url === '/readyz') return
@@ -46,4 +47,6 @@ export const healthPlugin = serviceWide<HealthOptions & Record<string, unknown>>
       .type(metrics.contentType)
       .send(await metrics.text()),
   )
-})
+}
+
+export const healthPlugin = fp(health, { name: 'health' })

@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { apiUrls, PUSH_KEY_PATH, type ApiKey } from '../../src/core/api-urls'
-import { optionalSession, requireSession } from '../auth'
-import type { Auth, AuthCtx, Method, OpCtx, Registry, Reply, Services } from '../context'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { apiUrls, methodsOf, PUSH_KEY_PATH, type ApiKey } from '../../src/contract/endpoints'
+import { optionalSession, requireSession } from '../auth/sessions'
+import type { Auth, AuthCtx, OpCtx, Registry, Reply, Services } from '../context'
 import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
 import { registerCart } from '../api/cart'
@@ -10,11 +11,10 @@ import { registerMerchant } from '../api/merchant'
 import { registerNotices } from '../api/notices'
 import { registerOrders } from '../api/orders'
 import { registerWallet } from '../api/wallet'
-import { registerAmap } from '../amap'
+import { registerAmap } from '../web/amap'
 import { replySchemas } from '../api/reply-schemas'
-import { COMPRESS_THRESHOLD } from '../compress'
-import { serviceWide } from './shared'
-import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../idempotency'
+import { COMPRESS_THRESHOLD } from '../web/compress'
+import { IDEMPOTENT_OPERATIONS, KEY_HEADER, keyOf } from '../state/idempotency'
 
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers['user-token']
@@ -52,12 +52,12 @@ export interface OperationsOptions {
 }
 
 /** Every operation of the endpoint table, by area, each with its sign-in rule. */
-export const operationsPlugin = serviceWide<OperationsOptions & Record<string, unknown>>(async (app, { svc, baseOf, paymentSandbox }) => {
+async function operations(app: FastifyInstance, { svc, baseOf, paymentSandbox }: OperationsOptions) {
   const seen = new Set<string>()
   const registry: Registry = {
-    op(key: ApiKey, method: Method, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
+    op(key: ApiKey, auth: Auth, h: (c: never) => Reply | Promise<Reply>) {
       const url = `/api${apiUrls[key]}`
-      for (const m of method === 'BOTH' ? (['GET', 'POST'] as const) : ([method] as const)) {
+      for (const m of methodsOf(key)) {
         // keys that share a path are served by the first one registered
         if (seen.has(`${m} ${url}`)) continue
         seen.add(`${m} ${url}`)
@@ -93,7 +93,7 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
         })
       }
     },
-  } as Registry
+  }
 
   registerAccounts(registry)
   registerMarket(registry)
@@ -108,4 +108,6 @@ export const operationsPlugin = serviceWide<OperationsOptions & Record<string, u
     if (!svc.push.publicKey) throw new ApiError('暂不支持消息推送')
     return ok({ public_key: svc.push.publicKey })
   })
-})
+}
+
+export const operationsPlugin = fp(operations, { name: 'operations', dependencies: ['replies'] })

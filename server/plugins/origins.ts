@@ -1,4 +1,5 @@
-import { serviceWide } from './shared'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** Origin text of an address ("http://host:port"), or '' when it is not one. */
 export function originOf(s: string): string {
@@ -40,7 +41,7 @@ export class OriginCheck {
 }
 
 /** Cross-origin requests: refused from unknown origins, answered with CORS headers otherwise. */
-export const originsPlugin = serviceWide<{ check: OriginCheck }>(async (app, { check }) => {
+async function origins(app: FastifyInstance, { check }: { check: OriginCheck }) {
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (!origin) return done()
@@ -56,4 +57,6 @@ export const originsPlugin = serviceWide<{ check: OriginCheck }>(async (app, { c
     reply.header('Access-Control-Max-Age', '600')
     reply.code(204).send()
   })
-})
+}
+
+export const originsPlugin = fp(origins, { name: 'origins' })

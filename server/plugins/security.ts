@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { serviceWide } from './shared'
 
 export interface SecurityOptions {
   /** The chat socket's port: the app's page connects to it on its own host. */
@@ -81,7 +82,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
 }
 
 /** Security headers on every reply of the framework (`answerClientError` and `rawReply` for the others). */
-export const securityPlugin = serviceWide<SecurityOptions & Record<string, unknown>>(async (app, opts) => {
+async function security(app: FastifyInstance, opts: SecurityOptions) {
   const pagePolicies = new Map<string, string>()
   const pagePolicy = (hostName: string) => {
     let p = pagePolicies.get(hostName)
@@ -96,4 +97,6 @@ export const securityPlugin = serviceWide<SecurityOptions & Record<string, unkno
     reply.headers(COMMON_HEADERS)
     done()
   })
-})
+}
+
+export const securityPlugin = fp(security, { name: 'security' })

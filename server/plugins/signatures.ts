@@ -1,6 +1,7 @@
-import type { SharedState } from '../shared-state'
-import { SignatureChecker, signedFields } from '../signature'
-import { serviceWide } from './shared'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { SharedState } from '../state/shared-state'
+import { SignatureChecker, signedFields } from '../auth/signature'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,18 +15,18 @@ declare module 'fastify' {
  * remembered in the shared state. A signed request's operation sees only the fields it signed,
  * so that a query added to a signed body changes nothing.
  */
-export const signaturesPlugin = serviceWide<{ appId: string; appSecret: string; state: SharedState }>(
-  async (app, { appId, appSecret, state }) => {
-    const checker = new SignatureChecker({ appId, appSecret, state })
-    app.decorateRequest('signedFields', null)
-    app.addHook('preHandler', async (req, reply) => {
-      if (!req.url.startsWith('/api/')) return
-      const refusal = await checker.check(req)
-      if (refusal) {
-        reply.code(200).send({ code: 0, msg: refusal })
-        return reply
-      }
-      req.signedFields = signedFields(req)
-    })
-  },
-)
+async function signatures(app: FastifyInstance, { appId, appSecret, state }: { appId: string; appSecret: string; state: SharedState }) {
+  const checker = new SignatureChecker({ appId, appSecret, state })
+  app.decorateRequest('signedFields', null)
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    const refusal = await checker.check(req)
+    if (refusal) {
+      reply.code(200).send({ code: 0, msg: refusal })
+      return reply
+    }
+    req.signedFields = signedFields(req)
+  })
+}
+
+export const signaturesPlugin = fp(signatures, { name: 'signatures' })

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { registerStatic } from '../static'
-import type { WebpTwins } from '../webp-twins'
+import type { StartContent } from '../web/first-screen'
+import { registerStatic } from '../web/static'
+import type { WebpTwins } from '../files/webp-twins'
 
-/** The built app at "/" (or a page saying how to build it); the signing keys let it ask its own endpoints, the twins give its frame's banner in WebP. */
+/** The built app at "/" (or a page saying how to build it); `start` fills its frame with the entry screen's content, the twins give the frame's banner in WebP. */
 export async function appStaticPlugin(
   app: FastifyInstance,
-  { staticDir, appId, appSecret, twins }: { staticDir?: string; appId?: string; appSecret?: string; twins?: WebpTwins },
+  { staticDir, start, twins }: { staticDir?: string; start: StartContent; twins?: WebpTwins },
 ) {
-  await registerStatic(app, staticDir, { appId, appSecret }, twins)
+  await registerStatic(app, staticDir, start, twins)
 }

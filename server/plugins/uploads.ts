@@ -1,19 +1,21 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { apiUrls } from '../../src/core/api-urls'
-import { requireSession } from '../auth'
+import fp from 'fastify-plugin'
+import { apiUrls } from '../../src/contract/endpoints'
+import { requireSession } from '../auth/sessions'
 import type { Services } from '../context'
-import { isFileKey, type ByteRange, type FileStore } from '../file-store'
+import { isFileKey, type ByteRange, type FileStore } from '../files/store'
 import { ok } from '../kit'
-import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../uploads'
+import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../files/uploads'
 import { tokenOf } from './operations'
-import { takesWebp, twinKey, type WebpTwins } from '../webp-twins'
+import { takesWebp, twinKey, type WebpTwins } from '../files/webp-twins'
 
 /**
  * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
- * "/uploads/", read through the file store.
+ * "/uploads/", read through the file store. It keeps its own scope, so the multipart parser
+ * serves these routes only.
  */
-export async function uploadsPlugin(
+async function uploads(
   app: FastifyInstance,
   { svc, baseOf, store, twins }: { svc: Services; baseOf(req: FastifyRequest): string; store: FileStore; twins?: WebpTwins },
 ) {
@@ -68,6 +70,8 @@ export async function uploadsPlugin(
       .send(store.read(key, range))
   })
 }
+
+export const uploadsPlugin = fp(uploads, { name: 'uploads', dependencies: ['replies'], encapsulate: true })
 
 /**
  * The one range of a "Range: bytes=…" header within a file of `size` bytes: `undefined` for none

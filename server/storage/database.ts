@@ -14,8 +14,7 @@ import {
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEFAULTS } from '../settings'
-import { Availability, Unavailable } from '../unavailable'
+import { Availability, Unavailable } from '../state/unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
 
@@ -116,6 +115,9 @@ export interface PostgresSettings {
   onTimeout?: () => void
 }
 
+/** How long a query may take before the pool counts the database as stalled (`DB_TIMEOUT_MS`). */
+export const DEFAULT_DB_TIMEOUT_MS = 5000
+
 // SQLSTATE classes that mean the server is away, restarting or refusing connections, or that a
 // query ran past the server-side deadline: the request may be tried again, nothing was kept.
 const AWAY_STATES = /^(08|57P0|57014|53300)/
@@ -173,7 +175,7 @@ class DeadlineClient implements PostgresPoolClient {
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
   query<R>(sql: string | PostgresCursor<R>, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
-    if (typeof sql !== 'string') return this.client.query(sql as never) as PostgresCursor<R>
+    if (typeof sql !== 'string') return this.client.query(sql as never)
     // a connection that failed or timed out answers nothing more (not even the ROLLBACK after it)
     if (this.broken) return Promise.reject(new Unavailable('database', new Error('connection lost')))
     return new Promise((resolve, reject) => {
@@ -240,7 +242,7 @@ export function createDialect(opts: StorageOptions): DialectChoice {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
     const pool = postgresPool(
       url,
-      opts.postgres ?? { timeoutMs: DEFAULTS.dbTimeoutMs, availability: new Availability('postgres', console.error) },
+      opts.postgres ?? { timeoutMs: DEFAULT_DB_TIMEOUT_MS, availability: new Availability('postgres', console.error) },
     )
     return { dialect: new PostgresDialect({ pool }), kind: 'postgres', pool: () => pool.figures() }
   }

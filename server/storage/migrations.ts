@@ -13,7 +13,7 @@ function table(db: Kysely<any>, kind: DialectKind, name: string): T {
     .createTable(name)
     .addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
       kind === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-    ) as T
+    )
 }
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull()

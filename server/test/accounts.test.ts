@@ -112,11 +112,11 @@ describe('profile', () => {
       birthday: '1990-5-20',
     })
     expect(own.data.head_img).toMatch(/^http:\/\/.+\/uploads\/.+\.png$/)
-    expect(Object.keys(own.data.user_counts)).toHaveLength(4)
+    expect(Object.keys(own.data.user_counts!)).toHaveLength(4)
     expect(own.user).toMatchObject({ id: shopper.id, user_nickname: '小汇' })
     const store = await s.post('getMsg', { user_id: merchant.id }, merchant.token)
-    expect(Object.keys(store.data.shop_counts)).toHaveLength(4)
-    expect(store.data.shop_counts.s_jd_count).toBe(1)
+    expect(Object.keys(store.data.shop_counts!)).toHaveLength(4)
+    expect(store.data.shop_counts!.s_jd_count).toBe(1)
 
     const other = await s.post('getMsg', { user_id: merchant.id }, shopper.token)
     expect(Object.keys(other.data).sort()).toEqual(['head_img', 'id', 'name', 'user_nickname'])

@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { ChatClient, startTestService, upload, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -31,7 +31,7 @@ async function newAccount(password = 'abc12345'): Promise<Session & { mobile: st
   await s.post('getCode', { mobile, type: 1 })
   const r = await s.post('registered', { mobile, code: await s.outbox(mobile), type: 1, password })
   expect(r.code).toBe(1)
-  return { token: r.data.userinfo.user_token, id: r.data.userinfo.id, mobile, password }
+  return { token: r.data.userinfo.user_token, id: Number(r.data.userinfo.id), mobile, password }
 }
 const forgetCodes = (mobile: string) => s.query('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile)
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOO_FAST_TEXT } from '../chat'
+import { TOO_FAST_TEXT } from '../chat/server'
 import { ChatClient, startWithShopperAndMerchant, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session

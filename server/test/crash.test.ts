@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { databaseFile } from '../storage/database'
-import { demoAccount } from '../seed'
+import { demoAccount } from '../demo/seed'
 import { ChatClient, type Reply } from './helpers'
 import { freshDatabase } from './storage'
 
@@ -78,7 +78,7 @@ describe.each(storages)('on %s', (_name, postgres) => {
     })
     return new Promise((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`service exited (${code})`)))
-      createInterface({ input: child.stdout! }).on('line', (line) => {
+      createInterface({ input: child.stdout }).on('line', (line) => {
         const m = /service: (http:\S+)\s+\(chat socket (ws:\S+),/.exec(line)
         if (m) resolve({ child, url: m[1], chatUrl: m[2] })
       })

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sceneSvg, type Scene } from '../demo-scenes'
-import { DiskFileStore, type FileStore } from '../file-store'
-import { seedDemo } from '../seed'
+import { sceneSvg, type Scene } from '../demo/scenes'
+import { DiskFileStore, type FileStore } from '../files/store'
+import { seedDemo } from '../demo/seed'
 import { openStorage, type Storage } from '../storage/database'
 import { freshDatabase } from './storage'
 
@@ -37,8 +37,8 @@ describe('demo pictures', () => {
       const png = await store.get(r.path.replace('/uploads/', ''))
       const thumb = await store.get(r.thumb.replace('/uploads/', ''))
       expect(png?.length, r.path).toBe(r.size)
-      expect((await sharp(png!).metadata()).format).toBe('png')
-      expect((await sharp(thumb!).metadata()).format, r.thumb).toBe('webp')
+      expect((await sharp(png).metadata()).format).toBe('png')
+      expect((await sharp(thumb).metadata()).format, r.thumb).toBe('webp')
       expect(thumb!.length).toBeLessThan(png!.length)
     }
     const kinds: Scene[] = [

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DiskFileStore } from '../file-store'
+import { DiskFileStore } from '../files/store'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))

@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillFrame, uploadKey, type FirstScreen } from '../first-screen'
-import { takesWebp } from '../webp-twins'
-import { apiUrls, type ApiKey } from '../../src/core/api-urls'
+import { fillFrame, uploadKey, type FirstScreen } from '../web/first-screen'
+import type { StartReply } from '../../src/contract/start-replies'
+import { takesWebp } from '../files/webp-twins'
+import { apiUrls, type ApiKey } from '../../src/contract/endpoints'
+import { Sign } from '../../src/core/sign'
+import { signatureHeaders } from '../../src/core/signing'
+import { encodeForm } from '../../src/core/http'
 import { startTestService, type TestService } from './helpers'
 
 // the real document's frame, so the places the service fills stay in step with index.html
@@ -65,7 +69,7 @@ describe('the document from the service', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'hpl-doc-'))
     writeFileSync(join(dir, 'index.html'), template)
-    // signed like the app: the service asks its own endpoints with its keys
+    // with signatures required, as a deployment runs: the document's content needs none
     s = await startTestService({ staticDir: dir, appId: 'hpl-t', appSecret: 'test-secret-0123456789' })
   })
   afterAll(async () => {
@@ -93,6 +97,20 @@ describe('the document from the service', () => {
     for (const r of replies) expect(JSON.parse(r.body)).toMatchObject({ code: 1 })
     const again = await fetch(`${s.server.url}/index.html`, { headers: { 'if-none-match': r.headers.get('etag')! } })
     expect(again.status).toBe(304)
+  })
+
+  it("carries each start reply as the very text its endpoint answers the app's request", async () => {
+    const html = await (await fetch(`${s.server.url}/`)).text()
+    const replies = JSON.parse(/<script type="application\/json" id="start-replies">([^<]*)<\/script>/.exec(html)![1]) as StartReply[]
+    const sign = new Sign({ appId: 'hpl-t', appSecret: 'test-secret-0123456789' })
+    for (const r of replies) {
+      const res = await fetch(`${s.server.url}${r.path}`, {
+        method: 'POST',
+        headers: { ...signatureHeaders(sign, r.fields), 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm(r.fields),
+      })
+      expect(await res.text(), r.path).toBe(r.body)
+    }
   })
 
   it('answers the banner picture in WebP where the browser takes it: same size, fewer bytes; the original elsewhere', async () => {

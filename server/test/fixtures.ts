@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth'
-import { insertRow } from '../seed'
+import { hashPassword } from '../auth/sessions'
+import { insertRow } from '../demo/seed'
 import type { TestService } from './helpers'
 
 // Small rows a test arranges on a service started with `seed: 'none'`: only what the test reads.

@@ -2,11 +2,12 @@ import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { newOrderSn, withFreshSns } from '../api/orders'
 import { settingsFromEnv } from '../settings'
 import { addUser } from './fixtures'
 import { PNG_1x1, startTestService, startWithShopperAndMerchant, upload, type Reply, type Session, type TestService } from './helpers'
+import type { Text } from '../../src/contract/replies'
 
 let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
@@ -37,7 +38,7 @@ async function buyNow(num: number, goodsIndex = 0) {
   }
 }
 
-const salesOf = async (goodsId: number) => (await s.post('goodsDetail', { goods_id: goodsId })).data.sales_sum as number
+const salesOf = async (goodsId: Text) => (await s.post('goodsDetail', { goods_id: goodsId })).data.sales_sum as number
 
 describe('the payment sandbox is a setting', () => {
   it('off: the confirmation route does not exist and no payment information is made', async () => {

@@ -3,12 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { apiUrls, type ApiKey } from '../../src/core/api-urls'
+import { apiUrls, type ApiKey } from '../../src/contract/endpoints'
+import type { Replies } from '../../src/contract/replies'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
 import { freshDatabase } from './storage'
-import { demoAccount, type DemoRole } from '../seed'
+import { demoAccount, type DemoRole } from '../demo/seed'
 
 export type Reply = { code: number | string; msg: string; data?: any; [k: string]: any }
+
+/** The reply of an operation: its `data` as the contract gives it for `K`, read once `code` says it succeeded. */
+export type OpReply<K extends ApiKey> = { code: number | string; msg: string; data: Replies[K]; [k: string]: any }
 
 /** A signed-in account: its session token and user id. */
 export interface Session {
@@ -34,10 +38,14 @@ export interface TestService {
   server: RunningServer
   dataDir: string
   /** POST a form-encoded body (GET for `get`) to an operation, with "user-token". */
-  post(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
-  get(key: ApiKey, fields?: Record<string, unknown>, token?: string): Promise<Reply>
+  post<K extends ApiKey>(key: K, fields?: Record<string, unknown>, token?: string): Promise<OpReply<K>>
+  get<K extends ApiKey>(key: K, fields?: Record<string, unknown>, token?: string): Promise<OpReply<K>>
   /** POST with headers of its own, as a form or (`json`) a JSON body; gives the status and headers too. */
-  send(key: ApiKey, fields: Record<string, unknown>, opts: SendOptions): Promise<{ status: number; headers: Headers; reply: Reply }>
+  send<K extends ApiKey>(
+    key: K,
+    fields: Record<string, unknown>,
+    opts: SendOptions,
+  ): Promise<{ status: number; headers: Headers; reply: OpReply<K> }>
   /** Signs an account in; gives its token and user id. */
   signIn(who: Credentials): Promise<Session>
   /** Latest SMS code sent to a number. */
@@ -76,7 +84,12 @@ export async function startTestService({ seed = 'demo', ...extra }: TestServiceO
     limits: { codesPerAddress: 10_000, signInPerAddress: 10_000, ...extra.limits },
   }
   let server = await startServer(opts)
-  const call = async (method: 'GET' | 'POST', key: ApiKey, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
+  const call = async <K extends ApiKey>(
+    method: 'GET' | 'POST',
+    key: K,
+    fields: Record<string, unknown> = {},
+    token?: string,
+  ): Promise<OpReply<K>> => {
     const headers: Record<string, string> = {}
     if (token) headers['user-token'] = token
     let url = `${server.url}/api${apiUrls[key]}`
@@ -87,9 +100,9 @@ export async function startTestService({ seed = 'demo', ...extra }: TestServiceO
       body = enc(fields).toString()
     }
     const res = await fetch(url, { method, headers, body })
-    return (await res.json()) as Reply
+    return (await res.json()) as OpReply<K>
   }
-  const send = async (key: ApiKey, fields: Record<string, unknown>, opts: SendOptions) => {
+  const send = async <K extends ApiKey>(key: K, fields: Record<string, unknown>, opts: SendOptions) => {
     const res = await fetch(`${server.url}/api${apiUrls[key]}`, {
       method: 'POST',
       headers: {
@@ -99,7 +112,7 @@ export async function startTestService({ seed = 'demo', ...extra }: TestServiceO
       },
       body: opts.json ? JSON.stringify(fields) : enc(fields).toString(),
     })
-    return { status: res.status, headers: res.headers, reply: (await res.json()) as Reply }
+    return { status: res.status, headers: res.headers, reply: (await res.json()) as OpReply<K> }
   }
   const svc: TestService = {
     get server() {
@@ -113,7 +126,7 @@ export async function startTestService({ seed = 'demo', ...extra }: TestServiceO
       const a = typeof who === 'string' ? demoAccount(who) : who
       const r = await call('POST', 'login', { mobile: a.mobile, password: a.password })
       if (r.code !== 1) throw new Error(`sign-in of ${a.mobile} failed: ${r.msg}`)
-      return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+      return { token: r.data.userinfo.user_token, id: Number(r.data.userinfo.id) }
     },
     async outbox(mobile) {
       const r = (await (await fetch(`${server.url}/__dev/outbox?mobile=${mobile}`)).json()) as Reply
@@ -208,11 +221,11 @@ export async function upload(
   url: string,
   token: string | undefined,
   files: { name: string; type: string; data: Buffer }[],
-): Promise<Reply> {
+): Promise<OpReply<'UPLOAD_IMAGE_URL'>> {
   const form = new FormData()
   for (const f of files) form.append('file[]', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name)
   const headers: Record<string, string> = {}
   if (token) headers['user-token'] = token
   const res = await fetch(`${url}/api${apiUrls.UPLOAD_IMAGE_URL}`, { method: 'POST', headers, body: form })
-  return (await res.json()) as Reply
+  return (await res.json()) as OpReply<'UPLOAD_IMAGE_URL'>
 }

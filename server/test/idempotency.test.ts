@@ -1,19 +1,20 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { IdempotentWrites } from '../idempotency'
-import type { ApiKey } from '../../src/core/api-urls'
+import { IdempotentWrites } from '../state/idempotency'
+import type { ApiKey } from '../../src/contract/endpoints'
 import { PNG_1x1, startWithShopperAndMerchant, upload, type Session, type TestService } from './helpers'
+import type { Text } from '../../src/contract/replies'
 
 // Writes repeated under one Idempotency-Key: the first reply comes back and nothing is written again.
 
 let s: TestService, shopper: Session, merchant: Session, rejected: Session
-let pics: number[], license: number
+let pics: Text[], license: Text
 
 beforeAll(async () => {
   ;({ s, shopper, merchant } = await startWithShopperAndMerchant())
   rejected = await s.signIn('rejected')
   const pngs = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `${i}.png`, type: 'image/png', data: PNG_1x1 }))
-  pics = (await upload(s.server.url, merchant.token, pngs(2))).data.map((f: { id: number }) => f.id)
+  pics = (await upload(s.server.url, merchant.token, pngs(2))).data.map((f) => f.id)
   license = (await upload(s.server.url, rejected.token, pngs(1))).data[0].id
 })
 afterAll(() => s.close())
@@ -102,7 +103,7 @@ const writes: Write[] = [
         company_synopsis: '卖蔬菜',
         business_license: license,
         market_id: tree[0].id,
-        cate_id: tree[0].children[0].id,
+        cate_id: tree[0].children![0].id,
       }
     },
     other: (f) => ({ ...f, company_name: '另一家店' }),

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { apiUrls } from '../../src/core/config'
+import { apiUrls } from '../../src/contract/endpoints'
 import { SANDBOX_CONFIRM_PATH } from '../api/wallet'
-import { UNAVAILABLE_MSG } from '../unavailable'
+import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { ChatClient, type Reply } from './helpers'
 import type { Instance } from './instances'
 

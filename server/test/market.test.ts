@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
+import type { Text } from '../../src/contract/replies'
 
 let s: TestService
 beforeAll(async () => {
@@ -12,9 +13,9 @@ const XINWU_MARKETS = async () => (await s.post('getMarketList', { city: '新吴
 describe('market selection', () => {
   it('lists a city tree down to districts with coordinates', async () => {
     const tree = (await s.post('getCityList')).data
-    const js = tree.find((p: { name: string }) => p.name === '江苏省')
-    const wx = js.children.find((c: { name: string }) => c.name === '无锡市')
-    const xw = wx.children.find((d: { name: string }) => d.name === '新吴区')
+    const js = tree.find((p) => p.name === '江苏省')!
+    const wx = js.children!.find((c) => c.name === '无锡市')!
+    const xw = wx.children!.find((d) => d.name === '新吴区')
     expect(xw).toMatchObject({ id: expect.any(Number), lat: expect.any(Number), lng: expect.any(Number) })
     expect(tree.length).toBeGreaterThanOrEqual(3)
   })
@@ -26,17 +27,17 @@ describe('market selection', () => {
     expect((await s.post('getMarketList', { city: '不存在区' })).data).toEqual([])
     const tree = (await s.post('getMarketList', { is_child: 1 })).data
     expect(tree.length).toBeGreaterThan(markets.length)
-    expect(tree[0].children.length).toBeGreaterThan(0)
+    expect(tree[0].children!.length).toBeGreaterThan(0)
   })
 
   it('answers banners of every msgtype, platform-wide and per market', async () => {
     const [m] = await XINWU_MARKETS()
     for (const market_id of [0, m.id]) {
       const banners = (await s.post('swiperBaner', { typeid: 3, market_id })).data
-      expect(banners.map((b: { msgtype: number }) => b.msgtype).sort()).toEqual([0, 1, 2, 3])
-      const goods = banners.find((b: { msgtype: number }) => b.msgtype === 2)
+      expect(banners.map((b) => b.msgtype).sort()).toEqual([0, 1, 2, 3])
+      const goods = banners.find((b) => b.msgtype === 2)!
       expect((await s.post('goodsDetail', { goods_id: goods.goods_id })).code).toBe(1)
-      const article = banners.find((b: { msgtype: number }) => b.msgtype === 1)
+      const article = banners.find((b) => b.msgtype === 1)!
       const detail = await s.post('swiperDetail', { ads_id: article.id })
       expect(detail.data.content).toContain(`<img src="${s.server.url}/uploads/`)
       expect(detail.data.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -48,9 +49,9 @@ describe('market home, categories and floor plan', () => {
   it('home tiles cover every level and end with the floor-plan tile', async () => {
     const [m] = await XINWU_MARKETS()
     const tiles = (await s.post('classIfy', { is_home: 1, market_id: m.id })).data
-    expect(new Set(tiles.filter((t: { id: number }) => t.id !== -1).map((t: { level: number }) => t.level))).toEqual(new Set([1, 2, 3]))
+    expect(new Set(tiles.filter((t) => t.id !== -1).map((t) => t.level))).toEqual(new Set([1, 2, 3]))
     expect(tiles.at(-1)).toMatchObject({ id: -1 })
-    const third = tiles.find((t: { level: number }) => t.level === 3)
+    const third = tiles.find((t) => t.level === 3)!
     expect(third.one_pid).toBeGreaterThan(0)
     const plan = await s.get('getMarketImage', { market_id: m.id })
     expect(plan.data.images).toMatch(/\/uploads\/.+\.png$/)
@@ -60,9 +61,9 @@ describe('market home, categories and floor plan', () => {
   it('gives a three-level tree with pictures, and a subtree under a category', async () => {
     const [m] = await XINWU_MARKETS()
     const tree = (await s.post('classIfy', { is_home: 0, max_level: 3, market_id: m.id })).data
-    expect(tree[0].child[0].child[0]).toMatchObject({ name: expect.any(String), thumb: expect.stringMatching(/^http/) })
+    expect(tree[0].child![0].child![0]).toMatchObject({ name: expect.any(String), thumb: expect.stringMatching(/^http/) })
     const sub = (await s.post('classIfy', { is_home: 0, max_level: 3, pid: tree[0].id })).data
-    expect(sub.map((x: { id: number }) => x.id)).toEqual(tree[0].child.map((x: { id: number }) => x.id))
+    expect(sub.map((x) => x.id)).toEqual(tree[0].child!.map((x) => x.id))
     expect((await s.post('classIfy', { is_home: 0, max_level: 3, market_id: '' })).data).toEqual([])
   })
 })
@@ -74,7 +75,7 @@ describe('goods lists and search', () => {
     expect(p1.data).toHaveLength(15)
     expect(p1.last_page).toBeGreaterThanOrEqual(2)
     const p2 = (await s.post('hotRecommend', { page: 2, pageSize: 15, is_recommend: 1, market_id: m.id })).data
-    expect(p2.data.map((g: { id: number }) => g.id)).not.toContain(p1.data[0].id)
+    expect(p2.data.map((g) => g.id)).not.toContain(p1.data[0].id)
     const beyond = (await s.post('hotRecommend', { page: 99, pageSize: 15, market_id: m.id })).data
     expect(beyond.data).toEqual([])
     expect(p1.data[0]).toMatchObject({ shop_price: expect.stringMatching(/^\d+\.\d\d$/), shop_name: expect.any(String) })
@@ -102,7 +103,7 @@ describe('goods lists and search', () => {
     const shop = sales[0].shop_id
     expect((await ask({ shop_id: shop })).every((g) => g.shop_id === shop)).toBe(true)
     const tree = (await s.post('classIfy', { is_home: 0, max_level: 3, market_id: m.id })).data
-    const leaf = tree[0].child[0].child[0]
+    const leaf = tree[0].child![0].child![0]
     const inLeaf = await ask({ category_id: leaf.id })
     expect(inLeaf.length).toBeGreaterThan(0)
     expect(inLeaf.every((g) => g.name.endsWith(leaf.name))).toBe(true)
@@ -122,7 +123,7 @@ describe('storefront and goods', () => {
     expect(g.type_info.spec_list).toHaveLength(2)
     const [a, b] = g.type_info.spec_list
     const key = `${a.spec_value[0].id}_${b.spec_value[1].id}`
-    const sku = g.sku_list.find((k: { key: string }) => k.key === key)
+    const sku = g.sku_list.find((k) => k.key === key)
     expect(sku).toMatchObject({ sku_id: expect.any(Number), shop_price: expect.stringMatching(/^\d+\.\d\d$/) })
     expect(g.sku_list).toHaveLength(a.spec_value.length * b.spec_value.length)
     expect(g.images_path.length).toBeGreaterThan(0)
@@ -132,7 +133,7 @@ describe('storefront and goods', () => {
 })
 
 describe('cart', () => {
-  const firstSku = async (goodsId: number) => (await s.post('goodsDetail', { goods_id: goodsId })).data.sku_list[0].sku_id as number
+  const firstSku = async (goodsId: Text) => (await s.post('goodsDetail', { goods_id: goodsId })).data.sku_list[0].sku_id as number
 
   it('adds, steps, lists by store and deletes own lines only', async () => {
     const shopper = await s.signIn('shopper')
@@ -149,18 +150,14 @@ describe('cart', () => {
     const line = () =>
       s
         .post('shoppingList', { page: 1 }, shopper.token)
-        .then((r) =>
-          r.data.data
-            .flatMap((st: { goods_info: { sku_id: number }[] }) => st.goods_info)
-            .find((l: { sku_id: number }) => l.sku_id === sku),
-        )
-    const l = await line()
+        .then((r) => r.data.data.flatMap((st) => st.goods_info).find((l) => l.sku_id === sku))
+    const l = (await line())!
     expect(l).toMatchObject({ num: 2, goods_id: goods, goods_name: expect.any(String), sku_name: expect.any(String) })
     // the cart steps by line id in goods_id
     expect((await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 1 }, shopper.token)).code).toBe(1)
     expect((await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).code).toBe(1)
     expect((await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).code).toBe(1)
-    expect((await line()).num).toBe(1)
+    expect((await line())!.num).toBe(1)
     expect(await s.post('shoppingChange', { sku_id: sku, goods_id: l.id, num: 1, type: 0 }, shopper.token)).toMatchObject({
       code: 0,
       msg: '数量不能少于1件',
@@ -197,7 +194,7 @@ describe('platform notices', () => {
     expect(list.data[0]).toMatchObject({ is_read: 0, content: expect.stringContaining('<img') })
     const detail = await s.post('msgDetail', { id: list.data[0].id }, shopper.token)
     expect(detail.data.title).toBe(list.data[0].title)
-    expect((await s.post('platformMsgCount', {}, shopper.token)).data.unread_number).toBe(count.unread_number - 1)
+    expect((await s.post('platformMsgCount', {}, shopper.token)).data.unread_number).toBe(Number(count.unread_number) - 1)
     expect((await s.post('platformMsgCount', {}, merchant.token)).data.unread_number).toBe(count.unread_number)
     expect((await s.post('platformMsg', {}, shopper.token)).data.data[0].is_read).toBe(1)
     expect((await s.post('msgDetail', { id: 99999 }, shopper.token)).msg).toBe('消息不存在')

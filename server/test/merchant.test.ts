@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { approveApplication, listApplications, rejectApplication } from '../admin'
+import { approveApplication, listApplications, rejectApplication } from '../cli/applications'
 import { PNG_1x1, startTestService, upload, type TestService } from './helpers'
+import type { Text } from '../../src/contract/replies'
 
 let s: TestService
 let merchant: { token: string; id: number }
 let shopper: { token: string; id: number }
-let pics: number[]
+let pics: Text[]
 
 beforeAll(async () => {
   s = await startTestService()
@@ -16,13 +17,13 @@ beforeAll(async () => {
     merchant.token,
     [1, 2, 3].map((i) => ({ name: `${i}.png`, type: 'image/png', data: PNG_1x1 })),
   )
-  pics = up.data.map((f: { id: number }) => f.id)
+  pics = up.data.map((f) => f.id)
 })
 afterAll(() => s.close())
 
 async function marketAndCategory() {
   const tree = (await s.post('getMarketList', { is_child: 1 })).data
-  return { market_id: tree[0].id, cate_id: tree[0].children[0].id }
+  return { market_id: tree[0].id, cate_id: tree[0].children![0].id }
 }
 
 describe('supplier application and review', () => {
@@ -113,13 +114,13 @@ describe('store profile', () => {
 })
 
 describe('goods and specifications', () => {
-  let categoryId: number
-  let typeId: number
+  let categoryId: Text
+  let typeId: Text | undefined
 
   it('keeps specification sets per category and deletes own parts only', async () => {
     const store = (await s.post('getData', {}, merchant.token)).data
     const tree = (await s.post('classIfy', { is_home: 0, max_level: 3, pid: store.cate_id })).data
-    categoryId = tree[0].child[0].id
+    categoryId = tree[0].child![0].id
     const sets = [
       {
         type_name: '规格一',
@@ -135,7 +136,7 @@ describe('goods and specifications', () => {
     const list = (await s.post('getSpecifications', { category_id: categoryId }, merchant.token)).data
     expect(list).toHaveLength(1)
     typeId = list[0].id
-    expect(list[0].spec_list.map((x: { spec_item: unknown[] }) => x.spec_item.length)).toEqual([2, 3])
+    expect(list[0].spec_list.map((x) => x.spec_item.length)).toEqual([2, 3])
     expect((await s.post('goodsSpecifications', { category_id: categoryId }, shopper.token)).data).toEqual([])
 
     const bad = [{ spec_list: [{ name: '  ', spec_item: [{ item: 'x' }] }] }]
@@ -154,7 +155,7 @@ describe('goods and specifications', () => {
     ).toBe(1)
     const after = (await s.post('getSpecifications', { category_id: categoryId }, merchant.token)).data
     expect(after).toHaveLength(1)
-    expect(after[0].spec_list[1].spec_item.map((v: { item: string }) => v.item)).toEqual(['大', '小', '中', '特大'])
+    expect(after[0].spec_list[1].spec_item.map((v) => v.item)).toEqual(['大', '小', '中', '特大'])
 
     const extra = after[0].spec_list[1].spec_item[3].id
     expect((await s.post('deleteSpecifications', { item_id: extra }, shopper.token)).code).toBe(0)
@@ -164,8 +165,8 @@ describe('goods and specifications', () => {
   it('adds goods with SKUs from a set, lists, edits, flips sale and deletes own goods only', async () => {
     const type = (await s.post('getSpecifications', { category_id: categoryId }, merchant.token)).data[0]
     const [color, size] = type.spec_list
-    const sku_list = color.spec_item.flatMap((a: { id: number; item: string }) =>
-      size.spec_item.map((b: { id: number; item: string }) => ({
+    const sku_list = color.spec_item.flatMap((a) =>
+      size.spec_item.map((b) => ({
         key: `${a.id}_${b.id}`,
         key_name: `${a.item} ${b.item}`,
         shop_price: '',
@@ -201,8 +202,8 @@ describe('goods and specifications', () => {
 
     const g = (await s.post('goodsDetail', { goods_id: id })).data
     expect(g.sku_list).toHaveLength(6)
-    expect(g.sku_list.map((k: { shop_price: string }) => k.shop_price)).toEqual(['12.50', '15.80', '12.50', '12.50', '12.50', '12.50'])
-    expect(g.type_info.spec_list.map((x: { name: string }) => x.name)).toEqual(['颜色', '尺寸'])
+    expect(g.sku_list.map((k) => k.shop_price)).toEqual(['12.50', '15.80', '12.50', '12.50', '12.50', '12.50'])
+    expect(g.type_info.spec_list.map((x) => x.name)).toEqual(['颜色', '尺寸'])
     expect(g.images.split(',')).toHaveLength(2)
 
     const mine = (await s.post('getMygoods', { page: 1, pageSize: 15 }, merchant.token)).data
@@ -235,15 +236,8 @@ describe('goods and specifications', () => {
     }))
     expect((await s.post('editGoods', { ...edit, typeid: g.typeid, sku_list: JSON.stringify(prices) }, merchant.token)).code).toBe(1)
     const repriced = (await s.post('goodsDetail', { goods_id: id })).data
-    expect(repriced.sku_list.map((k: { sku_id: number }) => k.sku_id)).toEqual(edited.sku_list.map((k: { sku_id: number }) => k.sku_id))
-    expect(repriced.sku_list.map((k: { shop_price: string }) => k.shop_price)).toEqual([
-      '9.90',
-      '20.00',
-      '20.00',
-      '20.00',
-      '20.00',
-      '20.00',
-    ])
+    expect(repriced.sku_list.map((k) => k.sku_id)).toEqual(edited.sku_list.map((k) => k.sku_id))
+    expect(repriced.sku_list.map((k) => k.shop_price)).toEqual(['9.90', '20.00', '20.00', '20.00', '20.00', '20.00'])
 
     expect((await s.post('topGoods', { goods_id: id }, shopper.token)).msg).toBe('商品不存在')
     expect((await s.post('topGoods', { goods_id: id }, merchant.token)).data.is_sale).toBe(0)
@@ -255,9 +249,7 @@ describe('goods and specifications', () => {
     expect((await s.post('deleteStore', { goods_id: id }, merchant.token)).code).toBe(1)
     // a stale link to deleted goods still answers, marked off the shelf, so the goods page can say so and leave
     expect((await s.post('goodsDetail', { goods_id: id })).data).toMatchObject({ id, is_delete: 1 })
-    expect((await s.post('getMygoods', { page: 1, pageSize: 15 }, merchant.token)).data.data.some((x: { id: number }) => x.id === id)).toBe(
-      false,
-    )
+    expect((await s.post('getMygoods', { page: 1, pageSize: 15 }, merchant.token)).data.data.some((x) => x.id === id)).toBe(false)
     expect((await s.post('editGoods', edit, merchant.token)).msg).toBe('商品不存在')
   })
 
@@ -265,7 +257,7 @@ describe('goods and specifications', () => {
     const store = (await s.post('getData', {}, merchant.token)).data
     const tree = (await s.post('classIfy', { is_home: 0, max_level: 3, pid: store.cate_id }, merchant.token)).data
     const second = tree[0]
-    const third = second.child[0]
+    const third = second.child![0]
     // the editor's picker puts its first column (second level) in `one_pid` and its second column (the category) in `two_cid`
     const form = {
       name: '分类商品',
@@ -285,8 +277,8 @@ describe('goods and specifications', () => {
     const g = (await s.post('goodsDetail', { goods_id: added.data.id })).data
     expect(g).toMatchObject({ cid: third.id, one_pid: store.cate_id, two_cid: second.id })
     // what the editor looks up in edit mode: the tree node named by `two_cid`, and the category among its children
-    const node = tree.find((n: { id: number }) => n.id === g.two_cid)
-    expect(node?.child.some((n: { id: number }) => n.id === g.cid)).toBe(true)
+    const node = tree.find((n) => n.id === g.two_cid)
+    expect(node?.child!.some((n) => n.id === g.cid)).toBe(true)
     // seeded goods read the same way
     const seeded = (await s.post('storeMsg', { shop_id: store.id })).data.goods_info.data[0]
     const sg = (await s.post('goodsDetail', { goods_id: seeded.id })).data

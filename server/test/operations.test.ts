@@ -1,7 +1,7 @@
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
-import { UNAVAILABLE_MSG } from '../unavailable'
+import { apiUrls } from '../../src/contract/endpoints'
+import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { ChatClient, startTestService, startWithShopperAndMerchant, type Session, type TestService } from './helpers'
 
 // What a load balancer and monitoring read: /healthz, /readyz, /metrics.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertOrders } from '../repos/orders'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
+import type { AddressRecord, Text } from '../../src/contract/replies'
 
 let s: TestService, shopper: Session, merchant: Session
 beforeAll(async () => {
@@ -13,8 +14,8 @@ async function downOrder(token: string, body: Record<string, unknown>): Promise<
   return (await s.send('downOrder', body, { json: true, token })).reply
 }
 
-function groups(goods: { shop_id: number }[]) {
-  const out: { shop_id: number; goods: unknown[] }[] = []
+function groups(goods: { shop_id: Text }[]) {
+  const out: { shop_id: Text; goods: unknown[] }[] = []
   for (const g of goods) {
     const hit = out.find((x) => x.shop_id === g.shop_id)
     if (hit) hit.goods.push(g)
@@ -35,7 +36,7 @@ describe('addresses', () => {
     expect((await add({ name: '' })).msg).toBe('请填写联系人姓名')
     const id = (await add({ is_default: 1 })).data.address_id
     const list = (await s.post('getAddresslist', {}, shopper.token)).data
-    expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
+    expect(list.filter((a) => a.is_default === 1)).toHaveLength(1)
     expect(list[0]).toMatchObject({ address_id: id, is_default: 1 })
     expect((await s.post('getAddress', { address_id: id }, merchant.token)).msg).toBe('地址不存在')
     expect(
@@ -48,7 +49,7 @@ describe('addresses', () => {
       ).code,
     ).toBe(1)
     expect((await s.post('getAddress', { address_id: id }, shopper.token)).data).toMatchObject({ name: '李四', area_address: 'a,b,c' })
-    const other = list.find((a: { address_id: number }) => a.address_id !== id).address_id
+    const other = list.find((a) => a.address_id !== id)!.address_id
     expect((await s.post('editDetaultAddress', { address_id: other }, shopper.token)).code).toBe(1)
     expect((await s.post('getAddress', { address_id: id }, shopper.token)).data.is_default).toBe(0)
     expect((await s.post('deleteAddress', { address_ids: id }, merchant.token)).code).toBe(0)
@@ -78,7 +79,7 @@ describe('placing orders', () => {
     const sn = placed.data.orders[0]
     const detail = (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data
     expect(detail).toMatchObject({ status: 1, shop_user_id: merchant.id, order_info: { order_sn: sn, remark: '尽快' } })
-    expect(detail.order_goods_list[0]).toMatchObject({ num: 3, shop_price: sku.shop_price })
+    expect(detail.order_goods_list![0]).toMatchObject({ num: 3, shop_price: sku.shop_price })
     expect(detail.goods_price).toBe(pv.data.goods_price)
     const store = (await s.post('storeMsg', { shop_id: detail.shop_id })).data
     expect(detail.shop_name).toBe(store.name)
@@ -90,18 +91,18 @@ describe('placing orders', () => {
 
   it('orders cart lines from two stores as one order per store and empties those lines', async () => {
     const cart = (await s.post('shoppingList', { page: 1 }, shopper.token)).data.data
-    const ids = cart.flatMap((st: { goods_info: { id: number }[] }) => st.goods_info.map((l) => l.id))
+    const ids = cart.flatMap((st) => st.goods_info.map((l) => l.id))
     // several pieces of each line, none alike, so that a total of one piece per line cannot pass
     for (const [i, id] of ids.entries()) await s.query('UPDATE cart_lines SET num = ? WHERE id = ?', i + 2, id)
     const pv = await s.post('order', { ids: ids.join(',') }, shopper.token)
     expect(pv.code).toBe(1)
-    expect(new Set(pv.data.goods.map((g: { shop_id: number }) => g.shop_id)).size).toBe(2)
+    expect(new Set(pv.data.goods.map((g) => g.shop_id)).size).toBe(2)
     expect((await s.post('order', { ids: ids.join(',') }, merchant.token)).code).toBe(0)
     const placed = await downOrder(shopper.token, {
       type: 1,
       payable_money: Number(pv.data.goods_price),
       order_info: groups(pv.data.goods),
-      address_id: pv.data.address.address_id,
+      address_id: (pv.data.address as AddressRecord).address_id,
       remark: '',
     })
     expect(placed.data.orders).toHaveLength(2)
@@ -207,10 +208,10 @@ describe('the order state machine', () => {
   it('lists by side and state, paged', async () => {
     const mine = (await s.post('myOrder', { page: 1, pageSize: 15, status: 0, is_shop: 0 }, shopper.token)).data
     expect(mine.data.length).toBeGreaterThan(5)
-    expect(mine.data.every((o: { user_id: number }) => o.user_id === shopper.id)).toBe(true)
+    expect(mine.data.every((o) => o.user_id === shopper.id)).toBe(true)
     const shop = (await s.post('myOrder', { page: 1, pageSize: 15, status: 1, is_shop: 1 }, merchant.token)).data
-    expect(shop.data.every((o: { status: number; shop_user_id: number }) => o.status === 1 && o.shop_user_id === merchant.id)).toBe(true)
-    expect(mine.data.every((o: { shop_name: unknown }) => typeof o.shop_name === 'string' && o.shop_name !== '')).toBe(true)
+    expect(shop.data.every((o) => o.status === 1 && o.shop_user_id === merchant.id)).toBe(true)
+    expect(mine.data.every((o) => typeof o.shop_name === 'string' && o.shop_name !== '')).toBe(true)
     expect(shop.data[0].goods[0]).toMatchObject({ goods_name: expect.any(String), sku_name: expect.any(String), num: expect.any(Number) })
     expect(shop.data[0]).toMatchObject({
       receiver_name: expect.any(String),
@@ -220,7 +221,7 @@ describe('the order state machine', () => {
     expect(shop.data[0].receiver_name).not.toBe('')
     const small = (await s.post('myOrder', { page: 2, pageSize: 2, status: 0, is_shop: 0 }, shopper.token)).data
     expect(small.data).toHaveLength(2)
-    expect(small.last_page).toBe(Math.ceil(mine.total / 2))
+    expect(small.last_page).toBe(Math.ceil(mine.total! / 2))
     expect((await s.post('myOrder', { page: 1, status: 0, is_shop: 1 }, shopper.token)).data.data).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PUSH_KEY_PATH } from '../../src/core/api-urls'
-import { readClientId, vapidKeys } from '../push'
+import { PUSH_KEY_PATH } from '../../src/contract/endpoints'
+import { readClientId, vapidKeys } from '../chat/push'
 import { addAddress, addMarket, addStore, addUser } from './fixtures'
 import { ChatClient, startTestService, type Reply, type Session, type TestService } from './helpers'
 import { PushEndpoint } from './push-endpoint'

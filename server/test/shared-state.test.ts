@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { RedisState } from '../redis-state'
-import { MemoryState, type SharedState } from '../shared-state'
+import { RedisState } from '../state/redis-state'
+import { MemoryState, type SharedState } from '../state/shared-state'
 
 const redisUrl = process.env.HPL_TEST_REDIS_URL
 const opened: SharedState[] = []

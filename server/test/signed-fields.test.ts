@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { Sign } from '../../src/core/sign'
 import { signatureHeaders } from '../../src/core/signing'
 import { encodeForm } from '../../src/core/http'

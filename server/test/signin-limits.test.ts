@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { RedisState } from '../redis-state'
-import { MemoryState, type SharedState } from '../shared-state'
+import { RedisState } from '../state/redis-state'
+import { MemoryState, type SharedState } from '../state/shared-state'
 import { settingsFromEnv } from '../settings'
-import { DEFAULT_LIMITS, SignInLimits, waitText } from '../signin-limits'
+import { DEFAULT_LIMITS, SignInLimits, waitText } from '../auth/signin-limits'
 import { addUser, type UserFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 
 // every password check (and every hash) is one scrypt run: counting them counts the work a sign-in does
 const work = vi.hoisted(() => ({ scrypts: 0 }))

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPRESS_THRESHOLD, registerCompression } from '../compress'
-import { IMMUTABLE, REVALIDATE, SHORT, cachePolicy, registerStatic } from '../static'
+import { COMPRESS_THRESHOLD, registerCompression } from '../web/compress'
+import { IMMUTABLE, REVALIDATE, SHORT, cachePolicy, registerStatic } from '../web/static'
 
 const JS = 'export const hello = "world";\n'.repeat(40)
 let dir: string

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../src/core/api-urls'
+import { apiUrls } from '../../src/contract/endpoints'
 import { openStorage } from '../storage/database'
-import { DiskFileStore, type FileStore } from '../file-store'
-import { storePictures, THUMB_SIZE } from '../uploads'
+import { DiskFileStore, type FileStore } from '../files/store'
+import { storePictures, THUMB_SIZE } from '../files/uploads'
 import { addUser } from './fixtures'
 import { PNG_1x1, startTestService, upload, type Reply, type TestService } from './helpers'
 import { freshDatabase } from './storage'
@@ -374,7 +374,7 @@ describe('lists show thumbnails', () => {
   it('gives the small picture in every list of goods, markets, categories, cart and orders', async () => {
     const merchant = (await s.signIn('merchant')).token
     const market = (await s.post('getMarketList', { city: '新吴区' })).data
-    const marketId = (market.data ?? market)[0].id
+    const marketId = market[0].id
     const lists: [string, Promise<Reply>][] = [
       ['getMarketList', s.post('getMarketList', { city: '新吴区' })],
       ['hotRecommend', s.post('hotRecommend', { market_id: marketId, page: 1 })],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@core/config'
-import { PUSH_KEY_PATH } from '@core/api-urls'
+import { PUSH_KEY_PATH } from '@/contract/endpoints'
 import { createTestContext, flush, ok, type TestContext } from '../testing/harness'
 import { App, compare, isTrustedDownload } from './app'
 
@@ -433,8 +433,8 @@ describe('chat and push code loaded on first use', () => {
   it('a frame handed over before the code is here reaches the store; the open conversation is kept', async () => {
     const { t, app } = await cold({})
     app.chat.setPeer('3')
-    app.judgeMsgType({ message_type: 'getWechatList', data: [{ id: 1, count: 2 }] })
-    app.judgeMsgType({ message_type: 'chatMessage', data: { id: 5, from_id: '4', to_id: '7', content: 'x' } })
+    app.judgeMsgType({ message_type: 'getWechatList', data: [{ from_id: '4', to_id: '7', count: 2, create_time: 1 }] })
+    app.judgeMsgType({ message_type: 'chatMessage', data: { id: 5, type: 0, from_id: '4', to_id: '7', content: 'x', create_time: 1 } })
     await vi.waitFor(() => expect(t.ctx.store.state.chatList).toHaveLength(1))
     // the message belongs to another conversation than the open one
     expect(t.ctx.store.state.msgList).toEqual([])

@@ -2,7 +2,8 @@ import { reactive, shallowRef } from 'vue'
 import type { AppContext, AppHandle } from '@core/context'
 import { settings } from '@core/config'
 import { Events } from '@core/events'
-import { isSuccess, type HttpReply, type ResponseEnvelope, msgOf } from '@core/http'
+import { isSuccess, type HttpReply, msgOf } from '@core/http'
+import type { VersionRecord } from '@core/replies'
 import { AppIdleCountdown } from '@core/idle-countdown'
 import { StorageKeys } from '@core/storage'
 import type { SocketTask } from '../platform/platform'
@@ -20,9 +21,6 @@ export interface AppCode {
   chat?: ChatCode
   push?: PushCode
 }
-
-const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
-  env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
 /**
  * True when version `a` is newer than version `b`: dotted parts are compared
@@ -86,7 +84,7 @@ export class App {
   readonly idle: AppIdleCountdown
   readonly push: PushNotices
   /** The version request under way, if any (see `askVersion`). */
-  private versionInFlight?: Promise<HttpReply>
+  private versionInFlight?: Promise<HttpReply<VersionRecord>>
   /**
    * The chat connection. Its code is not part of the first screen's: it loads the first time the
    * connection is needed (at launch for a signed-in user), and what is asked of it meanwhile waits
@@ -240,7 +238,7 @@ export class App {
     if (storage.text(StorageKeys.USER_TOKEN) === '') return
     const r = await send(this.ctx, 'getMsg', { user_id: storage.text(StorageKeys.user_id) })
     if (r.ok) {
-      globals.myHeader = String(dataOf(r.env).head_img ?? '')
+      globals.myHeader = String(r.data?.head_img ?? '')
       if (storage.text(StorageKeys.is_supplier) == '1') void this.getStoreImg()
     }
   }
@@ -249,7 +247,7 @@ export class App {
     const { globals } = this.ctx
     const r = await send(this.ctx, 'getData', {}, { refusal: 'silent' })
     if (r.ok) {
-      globals.storeHeader = String(dataOf(r.env).logo_path ?? '')
+      globals.storeHeader = String(r.data?.logo_path ?? '')
     }
   }
 
@@ -257,7 +255,7 @@ export class App {
     const { globals } = this.ctx
     const r = await send(this.ctx, 'getData', {}, { refusal: 'silent' })
     if (r.ok) {
-      globals.shopId = dataOf(r.env).id as string | number | undefined
+      globals.shopId = r.data?.id
     }
   }
 
@@ -278,7 +276,7 @@ export class App {
    * the update check and the entry screen's district step). Once answered, the
    * next ask is a new request.
    */
-  askVersion(): Promise<HttpReply> {
+  askVersion(): Promise<HttpReply<VersionRecord>> {
     if (this.versionInFlight) return this.versionInFlight
     const { http, globals } = this.ctx
     const asked = http.post(globals.apiUrls.getVersion, {})
@@ -298,7 +296,7 @@ export class App {
       (reply) => {
         const env = reply.data
         if (!isSuccess(env)) return this.titleMsg(msgOf(env))
-        const info = dataOf(env)
+        const info: VersionRecord = env.data ?? {}
         const newest = info.version_name
         if (!compare(newest, installed)) return
         this.titleMsg(`检测到新版本${String(newest)}，正在更新~`)

@@ -8,6 +8,7 @@ import { nextAid, type ChatMessageRow, type ConversationRow } from '@core/store'
 import type { SocketTask } from '../platform/platform'
 import { CATCH_UP_PAGE_SIZE, ChatFrames, type ChatConnection, type ServerFrame } from '@core/chat-frames'
 import { recordsOf } from '@core/records'
+import { HEARTBEAT_FRAME } from '@/contract/chat'
 import { idText } from '@core/values'
 
 /** Connection attempts allowed between two session starts. */
@@ -16,7 +17,7 @@ export const MAX_CONNECT_ATTEMPTS = 20
 export const GREETING_DELAY = 500
 /** Interval of the plain-text keep-alive frame. */
 export const HEARTBEAT_INTERVAL = 15000
-export const HEARTBEAT_FRAME = '123'
+export { HEARTBEAT_FRAME }
 
 /**
  * The app's one chat connection: connection attempts with their limit, the
@@ -45,7 +46,7 @@ export class ChatSocket {
   private peer: string | undefined = undefined
 
   /** The connection's state for screens: an attempt under way, greeted, or none. */
-  readonly status = reactive({ connection: 'offline' as ChatConnection })
+  readonly status = reactive<{ connection: ChatConnection }>({ connection: 'offline' })
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -186,9 +187,11 @@ export class ChatSocket {
   /** Dispatches one received frame into the store and announces it. */
   judgeMsgType(frame: ServerFrame): void {
     const { store, bus, platform } = this.ctx
-    if (frame.msg !== undefined && frame.msg !== null && frame.msg !== '') this.getChat()
+    if ('msg' in frame && frame.msg !== undefined && frame.msg !== null && frame.msg !== '') this.getChat()
     switch (frame.message_type) {
+      // the heartbeat's answer, and the greeting's (the connection is ready once the greeting went out)
       case 'ping':
+      case 'userInit':
         return
       case 'chatMessage': {
         const row = frame.data

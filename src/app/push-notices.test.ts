@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, PUSH_KEY_PATH } from '@core/api-urls'
+import { apiUrls, PUSH_KEY_PATH } from '@/contract/endpoints'
 import { StorageKeys } from '@core/storage'
 import { createTestContext, flush, ok } from '../testing/harness'
 import type { FakePlatform } from '../testing/fake-platform'

@@ -6,24 +6,9 @@ import type { PushSubscriber } from './push-subscriber'
 /** The code that asks, subscribes and registers (`./push-subscriber`). */
 export type PushCode = typeof import('./push-subscriber')
 
-/** What the device remembers: "on" / "off" (the switch), "refused" / "unsupported" (never asked again unprompted), "" (never asked). */
-export type PushChoice = 'on' | 'off' | 'refused' | 'unsupported' | ''
+import { OFFER_DIALOG, PUSH_BLOCKED, PUSH_UNSUPPORTED, pushChoice, type PushChoice } from './push-choice'
 
-/** Text for a switch that cannot turn notices on because the browser blocks them. */
-export const PUSH_BLOCKED = '通知已被浏览器禁止，请在浏览器设置中允许'
-/** The app's own question before the browser's: it says why, and its tap lets the browser ask. */
-export const OFFER_DIALOG = {
-  title: '开启消息通知',
-  content: '对方回复您、订单有变化时，即使没有打开汇铺灵也能收到通知',
-  confirmText: '开启',
-  cancelText: '暂不',
-}
-
-/** Text for a switch that found no push in this browser (the switch then goes away). */
-export const PUSH_UNSUPPORTED = '当前浏览器不支持消息通知'
-
-/** The answer this device remembers. */
-export const pushChoice = (ctx: AppContext): PushChoice => ctx.storage.text(StorageKeys.push_choice) as PushChoice
+export { OFFER_DIALOG, PUSH_BLOCKED, PUSH_UNSUPPORTED, pushChoice, type PushChoice }
 
 /**
  * Notices while the app is closed. The app asks for the permission at a moment the user

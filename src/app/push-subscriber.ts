@@ -1,8 +1,8 @@
 import type { AppContext } from '@core/context'
-import { PUSH_KEY_PATH } from '@core/api-urls'
+import { PUSH_KEY_PATH } from '@/contract/endpoints'
 import { isSuccess, msgOf } from '@core/http'
 import { StorageKeys } from '@core/storage'
-import { OFFER_DIALOG, PUSH_BLOCKED, PUSH_UNSUPPORTED, pushChoice, type PushChoice } from './push-notices'
+import { OFFER_DIALOG, PUSH_BLOCKED, PUSH_UNSUPPORTED, pushChoice, type PushChoice } from './push-choice'
 
 /** Asking for notices, subscribing and registering the subscription, for `PushNotices`. */
 export class PushSubscriber {

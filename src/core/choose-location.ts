@@ -29,13 +29,13 @@ export function addressComponentOf(answer: unknown): AddressComponent | null {
   if (Array.isArray(answer)) {
     const first = answer[0] as { regeocodeData?: { addressComponent?: unknown } } | undefined
     const c = first?.regeocodeData?.addressComponent
-    return c && typeof c === 'object' ? (c as AddressComponent) : null
+    return c && typeof c === 'object' ? c : null
   }
   if (!answer || typeof answer !== 'object') return null
   const a = answer as { status?: unknown; regeocode?: { addressComponent?: unknown } }
   if (a.status !== undefined && String(a.status) !== '1') return null
   const c = a.regeocode?.addressComponent
-  return c && typeof c === 'object' ? (c as AddressComponent) : null
+  return c && typeof c === 'object' ? c : null
 }
 
 /** A name field of the geocoder: text, or an empty list where the level has no name. */

@@ -9,9 +9,10 @@
  * value.
  */
 
-import { apiUrls } from './api-urls'
+import { apiUrls } from '../contract/endpoints'
 
-export { apiUrls, type ApiKey } from './api-urls'
+export { apiUrls, type ApiKey } from '../contract/endpoints'
+export { PAGE_SIZE, MAX_LINE_PIECES } from '../contract/rules'
 
 interface BuildEnv {
   VITE_SERVICE_ORIGIN?: string
@@ -78,9 +79,6 @@ export const APP_ID = settings.appId
 export const APP_SECRET = settings.appSecret
 export const LOGIN_PAGE_URL = '/pagecenter/pages/login/login/index'
 export const SYSTEM_CONFIG = Object.freeze({ logo: '/static/logo.png', appName: '汇铺灵', appNameUpper: '汇铺灵' })
-export const PAGE_SIZE = 15
-/** Most pieces one cart line or order line can hold (the service refuses more). */
-export const MAX_LINE_PIECES = 9999
 export const VERSION_CODE = '11.0.0'
 export const IS_DEV = 1
 export const groupID = 2

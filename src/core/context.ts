@@ -15,6 +15,7 @@ import { signatureHeaders } from './signing'
 import { Session } from './session'
 import { KeyValueStorage } from './storage'
 import { AppStore } from './store'
+import type { VersionRecord } from '../contract/replies'
 
 /**
  * The part of the application object (src/app) that screens and the core use: the chat
@@ -53,7 +54,7 @@ export interface AppHandle {
   sendFrame(frame: unknown): Promise<void>
   closeSocket(code?: number): void
   /** The version request: one at a time, shared by the update check and the entry screen. */
-  askVersion(): Promise<HttpReply<unknown>>
+  askVersion(): Promise<HttpReply<VersionRecord>>
   readonly push: PushControl
 }
 

@@ -41,7 +41,6 @@ export interface AppGlobals {
   classifyId?: string | number
   classifyPid?: string | number
   menu?: unknown
-  [k: string]: unknown
 }
 
 /** Start-up steps 2, 3 and 6: defaults, the stored session, the configuration copies. */

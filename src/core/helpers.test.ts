@@ -22,7 +22,7 @@ describe('formatTime', () => {
     [new Date(2021, 0, 2, 3, 4, 5).getTime() / 1000, '2021/01/02 03:04:05'],
     [String(new Date(2021, 10, 12, 13, 14, 15).getTime() / 1000), '2021/11/12 13:14:15'],
   ])('%j', (input, out) => {
-    expect(formatTime(input as never, now)).toBe(out)
+    expect(formatTime(input, now)).toBe(out)
   })
 })
 

@@ -1,3 +1,4 @@
+import { PASSWORD_RULE, PHONE_RULE } from '../contract/rules'
 import { IMG_BASE_URL } from './config'
 import { pad2 } from './values'
 
@@ -27,8 +28,8 @@ export function formatTime(time?: number | string | null, now: () => number = Da
  */
 export function validate(value: unknown, rule: 'phone' | 'password'): boolean {
   const s = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-  if (rule === 'phone') return /^1[3-9]\d{9}$/.test(s)
-  if (rule === 'password') return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(s)
+  if (rule === 'phone') return PHONE_RULE.test(s)
+  if (rule === 'password') return PASSWORD_RULE.test(s)
   return false
 }
 

@@ -173,7 +173,7 @@ export class Request {
     opts.method = opts.method || this.config.method
     opts.url = Request.posUrl(opts.url ?? '') ? opts.url : (opts.baseUrl ?? '') + (opts.url ?? '')
 
-    let merged: RequestConfig = { ...this.config, ...opts } as RequestConfig
+    let merged: RequestConfig = { ...this.config, ...opts }
     let cancelled: string | undefined
     const cancel = (reason?: string) => {
       cancelled = reason || 'handle cancel'

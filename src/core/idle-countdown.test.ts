@@ -14,7 +14,7 @@ describe('screen idle countdown', () => {
     const t = setup()
     const m = await openScreen<ScreenModel>(t, screen)
     t.ctx.globals.marketId = '9'
-    m.idle.firstToPage()
+    void m.idle.firstToPage()
     t.platform.respond(apiUrls.getH5BackTime, { code: 1, data: { return_minute: '2' } })
     await flush()
     expect(t.ctx.globals.closePageTime).toBe(120)
@@ -37,7 +37,7 @@ describe('screen idle countdown', () => {
   ])('return_minute %j relaunches at once: %s', async (minutes, relaunched) => {
     const t = setup()
     const m = await openScreen<ScreenModel>(t, screen)
-    m.idle.firstToPage()
+    void m.idle.firstToPage()
     t.platform.respond(apiUrls.getH5BackTime, { code: 1, data: { return_minute: minutes } })
     await flush()
     expect(t.ctx.navigator.topRoute).toBe(relaunched ? home : screen)

@@ -28,7 +28,7 @@ export const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 export class IdleCountdown {
   downTimer: unknown = undefined
   /** Observable by views (the model holding this countdown is not). */
-  private readonly view = reactive({ showTime: '' as number | '' })
+  private readonly view = reactive<{ showTime: number | '' }>({ showTime: '' })
 
   /** Remaining seconds, for display; empty when stopped. */
   get showTime(): number | '' {

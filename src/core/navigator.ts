@@ -377,7 +377,7 @@ export class Navigator {
       query: parseQuery(url),
       info,
       model,
-      view: module.View ? markRaw(module.View as object) : undefined,
+      view: module.View ? markRaw(module.View) : undefined,
       title: info.title ?? '',
       loaded: false,
     }) as ScreenEntry

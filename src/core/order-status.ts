@@ -6,38 +6,14 @@
 import { ORDER_DETAIL_ROUTE, CHAT_ROUTE } from './routes'
 import { textOf } from './values'
 import { isRecord } from './records'
+import type { OrderGoodsLine, OrderListRow } from '../contract/replies'
+
+export type { OrderGoodsLine, OrderInfo, OrderListRow, OrderRecord } from '../contract/replies'
 
 /** 1 待接单, 2 待发货, 3 待收货 / 待签收, 4 已完成, 5 已取消. 0 is the "all" filter of the lists. */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5
 
 export type OrderSide = 'buyer' | 'seller'
-
-/** One goods line of an order. */
-export interface OrderGoodsLine {
-  goods_thumb: string
-  goods_name: string
-  sku_name: string
-  shop_price: string | number
-  num: string | number
-  [k: string]: unknown
-}
-
-/** One row of the `myOrder` paged list. */
-export interface OrderListRow {
-  order_sn: string
-  status: number | string
-  goods: OrderGoodsLine[]
-  shop_user_id?: string | number
-  shop_id?: string | number
-  user_id?: string | number
-  /** The store's name, for the card's header. */
-  shop_name?: string
-  create_time?: string
-  receiver_name?: string
-  /** The buyer's note. */
-  remark?: string
-  [k: string]: unknown
-}
 
 /**
  * What a store's order card tells about the order beside its goods: who ordered, when, and the
@@ -50,31 +26,6 @@ export function sellerCardFacts(row: OrderListRow): Array<{ label: string; text:
     { label: '备注：', text: textOf(row.remark).trim() },
   ]
   return facts.filter((f) => f.text !== '')
-}
-
-export interface OrderInfo {
-  order_sn?: string
-  remark: string
-  receiver_name?: string
-  receiver_mobile?: string
-  receiver_address?: string
-  shipping_company?: string
-  shipping_sn?: string
-  [k: string]: unknown
-}
-
-/** The `data` of an `orderDetail` reply. */
-export interface OrderRecord {
-  status?: number | string
-  create_time?: string
-  cancel_time?: string
-  user_id?: string | number
-  shop_user_id?: string | number
-  shop_id?: string | number
-  order_goods_list?: OrderGoodsLine[]
-  shop_name?: string
-  order_info: OrderInfo
-  [k: string]: unknown
 }
 
 interface StateEntry {

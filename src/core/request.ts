@@ -1,5 +1,5 @@
 import type { LoadingOptions, Platform } from '../platform/platform'
-import type { ApiKey, EndpointTable } from './api-urls'
+import { methodOf, type ApiKey, type EndpointTable } from '../contract/endpoints'
 import {
   isSuccess,
   msgOf,
@@ -13,9 +13,6 @@ import {
   type SessionExpired,
 } from './http'
 import type { Replies } from './replies'
-
-/** Endpoints the screens call with GET; every other one is a POST. */
-const GET_ENDPOINTS: ReadonlySet<ApiKey> = new Set<ApiKey>(['getMarketImage', 'getH5BackTime', 'getMyMoney'])
 
 /**
  * The outcome of one request, as a value: the service's data (`ok`), its refusal (an envelope
@@ -113,7 +110,7 @@ export async function send<K extends ApiKey>(
   const { platform } = ctx
   if (opts.loading) platform.showLoading(opts.loading === true ? undefined : opts.loading)
   const url = ctx.globals.apiUrls[key]
-  const method = opts.method ?? (GET_ENDPOINTS.has(key) ? 'GET' : 'POST')
+  const method = opts.method ?? methodOf(key)
   const request = opts.submission ? opts.submission.request(ctx.http, fields, opts.request) : opts.request
   let answer: HttpReply<Replies[K]> | SessionExpired
   try {

@@ -61,6 +61,7 @@ export function handleJump(router: Router, el: { url?: string; type?: JumpType }
       return router.relaunch(url)
     case 'BACK':
       return router.back()
+    case undefined:
     default:
       return router.push(url)
   }

@@ -1,4 +1,5 @@
 import { effectScope, onScopeDispose, watch, type WatchCallback, type WatchOptions, type WatchSource, type WatchStopHandle } from 'vue'
+import type { NetworkChange } from '../platform/platform'
 import type { AppContext } from './context'
 import type { EventName, EventPayloads } from './events'
 import { IdleCountdown } from './idle-countdown'
@@ -12,8 +13,8 @@ export type { Notice, NoticeResult, ScreenBehaviour } from './navigator'
  * screen's fields and defaults; its methods are the screen's operations; the
  * navigator delivers the platform's notices to the `on...` methods.
  *
- * What a screen starts with `listen`, `after` and `watch` belongs to it and ends when it
- * unloads; the handlers given to them report their faults as notices do.
+ * What a screen starts with `listen`, `listenNetwork`, `later` and `watch` belongs to it and
+ * ends when it unloads; the handlers given to them report their faults as notices do.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class ScreenModel<S extends object = object> implements NavigatedScreen {
@@ -40,8 +41,13 @@ export abstract class ScreenModel<S extends object = object> implements Navigate
     this.#own(this.ctx.bus.on(name, (payload) => this.ctx.faults.call(this.#route, `event ${name}`, () => handler(payload))))
   }
 
+  /** Listens to the network's changes until the screen unloads. */
+  listenNetwork(handler: (change: NetworkChange) => NoticeResult): void {
+    this.#own(this.ctx.platform.onNetworkStatusChange((change) => this.ctx.faults.call(this.#route, 'network', () => handler(change))))
+  }
+
   /** Runs `run` once after `ms`, unless the screen unloads first; hands back its cancel. */
-  after(ms: number, run: () => NoticeResult): () => void {
+  later(ms: number, run: () => NoticeResult): () => void {
     const { platform } = this.ctx
     let pending = true
     const id = platform.setTimeout(() => {
@@ -60,6 +66,11 @@ export abstract class ScreenModel<S extends object = object> implements Navigate
   watch<T>(source: WatchSource<T> | (() => T), callback: WatchCallback<T, T | undefined>, options?: WatchOptions): WatchStopHandle {
     const stop = this.#scope.active ? this.#scope.run(() => watch(source, callback, options)) : undefined
     return stop ?? (() => {})
+  }
+
+  /** The screen has unloaded: what it started has ended, and what it starts now ends at once. */
+  get unloaded(): boolean {
+    return !this.#scope.active
   }
 
   /** The route of this screen while it is open. */

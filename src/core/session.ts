@@ -7,6 +7,7 @@ import type { Navigator, ScreenEntry } from './navigator'
 import { isTabRoute, MARKET_HOME_ROUTE } from './routes'
 import { StorageKeys, type KeyValueStorage, type StorageKey } from './storage'
 import type { AppStore } from './store'
+import type { SignedInUserRecord } from '../contract/replies'
 
 /**
  * The ways a sign-in ends:
@@ -40,10 +41,7 @@ export function isRejectedSignIn(code: unknown): boolean {
 }
 
 /** The user record a sign-in, registration or recovery reply carries in `data.userinfo`. */
-export interface SignedInUser {
-  user_token: string
-  id: string | number
-  is_supplier: string | number
+export interface SignedInUser extends SignedInUserRecord {
   [k: string]: unknown
 }
 

@@ -49,10 +49,7 @@ export class Sign {
   getSign(fields: Record<string, unknown> = {}): SignFields {
     const timestamp = this.now()
     const signaturenonce = this.getUUID()
-    const signed = this.getExtend(
-      { appid: this.opts.appId, timestamp, appsecret: this.opts.appSecret, signaturenonce } as Record<string, unknown>,
-      fields,
-    )
+    const signed = this.getExtend({ appid: this.opts.appId, timestamp, appsecret: this.opts.appSecret, signaturenonce }, fields)
     return { appid: this.opts.appId, signaturenonce, timestamp, signature: sha1Hex(this.jsonSort(signed)) }
   }
 }

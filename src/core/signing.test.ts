@@ -22,7 +22,7 @@ describe('signatureHeaders', () => {
     ['fields left off the wire', { a: undefined, b: 2 }, 'b=2&'],
     ['null as an empty value, records as JSON text', { n: null, o: { x: [1] } }, 'n=&o={"x":[1]}&'],
   ])('%s', (_name, fields, signedPart) => {
-    const h = signatureHeaders(sign(), fields as Record<string, unknown>)
+    const h = signatureHeaders(sign(), fields)
     const text = `appid=hpl-app&appsecret=sec-ret&${signedPart}signaturenonce=${h.signaturenonce}&timestamp=1767225600123`
     // fields sort between appsecret and signaturenonce here, so they sit in the middle of the text
     expect(h.signature).toBe(sha1Hex(text))

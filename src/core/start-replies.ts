@@ -1,16 +1,7 @@
 import type { TransportReply, TransportRequest } from '../platform/platform'
+import type { StartReply } from '../contract/start-replies'
 
-/** One reply the document brought along: the service's answer to `path` asked with `fields`. */
-export interface StartReply {
-  /** The endpoint's path under the service's origin ("/api/..."). */
-  path: string
-  fields: Record<string, string>
-  /** The reply's JSON text, as the service sent it. */
-  body: string
-}
-
-/** The id of the document's script element (JSON) that carries them. */
-export const START_REPLIES_ID = 'start-replies'
+export { START_REPLIES_ID, type StartReply } from '../contract/start-replies'
 
 /** How long after the start the document's replies still stand for a request. */
 export const START_REPLIES_MS = 15_000

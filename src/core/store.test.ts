@@ -12,8 +12,8 @@ describe('AppStore', () => {
     [true, 1, [], 1],
   ])('unreadMsg signed in %s, platform %i, counts %j gives %j', (signedIn, platformMsg, counts, expected) => {
     const s = new AppStore()
-    s.login(signedIn as boolean)
-    s.setPlatformMsg(platformMsg as number)
+    s.login(signedIn)
+    s.setPlatformMsg(platformMsg)
     s.setChatList((counts as number[]).map(conv))
     expect(s.unreadMsg).toBe(expected)
   })

@@ -1,27 +1,15 @@
 import { reactive, computed, type ComputedRef } from 'vue'
 import { recordsOf } from './records'
+import type { ChatMessageRecord, ChatUserCard, ConversationRecord } from '../contract/chat'
 
-export interface ChatUserInfo {
-  head_img?: string
-  user_nickname?: string
-  name?: string
+export interface ChatUserInfo extends ChatUserCard {
   [k: string]: unknown
 }
 
-/** One chat message of the open conversation. */
-export interface ChatMessageRow {
-  aid?: number
-  type: number | string
-  from_id: string | number
-  to_id: string | number
-  content: string
-  create_time: number | string
-  from_group?: number | string
-  to_group?: number | string
+/** One chat message of the open conversation: as the service sent it, or an own one written here. */
+export interface ChatMessageRow extends ChatMessageRecord {
   form_user_info?: ChatUserInfo
   src?: string
-  /** The service's id of a stored message. */
-  id?: number | string
   /** Of an own message written here: the id it is sent with, again on every resend. */
   client_msg_id?: string
   /** Of an own message written here: on its way until the service acknowledges it, or failed. */
@@ -33,18 +21,9 @@ export interface ChatMessageRow {
 export type SendState = 'sending' | 'failed'
 
 /** One conversation of the conversation list. */
-export interface ConversationRow {
-  from_id: string | number
-  to_id: string | number
-  from_group?: number | string
-  to_group?: number | string
-  count: number | string
-  create_time: number | string
-  message?: { type: number | string; content: string }
+export interface ConversationRow extends ConversationRecord {
   form_user_info?: ChatUserInfo
   to_user_info?: ChatUserInfo
-  title?: string
-  aid?: number
   [k: string]: unknown
 }
 
@@ -67,7 +46,7 @@ export class AppStore {
     chatList: [],
     msgList: [],
     platformMsg: 0,
-  }) as AppStoreState
+  })
 
   private readonly unread: ComputedRef<number | string | undefined> = computed(() => unreadOf(this.state))
 

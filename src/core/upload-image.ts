@@ -2,14 +2,9 @@ import type { AppContext } from './context'
 import { UPLOAD_IMAGE_URL } from './config'
 import { REQUEST_TIMEOUT, isSuccess } from './http'
 import { signatureHeaders } from './signing'
+import type { UploadedFile } from '../contract/replies'
 
-/** One stored file as the upload endpoint answers it. */
-export interface UploadedFile {
-  id: string | number
-  path: string
-  thumb: string
-  [k: string]: unknown
-}
+export type { UploadedFile }
 
 export interface UploadCallbacks {
   success?: (data: UploadedFile[][]) => void

@@ -105,7 +105,7 @@ function start(): void {
   const firstTarget = initialTarget(window.location.hash)
   const settled = releaseBootFrame(ctx, firstTarget)
   followTaps(document)
-  ctx.router
+  void ctx.router
     .relaunch(firstTarget)
     .catch(() => {})
     // the market home is the next screen of almost every start (fetched once the first screen

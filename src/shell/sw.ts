@@ -27,7 +27,7 @@ import './sw-push'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
-self.skipWaiting()
+void self.skipWaiting()
 clientsClaim()
 cleanupOutdatedCaches()
 // the browser asks for the document while the worker starts, instead of after

@@ -50,7 +50,7 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
   protected startFeed(load: () => void, reload: () => void): void {
     if (this.ctx.globals.netword !== 'none') load()
     else this.list.state.allowOnloadGetList = false
-    this.ctx.bus.on(Events.onNetwork, reload)
+    this.listen(Events.onNetwork, reload)
   }
 
   /**
@@ -79,10 +79,6 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
     this.getSwiper()
     void this.getClassify()
     this.ctx.platform.stopPullDownRefresh()
-  }
-
-  onUnload(): void {
-    this.ctx.bus.off(Events.onNetwork)
   }
 
   swichEvent(banner: Banner): void {

@@ -60,7 +60,7 @@ export abstract class CategoryModel<S extends CategoryState = CategoryState> ext
         this.state.leftMenu = tree
         if (tree.length) this.setCurrent(tree[0].id)
         if (globals.menu && isFilled(globals.classifyId)) {
-          this.after(HANDOVER_DELAY, () => this.setCurrent(globals.classifyId!))
+          this.later(HANDOVER_DELAY, () => this.setCurrent(globals.classifyId!))
         }
       }
       done?.()

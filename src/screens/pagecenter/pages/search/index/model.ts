@@ -96,6 +96,7 @@ export class SearchModel extends ScreenModel<State> {
         return { category_id: s.id, price: 'asc', ...common }
       case 3:
         return { category_id: s.id, price: 'desc', ...common }
+      case 0:
       default:
         return { category_id: s.id, ...common }
     }
@@ -226,7 +227,7 @@ export class SearchModel extends ScreenModel<State> {
   private scheduleMeasure(): void {
     const { platform } = this.ctx
     this.cancelMeasure?.()
-    this.cancelMeasure = this.after(MEASURE_DELAY, async () => {
+    this.cancelMeasure = this.later(MEASURE_DELAY, async () => {
       const rect = await platform.measure(SORT_ROW_ID)
       if (rect) this.state.tabHeight = rect.height
     })

@@ -3,7 +3,8 @@ import { apiUrls } from '@core/config'
 import type { ChatMessageRow } from '@core/store'
 import type { FakePlatform } from '@/testing/fake-platform'
 import { createTestContext, flush, openScreen } from '@/testing/harness'
-import { BOTTOM_BAR_ID, timeFilter, type ChatModel } from './model'
+import { BOTTOM_BAR_ID } from './chat-layout'
+import { timeFilter, type ChatModel } from './model'
 
 const SHOPPER = { USER_TOKEN: 'tok', user_id: '7', is_supplier: '0' }
 const MERCHANT = { USER_TOKEN: 'tok', user_id: '9', is_supplier: '1' }
@@ -158,7 +159,10 @@ describe('chat screen: history', () => {
 
   it('a reconnection keeps the conversation on screen and then fetches what came while the line was down', async () => {
     const { t, m, p } = await chat('?id=3')
-    t.ctx.app.judgeMsgType({ message_type: 'getMessageLog', data: [...page(1, 3).map((r, i) => ({ ...r, id: 100 + i })), null] })
+    t.ctx.app.judgeMsgType({
+      message_type: 'getMessageLog',
+      data: [...page(1, 3).map((r, i) => ({ ...r, id: 100 + i })), null as unknown as ChatMessageRow],
+    })
     p.advance(10_000)
     t.ctx.app.createdConnect('7')
     expect(t.ctx.store.state.msgList.map((r) => r.content)).toEqual(['m1', 'm2', 'm3'])
@@ -312,7 +316,7 @@ describe('chat screen: sending', () => {
     const [id] = sentIds(frames)
     p.advance(9_999)
     expect(t.ctx.store.state.msgList[0].sendState).toBe('sending')
-    then(s, id, p as FakePlatform)
+    then(s, id, p)
     await flush()
     expect(t.ctx.store.state.msgList[0].sendState).toBe(state)
     if (state === undefined) expect(t.ctx.store.state.msgList[0]).toMatchObject({ id: 88, create_time: 5 })
@@ -528,17 +532,17 @@ describe('chat screen: layout', () => {
     p.rects[BOTTOM_BAR_ID] = { top: 0, left: 0, width: 375, height: 50, bottom: 50 }
     m.toggleAdd()
     expect(m.state.isClickAdd).toBe(true)
-    m.onFocus(300)
+    m.layout.onFocus(300)
     expect(m.state).toMatchObject({ pageHeight: 367, isFocus: true, isClickAdd: false, bottomItem: '' })
     p.advance(200)
     await flush()
     expect(m.state.scrollHeight).toBe(317)
-    m.onKeyboardHeightChange(0)
+    m.layout.onKeyboardHeightChange(0)
     p.advance(200)
     await flush()
     expect(m.state).toMatchObject({ pageHeight: 667, scrollHeight: 617 })
     m.toggleAdd()
-    m.tapList()
+    m.layout.closeMenu()
     expect(m.state.isClickAdd).toBe(false)
   })
 })

@@ -1,19 +1,22 @@
-import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
 import type { ResponseEnvelope } from '@core/http'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { SessionKeys, StorageKeys } from '@core/storage'
+import { StorageKeys } from '@core/storage'
 import { nextAid, type ChatMessageRow } from '@core/store'
 import { UploadImage } from '@core/upload-image'
 import { DEFAULT_AVATAR } from '../chat-shared'
-import { ChatFrames, ChatConnection, ChatMessageData } from '@core/chat-frames'
+import { ChatFrames, type ChatConnection } from '@core/chat-frames'
 import { idText, sameId } from '@core/values'
 import { send } from '@core/request'
+import { ChatLayout, type ChatLayoutState } from './chat-layout'
+import { ChatDraft, draftKey } from './draft'
+import { ChatOutbox } from './outbox'
 
-export interface State {
+export interface State extends ChatLayoutState {
   /** The other user's id. */
   id: string
   /** Own user id. */
@@ -22,25 +25,13 @@ export interface State {
   isGroup: boolean
   value: string
   isSend: boolean
-  isClickAdd: boolean
-  isFocus: boolean
   loading: boolean
   isMore: boolean
   down: boolean
   /** History cursor, milliseconds since the epoch. */
   time: number | string
-  pageHeight: number
-  scrollHeight: number
-  /** Element id of the row to bring into view: "A" and the row's aid. */
-  bottomItem: string
-  /** The pending measurement of the bottom bar. */
-  timeId: unknown
-  /** Counts scroll requests, so the list scrolls again to the same row. */
-  scrollTick: number
 }
 
-/** An own message that the service has not acknowledged this long after it went out shows as failed. */
-export const ACK_TIMEOUT = 10_000
 export const SEND_FAILED_TEXT = '发送失败，点击重发'
 /**
  * 发送 makes way for ⊕ once the box is empty: a tap on ⊕ this soon after a send (a phone's
@@ -54,7 +45,6 @@ export const CONNECTION_TEXT: Readonly<Record<Exclude<ChatConnection, 'online'>,
   offline: '聊天未连接，消息暂时发不出去',
 })
 
-export const BOTTOM_BAR_ID = 'chat-bottom-bar'
 export const SELF_CHAT_TEXT = '对不起！您不能给自己发消息'
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
@@ -74,27 +64,13 @@ export function timeFilter(time: unknown, now: number = Date.now()): string {
 const dataOf = (env: ResponseEnvelope): Record<string, unknown> =>
   env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {}
 
-/** The frame's `data` of an own message, as it was first sent. */
-const messageData = (row: ChatMessageRow): ChatMessageData => ({
-  type: row.type == 2 ? 2 : 0,
-  to_id: String(row.to_id),
-  from_id: String(row.from_id),
-  content: row.content,
-  from_group: row.from_group == 1 ? 1 : 0,
-  to_group: row.to_group == 1 ? 1 : 0,
-})
-
-/** Key of the draft of one conversation of one user, kept for the tab's life. */
-export const draftKey = (own: string, other: string) => `${SessionKeys.chat_draft}:${own}:${other}`
-
 /** One conversation: history paging, text and pictures, read receipts. */
 export class ChatModel extends ScreenModel<State> {
   readonly state: State
-  private readonly timers = new Set<unknown>()
-  private stopWatch: WatchStopHandle | undefined
-  private unloaded = false
-  /** The pending ack time-out of each own message on its way, by `client_msg_id`. */
-  private readonly ackTimers = new Map<string, unknown>()
+  /** Keyboard, bottom bar and scrolling. */
+  readonly layout: ChatLayout
+  /** Own messages on their way and their acknowledgements. */
+  readonly outbox: ChatOutbox
   /** When 发送 was last tapped. */
   private sentAt = -Infinity
 
@@ -119,6 +95,8 @@ export class ChatModel extends ScreenModel<State> {
       timeId: undefined,
       scrollTick: 0,
     })
+    this.layout = new ChatLayout(ctx.platform, this.state, () => this.rows, this)
+    this.outbox = new ChatOutbox(ctx, this)
   }
 
   /** The chat connection's state: the screen says when messages cannot go out. */
@@ -168,8 +146,7 @@ export class ChatModel extends ScreenModel<State> {
   onLoad(query: Query): void {
     const { ctx, state: s } = this
     s.time = ctx.platform.now()
-    s.pageHeight = ctx.platform.getSystemInfo().windowHeight
-    this.getElementHeight(false)
+    this.layout.start()
 
     if (query.id !== undefined) {
       s.id = query.id
@@ -179,29 +156,27 @@ export class ChatModel extends ScreenModel<State> {
       s.isGroup = query.group == '1'
     }
     ctx.app.chat.setPeer(s.id)
-    s.value = this.readDraft()
+    s.value = this.draft.read()
 
     if (query.name) this.setTitle(query.name)
-    else if (query.store) this.storeTitle(query.store)
-    else if (query.chat !== undefined && query.group == '0') this.userTitle(query.chat)
-    else this.storeTitle(Number(s.id))
+    else if (query.store) void this.storeTitle(query.store)
+    else if (query.chat !== undefined && query.group == '0') void this.userTitle(query.chat)
+    else void this.storeTitle(Number(s.id))
 
     ctx.store.clearMsg([])
     this.getChat()
 
-    const { bus } = ctx
-    bus.on(Events.onNewMsg, () => this.onNewMsg())
-    bus.on(Events.onHistory, (rows) => this.onHistory(Array.isArray(rows) ? rows : []))
-    bus.on(Events.onClose, () => this.onSocketReady())
-    bus.on(Events.onStart, () => this.onSocketStart())
-
-    this.stopWatch = watch(
+    this.listen(Events.onNewMsg, () => this.onNewMsg())
+    this.listen(Events.onHistory, (rows) => this.onHistory(Array.isArray(rows) ? rows : []))
+    this.listen(Events.onClose, () => this.onSocketReady())
+    this.listen(Events.onStart, () => this.onSocketStart())
+    this.watch(
       () => {
         const list = ctx.store.state.msgList
         return [list, list.length]
       },
       () => {
-        if (this.rows.length && !s.down) this.afterRedraw(50, () => this.scrollToNewest())
+        if (this.rows.length && !s.down) this.layout.afterRedraw(50, () => this.layout.scrollToNewest())
       },
     )
   }
@@ -214,42 +189,23 @@ export class ChatModel extends ScreenModel<State> {
       () => platform.hideLoading(),
       () => platform.hideLoading(),
     )
-    this.refreshAvatars()
+    void this.refreshAvatars()
   }
 
   onUnload(): void {
-    const { bus, platform, app } = this.ctx
-    this.unloaded = true
-    bus.off(Events.onNewMsg)
-    bus.off(Events.onHistory)
-    bus.off(Events.onClose)
-    bus.off(Events.onStart)
-    if (this.state.timeId !== undefined) platform.clearTimeout(this.state.timeId)
-    this.state.timeId = undefined
-    for (const id of this.timers) platform.clearTimeout(id)
-    this.timers.clear()
-    for (const id of this.ackTimers.values()) platform.clearTimeout(id)
-    this.ackTimers.clear()
-    this.stopWatch?.()
-    app.chat.setPeer(undefined)
+    this.ctx.app.chat.setPeer(undefined)
   }
 
   // ---- title and avatars ----
 
   private async storeTitle(shopId: unknown): Promise<void> {
-    const { ctx } = this
-    const r = await send(ctx, 'storeMsg', { shop_id: shopId }, { loading: true, refusal: 'silent' })
-    if (r.ok) {
-      this.setTitleText(dataOf(r.env).name)
-    }
+    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId }, { loading: true, refusal: 'silent' })
+    if (r.ok) this.setTitleText(dataOf(r.env).name)
   }
 
   private async userTitle(userId: string): Promise<void> {
-    const { ctx } = this
-    const r = await send(ctx, 'getMsg', { user_id: userId }, { loading: true, refusal: 'silent' })
-    if (r.ok) {
-      this.setTitleText(dataOf(r.env).user_nickname)
-    }
+    const r = await send(this.ctx, 'getMsg', { user_id: userId }, { loading: true, refusal: 'silent' })
+    if (r.ok) this.setTitleText(dataOf(r.env).user_nickname)
   }
 
   private setTitleText(v: unknown): void {
@@ -295,12 +251,12 @@ export class ChatModel extends ScreenModel<State> {
   private onHistory(rows: ChatMessageRow[]): void {
     const s = this.state
     s.down = true
-    this.later(300, () => (s.loading = false))
+    this.later(300, () => void (s.loading = false))
     if (rows.length) {
       const index = rows.length - 1
-      this.afterRedraw(300, () => {
+      this.layout.afterRedraw(300, () => {
         const row = this.rows[index]
-        if (row) this.scrollToRow(row)
+        if (row) this.layout.scrollToRow(row)
       })
     } else {
       s.isMore = true
@@ -312,17 +268,16 @@ export class ChatModel extends ScreenModel<State> {
     const newest = list[list.length - 1]
     if (!newest) return
     this.ctx.app.sendFrame(ChatFrames.readReceipt(idText(newest.from_id), this.state.ids)).catch(() => {})
-    this.afterRedraw(50, () => this.scrollToNewest())
+    this.layout.afterRedraw(50, () => this.layout.scrollToNewest())
   }
 
   /**
-   * The socket greeted the service again. Own messages still on their way went out on a line that
-   * is gone (or waited for this one): they go again with their ids, which the service stores once.
+   * The socket greeted the service again. Own messages still on their way go again with their ids.
    * 500 ms later the conversation fetches what came while the line was down, or its first page
    * when nothing of it is stored here yet.
    */
   private onSocketReady(): void {
-    for (const row of this.rows) if (row.sendState === 'sending') this.transmit(row)
+    this.outbox.retransmitSending(this.rows)
     this.later(500, () => {
       const { ctx, state: s } = this
       ctx.platform.hideLoading()
@@ -347,32 +302,17 @@ export class ChatModel extends ScreenModel<State> {
     if (this.rows.length === 0) this.ctx.platform.showLoading()
   }
 
-  // ---- sending ----
+  // ---- writing ----
+
+  /** The draft of this conversation, by the user and the other party. */
+  private get draft(): ChatDraft {
+    return new ChatDraft(this.ctx.platform, draftKey(this.state.ids, this.state.id))
+  }
 
   /** Text box input, without surrounding blanks; kept as the conversation's draft. */
   input(value: unknown): void {
     this.state.value = trimInput(value)
-    this.keepDraft()
-  }
-
-  private readDraft(): string {
-    try {
-      const v = this.ctx.platform.getTabStorage(draftKey(this.state.ids, this.state.id))
-      return typeof v === 'string' ? v : ''
-    } catch {
-      return ''
-    }
-  }
-
-  private keepDraft(): void {
-    const { platform } = this.ctx
-    const key = draftKey(this.state.ids, this.state.id)
-    try {
-      if (this.state.value === '') platform.removeTabStorage(key)
-      else platform.setTabStorage(key, this.state.value)
-    } catch {
-      // the draft is a convenience: without the storage it lives as long as the screen
-    }
+    this.draft.keep(this.state.value)
   }
 
   /** "发送" (the button or the keyboard's confirm key). */
@@ -383,9 +323,15 @@ export class ChatModel extends ScreenModel<State> {
     // the keyboard's confirm key also sends: an empty box has nothing to send
     if (s.value === '') return
     this.sentAt = this.ctx.platform.now()
-    this.send(0, s.value)
+    this.post(0, s.value)
     s.value = ''
-    this.keepDraft()
+    this.draft.keep('')
+  }
+
+  /** The add icon: the picture menu on or off, unless the tap is the second of a double tap on 发送. */
+  toggleAdd(): void {
+    if (this.ctx.platform.now() - this.sentAt < DOUBLE_TAP_MS) return
+    this.layout.toggleMenu()
   }
 
   /** "照片" (album) or "拍摄" (camera). */
@@ -399,7 +345,7 @@ export class ChatModel extends ScreenModel<State> {
           complete: (data) => {
             const thumb = data[0]?.[0]?.thumb
             if (!thumb || this.unloaded || !this.state.isSend) return
-            this.send(2, String(thumb))
+            this.post(2, String(thumb))
           },
         })
       },
@@ -411,29 +357,16 @@ export class ChatModel extends ScreenModel<State> {
     return sameId(this.state.id, this.state.ids)
   }
 
-  /**
-   * A tap on a failed message sends it again with the same id. Without a connection a new one is
-   * started, and the message goes out once the service has been greeted; while one is under way it waits.
-   */
+  /** A tap on a failed message. */
   resend(row: ChatMessageRow): void {
-    const { ctx } = this
-    const id = row.client_msg_id
-    if (row.sendState !== 'failed' || !id) return
-    if (this.connection === 'online') return this.transmit(row)
-    ctx.store.markSending(id)
-    this.armAckTimer(id)
-    if (this.connection === 'offline') {
-      // the user asks for it: the connection attempts start counting again
-      ctx.globals.num = 0
-      ctx.bus.emit(Events.onCreated)
-    }
+    this.outbox.resend(row)
   }
 
   /**
    * A new own message: on screen at once, "sending" until the service acknowledges it; failed at
-   * once when the connection does not take it, or when no ack comes within `ACK_TIMEOUT`.
+   * once when the connection does not take it, or when no ack comes in time.
    */
-  private send(type: 0 | 2, content: string): void {
+  private post(type: 0 | 2, content: string): void {
     const { ctx, state: s } = this
     s.down = true
     const asShopper = s.isGroup
@@ -451,43 +384,13 @@ export class ChatModel extends ScreenModel<State> {
       client_msg_id: ctx.sign.getUUID(),
       sendState: 'sending',
     })
-    this.afterRedraw(50, () => this.scrollToNewest())
+    this.layout.afterRedraw(50, () => this.layout.scrollToNewest())
     s.isSend = false
-    this.transmit(list[list.length - 1], (taken) => {
+    this.outbox.transmit(list[list.length - 1], (taken) => {
       s.isSend = true
       // having written to someone, the user understands why the app asks to notify them of the answer
       if (taken) ctx.app.push.offer()
     })
-  }
-
-  /** Sends an own message (again) with its id and waits for its ack; `settled` hears whether the line took it. */
-  private transmit(row: ChatMessageRow, settled?: (taken: boolean) => void): void {
-    const { ctx } = this
-    const id = row.client_msg_id
-    if (!id) return
-    ctx.store.markSending(id)
-    this.armAckTimer(id)
-    ctx.app.sendFrame(ChatFrames.chatMessage(messageData(row), id)).then(
-      () => settled?.(true),
-      () => {
-        settled?.(false)
-        // the line did not take it: it must not look sent
-        ctx.store.failMsg(id)
-      },
-    )
-  }
-
-  private armAckTimer(id: string): void {
-    const { platform, store } = this.ctx
-    const earlier = this.ackTimers.get(id)
-    if (earlier !== undefined) platform.clearTimeout(earlier)
-    this.ackTimers.set(
-      id,
-      platform.setTimeout(() => {
-        this.ackTimers.delete(id)
-        store.failMsg(id)
-      }, ACK_TIMEOUT),
-    )
   }
 
   // ---- pictures ----
@@ -498,103 +401,5 @@ export class ChatModel extends ScreenModel<State> {
     const urls = pictures.map((r) => this.ctx.assembleImgSrc(r.content))
     const at = pictures.indexOf(row)
     this.ctx.platform.previewImage(urls, at < 0 ? 0 : at)
-  }
-
-  // ---- layout ----
-
-  /** Picture menu on or off. */
-  toggleAdd(): void {
-    if (this.ctx.platform.now() - this.sentAt < DOUBLE_TAP_MS) return
-    this.state.isClickAdd = !this.state.isClickAdd
-    this.getElementHeight(true)
-  }
-
-  /** A tap on the list closes the picture menu. */
-  tapList(): void {
-    this.state.isClickAdd = false
-    this.getElementHeight(true)
-  }
-
-  /** The text box got the focus; the keyboard takes `keyboardHeight` of the window. */
-  onFocus(keyboardHeight = 0): void {
-    const s = this.state
-    s.pageHeight = this.windowHeight() - Math.max(0, keyboardHeight)
-    s.isFocus = true
-    s.isClickAdd = false
-    s.bottomItem = ''
-    this.getElementHeight(true)
-  }
-
-  /** The keyboard changed its height (0 when it went away). */
-  onKeyboardHeightChange(height: number): void {
-    const s = this.state
-    if (height > 0) {
-      if (!s.isFocus) return
-      s.pageHeight = this.windowHeight() - height
-    } else {
-      s.pageHeight = this.windowHeight()
-    }
-    this.getElementHeight(true)
-  }
-
-  onBlur(): void {
-    this.state.pageHeight = this.windowHeight()
-    this.state.isFocus = false
-    this.getElementHeight(true)
-  }
-
-  /** The text box grew or shrank by a line. */
-  onLineChange(): void {
-    this.getElementHeight(false)
-  }
-
-  /** Measures the bottom bar 200 ms from now (again, until it is laid out). */
-  getElementHeight(hold: boolean): void {
-    const { platform } = this.ctx
-    const s = this.state
-    if (s.timeId !== undefined) platform.clearTimeout(s.timeId)
-    s.timeId = platform.setTimeout(() => {
-      s.timeId = undefined
-      platform.measure(BOTTOM_BAR_ID).then(
-        (rect) => {
-          if (this.unloaded) return
-          if (!rect) return this.getElementHeight(hold)
-          s.scrollHeight = s.pageHeight - rect.height
-          if (!hold && this.rows.length) void nextTick(() => this.scrollToNewest())
-        },
-        () => {},
-      )
-    }, 200)
-  }
-
-  scrollToNewest(): void {
-    const last = this.rows[this.rows.length - 1]
-    if (last) this.scrollToRow(last)
-  }
-
-  private scrollToRow(row: ChatMessageRow): void {
-    if (this.unloaded) return
-    this.state.bottomItem = `A${row.aid}`
-    this.state.scrollTick += 1
-  }
-
-  private windowHeight(): number {
-    return this.ctx.platform.getSystemInfo().windowHeight
-  }
-
-  /** After the next redraw and `ms` more. */
-  private afterRedraw(ms: number, fn: () => void): void {
-    void nextTick(() => {
-      if (!this.unloaded) this.later(ms, fn)
-    })
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const { platform } = this.ctx
-    const id = platform.setTimeout(() => {
-      this.timers.delete(id)
-      if (!this.unloaded) fn()
-    }, ms)
-    this.timers.add(id)
   }
 }

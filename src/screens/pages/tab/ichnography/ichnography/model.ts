@@ -14,7 +14,7 @@ export class FloorPlanModel extends ScreenModel<State> {
 
   onLoad(query: Query): void {
     this.state.marketId = query.marketid ?? ''
-    this.getIchnography()
+    void this.getIchnography()
   }
 
   onHide(): void {

@@ -359,7 +359,7 @@ describe('market selection', () => {
 
   it('the last market reply decides the pager', async () => {
     const { m, p } = await open('/pages/tab/index/index?source=back')
-    m.getClassify()
+    void m.getClassify()
     p.respond(apiUrls.getMarketList, ok(markets(9)))
     p.respond(apiUrls.getMarketList, ok(markets(2)))
     await flush()

@@ -5,7 +5,7 @@ import { StorageKeys } from '@core/storage'
 import type { CascadePick, PickerNode } from '@/platform/platform'
 import { HomeFeedModel, type HomeFeedState } from '../../home-feed'
 import { requestBanners, toPages } from '../../market-shared'
-import { FIXED_DISTRICT } from './district'
+import { FIXED_DISTRICT } from '@/contract/rules'
 import { MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { isSuccess } from '@core/http'
 import { send } from '@core/request'
@@ -76,7 +76,6 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     marketsSettled: false,
     offline: false,
   })
-  private stopNetworkWatch: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx, () => ({ is_recommend: 1 }))
@@ -88,10 +87,10 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.startFeed(
       () => {
         this.getSwiper()
-        this.getCityList()
+        void this.getCityList()
         if (s.source === 'back') {
           s.district = this.ctx.storage.text(StorageKeys.USER_DISTRICT)
-          this.getClassify()
+          void this.getClassify()
         } else {
           this._getLocation()
         }
@@ -99,21 +98,15 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
       () => {
         this.state.offline = false
         this.getSwiper()
-        this.getCityList()
+        void this.getCityList()
         this.list.pagingListToggle()
         this._getLocation()
       },
     )
     if (this.ctx.globals.netword === 'none') s.offline = true
-    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+    this.listenNetwork((change) => {
       if (change.isConnected && s.offline) this.retry()
     })
-  }
-
-  onUnload(): void {
-    super.onUnload()
-    this.stopNetworkWatch?.()
-    this.stopNetworkWatch = undefined
   }
 
   /** Asks again for what an offline start could not fetch: banners, the city tree, the district and its markets. */
@@ -122,27 +115,27 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     s.offline = false
     s.marketsSettled = false
     this.getSwiper()
-    this.getCityList()
+    void this.getCityList()
     const l = this.list.state
     // (a hot list already asking again, on the network's return, is left to it)
     if (l.isRequest && (l.pagingListFailed || !l.allowOnloadGetList)) {
       this.list.state.allowOnloadGetList = true
       this.list.pagingListToggle()
     }
-    if (s.district) this.getClassify()
+    if (s.district) void this.getClassify()
     else this._getLocation()
   }
 
   /** The feed's refresh, and the city tree with it. */
   onPullDownRefresh(): void {
     this.getSwiper()
-    this.getClassify()
-    this.getCityList()
+    void this.getClassify()
+    void this.getCityList()
     this.ctx.platform.stopPullDownRefresh()
   }
 
   getSwiper(): void {
-    requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
+    void requestBanners(this.ctx, 0, (rows) => (this.state.swiper = rows))
   }
 
   /** The city tree's request under way, if any (the picker opened meanwhile waits for it). */
@@ -180,9 +173,9 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.ctx.app.askVersion().then((reply) => {
       const env = reply.data
       if (!isSuccess(env)) return noMarkets()
-      if (Number((env.data as { is_shelf?: unknown } | undefined)?.is_shelf) === 1) {
+      if (Number(env.data?.is_shelf) === 1) {
         this.setDistrict(FIXED_DISTRICT)
-        this.getClassify()
+        void this.getClassify()
         return
       }
       platform.getLocation().then((fix) => {
@@ -192,7 +185,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
         this.setDistrict(district)
         this.state.lat = String(fix.latitude ?? '')
         this.state.lng = String(fix.longitude ?? '')
-        this.getClassify()
+        void this.getClassify()
       }, noMarkets)
     }, unreachable)
   }
@@ -239,7 +232,7 @@ export class MarketSelectionModel extends HomeFeedModel<Market, State> {
     this.setDistrict(String(node.name ?? ''))
     this.state.lat = String(node.lat ?? '')
     this.state.lng = String(node.lng ?? '')
-    this.getClassify()
+    void this.getClassify()
   }
 
   /** Makes a market the one the app browses and opens its home. */

@@ -64,7 +64,7 @@ describe('market home', () => {
     p.failRequest(apiUrls.getMarketImage)
     await flush()
     expect(m.state.classifySwiper).toEqual([])
-    m.getClassify()
+    void m.getClassify()
     p.respond(apiUrls.classIfy, { code: 0, msg: '分类出错' })
     await flush()
     expect(p.toastTexts).toContain('分类出错')

@@ -46,18 +46,18 @@ export class MarketHomeModel extends HomeFeedModel<Tile, State> {
     this.startFeed(
       () => {
         this.getSwiper()
-        this.getClassify()
+        void this.getClassify()
       },
       () => {
         this.getSwiper()
-        this.getClassify()
+        void this.getClassify()
         this.list.pagingListToggle()
       },
     )
   }
 
   getSwiper(): void {
-    requestBanners(this.ctx, this.state.marketId, (rows) => (this.state.swiper = rows))
+    void requestBanners(this.ctx, this.state.marketId, (rows) => (this.state.swiper = rows))
   }
 
   /** The home tiles, then the market picture; the pager is built once both replies are in. */

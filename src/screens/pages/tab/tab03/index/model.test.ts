@@ -28,7 +28,7 @@ async function open(rows: unknown[] | null = twoStores(), signedIn = true) {
     t.platform.respond(apiUrls.shoppingList, reply(rows))
     await flush()
   }
-  return { t, m, p: t.platform, st: m.stores as CartStore[] }
+  return { t, m, p: t.platform, st: m.stores }
 }
 
 /** Exact half-up rounding of a double to two decimals, from its binary value. */
@@ -207,7 +207,7 @@ describe('cart', () => {
     m.clickStore(st[0])
     m.checkEven(st[1], st[1].goods_info[0])
     m.delEvent()
-    m.onConfirm()
+    void m.onConfirm()
     expect(p.sent(apiUrls.deleteShopping)[0].fields).toEqual({ cart_ids: '21' })
     expect(p.loadingVisible).toBe(true)
     p.respond(apiUrls.deleteShopping, ok(null))
@@ -267,7 +267,7 @@ describe('cart', () => {
     m.operation()
     m.clickStore(st[0])
     m.delEvent()
-    m.onConfirm()
+    void m.onConfirm()
     p.respond(apiUrls.deleteShopping, ok(null))
     await flush()
     p.respond(apiUrls.shoppingList, reply([]))
@@ -280,7 +280,7 @@ describe('cart', () => {
     m.operation()
     m.clickStore(st[1])
     m.delEvent()
-    m.onConfirm()
+    void m.onConfirm()
     p.respond(apiUrls.deleteShopping, { code: 0, msg: '删除失败' })
     await flush()
     expect(p.toastTexts).toEqual(['删除失败'])

@@ -52,7 +52,7 @@ export class CartModel extends ScreenModel<State> {
       get isLogo(): boolean {
         return store.state.isLogo
       },
-    }) as State
+    })
     this.list = new PagedListLoader<CartStore>(ctx, {
       api: ctx.globals.apiUrls.shoppingList,
       method: 'post',
@@ -101,14 +101,12 @@ export class CartModel extends ScreenModel<State> {
     return this.manageMode ? this.state.isAllDel : this.state.isAll
   }
 
-  private stopNetworkWatch: (() => void) | undefined
-
   onLoad(): void {
     this.list.state.listData = []
     this.computeTotals()
     this.listen(Events.buySuccess, () => this.reload())
     // the list is not one of the behaviours (it loads on show): it is asked again here when the network returns
-    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+    this.listenNetwork((change) => {
       if (change.isConnected && this.list.state.pagingListFailed) this.retry()
     })
   }
@@ -120,11 +118,6 @@ export class CartModel extends ScreenModel<State> {
 
   onShow(): void {
     if (this.state.isLogo) this.reload()
-  }
-
-  onUnload(): void {
-    this.stopNetworkWatch?.()
-    this.stopNetworkWatch = undefined
   }
 
   /** Page 1 again, everything unselected. */

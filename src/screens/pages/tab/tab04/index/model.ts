@@ -8,14 +8,21 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { SETTINGS_ROUTE, MESSAGES_ROUTE, PROFILE_ROUTE } from '@core/routes'
 import { textOf } from '@core/values'
-
-export const USER_COUNTERS = ['u_fh_count', 'u_sh_count', 'u_wc_count', 'u_qx_count'] as const
-export const STORE_COUNTERS = ['s_jd_count', 's_fh_count', 's_qs_count', 's_wc_count'] as const
-type UserCounter = (typeof USER_COUNTERS)[number]
-type StoreCounter = (typeof STORE_COUNTERS)[number]
-
-/** What `status` holds: a supplier state number, or a text or flag the service sent instead. */
-export type SupplierState = number | string | boolean
+import {
+  DEFAULT_AVATAR,
+  MENU,
+  STORE_COUNTERS,
+  STORE_ORDER_SHORTCUTS,
+  USER_COUNTERS,
+  USER_ORDER_SHORTCUTS,
+  supplierStatus,
+  takeCounters,
+  type MenuEntry,
+  type OrderShortcut,
+  type StoreCounter,
+  type SupplierState,
+  type UserCounter,
+} from './entries'
 
 export interface State extends Record<UserCounter | StoreCounter, number> {
   isLogin: boolean
@@ -27,68 +34,6 @@ export interface State extends Record<UserCounter | StoreCounter, number> {
   status: SupplierState
   /** A `getMerchants` request is in flight. */
   isRequest: boolean
-}
-
-export interface MenuEntry {
-  label: string
-  icon: string
-  /** Shown to approved merchants only. */
-  merchantsOnly: boolean
-  action: 'open' | 'supplier' | 'goods'
-  url?: string
-}
-
-export const MENU: readonly MenuEntry[] = Object.freeze([
-  { label: '店铺资料', icon: '/static/img/list01.png', merchantsOnly: true, action: 'open', url: '/pagecenter/pages/my/the-store/index' },
-  {
-    label: '我的钱包',
-    icon: '/static/img/wallet1.png',
-    merchantsOnly: true,
-    action: 'open',
-    url: '/pagecenter/pages/wallet/my-wallet/index',
-  },
-  { label: '地址管理', icon: '/static/img/my_adress.png', merchantsOnly: false, action: 'open', url: '/pagecenter/pages/my/address/index' },
-  { label: '供应商入驻', icon: '/static/img/add_store.png', merchantsOnly: false, action: 'supplier' },
-  { label: '商品管理', icon: '/static/img/order.png', merchantsOnly: true, action: 'goods' },
-])
-
-export interface OrderShortcut {
-  label: string
-  icon: string
-  url: string
-  counter: UserCounter | StoreCounter
-}
-
-export const USER_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
-  { label: '待发货', icon: '/static/img/await.png', url: '/pagecenter/pages/my/my-order/index?status=2', counter: 'u_fh_count' },
-  { label: '待收货', icon: '/static/img/chard.png', url: '/pagecenter/pages/my/my-order/index?status=3', counter: 'u_sh_count' },
-  { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/my/my-order/index?status=4', counter: 'u_wc_count' },
-  { label: '已取消', icon: '/static/img/cancel.png', url: '/pagecenter/pages/my/my-order/index?status=5', counter: 'u_qx_count' },
-])
-
-export const STORE_ORDER_SHORTCUTS: readonly OrderShortcut[] = Object.freeze([
-  { label: '待接单', icon: '/static/img/connect.png', url: '/pagecenter/pages/store/order-list/index?status=1', counter: 's_jd_count' },
-  { label: '待发货', icon: '/static/img/await.png', url: '/pagecenter/pages/store/order-list/index?status=2', counter: 's_fh_count' },
-  { label: '待签收', icon: '/static/img/chard.png', url: '/pagecenter/pages/store/order-list/index?status=3', counter: 's_qs_count' },
-  { label: '已完成', icon: '/static/img/success.png', url: '/pagecenter/pages/store/order-list/index?status=4', counter: 's_wc_count' },
-])
-export const DEFAULT_AVATAR = '/static/img/header.png'
-
-function count(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * A supplier state from the service: numbers (and texts of one) by value, no state
- * at all as no application, and anything else kept as sent so the result screen
- * is given what the service said.
- */
-function supplierStatus(v: unknown): SupplierState {
-  if (v === undefined || v === null || v === '') return 5
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
-  return typeof v === 'string' || typeof v === 'boolean' ? v : 5
 }
 
 /** The "my" tab: the user, the entries, the merchant door, and the ended-sign-in check. */
@@ -201,12 +146,7 @@ export class MyTabModel extends ScreenModel<State> {
     const { ctx, state: s } = this
     void send(ctx, 'getMsg', { user_id: ctx.storage.text(StorageKeys.user_id) }, { refusal: 'silent' }).then((r) => {
       if (r.refused) return this.refused(r, true)
-      if (!r.ok) return
-      const user = r.data?.user_counts ?? {}
-      for (const k of USER_COUNTERS) s[k] = count(user[k])
-      const shop = r.data?.shop_counts
-      const fourKeys = !!shop && typeof shop === 'object' && Object.keys(shop).length === 4
-      for (const k of STORE_COUNTERS) s[k] = fourKeys ? count(shop[k]) : 0
+      if (r.ok) takeCounters(s, r.data)
     })
   }
 

@@ -19,7 +19,7 @@ export class ArticleDetailModel extends ScreenModel<State> {
   readonly state = reactive<State>({ contentObj: {}, pageHeight: 0 })
 
   onLoad(query: Query): void {
-    if (query.id !== undefined) this.getDetail(query.id)
+    if (query.id !== undefined) void this.getDetail(query.id)
     this.state.pageHeight = this.ctx.platform.getSystemInfo().windowHeight
   }
 

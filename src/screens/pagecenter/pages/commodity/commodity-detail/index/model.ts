@@ -59,7 +59,8 @@ export interface State {
   isSubmit: boolean
   isdisable: boolean
   storeDown: boolean
-  timeId: unknown
+  /** Cancels the pending close of an off-shelf goods page. */
+  timeId: (() => void) | undefined
 }
 /** How long an off-shelf goods page stays before it closes itself, ms. */
 export const OFF_SHELF_LEAVE_DELAY = 1300
@@ -85,16 +86,11 @@ export class GoodsDetailModel extends ScreenModel<State> {
   })
 
   onLoad(query: Query): void {
-    if (query.id !== undefined) this.goodsDetail(query.id)
+    if (query.id !== undefined) void this.goodsDetail(query.id)
   }
 
   onHide(): void {
     this.idle.stop()
-  }
-
-  onUnload(): void {
-    if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
-    this.state.timeId = undefined
   }
 
   get specList(): SpecGroup[] {
@@ -112,7 +108,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
   }
 
   async goodsDetail(id: string): Promise<void> {
-    const { platform, storage } = this.ctx
+    const { storage } = this.ctx
     const r = await send(this.ctx, 'goodsDetail', { goods_id: id }, { loading: true })
     if (!r.ok) return
     const s = this.state
@@ -120,15 +116,15 @@ export class GoodsDetailModel extends ScreenModel<State> {
     if (Number(data.is_delete) === 1) {
       s.storeDown = true
       this.ctx.titleMsg('该商品已下架')
-      s.timeId = platform.setTimeout(() => {
+      s.timeId = this.later(OFF_SHELF_LEAVE_DELAY, () => {
         s.timeId = undefined
         this.leaveIfOnView()
-      }, OFF_SHELF_LEAVE_DELAY)
+      })
     }
     for (const g of data.type_info.spec_list) g.child = ''
     data.check = ''
     s.goodsData = data
-    this.getShopMsg(data.shop_id)
+    void this.getShopMsg(data.shop_id)
     const me = storage.text(StorageKeys.user_id)
     if (me !== '' && sameId(data.user_id, me)) s.isdisable = true
   }

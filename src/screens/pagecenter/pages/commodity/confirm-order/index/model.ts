@@ -56,7 +56,8 @@ interface State {
   remark: string
   addressId: string
   isOrder: boolean
-  timeId: unknown
+  /** Cancels the pending return after a preview that failed. */
+  timeId: (() => void) | undefined
 }
 
 export function placeholderAddress(): PlaceholderAddress {
@@ -73,7 +74,7 @@ function isRecord(a: unknown): a is Record<string, unknown> {
 
 /** An address the buyer can use: a record with a receiver name. */
 function usableAddress(a: unknown): a is AddressRecord {
-  return isRecord(a) && !!(a as AddressRecord).name
+  return isRecord(a) && !!a.name
 }
 
 /** Rows grouped by store in order of first appearance; rows keep their order and stay whole. */
@@ -97,12 +98,12 @@ export class ConfirmOrderModel extends ScreenModel<State> {
   readonly state: State = reactive({
     sku: '',
     num: '',
-    isCard: 0 as 0 | 1,
-    order: { address: { name: '' } as AddressRecord, goods: [], goods_price: '' } as OrderPreview,
+    isCard: 0,
+    order: { address: { name: '' } as AddressRecord, goods: [], goods_price: '' },
     remark: '',
     addressId: '',
     isOrder: true,
-    timeId: undefined as unknown,
+    timeId: undefined,
   })
 
   onLoad(query: Query): void {
@@ -121,13 +122,6 @@ export class ConfirmOrderModel extends ScreenModel<State> {
     this.listen(Events.onUpdate, () => {
       if (this.state.addressId !== '') this.getAddress(this.state.addressId)
     })
-  }
-
-  onUnload(): void {
-    if (this.state.timeId !== undefined) {
-      this.ctx.platform.clearTimeout(this.state.timeId)
-      this.state.timeId = undefined
-    }
   }
 
   /** Number of goods rows (not the sum of their quantities). */
@@ -224,11 +218,11 @@ export class ConfirmOrderModel extends ScreenModel<State> {
 
   private failPreview(msg: string, delay: number): void {
     this.ctx.titleMsg(msg)
-    if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
-    this.state.timeId = this.ctx.platform.setTimeout(() => {
+    this.state.timeId?.()
+    this.state.timeId = this.later(delay, () => {
       this.state.timeId = undefined
       void this.ctx.router.back()
-    }, delay)
+    })
   }
 
   private getAddress(id: string): void {

@@ -87,14 +87,14 @@ export class StorefrontModel extends ScreenModel<State> {
       const rows = recordsOf<NonNullable<typeof info>['data'][number]>(info?.data) ?? []
       const s = this.state
       if (page === 1) {
-        s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } } as StoreRecord
+        s.storeMsg = { ...data, goods_info: { data: rows, last_page: Number(info?.last_page ?? 1) } }
       } else {
         const shown = s.storeMsg.goods_info?.data ?? []
         s.storeMsg = {
           ...s.storeMsg,
           ...data,
           goods_info: { data: [...shown, ...rows], last_page: Number(info?.last_page ?? 1) },
-        } as StoreRecord
+        }
       }
       s.lastPage = Number(info?.last_page ?? 1) || 1
     })

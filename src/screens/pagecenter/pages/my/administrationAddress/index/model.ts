@@ -24,7 +24,7 @@ interface State {
 /** The address editor: add a new address, or change or delete one (`id` in the query). */
 export class AddressEditorModel extends EditorModel<State, Pick<State, 'addressForm' | 'addressArr'>> {
   readonly state: State = reactive({
-    addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 } as AddressRecord,
+    addressForm: { name: '', mobile: '', area_address: '', detail_address: '', is_default: 0 },
     title: '添加地址',
     isEditAddress: false,
     selectLocation: false,

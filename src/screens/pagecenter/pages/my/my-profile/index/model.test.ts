@@ -45,14 +45,14 @@ describe('profile editor', () => {
     await flush()
     expect(t.platform.toastTexts).toEqual(['请先登录'])
     expect(t.platform.loadingVisible).toBe(false)
-    m.save()
+    void m.save()
     expect(t.platform.toastTexts[1]).toBe('请选择头像')
   })
 
   it('saving untouched sends an empty head_img and the values as shown, then reloads the my tab and goes back', async () => {
     const { t, m, api } = await setup()
-    m.save()
-    m.save()
+    void m.save()
+    void m.save()
     expect(t.platform.sent(api.editMsg)).toHaveLength(1)
     expect(t.platform.pending(api.editMsg).fields).toEqual({
       head_img: '',
@@ -79,7 +79,7 @@ describe('profile editor', () => {
     await done
     expect(m.state.user.head_img).toBe('/uploads/new.png')
     expect(m.state.uploadImg).toBe('31')
-    m.save()
+    void m.save()
     expect(t.platform.pending(api.editMsg).fields.head_img).toBe('31')
   })
 
@@ -99,7 +99,7 @@ describe('profile editor', () => {
     [{ birthday: '' }, '生日不能为空'],
   ])('save stops when %o', async (user, toast) => {
     const { t, m, api } = await setup({ ...PROFILE, user: { ...PROFILE.user, ...user }, data: { ...PROFILE.data, ...user } })
-    m.save()
+    void m.save()
     expect(t.platform.toastTexts).toEqual([toast])
     expect(t.platform.sent(api.editMsg)).toHaveLength(0)
   })
@@ -160,7 +160,7 @@ describe('profile editor', () => {
     m.confirmDate({ year: tomorrow.getFullYear(), month: '01', day: '01', moment: Math.floor(tomorrow.getTime() / 1000) })
     expect(m.state.user.birthday).toBe('')
     expect(t.platform.toastTexts).toEqual(['对不起！不能选择大于今天的日期'])
-    m.save()
+    void m.save()
     expect(t.platform.toastTexts[1]).toBe('生日不能为空')
     expect(t.platform.sent(api.editMsg)).toHaveLength(0)
   })
@@ -168,13 +168,13 @@ describe('profile editor', () => {
   it('a refused save keeps the edits; a failed one hides the indicator', async () => {
     const { t, m, api } = await setup()
     m.setNickname('新名字')
-    m.save()
+    void m.save()
     t.platform.respond(api.editMsg, { code: 0, msg: '昵称已存在' })
     await settle(t)
     expect(t.platform.toastTexts).toEqual(['昵称已存在'])
     expect(m.state.user.user_nickname).toBe('新名字')
     expect(t.ctx.navigator.topRoute).toBe(ROUTE)
-    m.save()
+    void m.save()
     t.platform.failRequest(api.editMsg)
     await settle(t)
     expect(t.platform.loadingVisible).toBe(false)

@@ -54,7 +54,7 @@ const BIRTHDAY_YEARS_BACK = 30
 /** The profile editor: avatar, nickname, sex and birthday. */
 export class ProfileEditorModel extends ScreenModel<State> {
   readonly state: State = reactive({
-    user: { head_img: '', user_nickname: '', sex: '', id: '', birthday: '' } as ProfileRecord,
+    user: { head_img: '', user_nickname: '', sex: '', id: '', birthday: '' },
     uploadImg: '',
     sexOptions: false,
     showDate: false,

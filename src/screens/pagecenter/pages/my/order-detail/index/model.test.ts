@@ -44,7 +44,7 @@ async function open(query: string, status?: number | string): Promise<{ t: TestC
 function ship(m: OrderDetailModel, company: string, sn: string) {
   m.setShipment('shipping_company', company)
   m.setShipment('shipping_sn', sn)
-  m.submitShipment()
+  void m.submitShipment()
 }
 const onSends = (t: TestContext) => t.events.filter((e) => e.name === Events.onSend).length
 
@@ -141,9 +141,9 @@ describe('order detail', () => {
     t.platform.respond(apiUrls.sendOrder, { code: 1, msg: '' })
     await flush()
     // the second tap lands on the closing form after the reply came
-    m.submitShipment()
+    void m.submitShipment()
     m.run('ship')
-    m.submitShipment()
+    void m.submitShipment()
     expect(t.platform.sent(apiUrls.sendOrder)).toHaveLength(1)
     expect(m.state.popUp).toBe(false)
     expect(t.platform.toastTexts).toEqual(['发货成功'])
@@ -160,16 +160,16 @@ describe('order detail', () => {
     m.closeShipment()
     m.openShipment()
     expect(m.state.sendForm).toMatchObject({ shipping_company: '顺丰', shipping_sn: 'SF1' })
-    m.submitShipment()
+    void m.submitShipment()
     t.platform.respond(apiUrls.sendOrder, { code: 0, msg: '单号有误' })
     await flush()
     expect(t.platform.toastTexts).toContain('单号有误')
     expect(t.platform.loadingVisible).toBe(false)
     expect(onSends(t)).toBe(0)
     m.openShipment()
-    m.submitShipment()
+    void m.submitShipment()
     // a second tap while the sheet closes does not ship it twice
-    m.submitShipment()
+    void m.submitShipment()
     expect(t.platform.sent(apiUrls.sendOrder)).toHaveLength(2)
   })
 

@@ -40,7 +40,7 @@ export class OrderDetailModel extends ScreenModel<State> {
   readonly state: State = reactive({
     id: '',
     seller: false,
-    orderObj: { order_info: { remark: '' } } as OrderRecord,
+    orderObj: { order_info: { remark: '' } },
     backColor: ACTIVE_COLOR,
     popUp: false,
     sendForm: { order_sn: '', shipping_company: '', shipping_sn: '' },

@@ -36,7 +36,7 @@ export class PlatformNoticesModel extends ScreenModel<State> {
     const { ctx, state: s } = this
     const r = await send(ctx, 'platformMsg', {})
     if (!r.ok) return
-    const page = r.data as { data?: unknown } | undefined
+    const page = r.data
     const rows = recordsOf<NoticeRow>(page?.data) ?? []
     s.msgArr = rows
     ctx.storage.set(StorageKeys.platform, rows)

@@ -72,7 +72,7 @@ export class StoreProfileModel extends ScreenModel<State> {
         s.area_address = String(record.area_address ?? '')
         s.detail_address = String(record.detail_address ?? '')
         s.latitude = record.lat as string
-        s.longitude = (record.lon ?? '') as string
+        s.longitude = record.lon ?? ''
       }
     })
     loadMarketTree(ctx, (tree) => (this.state.marketList = tree))
@@ -134,7 +134,7 @@ export class StoreProfileModel extends ScreenModel<State> {
     const { ctx } = this
     postForm(ctx, s, 'storeData', f, (env) => {
       ctx.titleMsg(msgOf(env))
-      this.after(BACK_DELAY, () => backOrUp(this, MY_TAB_ROUTE))
+      this.later(BACK_DELAY, () => backOrUp(this, MY_TAB_ROUTE))
     })
   }
 }

@@ -32,7 +32,7 @@ describe('change password', () => {
   ])('stops at the first failing check %o', async (over, toast) => {
     const { t, m, api } = await setup()
     fill(m, over)
-    m.submit()
+    void m.submit()
     expect(t.platform.toastTexts).toEqual([toast])
     expect(t.platform.sent(api.resetPass)).toHaveLength(0)
   })
@@ -40,7 +40,7 @@ describe('change password', () => {
   it('a confirmation with a trailing blank matches', async () => {
     const { t, m, api } = await setup()
     fill(m, { password_code: 'new123 ' })
-    m.submit()
+    void m.submit()
     expect(t.platform.pending(api.resetPass).fields).toEqual({ security_code: 'old123', password: 'new123', password_code: 'new123' })
   })
 
@@ -51,8 +51,8 @@ describe('change password', () => {
     t.ctx.globals.shopId = 9
     t.ctx.store.login(true)
     fill(m)
-    m.submit()
-    m.submit()
+    void m.submit()
+    void m.submit()
     expect(t.platform.sent(api.resetPass)).toHaveLength(1)
     expect(t.platform.loadingVisible).toBe(true)
     t.platform.respond(api.resetPass, { code: 1, msg: 'ok' })
@@ -76,7 +76,7 @@ describe('change password', () => {
   it('leaving within the second cancels the restart; the user stays signed out', async () => {
     const { t, m, api } = await setup()
     fill(m)
-    m.submit()
+    void m.submit()
     t.platform.respond(api.resetPass, { code: 1 })
     await flush()
     await openScreen(t, '/pagechat/pages/agreement/index')
@@ -90,13 +90,13 @@ describe('change password', () => {
   it('a wrong current password shows the service text and keeps the inputs', async () => {
     const { t, m, api } = await setup()
     fill(m)
-    m.submit()
+    void m.submit()
     t.platform.respond(api.resetPass, { code: 0, msg: '原密码错误' })
     await flush()
     expect(t.platform.toastTexts).toEqual(['原密码错误'])
     expect(m.state).toMatchObject({ security_code: 'old123', password: 'new123', password_code: 'new123' })
     expect(t.platform.store.get('USER_TOKEN')).toBe('tok')
-    m.submit()
+    void m.submit()
     expect(t.platform.sent(api.resetPass)).toHaveLength(2)
   })
 })

@@ -12,15 +12,15 @@ export interface State {
   password: string
   /** The new password again. */
   password_code: string
-  /** The pending restart timer. */
-  timeId: unknown
+  /** Cancels the pending restart; set while one is pending. */
+  timeId: (() => void) | undefined
 }
 
 type Field = 'security_code' | 'password' | 'password_code'
 
 /** Password change; the user signs in again afterwards. */
 export class ChangePasswordModel extends ScreenModel<State> {
-  readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined as unknown })
+  readonly state: State = reactive({ security_code: '', password: '', password_code: '', timeId: undefined })
   private sending = false
 
   input(field: Field, value: unknown): void {
@@ -68,14 +68,9 @@ export class ChangePasswordModel extends ScreenModel<State> {
     ctx.titleMsg('修改密码成功！请重新登录')
     g.token = ''
     ctx.store.login(false)
-    this.state.timeId = ctx.platform.setTimeout(() => {
+    this.state.timeId = this.later(1000, () => {
       this.state.timeId = undefined
       void ctx.navigator.relaunch(LOGIN_PAGE_URL)
-    }, 1000)
-  }
-
-  onUnload(): void {
-    if (this.state.timeId !== undefined) this.ctx.platform.clearTimeout(this.state.timeId)
-    this.state.timeId = undefined
+    })
   }
 }

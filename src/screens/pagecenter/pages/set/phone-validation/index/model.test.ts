@@ -63,7 +63,7 @@ describe('verify the bound phone', () => {
 
   it('"下一步" needs a code', async () => {
     const { t, m, api } = await setup()
-    m.next()
+    void m.next()
     expect(t.platform.toastTexts).toEqual(['请输入验证码'])
     expect(t.platform.sent(api.bindPhone)).toHaveLength(0)
   })
@@ -74,8 +74,8 @@ describe('verify the bound phone', () => {
     t.platform.respond(api.getCode, { code: 1 })
     await flush()
     m.input('code', ' 4321 ')
-    m.next()
-    m.next()
+    void m.next()
+    void m.next()
     expect(t.platform.sent(api.bindPhone)).toHaveLength(1)
     expect(t.platform.pending(api.bindPhone).fields).toEqual({ mobile: '13812345678', code: '4321', step: '1', type: '4' })
     expect(t.platform.loadingVisible).toBe(true)
@@ -94,12 +94,12 @@ describe('verify the bound phone', () => {
   it('a refused check shows the service text and stays', async () => {
     const { t, m, api } = await setup()
     m.input('code', '1')
-    m.next()
+    void m.next()
     t.platform.respond(api.bindPhone, { code: 0, msg: '验证码错误' })
     await settle(t)
     expect(t.platform.toastTexts).toEqual(['验证码错误'])
     expect(t.ctx.navigator.topRoute).toBe(ROUTE)
-    m.next()
+    void m.next()
     expect(t.platform.sent(api.bindPhone)).toHaveLength(2)
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, openScreen, settle, type TestContext } from '@/testing/harness'
-import { PUSH_KEY_PATH } from '@core/api-urls'
+import { PUSH_KEY_PATH } from '@/contract/endpoints'
 import { formatCacheSize, type SettingsModel } from './model'
 
 const ROUTE = '/pagecenter/pages/set/set-detail/index'

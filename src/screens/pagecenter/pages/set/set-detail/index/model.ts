@@ -78,7 +78,7 @@ export class SettingsModel extends ScreenModel<State> {
         s.version = String(r.data?.version_name ?? '')
       }
     })
-    this.measureCache()
+    void this.measureCache()
     s.push = ctx.app.push.status()
   }
 

@@ -60,7 +60,7 @@ describe('specification editor', () => {
 
   it('refuses an empty list', async () => {
     const { t, model, api } = await open('?id=3', { existing: 0 })
-    model.submit()
+    void model.submit()
     expect(t.platform.toastTexts.at(-1)).toBe('无商品规格不能提交')
     expect(t.platform.sent(api.addSpecifications)).toHaveLength(0)
   })
@@ -87,7 +87,7 @@ describe('specification editor', () => {
         model.setItem(0, i, j, v)
       })
     })
-    model.submit()
+    void model.submit()
     expect(t.platform.toastTexts).toEqual(toasts)
     expect(t.platform.sent(api.addSpecifications)).toHaveLength(0)
   })
@@ -96,7 +96,7 @@ describe('specification editor', () => {
     const { t, model } = await open('?id=3', { existing: 0 })
     model.addSet()
     fillSet(model, 0, '  颜色 ', ['  '])
-    model.submit()
+    void model.submit()
     expect(sentList(t)[0].spec_list[0]).toEqual({ name: '颜色', ids: 1, spec_item: [{ item: '  ' }] })
   })
 
@@ -104,8 +104,8 @@ describe('specification editor', () => {
     const { t, model, api } = await open('?id=3', { existing: 1, stored: STORED })
     model.addSet()
     fillSet(model, 0, '颜色', ['红', '蓝'])
-    model.submit()
-    model.submit()
+    void model.submit()
+    void model.submit()
     expect(t.platform.sent(api.addSpecifications)).toHaveLength(1)
     expect(t.platform.sent(api.addSpecifications)[0].fields.category_id).toBe('3')
     expect(sentList(t)).toEqual([
@@ -123,12 +123,12 @@ describe('specification editor', () => {
     const { t, model, api } = await open('?id=3', { existing: 0 })
     model.addSet()
     fillSet(model, 0, '颜色', ['红'])
-    model.submit()
+    void model.submit()
     t.platform.respond(api.addSpecifications, { code: 0, msg: '规格重复' })
     await flush()
     expect(t.platform.toastTexts.at(-1)).toBe('规格重复')
     expect(t.ctx.navigator.topRoute).toBe(ROUTE)
-    model.submit()
+    void model.submit()
     expect(t.platform.sent(api.addSpecifications)).toHaveLength(2)
   })
 

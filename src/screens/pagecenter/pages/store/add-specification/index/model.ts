@@ -44,7 +44,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
     const s = this.state
     if (query.id !== undefined) {
       s.categoryId = query.id
-      this.countSets()
+      void this.countSets()
     } else if (query.edit !== undefined) {
       s.isEdit = true
       s.categoryId = query.edit
@@ -55,7 +55,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
 
   /** Title-bar "提交". */
   onNavigationBarButtonTap(): void {
-    this.submit()
+    void this.submit()
   }
 
   /** "+添加规格". */
@@ -97,7 +97,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
       set.spec_list.splice(specIndex, 1)
       return
     }
-    this.deleteSaved({ spec_id: spec.id }, () => {
+    void this.deleteSaved({ spec_id: spec.id }, () => {
       const at = set.spec_list.indexOf(spec)
       if (at >= 0) set.spec_list.splice(at, 1)
     })
@@ -116,7 +116,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
       spec.spec_item.splice(itemIndex, 1)
       return
     }
-    this.deleteSaved({ item_id: value.id }, () => {
+    void this.deleteSaved({ item_id: value.id }, () => {
       const at = spec.spec_item.indexOf(value)
       if (at >= 0) spec.spec_item.splice(at, 1)
     })
@@ -193,7 +193,7 @@ export class SpecificationEditorModel extends ScreenModel<State> {
       remove()
       ctx.bus.emit(Events.onSpecifications)
     } else if (r.refused) {
-      this.countSets()
+      void this.countSets()
     }
   }
 }

@@ -82,7 +82,7 @@ export class ApplicationStatusModel extends ScreenModel<State> {
   onLoad(query: Query): void {
     if (query.status !== undefined) this.state.status = query.status
     else if (query.id !== undefined) this.state.justSubmitted = true
-    if (this.block?.button) this.getReason()
+    if (this.block?.button) void this.getReason()
   }
 
   /** The rejected block names the review's reason under its note. */

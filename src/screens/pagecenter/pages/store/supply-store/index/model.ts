@@ -96,7 +96,7 @@ export class SupplierApplicationModel extends EditorModel<
     )
     void send(ctx, 'getMerchants', {}, { loading: true, refusal: 'silent' }).then((r) => {
       if (!r.ok) return
-      const record = r.data as Record<string, unknown> | undefined
+      const record = r.data
       if (!record || typeof record !== 'object' || isBlank(record.status)) return
       // what the user typed before a reload stands over the record on file
       if (kept) return

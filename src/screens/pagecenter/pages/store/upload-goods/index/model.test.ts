@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, expectKeyKeptUntilEdit, openScreen, reloaded, type TestContext } from '@/testing/harness'
 import { Events } from '@core/events'
 import { doExchange, skuListOf } from '../../specs'
-import { prepareTree, priceTooPrecise, type GoodsEditorModel } from './model'
+import { prepareTree, type GoodsEditorModel } from './model'
 
 const ROUTE = '/pagecenter/pages/store/upload-goods/index'
 const TREE = [
@@ -78,7 +78,7 @@ async function fill(t: TestContext, model: GoodsEditorModel) {
     ['bodyList', 3],
   ] as const) {
     t.platform.chosenImages = ['blob:a']
-    await model.addImages(list)
+    await model.pictures.add(list)
     t.platform.respondUpload(up(id))
     await flush()
   }
@@ -143,7 +143,7 @@ describe('goods editor', () => {
       const { t, model } = await openAdd()
       for (let i = 0; i < 7; i++) model.state.imagesList.push({ id: i, thumb: `/${i}.png` })
       t.platform.chosenImages = ['a', 'b', 'c']
-      await model.addImages('imagesList')
+      await model.pictures.add('imagesList')
       expect(t.platform.chooseImageCalls.at(-1)!.count).toBe(2)
       t.platform.respondUpload(up(50))
       await flush()
@@ -151,15 +151,15 @@ describe('goods editor', () => {
       t.platform.respondUpload(up(51))
       await flush()
       expect(model.state.imagesList.at(-1)).toEqual({ id: 51, thumb: '/uploads/51_s.png' })
-      expect(model.canAdd('imagesList')).toBe(false)
-      model.removeImage('imagesList', 0)
-      expect(model.canAdd('imagesList')).toBe(true)
+      expect(model.pictures.canAdd('imagesList')).toBe(false)
+      model.pictures.remove('imagesList', 0)
+      expect(model.pictures.canAdd('imagesList')).toBe(true)
     })
 
     it('shows each picture as soon as it is uploaded and leaves failed ones out', async () => {
       const { t, model } = await openAdd()
       t.platform.chosenImages = ['a', 'b', 'c']
-      await model.addImages('bodyList')
+      await model.pictures.add('bodyList')
       t.platform.respondUpload(up(1))
       await flush()
       expect(model.state.bodyList.map((i) => i.id)).toEqual([1])
@@ -174,27 +174,16 @@ describe('goods editor', () => {
     it('holds one thumbnail', async () => {
       const { t, model } = await openAdd()
       t.platform.chosenImages = ['a', 'b']
-      await model.addImages('thumbList')
+      await model.pictures.add('thumbList')
       expect(t.platform.chooseImageCalls.at(-1)!.count).toBe(1)
       t.platform.respondUpload(up(4))
       await flush()
       expect(model.state.thumbList).toEqual([{ id: 4, thumb: '/uploads/4_s.png' }])
-      expect(model.canAdd('thumbList')).toBe(false)
+      expect(model.pictures.canAdd('thumbList')).toBe(false)
     })
   })
 
   describe('saving', () => {
-    it.each([
-      ['12.5', false],
-      ['12.50', false],
-      ['12.', false],
-      ['12', false],
-      ['12.505', true],
-      ['.123', true],
-    ])('price %s too precise: %s', (price, refused) => {
-      expect(priceTooPrecise(price)).toBe(refused)
-    })
-
     it('tests the fields in order', async () => {
       const { t, model, api } = await openAdd()
       const texts: string[] = []

@@ -1,10 +1,8 @@
 import { reactive, toRaw } from 'vue'
-import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { trimInput } from '@core/helpers'
 import type { Query } from '@core/routes'
 import { EditorModel } from '@/screens/editor'
-import { UploadImage, type UploadedFile } from '@core/upload-image'
 import { backOrUp } from '@/screens/go-back'
 import { skuListOf, type SkuEntry } from '../../specs'
 import type { SpecificationType } from '@core/replies'
@@ -13,6 +11,8 @@ import { isBlank, textOf } from '@core/values'
 import { send, Submission } from '@core/request'
 import { recordTree } from '@core/records'
 import { FormDraft, TabMemoryNames } from '@core/tab-memory'
+import { GoodsPictures, pictureIds, picturesOf, type GoodsImage } from './goods-pictures'
+import { priceToSend, priceTooPrecise, repricedSkus, savedSkusOf, skuPricesRefusal, skusToSend, type SavedSku } from './sku-prices'
 
 /** The goods record the editor sends. */
 export interface GoodsForm {
@@ -34,20 +34,6 @@ export interface GoodsForm {
   [k: string]: unknown
 }
 
-export interface GoodsImage {
-  id: string | number
-  thumb: string
-}
-
-export type ImageListName = 'thumbList' | 'imagesList' | 'bodyList'
-
-/** Most pictures each list holds. */
-export const IMAGE_LIMITS: Readonly<Record<ImageListName, number>> = Object.freeze({
-  thumbList: 1,
-  imagesList: 9,
-  bodyList: 9,
-})
-
 export interface CategoryNode {
   id?: string | number
   name: string
@@ -58,22 +44,6 @@ export interface CategoryNode {
 /** A first-level category without sub-categories gets a placeholder that cannot be chosen. */
 export function prepareTree(list: unknown): CategoryNode[] {
   return recordTree<CategoryNode>(list, 'child').map((n) => (n.child && n.child.length > 0 ? n : { ...n, child: [{ name: '空' }] }))
-}
-
-/** At most two decimals; a trailing point passes. */
-export function priceTooPrecise(price: string): boolean {
-  const dot = price.indexOf('.')
-  return dot >= 0 && price.length - dot - 1 > 2
-}
-
-/** A price as typed: digits with a point anywhere (".5", "5.", "5.50"), above zero. */
-export function priceWellFormed(price: string): boolean {
-  return /^(\d+\.?\d*|\.\d+)$/.test(price) && Number(price) > 0
-}
-
-/** A price the way the service reads it: ".5" is sent as "0.5"; anything else as typed. */
-export function priceToSend(price: string): string {
-  return /^\.\d/.test(price) ? `0${price}` : price
 }
 
 function emptyForm(): GoodsForm {
@@ -110,15 +80,6 @@ interface State {
   loadedCid: string
 }
 
-/** One combination the goods sells, with its price as loaded or as the merchant retyped it. */
-export interface SavedSku {
-  key: string
-  key_name: string
-  shop_price: string
-  /** The merchant typed a new price on its chip. */
-  edited?: boolean
-}
-
 export type TextField = 'name' | 'shop_price' | 'description'
 
 type GoodsDraft = Pick<
@@ -150,11 +111,8 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
     loadedCid: '',
   })
 
-  constructor(ctx: AppContext) {
-    super(ctx)
-  }
-
-  /** The goods as typed, kept over a reload and asked about before back drops it. */
+  /** The thumbnail, carousel and detail pictures. */
+  readonly pictures = new GoodsPictures(this.ctx, this.state)
 
   onLoad(query: Query): void {
     const s = this.state
@@ -201,41 +159,6 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
 
   setField(field: TextField, value: unknown): void {
     this.state.form[field] = trimInput(value)
-  }
-
-  /** Whether a list still takes pictures (its add tile shows). */
-  canAdd(list: ImageListName): boolean {
-    return this.state[list].length < IMAGE_LIMITS[list]
-  }
-
-  async addImages(list: ImageListName): Promise<void> {
-    const room = IMAGE_LIMITS[list] - this.state[list].length
-    if (room <= 0) return
-    let paths: string[]
-    try {
-      paths = await this.ctx.platform.chooseImage({ count: room, sizeType: ['original', 'compressed'] })
-    } catch {
-      return
-    }
-    if (!paths.length) return
-    const add = (file: UploadedFile | undefined) => {
-      if (file && this.canAdd(list)) this.state[list].push({ id: file.id, thumb: String(file.thumb ?? file.path ?? '') })
-    }
-    if (list === 'thumbList') {
-      new UploadImage(this.ctx, paths.slice(0, 1), { complete: (data) => add(data[0]?.[0]) })
-    } else {
-      // Each picture shows as soon as its upload is done; failed ones leave no entry.
-      new UploadImage(this.ctx, paths, { success: (data) => add(data[data.length - 1]?.[0]), complete: () => {} })
-    }
-  }
-
-  removeImage(list: ImageListName, index: number): void {
-    this.state[list].splice(index, 1)
-  }
-
-  previewImage(list: ImageListName, index: number): void {
-    const urls = this.state[list].map((i) => this.imgSrc(i.thumb))
-    this.ctx.platform.previewImage(urls, index)
   }
 
   imgSrc(path: string): string {
@@ -303,22 +226,7 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
     const entry = this.shownSkus[index]
     if (!entry) return
     entry.shop_price = String(text ?? '').trim()
-    if (this.state.isEdit) (entry as SavedSku).edited = true
-  }
-
-  /**
-   * Edit mode: the combinations to send when the merchant repriced one, else none (an edit
-   * otherwise leaves the goods' SKUs alone). A price left as loaded that is the display price
-   * the goods had is sent empty, so it keeps following the display price.
-   */
-  private repricedSkus(): SkuEntry[] | undefined {
-    const s = this.state
-    if (!s.savedSkus.some((e) => e.edited) || isBlank(s.loadedTypeid) || Number(s.loadedTypeid) === 0) return undefined
-    return s.savedSkus.map((e) => ({
-      key: e.key,
-      key_name: e.key_name,
-      shop_price: e.edited ? priceToSend(e.shop_price) : e.shop_price === s.loadedPrice ? '' : e.shop_price,
-    }))
+    if (this.state.isEdit) entry.edited = true
   }
 
   submit(): void {
@@ -334,22 +242,20 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
     if (!s.thumbList.length) return fail('请添加商品缩略图')
     if (!s.imagesList.length) return fail('请添加商品轮播图')
     if (!s.bodyList.length) return fail('请添加商品详情图')
-    const skuPrices = (s.isEdit ? s.savedSkus.filter((e) => e.edited) : (f.sku_list ?? [])).map((e) => e.shop_price).filter((p) => p !== '')
-    if (skuPrices.some((p) => !priceWellFormed(p))) return fail('规格价格格式不正确')
-    if (skuPrices.some(priceTooPrecise)) return fail('规格价格最多两位小数')
+    const refusal = skuPricesRefusal(s.isEdit ? s.savedSkus.filter((e) => e.edited) : (f.sku_list ?? []))
+    if (refusal) return fail(refusal)
 
     const { ctx } = this
     const data: GoodsForm = { ...toRaw(f), shop_price: priceToSend(price) }
-    if (f.sku_list) data.sku_list = f.sku_list.map((e) => ({ ...e, shop_price: priceToSend(e.shop_price) }))
+    if (f.sku_list) data.sku_list = skusToSend(f.sku_list)
     if (!isBlank(f.id)) data.goods_id = f.id
-    const ids = (list: GoodsImage[]) => list.map((i) => i.id).join(',')
-    data.images = ids(s.imagesList)
-    data.body = ids(s.bodyList)
-    data.thumb = ids(s.thumbList)
+    data.images = pictureIds(s.imagesList)
+    data.body = pictureIds(s.bodyList)
+    data.thumb = pictureIds(s.thumbList)
     s.isSubmit = true
     let key: 'editGoods' | 'addStore'
     if (s.isEdit) {
-      const repriced = this.repricedSkus()
+      const repriced = repricedSkus(s.savedSkus, { price: s.loadedPrice, typeid: s.loadedTypeid })
       if (repriced) {
         data.sku_list = repriced
         data.typeid = s.loadedTypeid
@@ -377,16 +283,14 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
       s.one_id = d.one_pid ?? ''
       s.tow_id = d.two_cid ?? ''
       void this.getClassify()
-      s.imagesList = pair(d.images, d.images_path)
-      s.bodyList = pair(d.body, d.body_path)
+      s.imagesList = picturesOf(d.images, d.images_path)
+      s.bodyList = picturesOf(d.body, d.body_path)
       s.thumbList = isBlank(d.thumb) ? [] : [{ id: d.thumb, thumb: String(d.thumb_path ?? '') }]
       s.form = { ...d }
       s.loadedPrice = textOf(d.shop_price)
       s.loadedCid = textOf(d.cid)
       s.loadedTypeid = d.typeid ?? 0
-      s.savedSkus = (Array.isArray(d.sku_list) ? d.sku_list : [])
-        .filter((x) => !!x && typeof x === 'object')
-        .map((x) => ({ key: String(x.key ?? ''), key_name: String(x.key_name ?? ''), shop_price: String(x.shop_price ?? '') }))
+      s.savedSkus = savedSkusOf(d.sku_list)
       const kept = this.draft.kept()
       this.draft.loaded()
       this.resume(kept)
@@ -405,14 +309,4 @@ export class GoodsEditorModel extends EditorModel<State, GoodsDraft> {
       if (first && second) s.classifyName = `${first.name}-${second.name}`
     }
   }
-}
-
-/** Pairs ids joined by "," with their paths, in order. */
-function pair(ids: unknown, paths: unknown): GoodsImage[] {
-  if (isBlank(ids)) return []
-  const list = Array.isArray(paths) ? paths : []
-  return String(ids)
-    .split(',')
-    .map((id, i) => ({ id, thumb: String(list[i] ?? '') }))
-    .filter((x) => x.id !== '')
 }

@@ -46,7 +46,7 @@ export class StatementModel extends ScreenModel<State> {
     page: 1,
     size: STATEMENT_PAGE_SIZE,
     isLoading: true,
-    loadStatus: 'more' as LoadStatus,
+    loadStatus: 'more',
     showCalendar: false,
     startDate: '',
     endDate: '',
@@ -57,18 +57,12 @@ export class StatementModel extends ScreenModel<State> {
   private generation = 0
   /** A new range's first page replaces the rows shown; until it comes they stay. */
   private replacing = false
-  private stopNetworkWatch: (() => void) | undefined
 
   onLoad(): void {
-    this.stopNetworkWatch = this.ctx.platform.onNetworkStatusChange((change) => {
+    this.listenNetwork((change) => {
       if (change.isConnected && this.state.failed) this.retry()
     })
     this.fetch()
-  }
-
-  onUnload(): void {
-    this.stopNetworkWatch?.()
-    this.stopNetworkWatch = undefined
   }
 
   /** The retry line, and the network's return: the page that never came. */

@@ -77,7 +77,7 @@ describe('recharge', () => {
     const { done } = await start(t, m, '1')
     expect(t.platform.loading.at(-1)).toEqual({ show: true, opts: { title: '正在提交', mask: true } })
     expect(t.platform.pending(apiUrls.postRechargeOrder).fields).toEqual({ type: '1', payment_type: String(paymentType), order_money: '1' })
-    m.recharge() // pending: a second tap sends nothing
+    void m.recharge() // pending: a second tap sends nothing
     t.platform.respond(apiUrls.postRechargeOrder, { code: 1, data: { order_sn: 'R1' } })
     await flush()
     expect(t.platform.sent(apiUrls.postRechargeOrder)).toHaveLength(1)

@@ -35,7 +35,7 @@ export const BACK_AFTER_PAYMENT_MS = 800
 
 /** Tops up the wallet: a recharge order, the provider's parameters, the payment bridge. */
 export class RechargeModel extends ScreenModel<State> {
-  readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1 as AccType, isSubmit: false })
+  readonly state: State = reactive({ banlance: 0, change_money: '', acc_type: 1, isSubmit: false })
 
   private readonly submission = new Submission()
 
@@ -111,7 +111,7 @@ export class RechargeModel extends ScreenModel<State> {
     }
     if (result.ok) {
       message.success('支付成功')
-      this.after(BACK_AFTER_PAYMENT_MS, () => backOrUp(this, WALLET_ROUTE))
+      this.later(BACK_AFTER_PAYMENT_MS, () => backOrUp(this, WALLET_ROUTE))
     } else if (isCancelled(result)) {
       message.info('取消支付')
     } else {
