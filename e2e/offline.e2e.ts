@@ -1,5 +1,5 @@
-// The installed app: its service worker opens the app without network, and a new
-// build replaces the old one after one reload. These journeys run their own service
+// The installed app: its service worker opens the app at once from its copy, also without
+// network, and a new build shows from the reload after the one that fetched it. These journeys run their own service
 // over a copy of the journeys' build, so changing files never disturbs other journeys.
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../server/app'
 import { E2E_BUILD_SETTINGS, E2E_CHAT_PORT, E2E_PORT } from './global-setup'
 import { openPhone, type Phone } from './harness'
 
+const FLOOR_PLAN = '/pages/tab/ichnography/ichnography'
 const built = resolve(import.meta.dirname, '..', process.env.E2E_OUT_DIR || 'dist-e2e')
 let served: string
 let dataDir: string
@@ -100,51 +101,79 @@ describe('the installed app', () => {
     }
   })
 
-  it('a new build replaces the old one after one reload', async () => {
+  it('after a deploy a reload still opens the old build at once, the next reload the new one, which the new worker keeps offline', async () => {
     const phone = await installed()
     const { page } = phone
     const index = readFileSync(join(served, 'index.html'), 'utf8')
     const sw = readFileSync(join(served, 'sw.js'), 'utf8')
+    const build = () => page.evaluate(() => (window as unknown as { __hplBuild?: string }).__hplBuild)
+    const removed = new Map<string, Buffer>()
     try {
+      // the "new build": every script has a new name (its entry carries a mark), the old floor plan's
+      // screen code is gone from the service, and its worker lists the new names
+      const assets = join(served, 'assets')
+      const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'))
+      // (built names are letters, digits, "-" and "_": nothing to escape)
+      const names = new RegExp(`\\b(${scripts.map((f) => f.slice(0, -3)).join('|')})\\.js\\b`, 'g')
+      const renamed = (text: string) => text.replace(names, '$1N.js')
       const entry = /assets\/(index-[\w-]+\.js)/.exec(index)![1]
-      const next = entry.replace(/\.js$/, 'N.js')
-      const code = readFileSync(join(served, 'assets', entry), 'utf8')
-      // the "new build": its entry carries a mark, and its worker differs from the old one
-      writeFileSync(join(served, 'assets', next), `window.__hplBuild = 'next';\n${code}`)
-      writeServed('index.html', index.replace(entry, next))
-      // the new worker lists the new document (a new revision) and the new entry
-      const nextSw = sw
-        .replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"0000next","url":"index.html"')
-        .replace(`"url":"assets/${entry}"`, `"url":"assets/${next}"`)
-      expect(nextSw).not.toBe(sw)
-      writeServed('sw.js', nextSw)
-      const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
-      expect(await page.evaluate(() => (window as unknown as { __hplBuild?: string }).__hplBuild)).toBeUndefined()
+      for (const f of scripts) {
+        const code = renamed(readFileSync(join(assets, f), 'utf8'))
+        writeFileSync(join(assets, f.replace(/\.js$/, 'N.js')), f === entry ? `window.__hplBuild = 'next';\n${code}` : code)
+      }
+      writeServed('index.html', renamed(index))
+      writeServed('sw.js', renamed(sw).replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"0000next","url":"index.html"'))
+      const floorPlan = new RegExp(
+        `"\\.\\./screens${FLOOR_PLAN}/View\\.vue":\\(\\)=>\\w+\\(\\(\\)=>import\\(.\\./(View-[\\w-]+)\\.js`,
+      ).exec(readFileSync(join(assets, entry), 'utf8'))![1]
+      for (const f of readdirSync(assets))
+        if (f.startsWith(`${floorPlan}.js`)) {
+          removed.set(f, readFileSync(join(assets, f)))
+          rmSync(join(assets, f))
+        }
+      expect(await build()).toBeUndefined()
 
+      // the reload right after the deploy opens the worker's copy at once: still the old build
       await page.reload()
       await page.locator('[data-top-screen]').first().waitFor()
-      expect(await page.evaluate(() => (window as unknown as { __hplBuild?: string }).__hplBuild)).toBe('next')
-      // and the new worker (the browser looks for it on each navigation) takes over for the offline copy
+      expect(await build()).toBeUndefined()
+      // meanwhile the new worker (the browser looks for it on each navigation) installs and takes over
       await page.evaluate(async () => {
         const reg = (await navigator.serviceWorker.getRegistration())!
         await reg.update()
         while (reg.installing || reg.waiting || reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 100))
       })
-      expect(oldWorker).toMatch(/sw\.js$/)
-      const cached = await page.evaluate(async () => {
-        const names = await caches.keys()
-        for (const n of names) {
+
+      // the old build's floor plan is gone from the service and from the new worker: opening it
+      // reloads the page once, into the new build, which opens the floor plan
+      // (nor kept by the browser's own cache, as after a while on a phone)
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache')
+      await page.evaluate((route) => void (window.location.hash = `#${route}`), FLOOR_PLAN)
+      await expect.poll(build, { timeout: 15_000 }).toBe('next')
+      await page.evaluate((route) => void (window.location.hash = `#${route}`), FLOOR_PLAN)
+      await page.locator(`[data-top-screen][data-route="${FLOOR_PLAN}"]`).waitFor()
+
+      // and the next reload is the new build too, from the new worker's copy
+      await page.reload()
+      await page.locator('[data-top-screen]').first().waitFor()
+      expect(await build()).toBe('next')
+      const copies = await page.evaluate(async () => {
+        const found: string[] = []
+        for (const n of await caches.keys()) {
           const c = await caches.open(n)
-          for (const req of await c.keys())
-            if (/\/index\.html/.test(req.url) && (await (await c.match(req))!.text()).includes('N.js')) return true
+          for (const req of await c.keys()) {
+            const text = await (await c.match(req))!.text()
+            if (/<html/i.test(text) && text.includes('N.js')) found.push(n)
+          }
         }
-        return false
+        return found
       })
-      expect(cached).toBe(true)
+      expect(copies.length).toBeGreaterThan(0)
     } finally {
       writeServed('index.html', index)
       writeServed('sw.js', sw)
       for (const f of readdirSync(join(served, 'assets'))) if (/N\.js$/.test(f)) rmSync(join(served, 'assets', f))
+      for (const [f, bytes] of removed) writeFileSync(join(served, 'assets', f), bytes)
       await phone.close()
     }
   })

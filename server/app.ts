@@ -85,7 +85,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     writes: new IdempotentWrites(db),
   }
   svc.writes.onReplay = (operation) => metrics.idempotentReplays.inc({ operation })
-  const files = new DiskFileStore(uploadsDir)
+  const files = opts.files ?? new DiskFileStore(uploadsDir)
   const twins = new WebpTwins(files)
   if (storage.created && opts.seed !== false) await seedDemo(db, files)
 

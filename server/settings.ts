@@ -3,6 +3,7 @@
 import { DEFAULT_PUSH_HOSTS, type PushSettings } from './chat/push'
 import type { SharedState } from './state/shared-state'
 import { DEFAULT_LIMITS, type LimitSettings } from './auth/signin-limits'
+import type { FileStore } from './files/store'
 import { DEFAULT_DB_TIMEOUT_MS } from './storage/database'
 
 export interface ServerOptions {
@@ -47,6 +48,8 @@ export interface ServerOptions {
   redisUrl?: string
   /** The shared state itself (tests); wins over `redisUrl`, and is left open at close. */
   state?: SharedState
+  /** The picture store itself (tests); default the folder `DATA_DIR/uploads`. */
+  files?: FileStore
   /** Sign-in, code and upload limits (SIGNIN_LIMIT, SIGNIN_LIMIT_NUMBER, SIGNIN_LIMIT_ADDRESS, CODE_LIMIT_ADDRESS, UPLOAD_LIMIT_HOURLY). */
   limits?: Partial<LimitSettings>
   /** Seconds a chat socket may take to greet (default 10), and may stay silent once greeted (default 60). */

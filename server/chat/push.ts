@@ -55,6 +55,7 @@ const RETRY_MS = [1000, 4000, 15_000, 30_000]
 const DEADLINE_MS = 60_000
 // longer than an event can take to reach every instance and be sent, retries included
 const CLAIM_MS = 10 * 60_000
+/** Notices held at once, waiting for their first try or for a retry: past it a new one is dropped. */
 const MAX_PENDING = 10_000
 const CONCURRENCY = 16
 /** A push service keeps an undelivered notice this long (seconds). */
@@ -148,6 +149,8 @@ interface Job {
 export class PushSender {
   private readonly pending: Job[] = []
   private running = 0
+  /** Jobs taken in and not finished: queued, being tried, or waiting for a retry. Each keeps its place until it ends. */
+  private held = 0
   private readonly timers = new Set<NodeJS.Timeout>()
   private closed = false
 
@@ -156,6 +159,7 @@ export class PushSender {
     private readonly state: SharedState,
     readonly settings: PushSettings | undefined,
     private readonly report: (e: unknown) => void,
+    private readonly maxPending = MAX_PENDING,
   ) {}
 
   get publicKey(): string {
@@ -250,6 +254,7 @@ export class PushSender {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     this.pending.length = 0
+    this.held = 0
   }
 
   private later(ms: number, fn: () => void): void {
@@ -260,9 +265,15 @@ export class PushSender {
     this.timers.add(t)
   }
 
+  /**
+   * Takes a new job in, unless the sender already holds its most. Retries take precedence: a job
+   * waiting for its retry keeps its place (its claim is taken, so no other instance would send
+   * it), and it is the new one that is dropped and reported.
+   */
   private add(job: Omit<Job, 'tries' | 'deadline'>): void {
     if (!this.settings || this.closed) return
-    if (this.pending.length >= MAX_PENDING) return this.report(new Error('push queue full: a notice was dropped'))
+    if (this.held >= this.maxPending) return this.report(new Error('push queue full: a notice was dropped'))
+    this.held++
     this.pending.push({ ...job, tries: 0, deadline: Date.now() + DEADLINE_MS })
     this.pump()
   }
@@ -272,7 +283,13 @@ export class PushSender {
       const job = this.pending.shift()!
       this.running++
       this.run(job)
-        .catch(this.report)
+        .then(
+          (wait) => {
+            if (wait === undefined || this.closed) return this.ended()
+            this.later(wait, () => (this.pending.push(job), this.pump()))
+          },
+          (e: unknown) => (this.ended(), this.report(e)),
+        )
         .finally(() => {
           this.running--
           this.pump()
@@ -280,7 +297,12 @@ export class PushSender {
     }
   }
 
-  private async run(job: Job): Promise<void> {
+  private ended(): void {
+    if (this.held > 0) this.held--
+  }
+
+  /** One try of a job; the time to wait before the next one, or `undefined` when the job is done. */
+  private async run(job: Job): Promise<number | undefined> {
     const settings = this.settings!
     if (job.tries === 0 && job.claim && !(await this.state.claimOnce(job.claim, CLAIM_MS))) return
     job.tries++
@@ -313,11 +335,14 @@ export class PushSender {
       status = 0
       this.report(e)
     }
-    if (status === 404 || status === 410) return repo.dropClientId(this.db, job.notice.userId, clientId)
+    if (status === 404 || status === 410) {
+      await repo.dropClientId(this.db, job.notice.userId, clientId)
+      return
+    }
     const wait = RETRY_MS[job.tries - 1]
     const again = (status === 0 || status === 429 || status >= 500) && wait !== undefined && Date.now() + wait < job.deadline
-    if (again) this.later(wait, () => (this.pending.push(job), this.pump()))
-    else this.report(new Error(`push service answered ${status} after ${job.tries} tries`))
+    if (again) return wait
+    this.report(new Error(`push service answered ${status} after ${job.tries} tries`))
   }
 }
 

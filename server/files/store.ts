@@ -1,6 +1,5 @@
-import { createReadStream } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -8,6 +7,22 @@ import type { Readable } from 'node:stream'
 export interface ByteRange {
   start: number
   end: number
+}
+
+/**
+ * A stored file held open for reading: its size, time of change and bytes are those of the one
+ * file that was opened, whatever happens to its key meanwhile (removed, or replaced whole).
+ * Either `read` it once (the stream lets it go when it ends, fails or is destroyed) or `close` it.
+ */
+export interface OpenedFile {
+  size: number
+  mtimeMs: number
+  /**
+   * The bytes (or a range of them) as a stream that reads on as its reader takes them, so a slow
+   * or idle reader holds no more than a buffer's worth.
+   */
+  read(range?: ByteRange): Readable
+  close(): Promise<void>
 }
 
 /**
@@ -20,11 +35,8 @@ export interface FileStore {
   get(key: string): Promise<Buffer | undefined>
   /** Size and time of change of what is stored under the key, or `undefined` when nothing is. */
   stat(key: string): Promise<{ size: number; mtimeMs: number } | undefined>
-  /**
-   * The stored bytes (or a range of them) as a stream that reads on as its reader takes them, so
-   * a slow or idle reader holds no more than a buffer's worth.
-   */
-  read(key: string, range?: ByteRange): Readable
+  /** What is stored under the key, held open to be read, or `undefined` when nothing is. */
+  open(key: string): Promise<OpenedFile | undefined>
   /** Removes the key; a key that is not stored is no error. */
   remove(key: string): Promise<void>
 }
@@ -83,8 +95,33 @@ export class DiskFileStore implements FileStore {
     }
   }
 
-  read(key: string, range?: ByteRange): Readable {
-    return createReadStream(join(this.root, checked(key)), { ...range, highWaterMark: 64 * 1024 })
+  async open(key: string): Promise<OpenedFile | undefined> {
+    if (!isFileKey(key)) return undefined
+    // the size and the bytes come from the one open file: a removal or replacement of the key
+    // after this leaves what is being read as it was
+    let handle
+    try {
+      handle = await open(join(this.root, key), 'r')
+    } catch (e) {
+      if (missing(e)) return undefined
+      throw e
+    }
+    try {
+      const st = await handle.stat()
+      if (!st.isFile()) {
+        await handle.close()
+        return undefined
+      }
+      return {
+        size: st.size,
+        mtimeMs: st.mtimeMs,
+        read: (range) => handle.createReadStream({ ...range, highWaterMark: 64 * 1024 }),
+        close: () => handle.close(),
+      }
+    } catch (e) {
+      await handle.close()
+      throw e
+    }
   }
 
   async remove(key: string): Promise<void> {

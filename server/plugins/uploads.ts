@@ -49,25 +49,32 @@ async function uploads(
     const twinned = isFileKey(asked) && twins !== undefined && (await twins.has(asked))
     if (twinned) reply.header('vary', 'Accept')
     const key = twinned && takesWebp(req.headers.accept) ? twinKey(asked) : asked
-    const info = isFileKey(key) ? await store.stat(key) : undefined
-    if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`
-    reply
-      .type(mimeOfKey(key))
-      .header('cache-control', 'public, max-age=2592000, immutable')
-      .header('accept-ranges', 'bytes')
-      .header('etag', etag)
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    // a range asked "if" the file is still the one named: otherwise the whole of it
-    const ifRange = req.headers['if-range']
-    const range = ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, info.size) : undefined
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${info.size}`).send()
-    if (!range) return reply.header('content-length', info.size).send(store.read(key))
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(store.read(key, range))
+    // opened once: what is answered is that one file, even when its key is removed or replaced meanwhile
+    const file = isFileKey(key) ? await store.open(key) : undefined
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    let sending = false
+    try {
+      const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}"`
+      reply
+        .type(mimeOfKey(key))
+        .header('cache-control', 'public, max-age=2592000, immutable')
+        .header('accept-ranges', 'bytes')
+        .header('etag', etag)
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      // a range asked "if" the file is still the one named: otherwise the whole of it
+      const ifRange = req.headers['if-range']
+      const range = ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, file.size) : undefined
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+      sending = true
+      if (!range) return reply.header('content-length', file.size).send(file.read())
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(file.read(range))
+    } finally {
+      if (!sending) await file.close()
+    }
   })
 }
 

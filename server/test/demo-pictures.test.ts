@@ -63,7 +63,7 @@ describe('demo pictures', () => {
     const failing: FileStore = {
       get: (k) => disk.get(k),
       stat: (k) => disk.stat(k),
-      read: (k, r) => disk.read(k, r),
+      open: (k) => disk.open(k),
       remove: (k) => disk.remove(k),
       put: (k, d) => (++puts === 40 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
     }

@@ -12,11 +12,11 @@ import { signatureHeaders } from '../../src/core/signing'
 import { demoAccount } from '../demo/seed'
 import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { startInstance, type Instance } from './instances'
-import { Load, type Account } from './load'
+import { Load, type Account, type MoreWrites } from './load'
 
 // Two instances on a PostgreSQL and a Redis of their own (so that they can be crashed, stalled and
-// stopped), under a steady load of orders, recharges confirmed on either instance, hot-list reads
-// and chat messages. Each fault is followed by a check of everything the client was told against the
+// stopped), under a steady load of orders, recharges confirmed on either instance, goods added and
+// saved, store applications, new addresses, cart changes, hot-list reads and chat messages. Each fault is followed by a check of everything the client was told against the
 // database: acknowledged once, nothing lost, nothing doubled, every wallet equal to its ledger.
 
 const HAVE = process.env.HPL_TEST_POSTGRES_URL && process.env.HPL_TEST_REDIS_URL
@@ -27,7 +27,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 let database: PostgresBacking, redis: Backing, redisPort: number, dataDir: string, env: Record<string, string>
 const up: Instance[] = []
-let load: Load, shopper: Account, merchant: Account
+let load: Load, shopper: Account, merchant: Account, applicant: Account, cartSku: number
 /** Closing figures, one row per fault. */
 const table: string[] = []
 
@@ -64,13 +64,14 @@ beforeAll(async () => {
         body: JSON.stringify(fields),
       })
     ).json() as Promise<{ code: number; data: any }>
-  const signIn = async (role: 'shopper' | 'merchant') => {
+  const signIn = async (role: 'shopper' | 'merchant' | 'rejected') => {
     const d = demoAccount(role)
     const r = await post('login', { mobile: d.mobile, password: d.password })
     return { id: r.data.userinfo.id as number, token: r.data.userinfo.user_token as string }
   }
   shopper = await signIn('shopper')
   merchant = await signIn('merchant')
+  applicant = await signIn('rejected')
   const goods = (await post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
   const sku = (await post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
   const pv = (await post('buyGoods', { sku_id: sku.sku_id, num: 1 }, shopper.token)).data
@@ -80,12 +81,36 @@ beforeAll(async () => {
     order_info: JSON.stringify([{ shop_id: pv.goods[0].shop_id, goods: pv.goods }]),
     address_id: pv.address.address_id,
   }
+  // a seeded picture, which every user may name in a form
+  const picture = (await query<{ id: number }>('SELECT id FROM files WHERE user_id IS NULL ORDER BY id LIMIT 1'))[0].id
+  const markets = (await post('getMarketList', { is_child: 1 })).data
+  const other = (await post('storeMsg', { shop_id: 2 })).data.goods_info.data[0]
+  cartSku = (await post('goodsDetail', { goods_id: other.id })).data.sku_list[0].sku_id
+  const more: MoreWrites = {
+    applicant,
+    application: {
+      name: '张三',
+      mobile: '13700000051',
+      area_address: '江苏省,无锡市,新吴区',
+      detail_address: '2号摊位',
+      company_synopsis: '卖蔬菜',
+      business_license: picture,
+      market_id: markets[0].id,
+      cate_id: markets[0].children[0].id,
+    },
+    goods: { shop_price: '9.90', description: '负载', thumb: picture, images: picture, body: picture },
+    cartSku,
+    reject: async () => {
+      await query('UPDATE applications SET status = 2 WHERE user_id = $1', [applicant.id])
+    },
+  }
   load = new Load(
     () => up.filter((i) => i.alive()),
     (f) => signatureHeaders(sign, f),
     shopper,
     merchant,
     order,
+    more,
   )
 }, 90_000)
 
@@ -100,6 +125,8 @@ afterAll(async () => {
 
 async function query<T = any>(text: string, values: unknown[] = []): Promise<T[]> {
   const c = new pg.Client({ connectionString: database.url })
+  // a database that goes away mid-query fails the query; the client's own error event is that same fault
+  c.on('error', () => {})
   await c.connect()
   try {
     return (await c.query(text, values)).rows as T[]
@@ -194,12 +221,80 @@ async function consistent(): Promise<{ lost: number; doubled: number }> {
     else expect(row.id).toBe(id)
   }
   expect([...messages.keys()].filter((k) => !load.chatSent.has(k))).toEqual([])
+
+  // goods by key (their name), each with the description of the last save told
+  const goods = new Map(
+    (
+      await query<{ name: string; n: number; id: number; description: string }>(
+        "SELECT name, COUNT(*)::int n, MIN(id) id, MIN(description) description FROM goods WHERE user_id = $1 AND name LIKE 'load-%' GROUP BY name",
+        [merchant.id],
+      )
+    ).map((r) => [r.name, r]),
+  )
+  for (const [key, told] of load.goods) {
+    const row = goods.get(key)
+    if (told.id) {
+      if (!row) lost++
+      else if (row.n > 1) doubled++
+      else {
+        expect(row.id).toBe(told.id)
+        if (told.saved && row.description !== told.saved) lost++
+      }
+    } else if (row) doubled++
+  }
+  expect([...goods.keys()].filter((k) => !load.goods.has(k))).toEqual([])
+
+  // addresses by key (their detail); checked ones are cleared, so that the 50 a user may keep are never reached
+  const addresses = new Map(
+    (
+      await query<{ detail_address: string; n: number; id: number }>(
+        "SELECT detail_address, COUNT(*)::int n, MIN(id) id FROM addresses WHERE user_id = $1 AND detail_address LIKE 'load-%' GROUP BY detail_address",
+        [applicant.id],
+      )
+    ).map((r) => [r.detail_address, r]),
+  )
+  for (const [key, told] of load.addresses) {
+    const row = addresses.get(key)
+    if (told.id) {
+      if (!row) lost++
+      else if (row.n > 1) doubled++
+      else expect(row.id).toBe(told.id)
+    } else if (row) doubled++
+  }
+  expect([...addresses.keys()].filter((k) => !load.addresses.has(k))).toEqual([])
+  await query("DELETE FROM addresses WHERE user_id = $1 AND detail_address LIKE 'load-%'", [applicant.id])
+  load.addresses.clear()
+
+  // one application, holding what was sent last
+  const applications = await query<{ company_name: string }>('SELECT company_name FROM applications WHERE user_id = $1', [applicant.id])
+  if (applications.length > 1) doubled++
+  if (load.applied && applications[0]?.company_name !== load.applied) {
+    if (load.applications.get(applications[0]?.company_name)?.refused) doubled++
+    else lost++
+  }
+
+  // the cart line within what the changes told and those without a reply may have made it
+  const lines = await query<{ num: number }>('SELECT num FROM cart_lines WHERE user_id = $1 AND sku_id = $2', [shopper.id, cartSku])
+  expect(lines.length).toBeLessThanOrEqual(1)
+  const num = lines[0]?.num ?? 0
+  expect(load.cart.unexplained).toEqual([])
+  if (num < load.cart.low) lost++
+  if (num > load.cart.high) doubled++
   return { lost, doubled }
 }
 
 /** Runs the load through `fault` (which returns once the fault is healed), then checks the records. */
 async function underLoad(name: string, fault: () => Promise<void>): Promise<void> {
-  const before = [load.orders.size, load.credited.size, load.chatAcked.size]
+  const told = () => [
+    load.orders.size,
+    load.credited.size,
+    load.chatAcked.size,
+    load.goods.size,
+    load.addresses.size,
+    load.applications.size,
+    load.cart.told,
+  ]
+  const before = told()
   load.start()
   await sleep(600)
   await fault()
@@ -209,7 +304,7 @@ async function underLoad(name: string, fault: () => Promise<void>): Promise<void
   for (const i of up) expect(i.alive(), `an instance ended during "${name}":\n${i.output()}`).toBe(true)
   expect(figures.unclear).toEqual([])
   // every kind of write went on through the fault (the checks below are not about an idle client)
-  expect([load.orders.size, load.credited.size, load.chatAcked.size].map((n, k) => n > before[k])).toEqual([true, true, true])
+  expect(told().map((n, k) => n > before[k])).toEqual(before.map(() => true))
   const { lost, doubled } = await consistent()
   const statuses = Object.entries(figures.statuses)
     .map(([s, n]) => `${s}: ${n}`)

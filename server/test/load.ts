@@ -5,10 +5,12 @@ import { UNAVAILABLE_MSG } from '../state/unavailable'
 import { ChatClient, type Reply } from './helpers'
 import type { Instance } from './instances'
 
-// A client that keeps writing through faults, as the app does: every order and recharge carries an
+// A client that keeps writing through faults, as the app does: every write the app keys (orders,
+// recharges, goods added and saved, the store application, new addresses) carries an
 // Idempotency-Key and is sent again with the same key, to any instance, until a definite reply;
-// chat messages carry a client_msg_id and are sent again, on a new socket, until acknowledged.
-// It records what it was told, for comparison with the database afterwards.
+// chat messages carry a client_msg_id and are sent again, on a new socket, until acknowledged; cart
+// changes carry no key and are sent once each, as the app sends them, so a failure leaves their
+// outcome open. It records what it was told, for comparison with the database afterwards.
 
 export interface Account {
   id: number
@@ -19,6 +21,34 @@ export interface Account {
 const RETRYABLE = new Set([UNAVAILABLE_MSG, '请求时间无效，请校准手机时间后重试', '重复的请求已被拒绝'])
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** What the writes beyond orders, recharges and chat need of the world they run in. */
+export interface MoreWrites {
+  /** A user who is no merchant: sends store applications and adds addresses. */
+  applicant: Account
+  /** The store application's form, but for `company_name` (the key goes there). */
+  application: Record<string, unknown>
+  /** The goods editor's form (pictures the merchant may use), but for `name` (the key goes there). */
+  goods: Record<string, unknown>
+  /** A SKU of another store, for the shopper's cart. */
+  cartSku: number
+  /** Sends the application back to "rejected", as a reviewer would, so that it may be sent again. */
+  reject(): Promise<void>
+}
+
+/**
+ * The shopper's cart line of `cartSku` as far as the client can know it: its quantity lies within
+ * `low`..`high` (0: no line). A change told with its new quantity narrows both to it; one without a
+ * reply widens them by what it may have done.
+ */
+export interface CartRecord {
+  low: number
+  high: number
+  line?: number
+  /** Changes told with a quantity the earlier ones cannot explain (a change lost or done twice). */
+  unexplained: string[]
+  told: number
+}
 
 export interface Figures {
   /** Replies by HTTP status; "transport" for a request without a reply. */
@@ -39,6 +69,14 @@ export class Load {
   readonly chatAcked = new Map<string, number>()
   /** Close codes the chat sockets saw. */
   readonly closeCodes: number[] = []
+  /** Goods added by key (the key is the name): the id told and the description of the last save told. */
+  readonly goods = new Map<string, { id?: number; saved?: string; refused?: string }>()
+  /** New addresses by key (the key is the detail address): the id told, or the refusal. */
+  readonly addresses = new Map<string, { id?: number; refused?: string }>()
+  /** Store applications by key (the key is the store name); `applied` is the last one told as sent. */
+  readonly applications = new Map<string, { refused?: string }>()
+  applied: string | undefined
+  readonly cart: CartRecord = { low: 0, high: 0, unexplained: [], told: 0 }
   figures: Figures = { statuses: {}, unclear: [], slowestMs: 0 }
 
   private running = false
@@ -57,6 +95,7 @@ export class Load {
     private readonly shopper: Account,
     private readonly merchant: Account,
     readonly order: Record<string, unknown>,
+    private readonly more?: MoreWrites,
   ) {}
 
   private pick(): Instance {
@@ -136,6 +175,89 @@ export class Load {
     }
   }
 
+  /** A goods added, then saved with a new description, each with its own key. */
+  private async goods_(more: MoreWrites) {
+    while (this.running) {
+      const key = `load-${randomBytes(6).toString('hex')}`
+      const added = await this.definite(apiUrls.addStore, { ...more.goods, name: key }, this.merchant.token, key)
+      if (added.code !== 1) {
+        this.goods.set(key, { refused: added.msg })
+        continue
+      }
+      const id = added.data.id as number
+      this.goods.set(key, { id })
+      const save = `load-${randomBytes(6).toString('hex')}`
+      const fields = { ...more.goods, goods_id: id, name: key, description: save }
+      if ((await this.definite(apiUrls.editGoods, fields, this.merchant.token, save)).code === 1) this.goods.set(key, { id, saved: save })
+    }
+  }
+
+  private async addresses_(more: MoreWrites) {
+    while (this.running) {
+      const key = `load-${randomBytes(6).toString('hex')}`
+      const fields = { name: '负载', mobile: '13700000001', area_address: '江苏省,无锡市,新吴区', detail_address: key, is_default: 0 }
+      const r = await this.definite(apiUrls.addAddress, fields, more.applicant.token, key)
+      this.addresses.set(key, r.code === 1 ? { id: r.data.address_id as number } : { refused: r.msg })
+      await sleep(100)
+    }
+  }
+
+  /** An application sent, then rejected by the reviewer so that the next one may go. */
+  private async applications_(more: MoreWrites) {
+    while (this.running) {
+      const key = `load-${randomBytes(6).toString('hex')}`
+      const r = await this.definite(apiUrls.merchantsSubmit, { ...more.application, company_name: key }, more.applicant.token, key)
+      this.applications.set(key, r.code === 1 ? {} : { refused: r.msg })
+      if (r.code !== 1) continue
+      this.applied = key
+      for (const until = Date.now() + 120_000; ; await sleep(100)) {
+        if (
+          await more.reject().then(
+            () => true,
+            () => false,
+          )
+        )
+          break
+        if (Date.now() > until) throw new Error('the application could not be rejected in 2 minutes')
+      }
+    }
+  }
+
+  /** Adds to the cart line, takes one away, and now and then deletes it: each change sent once. */
+  private async cart_(more: MoreWrites) {
+    const c = this.cart
+    const told = (what: string, num: number, low: number, high: number) => {
+      c.told++
+      if (num < low || num > high) c.unexplained.push(`${what} told ${num}, expected ${low}..${high}`)
+      c.low = c.high = num
+    }
+    for (let turn = 0; this.running; turn++) {
+      if (turn % 4 === 3) {
+        // a delete may go again until it is definite: deleting what is gone is refused, and changes nothing
+        if (c.line === undefined) continue
+        const r = await this.definite(apiUrls.deleteShopping, { cart_ids: c.line }, this.shopper.token)
+        if (r.code === 1 || r.msg === '收藏中没有这些商品') {
+          c.low = c.high = 0
+          c.line = undefined
+        }
+        continue
+      }
+      const add = turn % 4 !== 2
+      if (!add && c.low < 2) continue
+      const r = await this.attempt(apiUrls.shoppingChange, { sku_id: more.cartSku, num: 1, type: add ? 1 : 0 }, this.shopper.token)
+      if (r?.code === 1) {
+        c.line = r.data.id as number
+        if (add) told('add', r.data.num as number, c.low + 1, c.high + 1)
+        else told('take', r.data.num as number, c.low - 1, c.high - 1)
+      } else if (!r) {
+        // no definite reply: the change may or may not have been made (a refusal made none)
+        if (add) c.high++
+        else c.low = Math.max(1, c.low - 1)
+      }
+      await sleep(30)
+    }
+  }
+
   private async reads_() {
     while (this.running) {
       await this.attempt(apiUrls.hotRecommend, { page: 1, pageSize: 10 })
@@ -212,6 +334,10 @@ export class Load {
     this.running = true
     this.figures = { statuses: {}, unclear: [], slowestMs: 0 }
     this.workers = [this.orders_(), this.orders_(), this.recharges_(), this.reads_(), this.chat_()]
+    if (this.more) {
+      const m = this.more
+      this.workers.push(this.goods_(m), this.addresses_(m), this.applications_(m), this.cart_(m))
+    }
   }
 
   /** Stops starting new writes and waits until every one under way has its definite reply (and every chat message its ack). */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PUSH_KEY_PATH } from '../../src/contract/endpoints'
-import { readClientId, vapidKeys } from '../chat/push'
+import type { MessageEvent } from '../chat/fanout'
+import { PushSender, readClientId, vapidKeys } from '../chat/push'
+import { MemoryState } from '../state/shared-state'
 import { addAddress, addMarket, addStore, addUser } from './fixtures'
 import { ChatClient, startTestService, type Reply, type Session, type TestService } from './helpers'
 import { PushEndpoint } from './push-endpoint'
@@ -219,5 +221,42 @@ describe('pushes', () => {
     await pause(QUIET_MS)
     expect(endpoint.of(sub.id)).toEqual([])
     c.close()
+  })
+})
+
+describe('the queue', () => {
+  it('holds at most its cap, retries included: a retry keeps its place and a new notice past the cap is dropped and reported', async () => {
+    const sub = endpoint.subscribe([500, 500, 201])
+    await s.query('UPDATE users SET client_id = ? WHERE id = ?', sub.json, merchant.id)
+    const reported: string[] = []
+    const settings = { ...keys, subject: 'mailto:ops@example.com', endpointHosts: [endpoint.origin] }
+    const sender = new PushSender(s.server.db, new MemoryState(), settings, (e) => reported.push(String(e)), 2)
+    let id = 1_000_000
+    const message = (content: string): MessageEvent => ({
+      kind: 'message',
+      to: merchant.id,
+      row: { id: ++id, from_id: shopper.id, to_id: merchant.id, from_group: 0, type: 0, content, create_time: Date.now() },
+      aid: 0,
+      card: { head_path: '', user_nickname: '顾客', name: '顾客' },
+    })
+    try {
+      // both fail their first try and wait for a retry; the third finds them holding the two places
+      for (const text of ['一', '二', '三']) sender.chatMessage(message(text), 0)
+      await endpoint.until((r) => r.filter((x) => x.id === sub.id).length === 2, 8000)
+      expect(
+        endpoint
+          .of(sub.id)
+          .map((r) => r.payload.body)
+          .sort(),
+      ).toEqual(['一', '二'])
+      expect(reported.filter((e) => e.includes('push queue full'))).toHaveLength(1)
+      // once they are done, their places are free again
+      sender.chatMessage(message('四'), 0)
+      await endpoint.until((r) => r.some((x) => x.id === sub.id && x.payload.body === '四'))
+      expect(endpoint.of(sub.id)).toHaveLength(3)
+    } finally {
+      sender.close()
+      await s.query("UPDATE users SET client_id = '' WHERE id = ?", merchant.id)
+    }
   })
 })

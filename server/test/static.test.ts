@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import fs, { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { COMPRESS_THRESHOLD, registerCompression } from '../web/compress'
 import { IMMUTABLE, REVALIDATE, SHORT, cachePolicy, registerStatic } from '../web/static'
 
@@ -94,5 +94,49 @@ describe('serving the built app', () => {
     const r = await app.inject({ url: '/favicon.png', headers: { 'accept-encoding': 'br, gzip' } })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('a built file removed while it is asked for', () => {
+  const seen = (r: Awaited<ReturnType<typeof app.inject>>) => [
+    r.statusCode,
+    r.body,
+    ...['content-type', 'content-encoding', 'cache-control', 'etag', 'last-modified'].map((h) => r.headers[h]),
+  ]
+  const never = () => app.inject({ url: '/assets/index-Never0.js', headers: { 'accept-encoding': 'br, gzip' } })
+
+  it.each([
+    ['a chunk', 'identity'],
+    ['its precompressed twin', 'br, gzip'],
+  ])('%s removed between the check that found it and its read is missing, as one that never was', async (_name, accept) => {
+    const read = fs.createReadStream
+    // the file goes at the moment it is opened for reading, after it was found and its headers were set
+    const spy = vi.spyOn(fs, 'createReadStream').mockImplementationOnce((path, options) => {
+      rmSync(path)
+      return read(path, options)
+    })
+    const file = join(dir, 'assets', 'index-Ab12Cd.js')
+    const kept = { js: readFileSync(file), br: readFileSync(`${file}.br`) }
+    try {
+      const r = await app.inject({ url: '/assets/index-Ab12Cd.js', headers: { 'accept-encoding': accept } })
+      expect(spy).toHaveBeenCalled()
+      expect(seen(r)).toEqual(seen(await never()))
+    } finally {
+      spy.mockRestore()
+      writeFileSync(file, kept.js)
+      writeFileSync(`${file}.br`, kept.br)
+    }
+  })
+
+  it('the document removed (a build under way) is missing, not a fault', async () => {
+    const page = readFileSync(join(dir, 'index.html'))
+    rmSync(join(dir, 'index.html'))
+    try {
+      const r = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+      expect(seen(r)).toEqual(seen(await never()))
+    } finally {
+      writeFileSync(join(dir, 'index.html'), page)
+    }
+    expect((await app.inject({ url: '/' })).statusCode).toBe(200)
   })
 })

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { crc32 } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -251,7 +252,7 @@ describe('refused uploads keep nothing', () => {
         ...disk,
         get: (k) => disk.get(k),
         stat: (k) => disk.stat(k),
-        read: (k, r) => disk.read(k, r),
+        open: (k) => disk.open(k),
         remove: (k) => disk.remove(k),
         put: (k, d) => (++puts === 3 ? Promise.reject(new Error('disk full')) : disk.put(k, d)),
       }
@@ -335,6 +336,62 @@ describe('stored pictures are read from the store as they are sent', () => {
     const etag = (await fetch(url)).headers.get('etag')!
     expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304)
     expect((await fetch(url.replace(/\.png$/, '0.png'))).status).toBe(404)
+  })
+})
+
+describe('a picture removed or replaced while it is asked for', () => {
+  let q: TestService
+  let dir: string
+  /** What happens to the file at the moment the route opens it. */
+  let around: { before?: (file: string) => void; after?: (file: string) => void } = {}
+  const data = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251))
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hpl-store-'))
+    const disk = new DiskFileStore(dir)
+    const files: FileStore = {
+      get: (k) => disk.get(k),
+      stat: (k) => disk.stat(k),
+      put: (k, d) => disk.put(k, d),
+      remove: (k) => disk.remove(k),
+      open: async (k) => {
+        around.before?.(join(dir, k))
+        const opened = await disk.open(k)
+        around.after?.(join(dir, k))
+        return opened
+      },
+    }
+    q = await startTestService({ seed: 'none', files })
+  })
+  afterAll(async () => {
+    await q.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const gone = (file: string) => rmSync(file)
+  // as the store replaces a file: the new one written beside it and moved into place
+  const replaced = (file: string) => (writeFileSync(`${file}.new`, Buffer.alloc(data.length * 2, 7)), renameSync(`${file}.new`, file))
+  it.each<[string, typeof around, Record<string, string>, number, Buffer | undefined]>([
+    ['removed just before it is opened: missing, as one that never was', { before: gone }, {}, 404, undefined],
+    ['removed just after it is opened: the whole of what was opened', { after: gone }, {}, 200, data],
+    ['removed just after, asked for a range: that range of it', { after: gone }, { range: 'bytes=100-199' }, 206, data.subarray(100, 200)],
+    ['replaced by a longer one just after: the one opened, at its own length', { after: replaced }, {}, 200, data],
+  ])('%s', async (_name, moment, headers, status, body) => {
+    const key = `seed/${randomBytes(6).toString('hex')}.png`
+    mkdirSync(join(dir, 'seed'), { recursive: true })
+    writeFileSync(join(dir, key), data)
+    around = moment
+    const res = await fetch(`${q.server.url}/uploads/${key}`, { headers })
+    around = {}
+    expect(res.status).toBe(status)
+    if (body) {
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true)
+      expect(res.headers.get('content-length')).toBe(String(body.length))
+      return
+    }
+    const never = await fetch(`${q.server.url}/uploads/seed/${randomBytes(6).toString('hex')}.png`)
+    const seen = (r: Response) => ['content-type', 'cache-control', 'etag', 'accept-ranges'].map((h) => r.headers.get(h))
+    expect([seen(res), await res.text()]).toEqual([seen(never), await never.text()])
+    expect(res.headers.get('etag')).toBeNull()
   })
 })
 

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { basename, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fillFrame, firstScreen, inlineScriptSources, type StartContent } from './first-screen'
@@ -56,8 +57,11 @@ async function sendDocument(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const path = join(root, 'index.html')
-  const template = readTemplate(path)
+  const template = await readTemplate(join(root, 'index.html'))
+  if (template === undefined) {
+    reply.callNotFound()
+    return reply
+  }
   const first = await (start ? firstScreen(start, req, twins) : Promise.resolve(undefined)).catch((err: unknown) => {
     req.log.warn({ err }, 'the first screen could not be filled in')
     return undefined
@@ -78,16 +82,35 @@ async function sendDocument(
   return reply.send(html)
 }
 
-/** The built document, read again when the build changes. */
-const templates = new Map<string, { mtimeMs: number; text: string }>()
-function readTemplate(path: string): string {
-  const mtimeMs = statSync(path).mtimeMs
-  const known = templates.get(path)
-  if (known && known.mtimeMs === mtimeMs) return known.text
-  const text = readFileSync(path, 'utf8')
-  templates.set(path, { mtimeMs, text })
-  return text
+/** A file asked for that is not there when it is opened: removed since it was found, or never there. */
+function isMissingFile(e: unknown): boolean {
+  const err = e as NodeJS.ErrnoException | undefined
+  return err?.syscall === 'open' && ['ENOENT', 'ENOTDIR', 'EISDIR'].includes(err.code ?? '')
 }
+
+/** The built document, read again when the build changes; `undefined` while there is none. */
+const templates = new Map<string, { mtimeMs: number; text: string }>()
+async function readTemplate(path: string): Promise<string | undefined> {
+  // its time and its text come from the one open file, so a build replaced meanwhile is read whole or not at all
+  const file = await open(path, 'r').catch((e: unknown) => {
+    if (isMissingFile(e)) return undefined
+    throw e
+  })
+  if (!file) return undefined
+  try {
+    const { mtimeMs } = await file.stat()
+    const known = templates.get(path)
+    if (known && known.mtimeMs === mtimeMs) return known.text
+    const text = await file.readFile('utf8')
+    templates.set(path, { mtimeMs, text })
+    return text
+  } finally {
+    await file.close()
+  }
+}
+
+/** What a file's answer has set that a "not found" must not carry. */
+const FILE_HEADERS = ['content-type', 'content-length', 'content-encoding', 'etag', 'last-modified', 'cache-control', 'accept-ranges']
 
 /**
  * Serves the built app at "/": the document (see `sendDocument`), the
@@ -115,17 +138,26 @@ export async function registerStatic(
     )
     return
   }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    // the document is answered below, filled in for each request
-    index: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply: FastifyReply, path: string) => {
-      reply.header('cache-control', cachePolicy(path.startsWith(root + sep) ? path.slice(root.length + 1) : path))
-    },
+  await app.register(async (scope) => {
+    // a file removed between the check that found it and its read (a build replaced while it is
+    // served) fails its stream as it opens: it is answered as missing, like one that never was
+    scope.setErrorHandler((err, _req, reply) => {
+      if (!isMissingFile(err) || reply.sent) throw err
+      for (const h of FILE_HEADERS) reply.removeHeader(h)
+      reply.callNotFound()
+    })
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // the document is answered below, filled in for each request
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', cachePolicy(path.startsWith(root + sep) ? path.slice(root.length + 1) : path))
+      },
+    })
+    for (const url of ['/', '/index.html']) scope.get(url, (req, reply) => sendDocument(root, start, twins, req, reply))
   })
-  for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendDocument(root, start, twins, req, reply))
 }

@@ -18,6 +18,7 @@ import { loadScreen, prefetchScreens } from './views'
 import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
 import { BOOT_FRAME_ID, releaseBootFrame } from './boot-frame'
+import { reloadIfCodeIsGone } from './stale-build'
 
 /**
  * Start-up: the context (store, globals with the stored session, router,
@@ -31,9 +32,14 @@ const platform = createWebPlatform({
   sign: (fields) => signatureHeaders(signer, fields),
   version: { name: APP_VERSION_NAME, code: APP_VERSION_CODE },
 })
-/** A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why. */
+/**
+ * A screen whose code cannot be fetched (offline, say) stays closed, and the user is told why;
+ * code gone from the service (a newer build is out) reloads the page into that build instead.
+ */
 const loader = (route: string) =>
-  loadScreen(route).catch((e: unknown) => {
+  loadScreen(route).catch(async (e: unknown) => {
+    // the screen change stays under way until the page goes: nothing may touch the address meanwhile
+    if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
     platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
     throw e
   })
