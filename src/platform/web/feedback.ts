@@ -76,6 +76,15 @@ function makeLoading(): void {
   }).mount(root)
 }
 
+/**
+ * Makes the loading indicator ahead, hidden, at a quiet moment: building it (the kit's toast and
+ * popup) took a whole frame of the first screen change that showed it.
+ */
+export function prepareLoading(): void {
+  separate()
+  makeLoading()
+}
+
 function cancelComing(): void {
   if (coming !== undefined) cancelAnimationFrame(coming)
   coming = undefined
