@@ -162,6 +162,13 @@ describe('market browsing', () => {
     await waitRoute(page, '/pagecenter/pages/commodity/commodity-detail/index')
     goodsUrl = addressOf(page)
     await expect.poll(() => shown(page, 'shop-name').innerText(), { timeout: 10000 }).not.toBe('')
+    // the pictures page sideways and the counter follows
+    const pictures = await shown(page, 'goods-picture').count()
+    expect(pictures).toBeGreaterThan(1)
+    await expect.poll(() => shown(page, 'picture-counter').innerText()).toBe(`1/${pictures}`)
+    await shown(page, 'goods-picture').first().hover()
+    await page.mouse.wheel(450, 0)
+    await expect.poll(() => shown(page, 'picture-counter').innerText()).toBe(`2/${pictures}`)
     await shown(page, 'bar-add').click()
     await waitRoute(page, '/pagecenter/pages/login/login/index')
   })
@@ -212,6 +219,26 @@ describe('market browsing', () => {
     await expect.poll(() => shown(page, 'cart-total').innerText()).toBe(`总计:￥${(price * 3).toFixed(2)}`)
 
     await screenshot(page, 'market-cart')
+    // a step whose reply is lost is taken back; pressed again, the service makes it once
+    const keys: string[] = []
+    await page.route(`**/api${apiUrls.shoppingChange}`, async (route) => {
+      keys.push(route.request().headers()['idempotency-key'])
+      if (keys.length > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await line.locator('[data-test="qty-plus"]').click()
+    await toast(page, '连接出错(网络不可用)!')
+    await expect.poll(() => line.locator('[data-test="qty-value"]').innerText()).toBe('3')
+    const again = page.waitForResponse((r) => r.url().includes(apiUrls.shoppingChange))
+    await line.locator('[data-test="qty-plus"]').click()
+    const reply = await again
+    await page.unroute(`**/api${apiUrls.shoppingChange}`)
+    expect(keys[1]).toBe(keys[0])
+    expect(reply.headers()['idempotent-replayed']).toBe('true')
+    expect((await reply.json()).data.num).toBe(4)
+    await expect.poll(() => line.locator('[data-test="qty-value"]').innerText()).toBe('4')
+
     const before = await shown(page, 'cart-line').count()
     await shown(page, 'cart-manage').click()
     // manage mode has its own ticks: the line ticked for checkout is not chosen for deletion

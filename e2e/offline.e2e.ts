@@ -123,9 +123,10 @@ describe('the installed app', () => {
       }
       writeServed('index.html', renamed(index))
       writeServed('sw.js', renamed(sw).replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"0000next","url":"index.html"'))
+      // the table of screen code: in the entry, or in a chunk of its own
       const floorPlan = new RegExp(
         `"\\.\\./screens${FLOOR_PLAN}/View\\.vue":\\(\\)=>\\w+\\(\\(\\)=>import\\(.\\./(View-[\\w-]+)\\.js`,
-      ).exec(readFileSync(join(assets, entry), 'utf8'))![1]
+      ).exec(scripts.map((f) => readFileSync(join(assets, f), 'utf8')).join('\n'))![1]
       for (const f of readdirSync(assets))
         if (f.startsWith(`${floorPlan}.js`)) {
           removed.set(f, readFileSync(join(assets, f)))

@@ -121,6 +121,10 @@ describe('the web shell', () => {
     const fresh = await openPhone()
     try {
       const { page } = fresh
+      // a phone that never idles: the code of the screens a tab leads to is never fetched ahead
+      const neverIdle = () => void (window.requestIdleCallback = () => 0)
+      await fresh.context.addInitScript(neverIdle)
+      await page.evaluate(neverIdle)
       await page.goto(`${serviceUrl()}/#${CATEGORIES}`)
       await at(page, CATEGORIES)
       await page.context().setOffline(true)

@@ -259,7 +259,8 @@ export async function run(): Promise<Row[]> {
 
 /**
  * Chat delivery times: 100 pairs of signed-in sockets, senders on `sendChatUrl` and their partners on
- * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once.
+ * `receiveChatUrl` (the same service, or another instance of it); 20 rounds of all 100 at once, after one
+ * unmeasured round.
  */
 export async function chatDelivery(
   serviceUrl: string,
@@ -297,7 +298,8 @@ export async function chatDelivery(
   )
   const lat: number[] = []
   const rounds = 20
-  for (let r = 0; r < rounds; r++) {
+  // round -1 is not measured: the chat's code paths warm first, as `load` warms before each figure
+  for (let r = -1; r < rounds; r++) {
     await Promise.all(
       Array.from({ length: 100 }, (_, i) => {
         const from = users[2 * i]
@@ -305,7 +307,7 @@ export async function chatDelivery(
         return new Promise<void>((resolve) => {
           const t = performance.now()
           sockets[2 * i + 1].once('message', () => {
-            lat.push(performance.now() - t)
+            if (r >= 0) lat.push(performance.now() - t)
             resolve()
           })
           sockets[2 * i].send(

@@ -2,6 +2,7 @@ import { fileUrls, type Registry } from '../context'
 import { ApiError, formatMoney, ok, paged, readPage } from '../kit'
 import * as cart from '../repos/cart'
 import { skuPrice } from './market'
+import { kept } from '../state/idempotency'
 import { MAX_LINE_PIECES } from '../../src/contract/rules'
 
 export const MAX_LINE_NUM = MAX_LINE_PIECES
@@ -48,32 +49,36 @@ export function registerCart(r: Registry): void {
     if (!sku || sku.is_delete || sku.kd) throw new ApiError('该商品规格不存在')
     const now = Date.now()
     return c.db.transaction().execute(async (trx) => {
-      const line = await cart.cartLineOfSku(trx, c.user.id, skuId)
+      let line = await cart.cartLineOfSku(trx, c.user.id, skuId)
       if (type === 0) {
         if (!line) throw new ApiError('收藏中没有该商品')
-        if (line.num - num < 1) throw new ApiError('数量不能少于1件')
-        await cart.setLineNum(trx, line.id, line.num - num)
-        return ok({ id: line.id, num: line.num - num })
+        const left = await cart.stepLine(trx, line.id, -num, MAX_LINE_NUM)
+        if (left === undefined) throw new ApiError('数量不能少于1件')
+        return kept(c.claim, trx, ok({ id: line.id, num: left }))
       }
       if (sku.user_id === c.user.id) throw new ApiError('对不起！自己发布的商品不能加入收藏')
       if (!sku.is_sale) throw new ApiError('该商品已下架')
-      if (line) {
-        const next = line.num + num
-        if (next > MAX_LINE_NUM) throw new ApiError(`单件商品数量不能超过${MAX_LINE_NUM}`)
-        await cart.setLineNum(trx, line.id, next, now)
-        return ok({ id: line.id, num: next }, '加入收藏成功')
+      if (!line) {
+        if ((await cart.countLines(trx, c.user.id)) >= 200) throw new ApiError('收藏已满，请先删除部分商品')
+        const id = await cart.insertLine(trx, { user_id: c.user.id, goods_id: sku.goods_id, sku_id: skuId, num, update_time: now })
+        if (id !== undefined) return kept(c.claim, trx, ok({ id, num }, '加入收藏成功'))
+        // an add of the same specification committed meanwhile (PostgreSQL made the insert wait for it)
+        line = await cart.cartLineOfSku(trx, c.user.id, skuId)
+        if (!line) throw new ApiError('收藏中没有该商品')
       }
-      if ((await cart.countLines(trx, c.user.id)) >= 200) throw new ApiError('收藏已满，请先删除部分商品')
-      const id = await cart.insertLine(trx, { user_id: c.user.id, goods_id: sku.goods_id, sku_id: skuId, num, update_time: now })
-      return ok({ id, num }, '加入收藏成功')
+      const next = await cart.stepLine(trx, line.id, num, MAX_LINE_NUM, now)
+      if (next === undefined) throw new ApiError(`单件商品数量不能超过${MAX_LINE_NUM}`)
+      return kept(c.claim, trx, ok({ id: line.id, num: next }, '加入收藏成功'))
     })
   })
 
   r.op('deleteShopping', 'required', async (c) => {
     const ids = c.f.idList('cart_ids', '商品')
-    const own = await cart.ownLines(c.db, c.user.id, ids)
-    if (own.length !== ids.length) throw new ApiError('收藏中没有这些商品')
-    await cart.deleteLines(c.db, c.user.id, ids)
-    return ok(undefined, '删除成功')
+    return c.db.transaction().execute(async (trx) => {
+      const own = await cart.ownLines(trx, c.user.id, ids)
+      if (own.length !== ids.length) throw new ApiError('收藏中没有这些商品')
+      await cart.deleteLines(trx, c.user.id, ids)
+      return kept(c.claim, trx, ok(undefined, '删除成功'))
+    })
   })
 }

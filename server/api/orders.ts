@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { PostgresAdapter } from 'kysely'
 import { fileUrls, type AuthCtx, type OpCtx, type Registry } from '../context'
 import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, refuse } from '../kit'
 import * as cart from '../repos/cart'
@@ -50,9 +51,6 @@ export function newOrderSn(prefix = ''): string {
   return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
 }
 
-const isSnClash = (e: unknown) =>
-  /order_sn/.test(String((e as Error)?.message ?? '')) && /UNIQUE|duplicate key/i.test(String((e as Error)?.message ?? ''))
-
 /**
  * Runs `write` in a transaction with fresh order numbers (`next` draws one that is not yet taken);
  * a number taken by a concurrent writer between the check and the insert makes it start over.
@@ -80,7 +78,7 @@ export async function withFreshSns<T>(
         return write(trx, next)
       })
     } catch (e) {
-      if (attempt >= 4 || !isSnClash(e)) throw e
+      if (attempt >= 4 || !orders.isSnClash(e)) throw e
     }
   }
 }
@@ -354,12 +352,20 @@ export function registerOrders(r: Registry): void {
         cart_id: l.cart_id,
       })),
     }))
+    const replyOf = (sns: string[]) => ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
     let placed: string[] = []
-    const reply = await writeTransaction(c.db, async (trx) => {
-      const sns = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
-      placed = sns
-      return kept(c.claim, trx, ok({ order_sn: sns.join(','), orders: sns }, '下单成功'))
-    })
+    let reply: ReturnType<typeof replyOf>
+    if (c.db.getExecutor().adapter instanceof PostgresAdapter) {
+      // one statement: the orders, their lines, the cart and the kept reply together
+      const claim = c.claim
+      placed =
+        (await orders.placeOrders(c.db, c.user.id, drafts, newOrderSn, claim && ((sns) => claim.row(replyOf(sns))))) ?? claim!.taken()
+      reply = replyOf(placed)
+    } else
+      reply = await writeTransaction(c.db, async (trx) => {
+        placed = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
+        return kept(c.claim, trx, replyOf(placed))
+      })
     // after the commit; a repeat under the same key never gets here
     c.svc.push.ordersPlaced(placed)
     return reply

@@ -63,6 +63,36 @@ export async function requireSession(db: Q, token: string | undefined): Promise<
   return { user, tokenHash, expiresAt }
 }
 
+/** How long a session read for one request may serve the next ones of `recentSession`. */
+export const SESSION_CACHE_MS = 1000
+const SESSION_CACHE_MAX = 10_000
+
+// Sessions lately read, by token hash. Tokens are random, so one map serves every database of the
+// process. An ended session leaves it at once on the instance that ended it and, through the chat
+// channel's "sessions" event, on the others; its end time is checked on every use.
+const recent = new Map<string, { session: Session; at: number }>()
+
+/**
+ * Like `requireSession`, for operations that use nothing of the user but who it is: a session read
+ * within the last `SESSION_CACHE_MS` is used again. An account disabled by hand in the database is
+ * refused here within that time.
+ */
+export async function recentSession(db: Q, token: string | undefined): Promise<Session> {
+  const now = Date.now()
+  const hash = token && token.length <= 200 ? sha256(token) : undefined
+  const hit = hash ? recent.get(hash) : undefined
+  if (hit && now - hit.at < SESSION_CACHE_MS && hit.session.expiresAt > now) return hit.session
+  const session = await requireSession(db, token)
+  if (recent.size >= SESSION_CACHE_MAX) recent.clear()
+  recent.set(session.tokenHash, { session, at: now })
+  return session
+}
+
+/** Forgets the sessions of a user read lately (they were ended here or on another instance). */
+export function forgetSessions(userId: number): void {
+  for (const [hash, e] of recent) if (e.session.user.id === userId) recent.delete(hash)
+}
+
 /** Like `requireSession`, but a missing or bad token means a guest. */
 export async function optionalSession(db: Q, token: string | undefined): Promise<Session | undefined> {
   if (!token) return undefined
@@ -74,6 +104,8 @@ export async function optionalSession(db: Q, token: string | undefined): Promise
 }
 
 /** Ends a user's sessions (all, or all but the one kept); gives the hashes of the ended ones. */
-export function endSessions(db: Q, userId: number, exceptHash?: string): Promise<string[]> {
-  return accounts.deleteSessionsOf(db, userId, exceptHash)
+export async function endSessions(db: Q, userId: number, exceptHash?: string): Promise<string[]> {
+  const ended = await accounts.deleteSessionsOf(db, userId, exceptHash)
+  forgetSessions(userId)
+  return ended
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { requireSession } from '../auth/sessions'
+import { forgetSessions, requireSession } from '../auth/sessions'
 import { ChatFanout, type ChatEvent, type MessageEvent } from './fanout'
 import { formatTime } from '../kit'
 import { ownUploadPath, type PublicAddresses } from '../web/public-base'
@@ -129,6 +129,9 @@ const withBase = (card: MessageEvent['card'], base: string) => ({
 
 const userCard = (cards: Cards, id: number, base: string) => withBase(cardPaths(cards, id), base)
 
+/** How long the cards of a message's two users are used again for the conversation's next messages. */
+const CARDS_KEPT_MS = 1000
+
 /** Picture messages keep the upload's path; each reader gets it on the origin they reached the service by. */
 const contentFor = (type: number, content: string, base: string) => (type === 2 && content.startsWith('/') ? base + content : content)
 
@@ -154,7 +157,20 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     socket.end(rawReply(/^Invalid HTTP method/.test(err.message) ? 405 : 400, err.message))
   })
   const byUser = new Map<number, Set<Peer>>()
-  const fanout = new ChatFanout(opts.state)
+  // the cards of the two users of a conversation's last message, by conversation: the next messages
+  // of a conversation under way read them again only after a second (a new nickname or avatar shows then)
+  const recentCards = new Map<string, { cards: Cards; at: number }>()
+  const cardsOfPair = async (a: number, b: number): Promise<Cards> => {
+    const key = pairOf(a, b)
+    const now = Date.now()
+    const hit = recentCards.get(key)
+    if (hit && now - hit.at < CARDS_KEPT_MS) return hit.cards
+    const cards = await chat.userCards(db, [a, b])
+    if (recentCards.size >= 10_000) recentCards.clear()
+    recentCards.set(key, { cards, at: now })
+    return cards
+  }
+  const fanout = new ChatFanout(opts.state, (e) => report(e))
 
   const send = (p: Peer, frame: ServerFrame) => {
     if (p.ws.readyState === p.ws.OPEN) p.ws.send(JSON.stringify(frame))
@@ -227,8 +243,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   /** Marks what `from` wrote to `to` in their conversation as read; the reader's other sockets get the new counts. */
   const markRead = async (from: number, to: number, by: Peer) => {
-    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0)
-      void fanout.send({ kind: 'counts', user: to, origin: by.id }).catch(report)
+    if ((await chat.markRead(db, pairOf(from, to), from, to)) > 0) void fanout.send({ kind: 'counts', user: to, origin: by.id })
   }
 
   const drop = (p: Peer, [code, reason]: readonly [number, string], msg?: string) => {
@@ -302,6 +317,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       for (const p of byUser.get(e.user) ?? [])
         if (p.id !== e.origin) send(p, { message_type: 'getWechatList', data: await conversations(e.user, p.base) })
     } else if (e.kind === 'sessions') {
+      forgetSessions(e.user)
       for (const p of [...(byUser.get(e.user) ?? [])]) await stillSignedIn(p)
     }
   }
@@ -325,7 +341,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     if (asId(d.from_id) !== uid) return no('不能以他人身份发送消息')
     const to = asId(d.to_id)
     // the reader's card says they exist; the sender's goes with the message
-    const cards = to ? await chat.userCards(db, [uid, to]) : undefined
+    const cards = to ? await cardsOfPair(uid, to) : undefined
     if (!to || !cards?.has(to)) return no('聊天对象不存在')
     if (to === uid) return no('对不起！您不能给自己发消息')
     const type = Number(d.type)
@@ -355,9 +371,10 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     ack(p, clientMsgId, row)
     if (repeat) return
     metrics.stored()
-    // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack;
-    // its readers catch up from the database when it is back
-    fanout.send(messageEvent(row, aid, cards)).catch(report)
+    // not awaited: a fan-out that is away holds up neither this socket's next frame nor the ack; a
+    // failed publish is tried again until it goes out, and readers whose subscription dropped catch
+    // up from the database when it is back
+    void fanout.send(messageEvent(row, aid, cards))
   }
 
   /** Whether a frame is within the socket's limit (a bucket of `frameLimit`, refilled at `frameLimit` a second). */

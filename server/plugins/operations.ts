@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { apiUrls, methodsOf, PUSH_KEY_PATH, type ApiKey } from '../../src/contract/endpoints'
-import { optionalSession, requireSession } from '../auth/sessions'
+import { optionalSession, recentSession, requireSession } from '../auth/sessions'
 import type { Auth, AuthCtx, OpCtx, Registry, Reply, Services } from '../context'
 import { ApiError, Fields, ok, PreparedReply } from '../kit'
 import { registerAccounts } from '../api/accounts'
@@ -29,6 +29,21 @@ export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   return { ...q, ...b }
 }
+
+/**
+ * Operations that use nothing of the signed-in user but who it is (orders and the cart): their
+ * session may be one read for a request within the last second (`recentSession`).
+ */
+const IDENTITY_ONLY = new Set<ApiKey>([
+  'downOrder',
+  'buyGoods',
+  'order',
+  'myOrder',
+  'orderDetail',
+  'shoppingList',
+  'shoppingChange',
+  'deleteShopping',
+])
 
 /** Operations whose replies are kept ready-written (`PreparedReply`). */
 const PREPARED = new Set<ApiKey>(['hotRecommend'])
@@ -71,7 +86,7 @@ async function operations(app: FastifyInstance, { svc, baseOf, paymentSandbox }:
           handler: async (req: FastifyRequest, reply: FastifyReply) => {
             const fields = fieldsOf(req)
             const c: OpCtx = { f: new Fields(fields), req, svc, db: svc.db, base: baseOf(req) }
-            if (auth === 'required') c.session = await requireSession(svc.db, tokenOf(req))
+            if (auth === 'required') c.session = await (IDENTITY_ONLY.has(key) ? recentSession : requireSession)(svc.db, tokenOf(req))
             else if (auth === 'optional') c.session = await optionalSession(svc.db, tokenOf(req))
             const ctx = auth === 'required' ? ({ ...c, user: c.session!.user } as AuthCtx) : c
             const idempotencyKey = auth === 'required' && IDEMPOTENT_OPERATIONS.has(key) ? keyOf(req.headers[KEY_HEADER]) : undefined

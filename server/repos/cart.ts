@@ -64,12 +64,20 @@ export const skuForCart = (db: Q, skuId: number) =>
 export const cartLineOfSku = (db: Q, userId: number, skuId: number) =>
   db.selectFrom('cart_lines').select(['id', 'num']).where('user_id', '=', userId).where('sku_id', '=', skuId).executeTakeFirst()
 
-export async function setLineNum(db: Q, id: number, num: number, updateTime?: number): Promise<void> {
-  await db
+/**
+ * Changes a line's quantity by `by` in one statement (so changes at once all count), when the new
+ * quantity stays within 1..`max`: the new quantity, or undefined when it would not (or the line is gone).
+ */
+export async function stepLine(db: Q, id: number, by: number, max: number, updateTime?: number): Promise<number | undefined> {
+  const row = await db
     .updateTable('cart_lines')
-    .set(updateTime === undefined ? { num } : { num, update_time: updateTime })
+    .set((eb) => ({ num: eb('num', '+', by), ...(updateTime === undefined ? {} : { update_time: updateTime }) }))
     .where('id', '=', id)
-    .execute()
+    .where('num', '>=', 1 - by)
+    .where('num', '<=', max - by)
+    .returning('num')
+    .executeTakeFirst()
+  return row?.num
 }
 
 export async function countLines(db: Q, userId: number): Promise<number> {
@@ -81,11 +89,18 @@ export async function countLines(db: Q, userId: number): Promise<number> {
   return Number(r.n)
 }
 
+/** The new line's id; undefined when the user has a line of that specification already (one added meanwhile). */
 export async function insertLine(
   db: Q,
   l: { user_id: number; goods_id: number; sku_id: number; num: number; update_time: number },
-): Promise<number> {
-  return (await db.insertInto('cart_lines').values(l).returning('id').executeTakeFirstOrThrow()).id
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('cart_lines')
+    .values(l)
+    .onConflict((oc) => oc.columns(['user_id', 'sku_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
 }
 
 export const ownLines = (db: Q, userId: number, ids: number[]) =>

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db, Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
+import { writeTransaction } from '../storage/shared-commit'
 import type { MessageRow } from '../storage/tables'
 
 // Chat messages between two users; `pair` names their conversation ("small id:large id").
@@ -176,19 +177,46 @@ export type NewMessage = Omit<MessageRow, 'id' | 'create_time' | 'is_read'>
 export async function appendMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; aid: number; repeat: boolean }> {
   // on PostgreSQL two writers of one conversation (two sockets, two instances) would read the same
   // last time: a transaction holds the conversation's lock until it commits. SQLite runs one
-  // statement at a time, and the insert is one statement.
-  const row =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? await db.transaction().execute(async (trx) => {
-          await sql`SELECT pg_advisory_xact_lock(hashtext(${m.pair}))`.execute(trx)
-          return insertAfterLast(trx, m)
-        })
-      : await insertAfterLast(db, m)
-  if (row) return { row, aid: await countIn(db, m.pair, row.create_time + 1), repeat: false }
+  // statement at a time, and the insert is one statement; messages that arrive together share
+  // one commit, which costs far more than the insert.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const stored = await appendLocked(db, m)
+    if (stored) return { row: stored.row, aid: stored.aid, repeat: false }
+  } else {
+    const row = await writeTransaction(db, (trx) => insertAfterLast(trx, m))
+    if (row) return { row, aid: await countIn(db, m.pair, row.create_time + 1), repeat: false }
+  }
   // only a repeated client_msg_id inserts nothing
   const earlier = await messageByClientId(db, m.from_id, m.client_msg_id!)
   if (!earlier) throw new Error('message neither stored nor found')
   return { row: earlier, aid: await countIn(db, earlier.pair, earlier.create_time + 1), repeat: true }
+}
+
+/**
+ * PostgreSQL, in three round trips: the transaction begins and takes the conversation's lock in one
+ * text, the message is stored with its place in the conversation (the messages before it, read in
+ * the same statement), and the transaction commits.
+ */
+async function appendLocked(db: Db, m: NewMessage): Promise<{ row: MessageRow; aid: number } | undefined> {
+  // the conversation's name is two ids the service made (digits and ":"), so it can stand in the text
+  if (!/^\d{1,16}:\d{1,16}$/.test(m.pair)) throw new Error(`not a conversation: ${m.pair}`)
+  return db.connection().execute(async (conn) => {
+    await sql.raw(`BEGIN; SELECT pg_advisory_xact_lock(hashtext('${m.pair}'))`).execute(conn)
+    try {
+      const { pair, from_id, to_id, from_group, to_group, type, content, client_msg_id } = m
+      const [r] = await insertCounted(conn, pair, from_id, to_id, from_group, to_group, type, content, client_msg_id, Date.now())
+      await sql.raw('COMMIT').execute(conn)
+      if (!r) return undefined
+      const { before, ...row } = r
+      return { row, aid: Number(before) + 1 }
+    } catch (e) {
+      await sql
+        .raw('ROLLBACK')
+        .execute(conn)
+        .catch(() => undefined)
+      throw e
+    }
+  })
 }
 
 /**
@@ -200,41 +228,63 @@ function insertAfterLast(db: Q, m: NewMessage): Promise<MessageRow | undefined> 
   return insertAfter(db, pair, from_id, to_id, from_group, to_group, type, content, client_msg_id, Date.now()).then((rows) => rows[0])
 }
 
-const insertAfter = prepared(
-  (
-    db: Q,
-    pair: string,
-    fromId: number,
-    toId: number,
-    fromGroup: number,
-    toGroup: number,
-    type: number,
-    content: string,
-    clientMsgId: string | null,
-    now: number,
-  ) => {
-    const next = sql<number>`coalesce(max(create_time), 0) + 1`
-    const at = sql<number>`cast(${now} as bigint)`
-    return db
-      .insertInto('messages')
-      .columns(['pair', 'from_id', 'to_id', 'from_group', 'to_group', 'type', 'content', 'client_msg_id', 'create_time'])
-      .expression(
-        db
-          .selectFrom('messages')
-          .select([
-            sql<string>`cast(${pair} as varchar(40))`.as('pair'),
-            sql<number>`cast(${fromId} as integer)`.as('from_id'),
-            sql<number>`cast(${toId} as integer)`.as('to_id'),
-            sql<number>`cast(${fromGroup} as integer)`.as('from_group'),
-            sql<number>`cast(${toGroup} as integer)`.as('to_group'),
-            sql<number>`cast(${type} as integer)`.as('type'),
-            sql<string>`cast(${content} as text)`.as('content'),
-            sql<string | null>`cast(${clientMsgId} as varchar(64))`.as('client_msg_id'),
-            sql<number>`case when ${next} > ${at} then ${next} else ${at} end`.as('create_time'),
-          ])
-          .where('pair', '=', pair),
-      )
-      .onConflict((oc) => oc.columns(['from_id', 'client_msg_id']).doNothing())
-      .returningAll()
-  },
+type InsertArgs = [
+  pair: string,
+  fromId: number,
+  toId: number,
+  fromGroup: number,
+  toGroup: number,
+  type: number,
+  content: string,
+  clientMsgId: string | null,
+  now: number,
+]
+
+const insertAfter = prepared((db: Q, ...args: InsertArgs) => insertAfterQuery(db, ...args))
+
+// PostgreSQL: the same insert with how many messages of the conversation came before it (the
+// statement does not see its own row)
+const insertCounted = prepared((db: Q, ...args: InsertArgs) =>
+  db
+    .with('ins', () => insertAfterQuery(db, ...args))
+    .selectFrom('ins')
+    .selectAll()
+    .select(sql<number>`(SELECT count(*) FROM messages m WHERE m.pair = ins.pair AND m.create_time < ins.create_time)`.as('before')),
 )
+
+function insertAfterQuery(
+  db: Q,
+  pair: string,
+  fromId: number,
+  toId: number,
+  fromGroup: number,
+  toGroup: number,
+  type: number,
+  content: string,
+  clientMsgId: string | null,
+  now: number,
+) {
+  const next = sql<number>`coalesce(max(create_time), 0) + 1`
+  const at = sql<number>`cast(${now} as bigint)`
+  return db
+    .insertInto('messages')
+    .columns(['pair', 'from_id', 'to_id', 'from_group', 'to_group', 'type', 'content', 'client_msg_id', 'create_time'])
+    .expression(
+      db
+        .selectFrom('messages')
+        .select([
+          sql<string>`cast(${pair} as varchar(40))`.as('pair'),
+          sql<number>`cast(${fromId} as integer)`.as('from_id'),
+          sql<number>`cast(${toId} as integer)`.as('to_id'),
+          sql<number>`cast(${fromGroup} as integer)`.as('from_group'),
+          sql<number>`cast(${toGroup} as integer)`.as('to_group'),
+          sql<number>`cast(${type} as integer)`.as('type'),
+          sql<string>`cast(${content} as text)`.as('content'),
+          sql<string | null>`cast(${clientMsgId} as varchar(64))`.as('client_msg_id'),
+          sql<number>`case when ${next} > ${at} then ${next} else ${at} end`.as('create_time'),
+        ])
+        .where('pair', '=', pair),
+    )
+    .onConflict((oc) => oc.columns(['from_id', 'client_msg_id']).doNothing())
+    .returningAll()
+}

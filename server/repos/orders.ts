@@ -1,8 +1,8 @@
 import type { Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
 import { catalogueChanged } from './market'
-import { PostgresAdapter, sql, type Insertable } from 'kysely'
-import type { AddressRow, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
+import { PostgresAdapter, sql, type Insertable, type QueryCreator } from 'kysely'
+import type { AddressRow, IdempotencyKeysTable, Tables, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
 // Delivery addresses and orders with their lines.
 
@@ -113,36 +113,80 @@ const SN_ROUNDS = 8
 
 type OrderValues = Insertable<OrdersTable> & { order_sn: string }
 
-/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
-async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
-  const orders = db
+const ORDER_COLUMNS = [
+  'order_sn',
+  'user_id',
+  'store_id',
+  'shop_user_id',
+  'status',
+  'goods_price',
+  'remark',
+  'receiver_name',
+  'receiver_mobile',
+  'receiver_address',
+  'create_time',
+] as const
+const LINE_COLUMNS = ['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'] as const
+
+type Column = readonly (string | number | null)[]
+
+/** Rows from one list per column (each of the rows' length), in the columns' order. */
+function rowsOf<R>(names: readonly string[], columns: Column[]): R[] {
+  return columns[0].map((_, i) => Object.fromEntries(names.map((n, j) => [n, columns[j][i]])) as R)
+}
+
+const columnsOf = <T>(names: readonly (keyof T & string)[], rows: T[]): Column[] =>
+  names.map((n) => rows.map((r) => (r[n] ?? null) as string | number | null))
+
+// built once per number of orders: the orders that no other order holds the number of, with their ids
+const insertOrdersQuery = prepared((db, ...columns: Column[]) =>
+  db
     .insertInto('orders')
-    .values(rows)
+    .values(rowsOf<OrderValues>(ORDER_COLUMNS, columns))
     .onConflict((oc) => oc.column('order_sn').doNothing())
-    .returning(['id', 'order_sn'])
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Map((await orders.execute()).map((r) => [r.order_sn, r.id]))
-  // PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
-  const values = JSON.stringify(
-    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
-  )
-  const written = await db
-    .with('o', () => orders)
+    .returning(['id', 'order_sn']),
+)
+
+// PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
+const insertOrdersWithLinesQuery = prepared((db, lines: string, ...columns: Column[]) =>
+  db
+    .with('o', (qb) =>
+      qb
+        .insertInto('orders')
+        .values(rowsOf<OrderValues>(ORDER_COLUMNS, columns))
+        .onConflict((oc) => oc.column('order_sn').doNothing())
+        .returning(['id', 'order_sn']),
+    )
     .with('l', (qb) =>
       qb
         .insertInto('order_goods')
         .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
         .expression(
           sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
-            FROM o JOIN json_to_recordset(${values}::json)
+            FROM o JOIN json_to_recordset(${lines}::json)
               AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
               ON v.order_sn = o.order_sn
             ORDER BY v.n`,
         ),
     )
     .selectFrom('o')
-    .select(['id', 'order_sn'])
-    .execute()
-  return new Map(written.map((r) => [r.order_sn, r.id]))
+    .select(['id', 'order_sn']),
+)
+
+// built once per number of lines
+const insertLinesQuery = prepared((db, ...columns: Column[]) =>
+  db.insertInto('order_goods').values(rowsOf<Insertable<OrderGoodsTable>>(LINE_COLUMNS, columns)),
+)
+
+/** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
+async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
+  const columns = columnsOf(ORDER_COLUMNS, rows)
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return new Map((await insertOrdersQuery(db, ...columns)).map((r) => [r.order_sn, r.id]))
+  const values = JSON.stringify(
+    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
+  )
+  return new Map((await insertOrdersWithLinesQuery(db, values, ...columns)).map((r) => [r.order_sn, r.id]))
 }
 
 /**
@@ -174,13 +218,157 @@ export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], 
     })
   }
   if (!(db.getExecutor().adapter instanceof PostgresAdapter))
-    await db
-      .insertInto('order_goods')
-      .values(drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_id: ids[i] }))))
-      .execute()
+    await insertLinesQuery(
+      db,
+      ...columnsOf(
+        LINE_COLUMNS,
+        drafts.flatMap((d, i) => d.lines.map((l) => ({ ...l, order_id: ids[i] }))),
+      ),
+    )
   const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
   if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
   return sns
+}
+
+/** A reply to keep under an idempotency key with the orders: the row, and the time before which a kept one is taken over. */
+export interface KeptReply {
+  row: IdempotencyKeysTable
+  since: number
+}
+
+// PostgreSQL: the orders, their lines, the cart lines they came from and the reply kept under the
+// request's key in one statement, so one round trip and no transaction. Without the key row (taken
+// by a request that came first) nothing is written; an order number already held fails the whole
+// statement, which is sent again with fresh numbers.
+const placeOrdersQuery = (keyed: boolean) =>
+  prepared(
+    (
+      db,
+      orders: string,
+      lines: string,
+      userId: number,
+      cartIds: string,
+      keyUser: number,
+      key: string,
+      operation: string,
+      fingerprint: string,
+      reply: string,
+      createTime: number,
+      since: number,
+    ) => {
+      // without a key there is no row to keep (a data-modifying part runs whether it is read or not)
+      const base: QueryCreator<Tables> = !keyed
+        ? db
+        : (db.with('k', (qb) =>
+            qb
+              .insertInto('idempotency_keys')
+              .values({ user_id: keyUser, key, operation, fingerprint, reply, create_time: createTime })
+              .onConflict((oc) =>
+                oc
+                  .columns(['user_id', 'key'])
+                  .doUpdateSet((eb) => ({
+                    operation: eb.ref('excluded.operation'),
+                    fingerprint: eb.ref('excluded.fingerprint'),
+                    reply: eb.ref('excluded.reply'),
+                    create_time: eb.ref('excluded.create_time'),
+                  }))
+                  .where('idempotency_keys.create_time', '<', since),
+              )
+              .returning('user_id'),
+          ) as unknown as QueryCreator<Tables>)
+      return base
+        .with('o', (qb) =>
+          qb
+            .insertInto('orders')
+            .columns([...ORDER_COLUMNS])
+            .expression(
+              sql`SELECT ${sql.join(ORDER_COLUMNS.map((c) => sql.ref(`v.${c}`)))}
+                FROM json_to_recordset(${orders}::json)
+                  AS v(order_sn varchar, user_id integer, store_id integer, shop_user_id integer, status integer, goods_price bigint,
+                    remark text, receiver_name text, receiver_mobile text, receiver_address text, create_time bigint, n integer)
+                WHERE ${keyed ? sql`EXISTS (SELECT 1 FROM k)` : sql`true`}
+                ORDER BY v.n`,
+            )
+            .returning(['id', 'order_sn']),
+        )
+        .with('l', (qb) =>
+          qb
+            .insertInto('order_goods')
+            .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
+            .expression(
+              sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
+                FROM o JOIN json_to_recordset(${lines}::json)
+                  AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
+                  ON v.order_sn = o.order_sn
+                ORDER BY v.n`,
+            ),
+        )
+        .with('c', (qb) =>
+          qb
+            .deleteFrom('cart_lines')
+            .where('user_id', '=', userId)
+            .where(sql<boolean>`id IN (SELECT value::integer FROM json_array_elements_text(${cartIds}::json))`)
+            .where(sql<boolean>`EXISTS (SELECT 1 FROM o)`),
+        )
+        .selectFrom('o')
+        .select(['id', 'order_sn'])
+    },
+  )
+const placeKept = placeOrdersQuery(true)
+const placeUnkept = placeOrdersQuery(false)
+
+/** Whether a write failed on an order number that another order holds. */
+export const isSnClash = (e: unknown) =>
+  /order_sn/.test(String((e as Error)?.message ?? '')) && /UNIQUE|duplicate key/i.test(String((e as Error)?.message ?? ''))
+
+/**
+ * Writes one buyer's orders with their lines, takes the ordered lines out of the cart and keeps the
+ * reply under the request's key, in one statement (PostgreSQL). `keep` gives the key's row for the
+ * orders' numbers. Gives the numbers in the drafts' order, or undefined when the key was taken.
+ */
+export async function placeOrders(
+  db: Q,
+  userId: number,
+  drafts: OrderDraft[],
+  draw: () => string,
+  keep?: (sns: string[]) => KeptReply,
+): Promise<string[] | undefined> {
+  const cartIds = JSON.stringify(drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x))
+  for (let round = 0; ; round++) {
+    const sns: string[] = []
+    for (let i = 0; i < drafts.length; i++) {
+      let sn = draw()
+      while (sns.includes(sn)) sn = draw()
+      sns.push(sn)
+    }
+    const orders = JSON.stringify(drafts.map((d, n) => ({ ...d.order, user_id: userId, order_sn: sns[n], status: 1, n })))
+    const lines = JSON.stringify(
+      drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: sns[i] }))).map((l, n) => ({ ...l, n })),
+    )
+    const k = keep?.(sns)
+    const r = k?.row
+    try {
+      const written = await (k ? placeKept : placeUnkept)(
+        db,
+        orders,
+        lines,
+        userId,
+        cartIds,
+        r?.user_id ?? 0,
+        r?.key ?? '',
+        r?.operation ?? '',
+        r?.fingerprint ?? '',
+        r?.reply ?? '',
+        r?.create_time ?? 0,
+        k?.since ?? 0,
+      )
+      if (written.length === 0 && k) return undefined
+      if (written.length !== drafts.length) throw new Error(`${written.length} of ${drafts.length} orders written`)
+      return sns
+    } catch (e) {
+      if (round + 1 >= SN_ROUNDS || !isSnClash(e)) throw e
+    }
+  }
 }
 
 export async function orderSnTaken(db: Q, table: 'orders' | 'recharge_orders', sn: string): Promise<boolean> {

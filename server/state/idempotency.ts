@@ -3,8 +3,9 @@ import type { ApiKey } from '../../src/contract/endpoints'
 import { ApiError, type Envelope } from '../kit'
 import { keepReply, keptReply, sweepReplies } from '../repos/idempotency'
 import type { Db, Q } from '../storage/database'
+import type { IdempotencyKeysTable } from '../storage/tables'
 
-// Exactly-once writes: a request that creates something may carry an "Idempotency-Key" header. The
+// Exactly-once writes: a request that creates or changes something may carry an "Idempotency-Key" header. The
 // first request with a key writes, and its reply is kept under the key, per user, in the same
 // transaction as the write; a repeat (on any instance) gets that reply and writes nothing. Only
 // successes are kept: a refusal wrote nothing, so its repeat runs again.
@@ -17,6 +18,8 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<ApiKey> = new Set<ApiKey>([
   'editGoods',
   'merchantsSubmit',
   'addAddress',
+  'shoppingChange',
+  'deleteShopping',
 ])
 
 export const KEY_HEADER = 'idempotency-key'
@@ -24,6 +27,8 @@ export const KEY_HEADER = 'idempotency-key'
 export const KEEP_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 const KEY_RULE = /^[\x21-\x7e]{1,100}$/
+/** Most keys this instance remembers having kept a reply under. */
+const LATELY_MAX = 10_000
 
 /** The key was used before for another operation or other fields: answered with HTTP 422. */
 export class KeyReused extends Error {
@@ -38,6 +43,13 @@ class KeyTaken extends Error {}
 /** Handed to a write: keeps its reply under the request's key, in the write's transaction. */
 export interface KeyClaim {
   keep(trx: Q, reply: Envelope): Promise<void>
+  /**
+   * For a write that keeps the reply in a statement of its own: the row `keep` writes, and the time
+   * before which a kept row is taken over. That statement must write nothing when the key is held
+   * by a later row, and the write then calls `taken`.
+   */
+  row(reply: Envelope): { row: IdempotencyKeysTable; since: number }
+  taken(): never
 }
 
 /** Keeps `reply` under the request's key when it carries one; gives the reply back. */
@@ -72,6 +84,11 @@ export type Outcome = { replayed: false; reply: Envelope } | { replayed: true; j
 export class IdempotentWrites {
   /** Requests under way on this instance, by user and key: a repeat waits for the first here. */
   private readonly underWay = new Map<string, Promise<unknown>>()
+  /**
+   * Keys (with their user) this instance kept a reply under lately: a repeat of one of them reads the
+   * kept reply first, as a repeat is likely; any other key writes first.
+   */
+  private readonly lately = new Set<string>()
   private lastSweep = 0
   /** Told of every reply given again from the store (counted by the metrics). */
   onReplay: (operation: ApiKey) => void = () => {}
@@ -91,7 +108,7 @@ export class IdempotentWrites {
   ): Promise<Outcome> {
     const id = `${userId}\n${key}`
     for (let first = this.underWay.get(id); first; first = this.underWay.get(id)) await first.catch(() => undefined)
-    const p = this.once(userId, key, operation, fingerprintOf(fields), write)
+    const p = this.once(id, userId, key, operation, fingerprintOf(fields), write)
     this.underWay.set(id, p)
     try {
       return await p
@@ -101,6 +118,7 @@ export class IdempotentWrites {
   }
 
   private async once(
+    id: string,
     userId: number,
     key: string,
     operation: ApiKey,
@@ -108,29 +126,50 @@ export class IdempotentWrites {
     write: (claim: KeyClaim) => Promise<Envelope>,
   ): Promise<Outcome> {
     const since = this.now() - KEEP_MS
-    const found = await keptReply(this.db, userId, key, since)
-    if (found) return this.replay(found, operation, fingerprint)
+    if (this.lately.has(id)) {
+      const found = await keptReply(this.db, userId, key, since)
+      if (found) return this.replay(found, operation, fingerprint)
+    }
+    // otherwise the write goes first: a fresh key (nearly every request) costs no look-up; a repeat
+    // finds the key taken when it keeps its reply, which rolls its write back, and then gets the first reply
+    let kept = false
+    const row = (reply: Envelope): IdempotencyKeysTable => {
+      kept = true
+      return { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
+    }
     const claim: KeyClaim = {
       keep: async (trx, reply) => {
-        const row = { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
-        if (!(await keepReply(trx, row, since))) throw new KeyTaken()
+        if (!(await keepReply(trx, row(reply), since))) throw new KeyTaken()
+      },
+      row: (reply) => ({ row: row(reply), since }),
+      taken: () => {
+        throw new KeyTaken()
       },
     }
     let reply: Envelope
     try {
       reply = await write(claim)
     } catch (e) {
-      // a repeat on another instance committed first: its write holds and ours rolled back (or
-      // was refused because of it, as a second application under review is)
+      // a request with this key committed first (here before, or on another instance): our write
+      // rolled back, or was refused because of it (as a second application under review is)
       if (!(e instanceof KeyTaken) && !(e instanceof ApiError)) throw e
       const first = await keptReply(this.db, userId, key, since)
-      if (first) return this.replay(first, operation, fingerprint)
+      if (first) {
+        this.remember(id)
+        return this.replay(first, operation, fingerprint)
+      }
       if (e instanceof KeyTaken) throw new Error(`idempotency key of user ${userId} taken, but no reply kept`)
       throw e
     }
+    if (kept) this.remember(id)
     // the write has committed: a sweep that fails now must not turn its success into an error
     await this.sweep().catch(() => undefined)
     return { replayed: false, reply }
+  }
+
+  private remember(id: string): void {
+    if (this.lately.size >= LATELY_MAX) this.lately.clear()
+    this.lately.add(id)
   }
 
   private replay(row: { operation: string; fingerprint: string; reply: string }, operation: ApiKey, fingerprint: string): Outcome {

@@ -14,6 +14,8 @@ import {
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { Availability, Unavailable } from '../state/unavailable'
 import { StaticMigrations, type DialectKind } from './migrations'
 import type { Tables } from './tables'
@@ -44,12 +46,67 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'huipuling.sqlite')
 }
 
+/** How often the checkpointing thread copies the log's new pages into the database file. */
+const CHECKPOINT_EVERY_MS = 250
+/**
+ * Log pages after which the service's own connection checkpoints (blocking it) anyway: only when the
+ * checkpointing thread has fallen far behind or stopped.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 20_000
+
+// Runs in its own thread with its own connection: a passive checkpoint waits for nobody and holds
+// up no writer, so the service's thread never stops for one (they cost tens of milliseconds, with
+// a sync of the database file, once the log has grown by a thousand pages).
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 1000')
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.postMessage('closed')
+})
+`
+
+/** Checkpoints the database's log from a thread of its own; `stop` ends it. */
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  })
+  // the service's connection checkpoints itself past the fallback size: a lost thread costs pauses only
+  worker.on('error', () => {})
+  worker.unref()
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        const done = () => void worker.terminate().finally(resolve)
+        const cut = setTimeout(done, 1000)
+        worker.once('message', () => {
+          clearTimeout(cut)
+          done()
+        })
+        worker.once('exit', () => {
+          clearTimeout(cut)
+          resolve()
+        })
+        worker.postMessage('stop')
+      }),
+  }
+}
+
 /**
  * A better-sqlite3 handle whose statements are prepared once per SQL text: Kysely asks for a
  * statement on every query, and preparing is a large part of a small query's cost. The query
  * builder puts values in parameters, so the number of texts stays that of the queries in the code.
  */
-function withPreparedCache(raw: Database.Database) {
+function withPreparedCache(raw: Database.Database, checkpointer: { stop(): Promise<void> }) {
   const cache = new Map<string, Database.Statement>()
   return {
     prepare(text: string) {
@@ -62,6 +119,8 @@ function withPreparedCache(raw: Database.Database) {
     },
     close() {
       cache.clear()
+      // the thread stops on its own time; the checkpoint below waits for one of its under way
+      void checkpointer.stop()
       try {
         raw.pragma('wal_checkpoint(TRUNCATE)')
       } catch {
@@ -247,7 +306,9 @@ export function createDialect(opts: StorageOptions): DialectChoice {
     return { dialect: new PostgresDialect({ pool }), kind: 'postgres', pool: () => pool.figures() }
   }
   const raw = openSqlite(opts.dataDir)
-  return { dialect: new SqliteDialect({ database: withPreparedCache(raw) }), kind: 'sqlite' }
+  raw.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const checkpointer = startCheckpointer(databaseFile(opts.dataDir))
+  return { dialect: new SqliteDialect({ database: withPreparedCache(raw, checkpointer) }), kind: 'sqlite' }
 }
 
 /** Opens the database, brings its schema up to date and tells whether it was empty. */

@@ -6,7 +6,7 @@ import type { Q } from './database'
 // and per length of each list argument; each call only binds its values. The query's text must
 // depend on nothing but the dialect and those lengths: every value goes in a parameter.
 
-type Arg = string | number | null | readonly (string | number)[]
+type Arg = string | number | null | readonly (string | number | null)[]
 
 interface Compiled {
   sql: string

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import IORedis from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/contract/endpoints'
 import { encodeForm } from '../../src/core/http'
@@ -91,4 +92,29 @@ describe.skipIf(!backingAvailable().redis)('chat across instances while Redis is
     s.close()
     m.close()
   }, 40_000)
+
+  it('delivers an acknowledged message whose publish failed while the subscriptions held, once, without a reopen', async () => {
+    const shopper = await signIn(a, 'shopper')
+    const merchant = await signIn(b, 'merchant')
+    const s = await greeted(a, shopper)
+    const m = await greeted(b, merchant)
+    const delivered = () => m.frames.filter((f) => f.message_type === 'chatMessage')
+    // Redis refuses PUBLISH alone: both instances stay subscribed, only the sender's publish fails
+    const admin = new IORedis(redis.url)
+    try {
+      await admin.call('ACL', 'SETUSER', 'default', '-publish')
+      const acked = await s.ask(message(shopper, merchant, '发布失败', 'pub-1'), 'chatAck')
+      await sleep(500)
+      expect(delivered()).toHaveLength(0)
+      await admin.call('ACL', 'SETUSER', 'default', '+publish')
+      await until(() => delivered().length > 0, 5000)
+      await sleep(500)
+      expect(delivered().map((f) => [f.data.id, f.data.content])).toEqual([[acked.id, '发布失败']])
+    } finally {
+      await admin.call('ACL', 'SETUSER', 'default', '+publish').catch(() => {})
+      admin.disconnect()
+    }
+    s.close()
+    m.close()
+  }, 20_000)
 })

@@ -255,6 +255,36 @@ describe('chat socket', () => {
     a.close()
   })
 
+  it('messages sent at once from both ends of a conversation each get their own time and place, as history gives them', async () => {
+    const a = await greeted(shopper, 0)
+    const b = await greeted(merchant, 1)
+    const sent = [
+      ...[0, 1, 2].map((i) => [a, say(shopper, merchant, `同时甲${i}`)] as const),
+      ...[0, 1, 2].map((i) => [b, say(merchant, shopper, `同时乙${i}`, 1)] as const),
+    ]
+    for (const [from, frame] of sent) from.send(frame)
+    const got = (c: ChatClient) => c.frames.filter((f) => f.message_type === 'chatMessage' && String(f.data.content).startsWith('同时'))
+    for (let end = Date.now() + 3000; (got(a).length < 3 || got(b).length < 3) && Date.now() < end;)
+      await new Promise((r) => setTimeout(r, 20))
+    // each reader gets its three in the order sent; together they hold six places
+    expect(got(b).map((f) => f.data.content)).toEqual(['同时甲0', '同时甲1', '同时甲2'])
+    expect(got(a).map((f) => f.data.content)).toEqual(['同时乙0', '同时乙1', '同时乙2'])
+    const live = [...got(a), ...got(b)].map((f) => f.data as { id: number; aid: number })
+    const page = await a.ask(
+      { to_uid: String(merchant.id), type: 'getMessageLog', uid: String(shopper.id), num: 6, microtime: Date.now() + 1000, page: 1 },
+      'getMessageLog',
+    )
+    const history = page.data as { id: number; aid: number; create_time: number }[]
+    const place = new Map(history.map((r) => [r.id, r.aid]))
+    for (const m of live) expect(m.aid).toBe(place.get(m.id))
+    expect(new Set(live.map((m) => m.aid)).size).toBe(6)
+    const times = history.map((r) => r.create_time)
+    expect(times).toEqual([...times].sort((x, y) => x - y))
+    expect(new Set(times).size).toBe(6)
+    a.close()
+    b.close()
+  })
+
   it('answers a conversation catching up with what came after a time, oldest first', async () => {
     const a = await greeted(shopper, 0)
     const b = await greeted(merchant, 1)

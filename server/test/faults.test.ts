@@ -28,6 +28,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 let database: PostgresBacking, redis: Backing, redisPort: number, dataDir: string, env: Record<string, string>
 const up: Instance[] = []
 let load: Load, shopper: Account, merchant: Account, applicant: Account, cartSku: number
+/** A keyed write whose first reply is lost: its fields, whether it was written, and the check after its repeat. */
+interface LostReply {
+  key: string
+  fields: Record<string, unknown>
+  written: () => Promise<boolean>
+  check: (again: { code: number; data: any }) => Promise<void>
+}
 /** Closing figures, one row per fault. */
 const table: string[] = []
 
@@ -273,13 +280,13 @@ async function consistent(): Promise<{ lost: number; doubled: number }> {
     else lost++
   }
 
-  // the cart line within what the changes told and those without a reply may have made it
+  // the cart line as the changes told it: each acknowledged change made once
   const lines = await query<{ num: number }>('SELECT num FROM cart_lines WHERE user_id = $1 AND sku_id = $2', [shopper.id, cartSku])
   expect(lines.length).toBeLessThanOrEqual(1)
   const num = lines[0]?.num ?? 0
   expect(load.cart.unexplained).toEqual([])
-  if (num < load.cart.low) lost++
-  if (num > load.cart.high) doubled++
+  if (num < load.cart.num) lost++
+  if (num > load.cart.num) doubled++
   return { lost, doubled }
 }
 
@@ -412,16 +419,56 @@ describe('faults under load', { timeout: 90_000 }, () => {
     expect(load.closeCodes.slice(codes)).toContain(1012)
   })
 
-  it('an order sent again with its key after its reply was lost is stored once', async () => {
-    const key = `load-lost-${randomBytes(4).toString('hex')}`
-    const fields = { ...load.order, remark: key }
+  it.each<[string, keyof typeof apiUrls, () => Promise<LostReply>]>([
+    [
+      'an order',
+      'downOrder',
+      async () => {
+        const key = `load-lost-${randomBytes(4).toString('hex')}`
+        const stored = () => query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE remark = $1', [key])
+        return {
+          key,
+          fields: { ...load.order, remark: key },
+          written: async () => (await stored()).length > 0,
+          check: async (again) => expect(await stored()).toEqual([{ order_sn: again.data.orders[0] }]),
+        }
+      },
+    ],
+    [
+      'an add to the cart',
+      'shoppingChange',
+      async () => {
+        // a specification of its own, so that the load's record of its cart line stays as it is
+        const sku = (
+          await query<{ id: number }>(
+            'SELECT k.id FROM skus k JOIN goods g ON g.id = k.goods_id WHERE g.store_id = 2 AND k.id <> $1 ORDER BY k.id LIMIT 1',
+            [cartSku],
+          )
+        )[0].id
+        const num = async () =>
+          (await query<{ num: number }>('SELECT num FROM cart_lines WHERE user_id = $1 AND sku_id = $2', [shopper.id, sku]))[0]?.num ?? 0
+        const before = await num()
+        return {
+          key: `load-lost-${randomBytes(4).toString('hex')}`,
+          fields: { sku_id: sku, num: 3, type: 1 },
+          written: async () => (await num()) > before,
+          check: async (again) => {
+            expect(again.data.num).toBe(before + 3)
+            expect(await num()).toBe(before + 3)
+          },
+        }
+      },
+    ],
+  ])('%s sent again with its key after its reply was lost is made once', async (_, op, arrange) => {
+    const { key, fields, written, check } = await arrange()
+    const json = op === 'downOrder'
     const headers = {
       ...signatureHeaders(sign, fields),
-      'content-type': 'application/json',
+      'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
       'user-token': shopper.token,
       'idempotency-key': key,
     }
-    const body = JSON.stringify(fields)
+    const body = json ? JSON.stringify(fields) : new URLSearchParams(fields as Record<string, string>).toString()
     // the first request is written whole and its connection closed at once: its reply reaches nobody
     const target = new URL(up[0].url)
     const head = Object.entries({ ...headers, host: target.host, 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
@@ -429,20 +476,16 @@ describe('faults under load', { timeout: 90_000 }, () => {
       .join('\r\n')
     const socket = connect(Number(target.port), target.hostname)
     await new Promise<void>((r) => socket.once('connect', () => r()))
-    socket.end(`POST /api${apiUrls.downOrder} HTTP/1.1\r\n${head}\r\n\r\n${body}`, () => socket.destroy())
-    let stored: { order_sn: string }[] = []
-    while (stored.length === 0) {
-      await sleep(50)
-      stored = await query('SELECT order_sn FROM orders WHERE remark = $1', [key])
-    }
-    const res = await fetch(`${up[1].url}/api${apiUrls.downOrder}`, {
+    socket.end(`POST /api${apiUrls[op]} HTTP/1.1\r\n${head}\r\n\r\n${body}`, () => socket.destroy())
+    while (!(await written())) await sleep(50)
+    const res = await fetch(`${up[1].url}/api${apiUrls[op]}`, {
       method: 'POST',
       headers: { ...headers, ...signatureHeaders(sign, fields) },
       body,
     })
-    const again = (await res.json()) as { code: number; data: { orders: string[] } }
+    const again = (await res.json()) as { code: number; data: any }
     expect(again.code).toBe(1)
-    expect(await query('SELECT order_sn FROM orders WHERE remark = $1', [key])).toEqual([{ order_sn: again.data.orders[0] }])
-    expect(stored).toEqual([{ order_sn: again.data.orders[0] }])
+    expect(res.headers.get('idempotent-replayed')).toBe('true')
+    await check(again)
   })
 })

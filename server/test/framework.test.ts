@@ -60,8 +60,12 @@ describe('sessions', () => {
       await addStore(short, merchant, { market: await addMarket(short) })
       const { token } = await short.signIn(merchant)
       expect((await short.post('getData', {}, token)).code).toBe(1)
-      await new Promise((r) => setTimeout(r, 1100))
+      // an order list reads its session again only after a second; the session's end holds all the same
+      await new Promise((r) => setTimeout(r, 600))
+      expect((await short.post('myOrder', {}, token)).code).toBe(1)
+      await new Promise((r) => setTimeout(r, 500))
       expect((await short.post('getData', {}, token)).code).toBe(-201)
+      expect((await short.post('myOrder', {}, token)).code).toBe(-201)
     } finally {
       await short.close()
     }

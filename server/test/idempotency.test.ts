@@ -36,8 +36,18 @@ async function orderBody(num = 1) {
   }
 }
 
+/** A specification of the `i`th goods of store 2, which the shopper may put in the cart. */
+async function cartSku(i: number) {
+  const goods = (await s.post('storeMsg', { shop_id: 2 })).data.goods_info.data[i]
+  return (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[0].sku_id as number
+}
+const cartLine = async (sku: number) =>
+  (await s.query<{ id: number; num: number }>('SELECT id, num FROM cart_lines WHERE user_id = ? AND sku_id = ?', shopper.id, sku))[0]
+
 interface Write {
   key: ApiKey
+  /** Names the case when the operation has more than one. */
+  label?: string
   who: () => Session
   json?: boolean
   fields: () => Promise<Record<string, unknown>>
@@ -122,10 +132,41 @@ const writes: Write[] = [
     other: (f) => ({ ...f, detail_address: '9号' }),
     written: () => count('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', shopper.id),
   },
+  {
+    key: 'shoppingChange',
+    label: 'shoppingChange (add)',
+    who: () => shopper,
+    fields: async () => ({ sku_id: await cartSku(0), num: 2, type: 1 }),
+    other: (f) => ({ ...f, num: 3 }),
+    written: async () => (await cartLine(await cartSku(0)))?.num,
+  },
+  {
+    key: 'shoppingChange',
+    label: 'shoppingChange (take)',
+    who: () => shopper,
+    fields: async () => {
+      const sku = await cartSku(1)
+      await s.post('shoppingChange', { sku_id: sku, num: 3, type: 1 }, shopper.token)
+      return { sku_id: sku, goods_id: (await cartLine(sku)).id, num: 1, type: 0 }
+    },
+    other: (f) => ({ ...f, num: 2 }),
+    written: async () => (await cartLine(await cartSku(1))).num,
+  },
+  {
+    key: 'deleteShopping',
+    who: () => shopper,
+    fields: async () => {
+      const sku = await cartSku(2)
+      await s.post('shoppingChange', { sku_id: sku, num: 1, type: 1 }, shopper.token)
+      return { cart_ids: String((await cartLine(sku)).id) }
+    },
+    other: (f) => ({ cart_ids: `${f.cart_ids as string},1` }),
+    written: () => count('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', shopper.id),
+  },
 ]
 
 describe('writes under an idempotency key', () => {
-  it.each(writes.map((w) => [w.key, w] as const))('%s: a repeat gets the first reply and writes nothing', async (_, w) => {
+  it.each(writes.map((w) => [w.label ?? w.key, w] as const))('%s: a repeat gets the first reply and writes nothing', async (_, w) => {
     const fields = await w.fields()
     const key = randomUUID()
     const opts = { token: w.who().token, json: w.json, headers: keyed(key) }

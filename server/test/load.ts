@@ -6,11 +6,10 @@ import { ChatClient, type Reply } from './helpers'
 import type { Instance } from './instances'
 
 // A client that keeps writing through faults, as the app does: every write the app keys (orders,
-// recharges, goods added and saved, the store application, new addresses) carries an
+// recharges, goods added and saved, the store application, new addresses, cart changes) carries an
 // Idempotency-Key and is sent again with the same key, to any instance, until a definite reply;
-// chat messages carry a client_msg_id and are sent again, on a new socket, until acknowledged; cart
-// changes carry no key and are sent once each, as the app sends them, so a failure leaves their
-// outcome open. It records what it was told, for comparison with the database afterwards.
+// chat messages carry a client_msg_id and are sent again, on a new socket, until acknowledged. It
+// records what it was told, for comparison with the database afterwards.
 
 export interface Account {
   id: number
@@ -36,16 +35,11 @@ export interface MoreWrites {
   reject(): Promise<void>
 }
 
-/**
- * The shopper's cart line of `cartSku` as far as the client can know it: its quantity lies within
- * `low`..`high` (0: no line). A change told with its new quantity narrows both to it; one without a
- * reply widens them by what it may have done.
- */
+/** The shopper's cart line of `cartSku` as the client was told it: its id and quantity (0: no line). */
 export interface CartRecord {
-  low: number
-  high: number
+  num: number
   line?: number
-  /** Changes told with a quantity the earlier ones cannot explain (a change lost or done twice). */
+  /** Replies the changes told before cannot explain (a change lost or done twice, or refused). */
   unexplained: string[]
   told: number
 }
@@ -76,7 +70,7 @@ export class Load {
   /** Store applications by key (the key is the store name); `applied` is the last one told as sent. */
   readonly applications = new Map<string, { refused?: string }>()
   applied: string | undefined
-  readonly cart: CartRecord = { low: 0, high: 0, unexplained: [], told: 0 }
+  readonly cart: CartRecord = { num: 0, unexplained: [], told: 0 }
   figures: Figures = { statuses: {}, unclear: [], slowestMs: 0 }
 
   private running = false
@@ -223,37 +217,30 @@ export class Load {
     }
   }
 
-  /** Adds to the cart line, takes one away, and now and then deletes it: each change sent once. */
+  /** Adds to the cart line, takes one away, and now and then deletes it: each change with its key. */
   private async cart_(more: MoreWrites) {
     const c = this.cart
-    const told = (what: string, num: number, low: number, high: number) => {
-      c.told++
-      if (num < low || num > high) c.unexplained.push(`${what} told ${num}, expected ${low}..${high}`)
-      c.low = c.high = num
-    }
     for (let turn = 0; this.running; turn++) {
+      const key = `load-${randomBytes(6).toString('hex')}`
       if (turn % 4 === 3) {
-        // a delete may go again until it is definite: deleting what is gone is refused, and changes nothing
         if (c.line === undefined) continue
-        const r = await this.definite(apiUrls.deleteShopping, { cart_ids: c.line }, this.shopper.token)
-        if (r.code === 1 || r.msg === '收藏中没有这些商品') {
-          c.low = c.high = 0
-          c.line = undefined
-        }
+        const r = await this.definite(apiUrls.deleteShopping, { cart_ids: c.line }, this.shopper.token, key)
+        c.told++
+        if (r.code !== 1) c.unexplained.push(`delete of ${c.num} refused: ${r.msg}`)
+        c.num = 0
+        c.line = undefined
         continue
       }
       const add = turn % 4 !== 2
-      if (!add && c.low < 2) continue
-      const r = await this.attempt(apiUrls.shoppingChange, { sku_id: more.cartSku, num: 1, type: add ? 1 : 0 }, this.shopper.token)
-      if (r?.code === 1) {
+      if (!add && c.num < 2) continue
+      const r = await this.definite(apiUrls.shoppingChange, { sku_id: more.cartSku, num: 1, type: add ? 1 : 0 }, this.shopper.token, key)
+      const expected = c.num + (add ? 1 : -1)
+      if (r.code === 1) {
+        c.told++
+        if (r.data.num !== expected) c.unexplained.push(`${add ? 'add' : 'take'} told ${r.data.num}, expected ${expected}`)
         c.line = r.data.id as number
-        if (add) told('add', r.data.num as number, c.low + 1, c.high + 1)
-        else told('take', r.data.num as number, c.low - 1, c.high - 1)
-      } else if (!r) {
-        // no definite reply: the change may or may not have been made (a refusal made none)
-        if (add) c.high++
-        else c.low = Math.max(1, c.low - 1)
-      }
+        c.num = r.data.num as number
+      } else c.unexplained.push(`${add ? 'add' : 'take'} to ${expected} refused: ${r.msg}`)
       await sleep(30)
     }
   }

@@ -168,6 +168,15 @@ describe('cart', () => {
     expect(await line()).toBeUndefined()
   })
 
+  it('adds of goods not yet in the cart, sent at once, all count on one line', async () => {
+    const shopper = await s.signIn('shopper')
+    const sku = await firstSku((await s.post('storeMsg', { shop_id: 2 })).data.goods_info.data[3].id)
+    await s.query('DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ?', shopper.id, sku)
+    const adds = await Promise.all([1, 2, 3, 4, 5, 6].map((num) => s.post('shoppingChange', { sku_id: sku, num, type: 1 }, shopper.token)))
+    expect(adds.map((r) => r.code)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(await s.query('SELECT num FROM cart_lines WHERE user_id = ? AND sku_id = ?', shopper.id, sku)).toEqual([{ num: 21 }])
+  })
+
   it('refuses own goods, unknown SKUs and guests', async () => {
     const merchant = await s.signIn('merchant')
     const own = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0].id

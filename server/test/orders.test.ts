@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertOrders } from '../repos/orders'
+import { insertOrders, placeOrders, type OrderDraft } from '../repos/orders'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 import type { AddressRecord, Text } from '../../src/contract/replies'
 
@@ -122,39 +122,72 @@ describe('placing orders', () => {
   })
 })
 
+// the statement-per-step writer (both databases, in a transaction) and PostgreSQL's one-statement writer
+const writers = [
+  {
+    name: 'step by step in a transaction',
+    write: (drafts: OrderDraft[], draws: string[]) =>
+      s.server.db.transaction().execute((trx) => insertOrders(trx, shopper.id, drafts, () => draws.shift()!)),
+    // the order left out is written again alone
+    numbers: { a: 'W-A', b: 'W-B' },
+  },
+  ...(process.env.HPL_TEST_STORAGE === 'postgres'
+    ? [
+        {
+          name: 'in one statement',
+          write: async (drafts: OrderDraft[], draws: string[]) =>
+            (await placeOrders(s.server.db, shopper.id, drafts, () => draws.shift()!))!,
+          // the whole statement is sent again with fresh numbers
+          numbers: { a: 'W-B', b: 'W-A' },
+        },
+      ]
+    : []),
+]
+
 describe('writing orders', () => {
-  it('an order whose number is taken gets a fresh one, and every order keeps its own lines in their order', async () => {
-    const [store] = await s.query<{ id: number; user_id: number }>('SELECT id, user_id FROM stores ORDER BY id LIMIT 1')
-    const line = (name: string) => ({ goods_id: 1, sku_id: 1, goods_name: name, sku_name: '', goods_thumb: null, shop_price: 100, num: 1 })
-    const draft = (...names: string[]) => ({
-      order: {
-        store_id: store.id,
-        shop_user_id: store.user_id,
-        goods_price: 100 * names.length,
-        remark: '',
-        receiver_name: 'n',
-        receiver_mobile: 'm',
-        receiver_address: 'a',
-        create_time: 1,
-      },
-      lines: names.map(line),
-    })
-    const write = (drafts: ReturnType<typeof draft>[], draws: string[]) =>
-      s.server.db.transaction().execute((trx) => insertOrders(trx, shopper.id, drafts, () => draws.shift()!))
-    expect(await write([draft('held')], ['W-HELD'])).toEqual(['W-HELD'])
-    // the first draw is the number already held, the second a repeat of one drawn in the same call
-    expect(await write([draft('a1', 'a2', 'a3'), draft('b1')], ['W-HELD', 'W-B', 'W-B', 'W-A'])).toEqual(['W-A', 'W-B'])
-    const names = async (sn: string) =>
-      (
-        await s.query<{ goods_name: string }>(
-          'SELECT l.goods_name FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ? ORDER BY l.id',
-          sn,
-        )
-      ).map((r) => r.goods_name)
-    expect(await names('W-HELD')).toEqual(['held'])
-    expect(await names('W-A')).toEqual(['a1', 'a2', 'a3'])
-    expect(await names('W-B')).toEqual(['b1'])
-  })
+  it.each(writers.map((w) => [w.name, w] as const))(
+    '%s: an order whose number is taken gets a fresh one, and every order keeps its own lines in their order',
+    async (_name, { write, numbers }) => {
+      const [store] = await s.query<{ id: number; user_id: number }>('SELECT id, user_id FROM stores ORDER BY id LIMIT 1')
+      const line = (name: string) => ({
+        goods_id: 1,
+        sku_id: 1,
+        goods_name: name,
+        sku_name: '',
+        goods_thumb: null,
+        shop_price: 100,
+        num: 1,
+      })
+      const draft = (...names: string[]): OrderDraft => ({
+        order: {
+          store_id: store.id,
+          shop_user_id: store.user_id,
+          goods_price: 100 * names.length,
+          remark: '',
+          receiver_name: 'n',
+          receiver_mobile: 'm',
+          receiver_address: 'a',
+          create_time: 1,
+        },
+        lines: names.map(line),
+      })
+      await s.query("DELETE FROM order_goods WHERE order_id IN (SELECT id FROM orders WHERE order_sn LIKE 'W-%')")
+      await s.query("DELETE FROM orders WHERE order_sn LIKE 'W-%'")
+      expect(await write([draft('held')], ['W-HELD'])).toEqual(['W-HELD'])
+      // the first draw is the number already held, the second a repeat of one drawn in the same call
+      expect(await write([draft('a1', 'a2', 'a3'), draft('b1')], ['W-HELD', 'W-B', 'W-B', 'W-A'])).toEqual([numbers.a, numbers.b])
+      const names = async (sn: string) =>
+        (
+          await s.query<{ goods_name: string }>(
+            'SELECT l.goods_name FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ? ORDER BY l.id',
+            sn,
+          )
+        ).map((r) => r.goods_name)
+      expect(await names('W-HELD')).toEqual(['held'])
+      expect(await names(numbers.a)).toEqual(['a1', 'a2', 'a3'])
+      expect(await names(numbers.b)).toEqual(['b1'])
+    },
+  )
 })
 
 describe('the order state machine', () => {

@@ -101,6 +101,14 @@ const say = (from: { id: number }, to: { id: number }, content: string) => ({
   to_group: 1,
 })
 
+/** A keyed write's body, another body for the same key, and what it writes. */
+interface Repeated {
+  body: Record<string, unknown>
+  other: Record<string, unknown>
+  written: () => Promise<number>
+  once: (before: number) => number
+}
+
 /** A buy-now order of one piece of store 1's first goods, as the confirmation screen sends it. */
 async function buyNow(on: Instance, token: string) {
   const goods = (await post(on, 'storeMsg', { shop_id: 1 })).data.goods_info.data[0]
@@ -110,11 +118,13 @@ async function buyNow(on: Instance, token: string) {
   return { type: 0, order_info, address_id: pv.data.address.address_id, payable_money: Number(pv.data.goods_price), remark: '' }
 }
 
-async function ordersOf(userId: number): Promise<number> {
+/** The first column of the first row, as a number (0 without a row). */
+async function numberOf(text: string, values: unknown[]): Promise<number> {
   const c = new pg.Client({ connectionString: database!.url })
   await c.connect()
   try {
-    return Number((await c.query('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [userId])).rows[0].n)
+    const row = (await c.query(text, values)).rows[0]
+    return row ? Number(Object.values(row)[0]) : 0
   } finally {
     await c.end()
   }
@@ -209,31 +219,58 @@ describe('two instances on one database and one Redis', () => {
     for (const c of [s, m]) c.close()
   })
 
-  it('an order repeated with its key on both at once is placed once, and every repeat gets its reply', async () => {
+  it.each<[string, ApiKey, (shopper: { id: number; token: string }) => Promise<Repeated>]>([
+    [
+      'an order',
+      'downOrder',
+      async (shopper) => {
+        const body = await buyNow(a, shopper.token)
+        return {
+          body,
+          other: { ...body, remark: '另一单' },
+          written: () => numberOf('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [shopper.id]),
+          once: (before) => before + 1,
+        }
+      },
+    ],
+    [
+      'an add to the cart of goods not in it yet',
+      'shoppingChange',
+      async (shopper) => {
+        const goods = (await post(a, 'storeMsg', { shop_id: 2 })).data.goods_info.data[1]
+        const sku = (await post(a, 'goodsDetail', { goods_id: goods.id })).data.sku_list[0].sku_id as number
+        const written = () => numberOf('SELECT num FROM cart_lines WHERE user_id = $1 AND sku_id = $2', [shopper.id, sku])
+        const body = { sku_id: sku, num: 2, type: 1 }
+        return { body, other: { ...body, num: 3 }, written, once: (before) => before + 2 }
+      },
+    ],
+  ])('%s repeated with its key on both at once is made once, and every repeat gets its reply', async (_, op, arrange) => {
     const shopper = await signIn(a, 'shopper')
-    const body = await buyNow(a, shopper.token)
+    const { body, other, written, once } = await arrange(shopper)
     const key = { 'Idempotency-Key': randomUUID() }
-    const before = await ordersOf(shopper.id)
+    const before = await written()
     const tries = await Promise.all(
-      [a, b, a, b, b].map((on) => call(on, 'downOrder', body, shopper.token, { ...signatureHeaders(sign, body), ...key })),
+      [a, b, a, b, b].map((on) => call(on, op, body, shopper.token, { ...signatureHeaders(sign, body), ...key })),
     )
-    expect(await ordersOf(shopper.id)).toBe(before + 1)
+    expect(await written()).toBe(once(before))
     expect(tries[0].reply.code).toBe(1)
     for (const t of tries) expect(t.reply).toEqual(tries[0].reply)
-    const other = { ...body, remark: '另一单' }
-    const reused = await call(b, 'downOrder', other, shopper.token, { ...signatureHeaders(sign, other), ...key })
+    const reused = await call(b, op, other, shopper.token, { ...signatureHeaders(sign, other), ...key })
     expect(reused.status).toBe(422)
-    expect(await ordersOf(shopper.id)).toBe(before + 1)
+    expect(await written()).toBe(once(before))
   })
 
   // last: it changes the demo shopper's password
-  it('ending a session on one closes its socket on the other', async () => {
+  it('ending a session on one closes its socket on the other, and neither instance takes its token again', async () => {
     const shopper = await signIn(a, 'shopper')
     const c = await greeted(b, shopper)
+    // both instances have just read the session for an order list, which may use it again for a second
+    for (const on of [a, b]) expect((await post(on, 'myOrder', {}, shopper.token)).code).toBe(1)
     const d = demoAccount('shopper')
     expect(
       (await post(a, 'resetPass', { security_code: d.password, password: 'other123', password_code: 'other123' }, shopper.token)).code,
     ).toBe(1)
     expect(await c.closed).toEqual({ code: 4001, reason: 'session ended' })
+    for (const on of [a, b]) expect((await post(on, 'myOrder', {}, shopper.token)).code).toBe(-201)
   })
 })

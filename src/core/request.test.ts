@@ -109,6 +109,23 @@ describe('a submission', () => {
     }
   })
 
+  it('follows its intent over the fields sent, and a success ends only the key of the try that went through', async () => {
+    const t = start()
+    const submission = new Submission()
+    const step = (to: number) => send(t.ctx, 'shoppingChange', { num: 1 }, { submission, intent: { num: 1, to } })
+    const first = step(3)
+    const second = step(4) // under way together, with the same fields
+    await flush()
+    t.platform.respond(apiUrls.shoppingChange, ok())
+    t.platform.failRequest(apiUrls.shoppingChange)
+    await Promise.all([first, second])
+    void step(4)
+    await flush()
+    const [to3, to4, to4again] = idempotencyKeys(t, apiUrls.shoppingChange)
+    expect(to4).not.toBe(to3)
+    expect(to4again).toBe(to4)
+  })
+
   it('adds its key to the request’s own header set, or to the client’s default one', async () => {
     const t = start()
     void send(t.ctx, 'downOrder', { a: 1 }, { submission: new Submission(), request: { header: { 'Content-Type': 'application/json' } } })

@@ -36,6 +36,11 @@ export interface SendOptions {
   request?: RequestOptions
   /** The form submission this request is a try of: it carries the submission's key, and a success ends it. */
   submission?: Submission
+  /**
+   * What the submission's key follows when the fields sent do not tell one change from the next
+   * (a stepper's step sends the same fields whatever quantity it goes to): by default the fields.
+   */
+  intent?: RequestFields
 }
 
 /** The header that names one submission to the service, which writes it once however often it arrives. */
@@ -69,9 +74,12 @@ export class Submission {
     return this.key
   }
 
-  /** The submission went through: the next try is a new one. */
-  done(): void {
-    this.key = ''
+  /**
+   * The submission went through: the next try is a new one. Given the key of the try that went
+   * through, a later try already under way with a newer key keeps it.
+   */
+  done(key?: string): void {
+    if (key === undefined || key === this.key) this.key = ''
   }
 
   /**
@@ -111,7 +119,8 @@ export async function send<K extends ApiKey>(
   if (opts.loading) platform.showLoading(opts.loading === true ? undefined : opts.loading)
   const url = ctx.globals.apiUrls[key]
   const method = opts.method ?? methodOf(key)
-  const request = opts.submission ? opts.submission.request(ctx.http, fields, opts.request) : opts.request
+  const { submission } = opts
+  const request = submission ? submission.request(ctx.http, opts.intent ?? fields, opts.request) : opts.request
   let answer: HttpReply<Replies[K]> | SessionExpired
   try {
     answer = await ctx.http.exchange<Replies[K]>({ ...request, url, data: fields, method })
@@ -125,7 +134,7 @@ export async function send<K extends ApiKey>(
   if (isSessionExpired(answer)) return { ok: false, refused: false, msg: '', failure: answer }
   const body = answer.data
   if (isSuccess(body)) {
-    opts.submission?.done()
+    submission?.done(request?.header?.[IDEMPOTENCY_HEADER])
     return { ok: true, refused: false, data: body.data, msg: msgOf(body), env: body }
   }
   const msg = msgOf(body)

@@ -17,6 +17,7 @@ import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './histo
 import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
+import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
 import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
 import { reloadIfCodeIsGone } from './stale-build'
@@ -87,9 +88,8 @@ function start(): void {
   // the pictures of a list reloaded behind another screen grey until the next scroll.
   // The directive arrives after the first screen (the entry screen's own pictures load
   // natively); a screen drawn before it shows its pictures at once.
-  void import('vant/es/lazyload').then(
-    ({ Lazyload }) =>
-      vue.use(Lazyload, { lazyComponent: true, observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } }),
+  void import('./lazy-pictures').then(
+    ({ installLazyPictures }) => void installLazyPictures(vue, '200px 0px'),
     () => {},
   )
 
@@ -112,6 +112,16 @@ function start(): void {
     () => window.location.hash,
   )
   ctx.navigator.onChange(() => sync.changed())
+  // the screens the one on top leads to are fetched once it has settled, before the tap that opens one
+  prefetchFollowing({
+    onChange: (fn) => ctx.navigator.onChange(fn),
+    topRoute: () => ctx.navigator.topRoute,
+    prefetch: (routes) => {
+      fetchDeclaredFonts(document.fonts)
+      void prefetchScreens(routes)
+    },
+    later: (run) => setTimeout(() => whenIdle(run), SETTLE_MS),
+  })
   window.addEventListener('popstate', (e) => sync.popped(e.state))
   window.addEventListener('hashchange', () => sync.hashChanged())
 
@@ -164,3 +174,6 @@ function readStartReplies(): unknown {
     return null
   }
 }
+
+/** How long a screen that came up has to itself (its replies, its first pictures) before its followers are fetched. */
+const SETTLE_MS = 200

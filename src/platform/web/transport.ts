@@ -18,6 +18,18 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
+/** A reply whose headers are read from the response the first time they are asked for (hardly anything does). */
+function replyOf(res: Response, body: string): TransportReply {
+  let header: Record<string, string> | undefined
+  return {
+    statusCode: res.status,
+    body,
+    get header() {
+      return (header ??= headersOf(res))
+    },
+  }
+}
+
 function failure(prefix: string, err: unknown): TransportReply {
   const aborted = err instanceof DOMException && err.name === 'AbortError'
   const detail = aborted ? 'timeout' : err instanceof Error ? err.message : String(err)
@@ -33,8 +45,7 @@ export function request(req: TransportRequest): Promise<TransportReply> {
       body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
       signal,
     })
-    const body = await res.text()
-    return { statusCode: res.status, body, header: headersOf(res) }
+    return replyOf(res, await res.text())
   }).catch((err) => failure('request', err))
 }
 
@@ -53,8 +64,7 @@ export function uploadFile(req: UploadRequest): Promise<TransportReply> {
     // the browser sets the multipart content type with its boundary
     const header = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
     const res = await fetch(req.url, { method: 'POST', headers: header, body: form, signal })
-    const body = await res.text()
-    return { statusCode: res.status, body, header: headersOf(res) }
+    return replyOf(res, await res.text())
   }).catch((err) => failure('uploadFile', err))
 }
 

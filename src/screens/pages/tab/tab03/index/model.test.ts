@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
 import { Events } from '@core/events'
-import { createTestContext, flush, openScreen, settle, ok } from '@/testing/harness'
+import { createTestContext, expectKeyKeptUntilEdit, flush, idempotencyKeys, openScreen, settle, ok } from '@/testing/harness'
 import { formatAmount } from './cart-totals'
 import type { CartStore, CartModel } from './model'
 
@@ -188,6 +188,51 @@ describe('cart', () => {
     await flush()
     expect(single.num).toBe(1)
     expect(m.state.total).toBe(before)
+  })
+
+  it('a step pressed again after a lost reply is the same step (same key); a step to another quantity or after a success is new', async () => {
+    const { t, m, p, st } = await open()
+    const [l, other] = st[0].goods_info
+    const keys = () => idempotencyKeys(t, apiUrls.shoppingChange)
+    m.toggleNum(l, 'plus') // to 3
+    p.failRequest(apiUrls.shoppingChange)
+    m.toggleNum(other, 'plus') // another line's step between the two presses
+    p.failRequest(apiUrls.shoppingChange)
+    await flush()
+    m.toggleNum(l, 'plus') // to 3 again: the first press, made once
+    p.respond(apiUrls.shoppingChange, ok({ id: 11, num: 3 }))
+    await flush()
+    expect(l.num).toBe(3)
+    expect(keys()[2]).toBe(keys()[0])
+    expect(keys()[1]).not.toBe(keys()[0])
+
+    m.toggleNum(l, 'plus') // to 4
+    m.toggleNum(l, 'plus') // to 5, while the step to 4 is on its way
+    p.respond(apiUrls.shoppingChange, ok({ id: 11, num: 4 }))
+    p.failRequest(apiUrls.shoppingChange)
+    await flush()
+    expect(l.num).toBe(4)
+    m.toggleNum(l, 'plus') // to 5 again: the step to 4 going through left its key alone
+    const [, , , to4, to5, again] = keys()
+    expect(new Set(keys().slice(0, 3)).has(to4)).toBe(false)
+    expect(to5).not.toBe(to4)
+    expect(again).toBe(to5)
+  })
+
+  it('a delete confirmed again after a lost reply is the same delete (same key); other lines make another', async () => {
+    const { t, m, st } = await open()
+    m.operation()
+    m.clickStore(st[1])
+    await expectKeyKeptUntilEdit(
+      t,
+      apiUrls.deleteShopping,
+      () => {
+        m.delEvent()
+        void m.onConfirm()
+      },
+      () => m.clickStore(st[0]),
+    )
+    expect(t.platform.sent(apiUrls.deleteShopping).map((r) => r.fields.cart_ids)).toEqual(['21', '21', '11,12,21'])
   })
 
   it('delete asks first and sends only the lines selected at the second press', async () => {

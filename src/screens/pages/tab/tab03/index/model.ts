@@ -7,7 +7,7 @@ import { StorageKeys } from '@core/storage'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore, type Selection } from './cart-totals'
 import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, MARKET_HOME_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 
 export type { CartLine, CartStore }
 
@@ -33,6 +33,10 @@ export interface State {
 export class CartModel extends ScreenModel<State> {
   readonly state: State
   readonly list: PagedListLoader<CartStore>
+  /** Each line's step under way, named by the quantity it goes to: pressed again after a lost reply, it is made once. */
+  private readonly steps = new Map<string, Submission>()
+  /** The delete under way, named by its lines. */
+  private readonly deleting = new Submission()
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -204,7 +208,11 @@ export class CartModel extends ScreenModel<State> {
       line.num = Math.max(1, (Number(line.num) || 0) - step)
       this.computeTotals()
     }
-    void send(this.ctx, 'shoppingChange', { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }).then((r) => {
+    const fields = { sku_id: line.sku_id, goods_id: line.id, num: 1, type: numType }
+    const id = String(line.id)
+    const submission = this.steps.get(id) ?? new Submission()
+    this.steps.set(id, submission)
+    void send(this.ctx, 'shoppingChange', fields, { submission, intent: { ...fields, to: line.num } }).then((r) => {
       if (!r.ok) takeBack()
     })
   }
@@ -227,7 +235,7 @@ export class CartModel extends ScreenModel<State> {
 
   async onConfirm(): Promise<void> {
     this.state.show = false
-    const r = await send(this.ctx, 'deleteShopping', { cart_ids: this.state.arr3.join(',') }, { loading: true })
+    const r = await send(this.ctx, 'deleteShopping', { cart_ids: this.state.arr3.join(',') }, { loading: true, submission: this.deleting })
     if (r.ok) {
       this.state.arr3 = []
       this.reload()

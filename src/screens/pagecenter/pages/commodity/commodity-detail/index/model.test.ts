@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@core/config'
-import { createTestContext, flush, openScreen, ok, settle } from '@/testing/harness'
+import { createTestContext, expectKeyKeptUntilEdit, flush, idempotencyKeys, openScreen, ok, settle } from '@/testing/harness'
 import { COVER_ROUTE, hideDuringCountdown } from '@/testing/hide-countdown'
 import type { GoodsDetailModel } from './model'
 
@@ -168,6 +168,21 @@ describe('goods detail', () => {
     expect(p.loadingVisible).toBe(false)
     if (toast) expect(p.toastTexts).toContain(toast)
     expect(p.toastTexts).not.toContain('加入收藏成功')
+  })
+
+  it('an add tapped again after a lost reply is the same add (same key); another quantity or a done add is a new one', async () => {
+    const { t, m, p } = await open({ signedIn: true })
+    const add = () => {
+      m.tapAddBar()
+      m.tapAddSheet()
+    }
+    await expectKeyKeptUntilEdit(t, apiUrls.shoppingChange, add, () => m.setNum(3))
+    p.respond(apiUrls.shoppingChange, ok({ id: 1, num: 3 }))
+    await flush()
+    add()
+    const keys = idempotencyKeys(t, apiUrls.shoppingChange)
+    expect(p.sent(apiUrls.shoppingChange).map((r) => r.fields.num)).toEqual(['1', '1', '3', '3'])
+    expect(keys.slice(0, 3)).not.toContain(keys[3])
   })
 
   it('"规格" chooses nothing; the sheet add then asks for a choice, and after an add the sheet shows no add button', async () => {

@@ -6,7 +6,7 @@ import type { ShopRecord } from '@core/replies'
 import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { sameId } from '@core/values'
 import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
-import { send } from '@core/request'
+import { send, Submission } from '@core/request'
 
 export interface SpecValue {
   id: string | number
@@ -84,6 +84,9 @@ export class GoodsDetailModel extends ScreenModel<State> {
     storeDown: false,
     timeId: undefined,
   })
+
+  /** The add to "收藏" under way: tapped again after a lost reply, it is the same add, made once. */
+  private readonly adding = new Submission()
 
   onLoad(query: Query): void {
     if (query.id !== undefined) void this.goodsDetail(query.id)
@@ -208,7 +211,8 @@ export class GoodsDetailModel extends ScreenModel<State> {
     const skuId = this.skuIdOf(s.str)
     s.isSubmit = false
     s.addShopCard = false
-    void send(this.ctx, 'shoppingChange', { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }, { loading: true }).then((r) => {
+    const fields = { sku_id: skuId, goods_id: s.goodsData.id, num: s.num, type: 1 }
+    void send(this.ctx, 'shoppingChange', fields, { loading: true, submission: this.adding }).then((r) => {
       s.isSubmit = true
       if (r.ok) {
         this.ctx.titleMsg('加入收藏成功')
