@@ -71,6 +71,8 @@ function makeLoading(): void {
         duration: 0,
         teleport: 'body',
         ...ANNOUNCED,
+        // drawn (hidden) when made, so that showing it first costs a frame no more than later
+        ...({ lazyRender: false } as Record<string, unknown>),
         'onUpdate:show': (show: boolean) => (loading.show = show),
       }),
   }).mount(root)
