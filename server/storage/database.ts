@@ -226,13 +226,17 @@ class DeadlinePool implements PostgresPool {
 
 // A statement with parameters is prepared once per connection under a name drawn from its text:
 // the server parses the service's few texts once instead of on every request. Texts without
-// parameters (BEGIN, several statements in one) go as they are, and so do texts past the first
-// `NAMED_MAX` (the number of texts stays that of the queries in the code, each list length apart).
+// parameters (BEGIN, several statements in one) go as they are, and so do those with a `*`: a
+// prepared `SELECT *` or `RETURNING *` fails once a newer instance's migration adds a column
+// ("cached plan must not change result type"), where a fresh parse just gives the column. Texts
+// past the first `NAMED_MAX` go unnamed too (the number of texts stays that of the queries in the
+// code, each list length apart).
 const NAMED_MAX = 5000
 const statementNames = new Map<string, string>()
 function statementName(text: string): string | undefined {
   let name = statementNames.get(text)
-  if (!name && statementNames.size < NAMED_MAX) statementNames.set(text, (name = `s${createHash('sha1').update(text).digest('hex')}`))
+  if (!name && statementNames.size < NAMED_MAX && !text.includes('*'))
+    statementNames.set(text, (name = `s${createHash('sha1').update(text).digest('hex')}`))
   return name
 }
 

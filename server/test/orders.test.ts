@@ -58,6 +58,18 @@ describe('addresses', () => {
   })
 })
 
+describe('a newer schema under a running service', () => {
+  it('reads every row as before after a column was added (statements the database keeps prepared included)', async () => {
+    const list = () => s.post('getAddresslist', {}, shopper.token)
+    // several rounds, so that each pooled connection has run (and kept) the read
+    const before = await Promise.all(Array.from({ length: 12 }, list))
+    await s.query('ALTER TABLE addresses ADD COLUMN label_note text')
+    const after = await Promise.all(Array.from({ length: 12 }, list))
+    expect(after.map((r) => r.code)).toEqual(after.map(() => 1))
+    expect(after[0].data).toEqual(before[0].data)
+  })
+})
+
 describe('placing orders', () => {
   it('previews buy-now with the service prices and places the order', async () => {
     const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
