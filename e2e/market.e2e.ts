@@ -61,6 +61,10 @@ describe('market browsing', () => {
     expect(markets.code).toBe(1)
     expect(markets.data.length).toBeGreaterThan(8)
     await expect.poll(() => shown(page, 'district').innerText(), { timeout: 15000 }).toContain('新吴区')
+    // the banner steps on by itself
+    const onBanner = () =>
+      page.locator('[data-top-screen] .banner-dots .dot.on').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    await expect.poll(onBanner, { timeout: 8000 }).toBeGreaterThan(0)
     const pager = shown(page, 'market-pager')
     await expect.poll(() => shown(page, 'market-dot').count()).toBe(Math.ceil(markets.data.length / 8))
     const onDot = () => page.locator('[data-test="market-dot"].on:visible').evaluate((el) => [...el.parentElement!.children].indexOf(el))
