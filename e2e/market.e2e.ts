@@ -82,6 +82,16 @@ describe('market browsing', () => {
     await tile.click()
     await waitRoute(page, '/pages/tab/tab01/index')
     await expect.poll(() => shown(page, 'home-tile').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    // the floating 返回首页 button is placed once laid out: bottom right, above the tab bar
+    const backHome = () =>
+      page.locator('[data-top-screen] .drag-button').evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { shown: getComputedStyle(el).visibility === 'visible', right: innerWidth - r.right, above: innerHeight - r.bottom }
+      })
+    await expect.poll(async () => (await backHome()).shown).toBe(true)
+    const placed = await backHome()
+    expect(placed.right).toBeCloseTo(10, 0)
+    expect(placed.above).toBeGreaterThan(50)
   })
 
   it('a home tile selects its category on the categories tab', async () => {
