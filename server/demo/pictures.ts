@@ -5,15 +5,19 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { sceneSvg, type Scene } from './scenes'
 import { makeThumb } from '../files/uploads'
+import { makeTwin } from '../files/webp-twins'
 
 // Rendering a scene takes a few milliseconds; a seed draws some two hundred. Each rendered
 // picture is kept in memory and in a cache folder keyed by its SVG text, so only a changed
-// drawing is rendered again. (Thumbnails are named after their rule: a change of it renders them again.)
+// drawing is rendered again. (Thumbnails and WebP twins are named after their rule: a change of it
+// renders them again.)
 
 export interface RenderedPicture {
   png: Buffer
   /** The list thumbnail; none only when the picture is within its size and no larger in bytes. */
   thumb?: Buffer
+  /** The full-size WebP twin; none when it would not be smaller. */
+  twin?: Buffer
 }
 
 const memo = new Map<string, Promise<RenderedPicture>>()
@@ -26,8 +30,10 @@ export function sceneKey(scene: Scene): string {
 
 async function cached(key: string): Promise<RenderedPicture | undefined> {
   try {
-    const [png, thumb] = await Promise.all([readFile(join(cacheDir, `${key}.png`)), readFile(join(cacheDir, `${key}-t360.webp`))])
-    return png.length > 8 ? { png, thumb: thumb.length ? thumb : undefined } : undefined
+    const [png, thumb, twin] = await Promise.all(
+      [`${key}.png`, `${key}-t360.webp`, `${key}-w80.webp`].map((name) => readFile(join(cacheDir, name))),
+    )
+    return png.length > 8 ? { png, thumb: thumb.length ? thumb : undefined, twin: twin.length ? twin : undefined } : undefined
   } catch {
     return undefined
   }
@@ -45,19 +51,20 @@ async function render(key: string, scene: Scene): Promise<RenderedPicture> {
   const png = await sharp(Buffer.from(sceneSvg(scene)))
     .png({ compressionLevel: 9, adaptiveFiltering: true })
     .toBuffer()
-  const thumb = await makeThumb(png, { mime: 'image/png', ext: 'png' })
+  const [thumb, twin] = await Promise.all([makeThumb(png, { mime: 'image/png', ext: 'png' }), makeTwin(png)])
   try {
     await mkdir(cacheDir, { recursive: true })
-    // written aside and renamed, the thumbnail first: a picture in the cache means both are whole
+    // written aside and renamed, the picture last: a picture in the cache means the others are whole
     await writeWhole(join(cacheDir, `${key}-t360.webp`), thumb ?? Buffer.alloc(0))
+    await writeWhole(join(cacheDir, `${key}-w80.webp`), twin ?? Buffer.alloc(0))
     await writeWhole(join(cacheDir, `${key}.png`), png)
   } catch {
     // the cache is an optimisation only
   }
-  return { png, thumb }
+  return { png, thumb, twin }
 }
 
-/** The PNG of a scene and its thumbnail. */
+/** The PNG of a scene, its thumbnail and its WebP twin. */
 export function renderScene(scene: Scene, key = sceneKey(scene)): Promise<RenderedPicture> {
   let p = memo.get(key)
   if (!p) {

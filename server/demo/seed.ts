@@ -9,7 +9,7 @@ import { renderScene, sceneKey } from './pictures'
 import { subjectOf, type Scene } from './scenes'
 import type { FileStore } from '../files/store'
 import { insertFile } from '../repos/files'
-import { checkPicture, removeWritten, THUMB_SIZE } from '../files/uploads'
+import { checkPicture, removeWritten, THUMB_SIZE, twinKey } from '../files/uploads'
 
 export type DemoRole = 'shopper' | 'merchant' | 'applicant' | 'rejected'
 
@@ -912,6 +912,10 @@ export async function seedDemo(db: Db, files: FileStore): Promise<void> {
               if (r.thumb) {
                 written.push(`seed/${key}-${THUMB_SIZE}.webp`)
                 await files.put(`seed/${key}-${THUMB_SIZE}.webp`, r.thumb)
+              }
+              if (r.twin) {
+                written.push(twinKey(`seed/${key}.png`))
+                await files.put(twinKey(`seed/${key}.png`), r.twin)
               }
               // a drawing that does not shrink is its own thumbnail
               finished.set(id, { size: r.png.length, thumb: r.thumb ? thumb : path })

@@ -34,6 +34,12 @@ export function mimeOfKey(key: string): string {
   return MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
 }
 
+/** Stored pictures that get a full-size WebP twin (see `WebpTwins`): PNG and JPEG. */
+export const TWINNED = /\.(?:png|jpg)$/
+
+/** The key of a stored picture's full-size WebP twin ("seed/ab.png" → "seed/ab-webp.webp"). */
+export const twinKey = (key: string): string => key.replace(TWINNED, '-webp.webp')
+
 /** Longest side of a list picture, in pixels. */
 export const THUMB_SIZE = 360
 
@@ -148,8 +154,13 @@ export async function storePicture(
   return { id, path, thumb }
 }
 
-/** Takes back files written for rows that were not kept. */
+/**
+ * Takes back files written for rows that were not kept, with any WebP twin made of them meanwhile
+ * (the twins first, so none outlives its picture).
+ */
 export async function removeWritten(store: FileStore, written: string[]): Promise<void> {
+  const twins = written.filter((k) => TWINNED.test(k)).map(twinKey)
+  await Promise.all(twins.map((k) => store.remove(k).catch(() => undefined)))
   await Promise.all(written.map((k) => store.remove(k).catch(() => undefined)))
 }
 

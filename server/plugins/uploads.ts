@@ -6,9 +6,24 @@ import { requireSession } from '../auth/sessions'
 import type { Services } from '../context'
 import { isFileKey, type ByteRange, type FileStore } from '../files/store'
 import { ok } from '../kit'
-import { mimeOfKey, readPictures, storePictures, UPLOAD_MAX_FIELDS, UPLOAD_MAX_FILES, UploadRefusal, type Picture } from '../files/uploads'
+import {
+  mimeOfKey,
+  readPictures,
+  storePictures,
+  TWINNED,
+  twinKey,
+  UPLOAD_MAX_FIELDS,
+  UPLOAD_MAX_FILES,
+  UploadRefusal,
+  type Picture,
+} from '../files/uploads'
 import { tokenOf } from './operations'
-import { takesWebp, twinKey, type WebpTwins } from '../files/webp-twins'
+import { takesWebp, type WebpTwins } from '../files/webp-twins'
+
+/** A stored picture never changes under its key. */
+const KEPT = 'public, max-age=2592000, immutable'
+/** The original answered to a browser that takes WebP while the twin is being made: asked again soon. */
+const UNTIL_TWIN = 'public, max-age=60'
 
 /**
  * The picture upload operation ("file[]" parts, all stored or none) and the stored pictures under
@@ -24,6 +39,9 @@ async function uploads(
     limits: { fileSize: maxBytes, files: UPLOAD_MAX_FILES, fields: UPLOAD_MAX_FIELDS, parts: UPLOAD_MAX_FILES + UPLOAD_MAX_FIELDS },
   })
 
+  // the twins being made are finished before the store goes away
+  if (twins) app.addHook('onClose', () => twins.stop())
+
   app.post(`/api${apiUrls.UPLOAD_IMAGE_URL}`, async (req, reply) => {
     const { user } = await requireSession(svc.db, tokenOf(req))
     let pictures: Picture[]
@@ -34,6 +52,10 @@ async function uploads(
       throw e
     }
     const stored = await storePictures(svc.db, store, user.id, pictures)
+    // the WebP twins are made once the reply is out, never on its way
+    reply.raw.once('close', () => {
+      for (const f of stored) twins?.soon(f.path.slice('/uploads/'.length))
+    })
     const base = baseOf(req)
     return reply.send(
       ok(
@@ -45,21 +67,24 @@ async function uploads(
 
   app.get('/uploads/*', async (req, reply) => {
     const asked = (req.params as { '*': string })['*']
-    // a picture with a WebP twin is answered with the twin where the browser takes WebP
-    const twinned = isFileKey(asked) && twins !== undefined && (await twins.has(asked))
-    if (twinned) reply.header('vary', 'Accept')
-    const key = twinned && takesWebp(req.headers.accept) ? twinKey(asked) : asked
+    // a PNG or JPEG picture is answered with its WebP twin where the browser takes WebP; one
+    // without a twin yet is answered as it is, for a short while, and gets one in the background
+    let key = asked
+    let caching = KEPT
+    if (twins && isFileKey(asked) && TWINNED.test(asked)) {
+      reply.header('vary', 'Accept')
+      const twin = takesWebp(req.headers.accept) ? await twins.state(asked) : 'none'
+      if (twin === 'ready') key = twinKey(asked)
+      else if (twin === 'coming') caching = UNTIL_TWIN
+    }
     // opened once: what is answered is that one file, even when its key is removed or replaced meanwhile
     const file = isFileKey(key) ? await store.open(key) : undefined
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     let sending = false
     try {
-      const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}"`
-      reply
-        .type(mimeOfKey(key))
-        .header('cache-control', 'public, max-age=2592000, immutable')
-        .header('accept-ranges', 'bytes')
-        .header('etag', etag)
+      // the twin's validator is never the original's, whatever their sizes and times
+      const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}${key === asked ? '' : '-webp'}"`
+      reply.type(mimeOfKey(key)).header('cache-control', caching).header('accept-ranges', 'bytes').header('etag', etag)
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()
       // a range asked "if" the file is still the one named: otherwise the whole of it
       const ifRange = req.headers['if-range']

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sceneSvg, type Scene } from '../demo/scenes'
 import { DiskFileStore, type FileStore } from '../files/store'
 import { seedDemo } from '../demo/seed'
+import { twinKey } from '../files/uploads'
 import { openStorage, type Storage } from '../storage/database'
 import { freshDatabase } from './storage'
 
@@ -27,7 +28,7 @@ async function fresh(): Promise<Storage & { dir: string }> {
 }
 
 describe('demo pictures', () => {
-  it('stores every seeded picture with a smaller WebP thumbnail, drawn without text', async () => {
+  it('stores every seeded picture with a smaller WebP thumbnail and full-size WebP twin, drawn without text', async () => {
     const { dir, db } = await fresh()
     const store = new DiskFileStore(join(dir, 'uploads'))
     await seedDemo(db, store)
@@ -40,6 +41,10 @@ describe('demo pictures', () => {
       expect((await sharp(png).metadata()).format).toBe('png')
       expect((await sharp(thumb).metadata()).format, r.thumb).toBe('webp')
       expect(thumb!.length).toBeLessThan(png!.length)
+      const twin = await store.get(twinKey(r.path.replace('/uploads/', '')))
+      const [mp, mt] = await Promise.all([sharp(png).metadata(), sharp(twin).metadata()])
+      expect([mt.format, mt.width, mt.height], r.path).toEqual(['webp', mp.width, mp.height])
+      expect(twin!.length).toBeLessThan(png!.length)
     }
     const kinds: Scene[] = [
       { kind: 'goods', subject: 'apple', tone: 1, w: 300, h: 300, crate: true },

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../src/contract/endpoints'
 import { openStorage } from '../storage/database'
-import { DiskFileStore, type FileStore } from '../files/store'
+import { DiskFileStore, isFileKey, type FileStore } from '../files/store'
 import { storePictures, THUMB_SIZE } from '../files/uploads'
 import { addUser } from './fixtures'
 import { PNG_1x1, startTestService, upload, type Reply, type TestService } from './helpers'
@@ -81,7 +81,9 @@ async function send(files: Part[], opts: { fields?: number; token?: string | nul
 }
 
 const storedFiles = async () => Number((await s.query<{ n: number | string }>('SELECT COUNT(*) n FROM files'))[0].n)
-const filesOnDisk = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f !== 'seed').length
+// the WebP twins of pictures stored before are made in the background (written aside, then moved
+// into place) and land at any time
+const filesOnDisk = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => isFileKey(f) && !f.endsWith('-webp.webp')).length
 
 describe('picture upload', () => {
   it.each(['png', 'jpeg', 'gif', 'webp'] as const)('stores a %s as sent and serves a small WebP as its thumbnail', async (format) => {
