@@ -68,7 +68,7 @@ describe('market browsing', () => {
     const pager = shown(page, 'market-pager')
     await expect.poll(() => shown(page, 'market-dot').count()).toBe(Math.ceil(markets.data.length / 8))
     const onDot = () => page.locator('[data-test="market-dot"].on:visible').evaluate((el) => [...el.parentElement!.children].indexOf(el))
-    // the carousel measures itself once laid out; a swipe before that is lost, so try again
+    // a swipe too short to pass half a page snaps back; try again
     for (let i = 0; i < 3 && (await onDot()) !== 1; i++) {
       await page.waitForTimeout(400)
       await swipeLeft(page, pager)
