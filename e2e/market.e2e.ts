@@ -61,10 +61,14 @@ describe('market browsing', () => {
     expect(markets.code).toBe(1)
     expect(markets.data.length).toBeGreaterThan(8)
     await expect.poll(() => shown(page, 'district').innerText(), { timeout: 15000 }).toContain('新吴区')
+    // the banner steps on by itself
+    const onBanner = () =>
+      page.locator('[data-top-screen] .banner-dots .dot.on').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    await expect.poll(onBanner, { timeout: 8000 }).toBeGreaterThan(0)
     const pager = shown(page, 'market-pager')
     await expect.poll(() => shown(page, 'market-dot').count()).toBe(Math.ceil(markets.data.length / 8))
     const onDot = () => page.locator('[data-test="market-dot"].on:visible').evaluate((el) => [...el.parentElement!.children].indexOf(el))
-    // the carousel measures itself once laid out; a swipe before that is lost, so try again
+    // a swipe too short to pass half a page snaps back; try again
     for (let i = 0; i < 3 && (await onDot()) !== 1; i++) {
       await page.waitForTimeout(400)
       await swipeLeft(page, pager)
@@ -78,6 +82,16 @@ describe('market browsing', () => {
     await tile.click()
     await waitRoute(page, '/pages/tab/tab01/index')
     await expect.poll(() => shown(page, 'home-tile').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    // the floating 返回首页 button is placed once laid out: bottom right, above the tab bar
+    const backHome = () =>
+      page.locator('[data-top-screen] .drag-button').evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { shown: getComputedStyle(el).visibility === 'visible', right: innerWidth - r.right, above: innerHeight - r.bottom }
+      })
+    await expect.poll(async () => (await backHome()).shown).toBe(true)
+    const placed = await backHome()
+    expect(placed.right).toBeCloseTo(10, 0)
+    expect(placed.above).toBeGreaterThan(50)
   })
 
   it('a home tile selects its category on the categories tab', async () => {

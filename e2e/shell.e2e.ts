@@ -30,6 +30,32 @@ describe('the web shell', () => {
     expect(await phone.page.locator('[data-test=tabbar]').count()).toBe(0)
   })
 
+  it('a pull down at the top of a screen shows its state, and on release refreshes the screen and settles back', async () => {
+    const { page } = phone
+    await top(page).locator('.market-name').first().waitFor({ timeout: 15000 })
+    const head = top(page).locator('[data-test=pull-head]')
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200 + i * 15) })
+      await page.waitForTimeout(16)
+    }
+    await expect.poll(() => head.innerText()).toBe('释放即可刷新...')
+    const banners = page.waitForRequest((r) => r.url().includes(apiUrls.swiperBaner))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await banners
+    await expect.poll(() => head.innerText()).toBe('')
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('.pull-track')
+          .evaluate((el) => el.style.transform),
+      )
+      .toBe('')
+  })
+
   it('shows the tab bar on tab screens and switches tabs with it', async () => {
     const { page } = phone
     await page.goto(`${serviceUrl()}/#${HOME}`)

@@ -102,18 +102,28 @@ interface PreviewLine {
   cart_id?: number
 }
 
-/** Prices a list of SKU lines from the service's own records; refuses lines that cannot be bought. */
-async function priceLines(c: AuthCtx, lines: LineSource[]): Promise<PreviewLine[]> {
+/** Refuses an empty or too long list of lines before anything is read for it. */
+function checkLineCount(lines: LineSource[]): void {
   if (lines.length === 0) throw new ApiError('请选择商品')
   if (lines.length > MAX_ORDER_LINES) throw new ApiError(`一次最多购买${MAX_ORDER_LINES}种商品`)
-  const rows = new Map(
-    (
-      await orders.skusForOrder(
-        c.db,
-        lines.map((l) => l.sku_id),
-      )
-    ).map((r) => [r.id, r]),
+}
+
+/** Prices a list of SKU lines from the service's own records; refuses lines that cannot be bought. */
+async function priceLines(c: AuthCtx, lines: LineSource[]): Promise<PreviewLine[]> {
+  checkLineCount(lines)
+  return priceFrom(
+    c,
+    lines,
+    await orders.skusForOrder(
+      c.db,
+      lines.map((l) => l.sku_id),
+    ),
   )
+}
+
+/** Prices the lines from their specifications as read. */
+function priceFrom(c: AuthCtx, lines: LineSource[], skus: orders.SkuForOrder[]): PreviewLine[] {
+  const rows = new Map(skus.map((r) => [r.id, r]))
   let pieces = 0
   const out = lines.map((l) => {
     const row = rows.get(l.sku_id)
@@ -299,7 +309,7 @@ export function registerOrders(r: Registry): void {
   r.op('downOrder', 'required', async (c) => {
     const f = c.f
     const type = f.oneOf('type', [0, 1] as const, '下单方式', 0)
-    const address = await ownAddress(c, f.optId('address_id', '收货地址') ?? refuse('请选择收货地址'))
+    const addressId = f.optId('address_id', '收货地址') ?? refuse('请选择收货地址')
     const remark = f.text('remark', { label: '备注', max: 200 })
     const info = f.json('order_info', '订单商品')
     if (!Array.isArray(info) || info.length === 0) throw new ApiError('请选择商品')
@@ -319,15 +329,23 @@ export function registerOrders(r: Registry): void {
       if (sources.length > MAX_ORDER_LINES) throw new ApiError(`一次最多购买${MAX_ORDER_LINES}种商品`)
     }
     // from the cart the quantities are the cart's own
-    const lines = await priceLines(
-      c,
+    const ordered =
       type === 1
         ? await cartLines(
             c,
             sources.map((s) => s.cart_id!),
           )
-        : sources,
+        : sources
+    checkLineCount(ordered)
+    // the address and the specifications in one read
+    const read = await orders.orderSources(
+      c.db,
+      c.user.id,
+      addressId,
+      ordered.map((l) => l.sku_id),
     )
+    const address = read.address ?? refuse('地址不存在')
+    const lines = priceFrom(c, ordered, read.skus)
     // the amount the buyer saw, compared in whole cents
     const payable = parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
     if (payable !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')

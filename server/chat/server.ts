@@ -77,6 +77,8 @@ interface Peer {
   userId?: number
   tokenHash?: string
   expiresAt: number
+  /** When the session was last read from the database. */
+  readAt: number
   lastFrameAt: number
   /** Frames of one socket are handled one after another, in the order they came. */
   queue: Promise<void>
@@ -86,6 +88,14 @@ interface Peer {
   /** Ids of the messages this socket was last given, so that a message caught up after an outage comes once. */
   seen: Set<number>
 }
+
+/**
+ * How long a session read from the database serves a socket's next frames. Its end time is checked
+ * on every frame, and a session the service ends is checked at once (the "sessions" event); the
+ * read itself catches what changed outside the service (a session cut short or an account disabled
+ * in the database) within this time.
+ */
+const SESSION_READ_MS = 1000
 
 /** How many delivered message ids a socket remembers. */
 const SEEN_KEPT = 500
@@ -260,9 +270,16 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
     else if (end <= Date.now()) drop(p, CLOSE.expired, '登录已过期，请重新登录')
     else {
       p.expiresAt = end
+      p.readAt = Date.now()
       return true
     }
     return false
+  }
+
+  /** Whether a greeted socket's session holds for its next frame: read again once it ran out or after `SESSION_READ_MS`. */
+  const sessionHolds = (p: Peer): boolean | Promise<boolean> => {
+    const now = Date.now()
+    return p.expiresAt > now && now - p.readAt < SESSION_READ_MS ? true : stillSignedIn(p)
   }
 
   /** Hands a stored message to the reader's sockets on this instance (each once); gives how many got it. */
@@ -296,9 +313,11 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
 
   /**
    * The fan-out was away (Redis down): messages to this instance's readers stored meanwhile, on any
-   * instance, were published to nobody. They are read back from the database and delivered.
+   * instance, were published to nobody. They are read back from the database and delivered. Sessions
+   * ended meanwhile may have been told to nobody too: every socket's next frame reads its session again.
    */
   const catchUp = async (lostSince: number) => {
+    for (const peers of byUser.values()) for (const p of peers) p.readAt = 0
     const rows = await chat.messagesToSince(db, [...byUser.keys()], lostSince - CATCH_UP_MARGIN_MS)
     if (rows.length === 0) return
     const cards = await chat.userCards(
@@ -391,7 +410,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
   const onFrame = async (p: Peer, text: string) => {
     p.lastFrameAt = Date.now()
     // every frame of a greeted socket still needs a live session
-    if (p.userId && !(await stillSignedIn(p))) return
+    if (p.userId && !(await sessionHolds(p))) return
     if (text === HEARTBEAT_FRAME) {
       if (p.userId) send(p, { message_type: 'ping' })
       return
@@ -414,6 +433,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
         p.userId = s.user.id
         p.tokenHash = s.tokenHash
         p.expiresAt = s.expiresAt
+        p.readAt = Date.now()
         if (!byUser.has(s.user.id)) byUser.set(s.user.id, new Set())
         byUser.get(s.user.id)!.add(p)
         send(p, { message_type: 'userInit', data: { uid: s.user.id } })
@@ -471,6 +491,7 @@ export async function startChat(opts: ChatOptions): Promise<ChatServer> {
       ws,
       base: opts.addresses.baseFor(req.headers.host, opts.servicePort),
       expiresAt: 0,
+      readAt: 0,
       lastFrameAt: Date.now(),
       queue: Promise.resolve(),
       allowance: opts.frameLimit,

@@ -75,29 +75,51 @@ export async function deleteAddresses(db: Q, userId: number, ids: number[]): Pro
   if (newest) await updateAddress(db, newest.id, { is_default: 1 })
 }
 
+const SKU_COLUMNS = [
+  'k.id',
+  'k.key_name',
+  'k.shop_price as kp',
+  'k.is_delete as kd',
+  'g.id as gid',
+  'g.name',
+  'g.thumb',
+  'g.shop_price as gp',
+  'g.is_sale',
+  'g.is_delete',
+  'g.store_id',
+  'g.user_id',
+] as const
+
 const skusQuery = prepared((db, skuIds: number[]) =>
-  db
-    .selectFrom('skus as k')
-    .innerJoin('goods as g', 'g.id', 'k.goods_id')
-    .select([
-      'k.id',
-      'k.key_name',
-      'k.shop_price as kp',
-      'k.is_delete as kd',
-      'g.id as gid',
-      'g.name',
-      'g.thumb',
-      'g.shop_price as gp',
-      'g.is_sale',
-      'g.is_delete',
-      'g.store_id',
-      'g.user_id',
-    ])
-    .where('k.id', 'in', skuIds),
+  db.selectFrom('skus as k').innerJoin('goods as g', 'g.id', 'k.goods_id').select(SKU_COLUMNS).where('k.id', 'in', skuIds),
 )
 
 /** Specifications with their goods, as an order prices them. */
 export const skusForOrder = (db: Q, skuIds: number[]) => (skuIds.length === 0 ? Promise.resolve([]) : skusQuery(db, skuIds))
+
+export type SkuForOrder = Awaited<ReturnType<typeof skusQuery>>[number]
+
+// an order's one read: the buyer's address beside each of its specifications (one round trip, not
+// two); no row when the address is not the buyer's, and one with empty specification columns when
+// none of them is found
+const orderSourcesQuery = prepared((db, userId: number, addressId: number, skuIds: number[]) =>
+  db
+    .selectFrom('addresses as a')
+    .leftJoin('skus as k', (j) => j.on('k.id', 'in', skuIds))
+    .leftJoin('goods as g', 'g.id', 'k.goods_id')
+    .select(['a.name as receiver_name', 'a.mobile as receiver_mobile', 'a.area_address', 'a.detail_address', ...SKU_COLUMNS])
+    .where('a.id', '=', addressId)
+    .where('a.user_id', '=', userId),
+)
+
+/** What placing an order reads: the buyer's own address (undefined when it is not theirs) and the specifications found. */
+export async function orderSources(db: Q, userId: number, addressId: number, skuIds: number[]) {
+  const rows = await orderSourcesQuery(db, userId, addressId, skuIds)
+  if (rows.length === 0) return { address: undefined, skus: [] }
+  const { receiver_name, receiver_mobile, area_address, detail_address } = rows[0]
+  const skus = rows.flatMap(({ id, gid, ...r }) => (id === null || gid === null ? [] : [{ ...r, id, gid } as SkuForOrder]))
+  return { address: { name: receiver_name, mobile: receiver_mobile, area_address, detail_address }, skus }
+}
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status'> & { user_id: number }
 export type NewLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'> & { cart_id?: number }

@@ -12,6 +12,7 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -223,6 +224,22 @@ class DeadlinePool implements PostgresPool {
   }
 }
 
+// A statement with parameters is prepared once per connection under a name drawn from its text:
+// the server parses the service's few texts once instead of on every request. Texts without
+// parameters (BEGIN, several statements in one) go as they are, and so do those with a `*`: a
+// prepared `SELECT *` or `RETURNING *` fails once a newer instance's migration adds a column
+// ("cached plan must not change result type"), where a fresh parse just gives the column. Texts
+// past the first `NAMED_MAX` go unnamed too (the number of texts stays that of the queries in the
+// code, each list length apart).
+const NAMED_MAX = 5000
+const statementNames = new Map<string, string>()
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (!name && statementNames.size < NAMED_MAX && !text.includes('*'))
+    statementNames.set(text, (name = `s${createHash('sha1').update(text).digest('hex')}`))
+  return name
+}
+
 class DeadlineClient implements PostgresPoolClient {
   private broken = false
 
@@ -244,7 +261,8 @@ class DeadlineClient implements PostgresPoolClient {
         this.s.availability.lost(`no answer within ${this.s.timeoutMs} ms`)
         reject(new Unavailable('database', new Error(`query past its deadline (${this.s.timeoutMs} ms)`)))
       }, this.s.timeoutMs)
-      this.client.query(sql, parameters as unknown[]).then(
+      const name = parameters?.length ? statementName(sql) : undefined
+      this.client.query({ name, text: sql, values: parameters as unknown[] }).then(
         (r) => {
           clearTimeout(timer)
           if (this.broken) return

@@ -43,6 +43,7 @@ class SharedCommits {
     const batch = this.queue.splice(0, MAX_BATCH)
     // what each write gets once the commit is done: its value, or its own failure
     const outcomes: (() => void)[] = []
+    if (batch.length === 1) return this.alone(batch[0])
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const job of batch) {
@@ -63,6 +64,20 @@ class SharedCommits {
       // the commit itself failed: none of these writes was kept
       for (const job of batch) job.reject(e)
     }
+    this.next()
+  }
+
+  /** A write that came alone has the transaction to itself: no savepoint to set and release. */
+  private async alone(job: Job): Promise<void> {
+    try {
+      job.resolve(await this.db.transaction().execute(job.work))
+    } catch (e) {
+      job.reject(e)
+    }
+    this.next()
+  }
+
+  private next(): void {
     if (this.queue.length) setImmediate(() => void this.flush())
     else this.scheduled = false
   }

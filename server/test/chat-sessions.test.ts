@@ -2,6 +2,7 @@ import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { apiUrls } from '../../src/contract/endpoints'
+import { createSession } from '../auth/sessions'
 import { ChatClient, startTestService, upload, type Session, type TestService } from './helpers'
 
 let s: TestService, shopper: Session, merchant: Session
@@ -204,11 +205,34 @@ describe('chat sessions', () => {
 
   it('a frame after the token ran out is refused and the socket closed', async () => {
     const u = await newAccount()
-    const c = await greeted(u)
-    await s.query('UPDATE sessions SET expires_at = ? WHERE user_id = ?', Date.now() - 1, u.id)
+    const token = await createSession(s.server.db, u.id, 0.3)
+    const c = await greeted({ id: u.id, token })
+    await new Promise((r) => setTimeout(r, 320))
     c.send({ type: 'getWechatList', uid: String(u.id), page: 1 })
     expect(await c.closed).toEqual({ code: 4001, reason: 'session expired' })
     expect(c.frames.map((f) => f.message_type)).toEqual(['userInit', 'refused'])
+  })
+
+  it('a session cut short or an account disabled in the database is refused within a second', async () => {
+    const changes = {
+      'cut short': (id: number) => s.query('UPDATE sessions SET expires_at = ? WHERE user_id = ?', Date.now() - 1, id),
+      disabled: (id: number) => s.query('UPDATE users SET disabled = 1 WHERE id = ?', id),
+    }
+    for (const [why, change] of Object.entries(changes)) {
+      const u = await newAccount()
+      const c = await greeted(u)
+      await change(u.id)
+      // the heartbeat keeps the socket from going idle meanwhile
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 300))
+        c.send('123')
+      }
+      expect((await c.closed).code, why).toBe(4001)
+      expect(
+        c.frames.filter((f) => f.message_type === 'refused'),
+        why,
+      ).toHaveLength(1)
+    }
   })
 })
 

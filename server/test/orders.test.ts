@@ -58,6 +58,18 @@ describe('addresses', () => {
   })
 })
 
+describe('a newer schema under a running service', () => {
+  it('reads every row as before after a column was added (statements the database keeps prepared included)', async () => {
+    const list = () => s.post('getAddresslist', {}, shopper.token)
+    // several rounds, so that each pooled connection has run (and kept) the read
+    const before = await Promise.all(Array.from({ length: 12 }, list))
+    await s.query('ALTER TABLE addresses ADD COLUMN label_note text')
+    const after = await Promise.all(Array.from({ length: 12 }, list))
+    expect(after.map((r) => r.code)).toEqual(after.map(() => 1))
+    expect(after[0].data).toEqual(before[0].data)
+  })
+})
+
 describe('placing orders', () => {
   it('previews buy-now with the service prices and places the order', async () => {
     const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
@@ -87,6 +99,50 @@ describe('placing orders', () => {
     const stranger = await s.signIn('applicant')
     expect((await s.post('orderDetail', { order_sn: sn }, stranger.token)).msg).toBe('订单不存在')
     expect((await s.post('buyGoods', { sku_id: sku.sku_id, num: 1 }, merchant.token)).msg).toBe('不能购买自己发布的商品')
+  })
+
+  it('reads the address and the specifications together and still tells each refusal apart', async () => {
+    const goods = (await s.post('storeMsg', { shop_id: 1 })).data.goods_info.data[0]
+    const sku = (await s.post('goodsDetail', { goods_id: goods.id })).data.sku_list[0]
+    const pv = await s.post('buyGoods', { sku_id: sku.sku_id, num: 2 }, shopper.token)
+    const line = pv.data.goods[0]
+    const own = (pv.data.address as AddressRecord).address_id
+    const missing = { ...line, sku_id: 999_999 }
+    const cases = [
+      { why: 'an unknown specification', address: own, goods: [missing], msg: '商品不存在或已删除' },
+      { why: 'one unknown beside a known one', address: own, goods: [line, missing], msg: '商品不存在或已删除' },
+      { why: 'an unknown address', address: 999_999, goods: [line], msg: '地址不存在' },
+      { why: 'an unknown address and specification', address: 999_999, goods: [missing], msg: '地址不存在' },
+    ]
+    for (const k of cases) {
+      const order_info = JSON.stringify([{ shop_id: line.shop_id, goods: k.goods }])
+      const r = await downOrder(shopper.token, {
+        type: 0,
+        order_info,
+        address_id: k.address,
+        payable_money: pv.data.goods_price,
+        remark: '',
+      })
+      expect(r.msg, k.why).toBe(k.msg)
+    }
+    // the same specification twice is two lines of one order, both priced
+    const twice = JSON.stringify([{ shop_id: line.shop_id, goods: [line, line] }])
+    const placed = await downOrder(shopper.token, {
+      type: 0,
+      order_info: twice,
+      address_id: own,
+      payable_money: (Number(pv.data.goods_price) * 2).toFixed(2),
+      remark: '',
+    })
+    expect(placed.code).toBe(1)
+    const detail = (await s.post('orderDetail', { order_sn: placed.data.orders[0] }, shopper.token)).data
+    expect(detail.order_goods_list).toHaveLength(2)
+    const a = pv.data.address as AddressRecord
+    expect(detail.order_info).toMatchObject({
+      receiver_name: a.name,
+      receiver_mobile: a.mobile,
+      receiver_address: `${a.area_address.replace(/,/g, '')} ${a.detail_address}`,
+    })
   })
 
   it('orders cart lines from two stores as one order per store and empties those lines', async () => {

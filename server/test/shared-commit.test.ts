@@ -68,3 +68,24 @@ it('when the shared commit fails, every write in it is told so and none is kept'
   await put('k4')
   expect(committedKeys()).toEqual(['k4'])
 })
+
+it('a write that comes alone stands or falls alone: kept, undone when it fails, and told when its commit fails', async () => {
+  await put('k1')
+  expect(committedKeys()).toEqual(['k1'])
+  await expect(refused('k2')).rejects.toThrow('refused k2')
+  expect(committedKeys()).toEqual(['k1'])
+  await expect(
+    writeTransaction(storage.db, async (trx) => {
+      await sql`PRAGMA defer_foreign_keys = ON`.execute(trx)
+      await trx.insertInto('settings').values({ key: 'k3', value: 'v' }).execute()
+      await trx
+        .insertInto('addresses')
+        .values({ user_id: 999_999, name: 'n', mobile: 'm', area_address: 'a', detail_address: 'd', create_time: 1 })
+        .execute()
+    }),
+  ).rejects.toThrow(/FOREIGN KEY/)
+  expect(committedKeys()).toEqual(['k1'])
+  // the connection is left with no transaction open: the next write commits
+  await put('k4')
+  expect(committedKeys()).toEqual(['k1', 'k4'])
+})
