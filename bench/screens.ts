@@ -2,7 +2,8 @@
 // from the push (the address the screen's tap opens) to the first frame after the pushed screen
 // is on top with its content, each beside a no-op frame of the same page (a frame that has
 // nothing to do), as the median of BENCH_RUNS (default 3) pushes. Measured: the market home, goods
-// detail (first and again), 收藏 (the cart), 我的 and my orders, for the signed-in shopper.
+// detail (first, tapped on the market home's hot list, and again, over it by address), 收藏 (the
+// cart), 我的 and my orders, for the signed-in shopper.
 //
 // BENCH_APP_DIR=<folder> measures an existing build; BENCH_PORT the first of two ports.
 import { spawnSync } from 'node:child_process'
@@ -102,14 +103,16 @@ export async function run() {
         content: '[data-test="home-tile"] .market-name',
       },
       {
+        // tapped on the market home's hot list: a tile names the goods' store as well
         name: 'goods detail, first',
-        url: `${GOODS_DETAIL_ROUTE}?id=${hot[0].id}`,
+        url: 'tap:[data-test="hot-tile"]',
         route: GOODS_DETAIL_ROUTE,
         content: '[data-test="shop-name"]',
       },
       {
         name: 'goods detail, again',
-        url: `${GOODS_DETAIL_ROUTE}?id=${hot[1]?.id ?? hot[0].id}`,
+        // the last of the hot list: not the goods the first tile opened
+        url: `${GOODS_DETAIL_ROUTE}?id=${hot[hot.length - 1].id}`,
         route: GOODS_DETAIL_ROUTE,
         content: '[data-test="shop-name"]',
       },

@@ -248,7 +248,15 @@ export class Request {
         data = raw.body
       }
     }
-    const reply = this.requestComFun({ statusCode: raw.statusCode as number, data, header: raw.header ?? {}, config })
+    const reply = this.requestComFun({
+      statusCode: raw.statusCode as number,
+      data,
+      // the reply's headers are read from the response only when something asks for them
+      get header() {
+        return raw.header ?? {}
+      },
+      config,
+    })
     const { platform, bus } = this.deps
     const body = reply.data
     const expired = !!body && typeof body === 'object' && body.code == -201

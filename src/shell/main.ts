@@ -9,6 +9,7 @@ import { signatureHeaders } from '@core/signing'
 import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
 import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
+import { prepareLoading } from '../platform/web/feedback'
 import { appContextKey } from '../widgets/context'
 import { whenIdle } from '../widgets/when-idle'
 import { QUIET_MAX_MS, QuietRequests } from './quiet'
@@ -138,6 +139,8 @@ function start(): void {
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
     .then(quietMoment)
     .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
+    // the loading indicator is made ahead too, hidden, so that the first screen change showing it does not build it
+    .then(() => whenIdle(prepareLoading))
   ctx.app.onShow()
 
   document.addEventListener('visibilitychange', () => {

@@ -71,9 +71,20 @@ function makeLoading(): void {
         duration: 0,
         teleport: 'body',
         ...ANNOUNCED,
+        // drawn (hidden) when made, so that showing it first costs a frame no more than later
+        ...({ lazyRender: false } as Record<string, unknown>),
         'onUpdate:show': (show: boolean) => (loading.show = show),
       }),
   }).mount(root)
+}
+
+/**
+ * Makes the loading indicator ahead, hidden, at a quiet moment: building it (the kit's toast and
+ * popup) took a whole frame of the first screen change that showed it.
+ */
+export function prepareLoading(): void {
+  separate()
+  makeLoading()
 }
 
 function cancelComing(): void {

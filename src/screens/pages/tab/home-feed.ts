@@ -1,10 +1,11 @@
 import type { AppContext } from '@core/context'
+import { openGoodsPage } from '@/screens/goods-page'
 import { Events } from '@core/events'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { openBanner, pagerRows, requestUnreadCount, type HotRow } from './market-shared'
 import type { Banner } from '@core/replies'
-import { GOODS_DETAIL_ROUTE, MESSAGES_ROUTE } from '@core/routes'
+import { MESSAGES_ROUTE } from '@core/routes'
 
 /** The fields of the feed (`HomeFeed.vue`) every home screen carries. */
 export interface HomeFeedState<T> {
@@ -90,7 +91,7 @@ export abstract class HomeFeedModel<T, S extends HomeFeedState<T>> extends Scree
   }
 
   openGoods(row: HotRow): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
+    openGoodsPage(this.ctx, row.id, row.shop_id)
   }
 
   setHeaderCurrent(i: number): void {

@@ -11,6 +11,8 @@ export interface HotRow {
   name: string
   shop_price: string | number
   sales_sum: string | number
+  /** The goods' store, when the list names it. */
+  shop_id?: string | number
 }
 export const TILES_PER_PAGE = 8
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { openGoodsPage } from '@/screens/goods-page'
 import type { AppContext } from '@core/context'
 import type { RequestFields } from '@core/http'
 import { PagedListLoader } from '@core/paged-list'
@@ -7,7 +8,7 @@ import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { RETRY_TEXT } from '@/widgets/bu-empty'
 import { TabMemory, TabMemoryNames } from '@core/tab-memory'
-import { GOODS_DETAIL_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { STOREFRONT_ROUTE } from '@core/routes'
 
 export interface ResultRow {
   id: string | number
@@ -217,7 +218,7 @@ export class SearchModel extends ScreenModel<State> {
   }
 
   openGoods(row: ResultRow): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
+    openGoodsPage(this.ctx, row.id, row.shop_id)
   }
 
   openStore(row: ResultRow): void {

@@ -1,11 +1,12 @@
 import { reactive, toRaw } from 'vue'
+import { openGoodsPage } from '@/screens/goods-page'
 import type { AppContext } from '@core/context'
 import { Events } from '@core/events'
 import { PagedListLoader } from '@core/paged-list'
 import { ScreenModel } from '@core/screen'
 import { StorageKeys } from '@core/storage'
 import { formatAmount, selectedIds, selectedTotals, type CartLine, type CartStore, type Selection } from './cart-totals'
-import { CONFIRM_ORDER_ROUTE, GOODS_DETAIL_ROUTE, MARKET_HOME_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
+import { CONFIRM_ORDER_ROUTE, MARKET_HOME_ROUTE, STOREFRONT_ROUTE } from '@core/routes'
 import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
 import { send, Submission } from '@core/request'
 
@@ -256,8 +257,8 @@ export class CartModel extends ScreenModel<State> {
     this.ctx.handleJump({ url: `${STOREFRONT_ROUTE}?id=${store.shop_id}` })
   }
 
-  openGoods(line: CartLine): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${line.goods_id}` })
+  openGoods(line: CartLine, store?: CartStore): void {
+    openGoodsPage(this.ctx, line.goods_id, store?.shop_id)
   }
 
   openLogin(): void {

@@ -79,17 +79,10 @@ describe('my tab: guest', () => {
 })
 
 describe('my tab: signed in', () => {
-  it('loads the profile, counters, supplier state and unread notices', async () => {
+  it('loads the profile, counters, supplier state and unread notices, each asked once', async () => {
     const { t, m, api } = await setup()
-    expect(t.platform.sent().map((r) => r.path)).toEqual([
-      api.getMerchants,
-      api.getMsg,
-      api.getMsg,
-      api.getMsg,
-      api.getMerchants,
-      api.platformMsgCount,
-    ])
-    expect(t.platform.sent(api.getMsg).map((r) => r.fields)).toEqual([{}, { user_id: '7' }, { user_id: '7' }])
+    expect(t.platform.sent().map((r) => r.path)).toEqual([api.getMerchants, api.getMsg, api.getMsg, api.platformMsgCount])
+    expect(t.platform.sent(api.getMsg).map((r) => r.fields)).toEqual([{}, { user_id: '7' }])
     expect(t.ctx.globals.token).toBe('tok')
     expect(m.state).toMatchObject({
       isLogin: true,
@@ -103,6 +96,28 @@ describe('my tab: signed in', () => {
     expect(m.displayName).toBe('小王')
     expect(t.ctx.store.state.platformMsg).toBe(2)
     expect(t.platform.loading.map((l) => l.show)).toEqual([true, false])
+  })
+
+  it('every later show asks again for the counters, the supplier state and the unread notices', async () => {
+    const { t, api } = await setup()
+    await t.ctx.navigator.push('/pagechat/pages/privacy/index')
+    await t.ctx.navigator.back()
+    await flush()
+    const mine = t.platform.sent().filter((r) => r.path !== api.getRules)
+    expect(mine.slice(4).map((r) => r.path)).toEqual([api.getMsg, api.getMerchants, api.platformMsgCount])
+    expect(t.platform.sent(api.getMsg)[2].fields).toEqual({ user_id: '7' })
+  })
+
+  it('the user signed in during this visit is named at once; the profile reply then takes over', async () => {
+    const t = createTestContext({ storage: SIGNED_IN })
+    t.ctx.globals.userInfo = { id: 7, user_nickname: '老王', head_img: '/uploads/old.png' }
+    t.platform.autoReply(t.ctx.globals.apiUrls.getMerchants, { code: 1, data: { status: 5 } })
+    await t.ctx.navigator.relaunch(ROUTE)
+    const m = t.ctx.navigator.top!.model as MyTabModel
+    expect([m.displayName, m.state.head_img]).toEqual(['老王', '/uploads/old.png'])
+    t.platform.respond(t.ctx.globals.apiUrls.getMsg, PROFILE)
+    await flush()
+    expect([m.displayName, m.state.head_img]).toEqual(['小王', '/uploads/a.png'])
   })
 
   it.each([
@@ -143,6 +158,8 @@ describe('my tab: signed in', () => {
 
   it('tapping "供应商入驻" while getMerchants is in flight does nothing', async () => {
     const { t, m, api } = await setup(SIGNED_IN, {}, [apiUrls.getMerchants])
+    // shown again meanwhile: two requests in flight
+    m.onShow()
     expect(m.state.isRequest).toBe(true)
     m.openSupplier()
     await settle(t)
@@ -179,7 +196,7 @@ describe('my tab: signed in', () => {
 
   it('other refusals of the profile and counters show msg and change nothing else', async () => {
     const { t, m } = await setup(SIGNED_IN, { profile: { code: 0, msg: 'p' }, counts: { code: 0, msg: 'c' } })
-    expect(t.platform.toastTexts).toEqual(['p', 'c', 'c'])
+    expect(t.platform.toastTexts).toEqual(['p', 'c'])
     expect(m.state.isLogin).toBe(true)
     expect(t.platform.store.get('USER_TOKEN')).toBe('tok')
   })

@@ -56,6 +56,10 @@ export class MyTabModel extends ScreenModel<State> {
   })
 
   private merchantsInFlight = 0
+  /** Counts the sign-ins this tab forgot: a counters reply asked for before one is dropped. */
+  private forgotten = 0
+  /** The load has just asked for the counters and the supplier state: the show right after it takes those replies. */
+  private askedOnLoad = false
   /** A `getPerfectInfo` request of "商品管理" is in flight. */
   private goodsPending = false
 
@@ -91,15 +95,19 @@ export class MyTabModel extends ScreenModel<State> {
       this.getMerchants()
       ctx.globals.token = token
       this.state.isLogin = true
+      this.showKnownUser()
       this.getProfile()
       this.getCounts()
+      this.askedOnLoad = true
     }
     this.listen(Events.upload, () => {
       this.state.isLogin = true
+      this.showKnownUser()
       this.getProfile()
       this.getMerchants()
     })
     this.listen(Events.onLogout, () => {
+      this.forgotten += 1
       this.state.isLogin = false
       this.state.merchants = false
       this.state.status = 5
@@ -108,9 +116,14 @@ export class MyTabModel extends ScreenModel<State> {
   }
 
   onShow(): void {
+    const justLoaded = this.askedOnLoad
+    this.askedOnLoad = false
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
-      this.getCounts()
-      this.getMerchants()
+      // the first show follows the load at once: its counters and supplier state are already asked for
+      if (!justLoaded) {
+        this.getCounts()
+        this.getMerchants()
+      }
       void requestUnreadCount(this.ctx)
     } else {
       this.clearSignIn()
@@ -129,6 +142,14 @@ export class MyTabModel extends ScreenModel<State> {
     this.ctx.platform.stopPullDownRefresh()
   }
 
+  /** The name and avatar of the user signed in during this visit, shown until the profile answers. */
+  private showKnownUser(): void {
+    const user = this.ctx.globals.userInfo
+    if (!user) return
+    this.state.user_nickname = textOf(user.user_nickname)
+    this.state.head_img = textOf(user.head_img)
+  }
+
   // ---- requests ----
 
   /** The avatar and nickname. */
@@ -144,9 +165,11 @@ export class MyTabModel extends ScreenModel<State> {
   /** The order counters. */
   getCounts(): void {
     const { ctx, state: s } = this
+    const asked = this.forgotten
     void send(ctx, 'getMsg', { user_id: ctx.storage.text(StorageKeys.user_id) }, { refusal: 'silent' }).then((r) => {
       if (r.refused) return this.refused(r, true)
-      if (r.ok) takeCounters(s, r.data)
+      // the guest form shows no counters of a sign-in that ended meanwhile
+      if (r.ok && asked === this.forgotten) takeCounters(s, r.data)
     })
   }
 
@@ -174,6 +197,7 @@ export class MyTabModel extends ScreenModel<State> {
   /** Forgets an ended sign-in: the guest form, the token and the stored keys. */
   clearSignIn(): void {
     const s = this.state
+    this.forgotten += 1
     s.user_nickname = ''
     s.head_img = ''
     s.isLogin = false

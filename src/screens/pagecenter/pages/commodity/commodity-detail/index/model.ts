@@ -7,6 +7,7 @@ import { CART_ROUTE, CHAT_ROUTE, CONFIRM_ORDER_ROUTE, STOREFRONT_ROUTE } from '@
 import { sameId } from '@core/values'
 import { LOGIN_PAGE_URL, MAX_LINE_PIECES } from '@core/config'
 import { send, Submission } from '@core/request'
+import { goodsPageFields } from '@/screens/goods-page'
 
 export interface SpecValue {
   id: string | number
@@ -112,7 +113,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
 
   async goodsDetail(id: string): Promise<void> {
     const { storage } = this.ctx
-    const r = await send(this.ctx, 'goodsDetail', { goods_id: id }, { loading: true })
+    const r = await send(this.ctx, 'goodsDetail', goodsPageFields.goods(id), { loading: true })
     if (!r.ok) return
     const s = this.state
     const data = normaliseGoods(r.data)
@@ -133,7 +134,7 @@ export class GoodsDetailModel extends ScreenModel<State> {
   }
 
   async getShopMsg(shopId: unknown): Promise<void> {
-    const r = await send(this.ctx, 'storeMsg', { shop_id: shopId })
+    const r = await send(this.ctx, 'storeMsg', goodsPageFields.store(shopId))
     if (r.ok) {
       this.state.shopMsg = r.data && typeof r.data === 'object' ? r.data : {}
     }

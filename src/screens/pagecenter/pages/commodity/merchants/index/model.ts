@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
+import { openGoodsPage } from '@/screens/goods-page'
 import { send } from '@core/request'
 import type { Query } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { GOODS_DETAIL_ROUTE, SEARCH_ROUTE } from '@core/routes'
+import { SEARCH_ROUTE } from '@core/routes'
 import type { PagedResult } from '@core/replies'
 import { recordsOf } from '@core/records'
 
@@ -125,6 +126,6 @@ export class StorefrontModel extends ScreenModel<State> {
   }
 
   openGoods(row: StoreGoods): void {
-    this.ctx.handleJump({ url: `${GOODS_DETAIL_ROUTE}?id=${row.id}` })
+    openGoodsPage(this.ctx, row.id, this.state.shopId)
   }
 }
