@@ -58,8 +58,6 @@ export class MyTabModel extends ScreenModel<State> {
   private merchantsInFlight = 0
   /** Counts the sign-ins this tab forgot: a counters reply asked for before one is dropped. */
   private forgotten = 0
-  /** The load has just asked for the counters and the supplier state: the show right after it takes those replies. */
-  private askedOnLoad = false
   /** A `getPerfectInfo` request of "商品管理" is in flight. */
   private goodsPending = false
 
@@ -98,7 +96,6 @@ export class MyTabModel extends ScreenModel<State> {
       this.showKnownUser()
       this.getProfile()
       this.getCounts()
-      this.askedOnLoad = true
     }
     this.listen(Events.upload, () => {
       this.state.isLogin = true
@@ -116,14 +113,9 @@ export class MyTabModel extends ScreenModel<State> {
   }
 
   onShow(): void {
-    const justLoaded = this.askedOnLoad
-    this.askedOnLoad = false
     if (this.ctx.storage.text(StorageKeys.USER_TOKEN)) {
-      // the first show follows the load at once: its counters and supplier state are already asked for
-      if (!justLoaded) {
-        this.getCounts()
-        this.getMerchants()
-      }
+      this.getCounts()
+      this.getMerchants()
       void requestUnreadCount(this.ctx)
     } else {
       this.clearSignIn()
