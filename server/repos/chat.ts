@@ -252,18 +252,7 @@ const insertCounted = prepared((db: Q, ...args: InsertArgs) =>
     .select(sql<number>`(SELECT count(*) FROM messages m WHERE m.pair = ins.pair AND m.create_time < ins.create_time)`.as('before')),
 )
 
-function insertAfterQuery(
-  db: Q,
-  pair: string,
-  fromId: number,
-  toId: number,
-  fromGroup: number,
-  toGroup: number,
-  type: number,
-  content: string,
-  clientMsgId: string | null,
-  now: number,
-) {
+function insertAfterQuery(db: Q, ...[pair, fromId, toId, fromGroup, toGroup, type, content, clientMsgId, now]: InsertArgs) {
   const next = sql<number>`coalesce(max(create_time), 0) + 1`
   const at = sql<number>`cast(${now} as bigint)`
   return db

@@ -1,6 +1,7 @@
 import type { Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
-import type { IdempotencyKeysTable } from '../storage/tables'
+import type { QueryCreator } from 'kysely'
+import type { IdempotencyKeysTable, Tables } from '../storage/tables'
 
 // Replies of writes kept under the client's idempotency key.
 
@@ -16,23 +17,31 @@ const keptReplyQuery = prepared((db, userId: number, key: string, since: number)
 /** The reply kept for a user's key, when it was kept at `since` or later. */
 export const keptReply = async (db: Q, userId: number, key: string, since: number) => (await keptReplyQuery(db, userId, key, since))[0]
 
+/**
+ * The insert that keeps a reply under its key; a row from before `since` is taken over. Gives the
+ * user id when the row is ours, nothing when another request holds the key. Order placement on
+ * PostgreSQL runs it as one part of its single statement.
+ */
+export const keepRowInsert = (db: QueryCreator<Tables>, row: IdempotencyKeysTable, since: number) =>
+  db
+    .insertInto('idempotency_keys')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'key'])
+        .doUpdateSet((eb) => ({
+          operation: eb.ref('excluded.operation'),
+          fingerprint: eb.ref('excluded.fingerprint'),
+          reply: eb.ref('excluded.reply'),
+          create_time: eb.ref('excluded.create_time'),
+        }))
+        .where('idempotency_keys.create_time', '<', since),
+    )
+    .returning('user_id')
+
 const keepReplyQuery = prepared(
   (db, userId: number, key: string, operation: string, fingerprint: string, reply: string, createTime: number, since: number) =>
-    db
-      .insertInto('idempotency_keys')
-      .values({ user_id: userId, key, operation, fingerprint, reply, create_time: createTime })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'key'])
-          .doUpdateSet((eb) => ({
-            operation: eb.ref('excluded.operation'),
-            fingerprint: eb.ref('excluded.fingerprint'),
-            reply: eb.ref('excluded.reply'),
-            create_time: eb.ref('excluded.create_time'),
-          }))
-          .where('idempotency_keys.create_time', '<', since),
-      )
-      .returning('user_id'),
+    keepRowInsert(db, { user_id: userId, key, operation, fingerprint, reply, create_time: createTime }, since),
 )
 
 /**

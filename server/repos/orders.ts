@@ -1,7 +1,8 @@
 import type { Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
+import { keepRowInsert } from './idempotency'
 import { catalogueChanged } from './market'
-import { PostgresAdapter, sql, type Insertable, type QueryCreator } from 'kysely'
+import { sql, type Insertable, type QueryCreator } from 'kysely'
 import type { AddressRow, IdempotencyKeysTable, Tables, OrderGoodsTable, OrderRow, OrdersTable } from '../storage/tables'
 
 // Delivery addresses and orders with their lines.
@@ -169,53 +170,21 @@ const insertOrdersQuery = prepared((db, ...columns: Column[]) =>
     .returning(['id', 'order_sn']),
 )
 
-// PostgreSQL writes the lines of the written orders in the same statement, in the drafts' order
-const insertOrdersWithLinesQuery = prepared((db, lines: string, ...columns: Column[]) =>
-  db
-    .with('o', (qb) =>
-      qb
-        .insertInto('orders')
-        .values(rowsOf<OrderValues>(ORDER_COLUMNS, columns))
-        .onConflict((oc) => oc.column('order_sn').doNothing())
-        .returning(['id', 'order_sn']),
-    )
-    .with('l', (qb) =>
-      qb
-        .insertInto('order_goods')
-        .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
-        .expression(
-          sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
-            FROM o JOIN json_to_recordset(${lines}::json)
-              AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
-              ON v.order_sn = o.order_sn
-            ORDER BY v.n`,
-        ),
-    )
-    .selectFrom('o')
-    .select(['id', 'order_sn']),
-)
-
 // built once per number of lines
 const insertLinesQuery = prepared((db, ...columns: Column[]) =>
   db.insertInto('order_goods').values(rowsOf<Insertable<OrderGoodsTable>>(LINE_COLUMNS, columns)),
 )
 
 /** Writes orders, leaving out those whose number another order already holds; gives the written ones' ids by number. */
-async function ordersByNumber(db: Q, rows: OrderValues[], lines: NewLine[][]): Promise<Map<string, number>> {
-  const columns = columnsOf(ORDER_COLUMNS, rows)
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
-    return new Map((await insertOrdersQuery(db, ...columns)).map((r) => [r.order_sn, r.id]))
-  const values = JSON.stringify(
-    rows.flatMap((o, i) => lines[i].map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: o.order_sn }))).map((l, n) => ({ ...l, n })),
-  )
-  return new Map((await insertOrdersWithLinesQuery(db, values, ...columns)).map((r) => [r.order_sn, r.id]))
+async function ordersByNumber(db: Q, rows: OrderValues[]): Promise<Map<string, number>> {
+  return new Map((await insertOrdersQuery(db, ...columnsOf(ORDER_COLUMNS, rows))).map((r) => [r.order_sn, r.id]))
 }
 
 /**
- * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, in one
- * statement each (on PostgreSQL the orders and their lines in one): an order whose number another
- * order already holds is left out by the database and written again with a fresh one. Gives the
- * orders' numbers, in the drafts' order.
+ * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, one
+ * statement each, inside the caller's transaction (SQLite; PostgreSQL places orders in a single
+ * statement, `placeOrders`): an order whose number another order already holds is left out by the
+ * database and written again with a fresh one. Gives the orders' numbers, in the drafts' order.
  */
 export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], draw: () => string): Promise<string[]> {
   const sns: string[] = []
@@ -231,7 +200,6 @@ export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], 
     const idOf = await ordersByNumber(
       db,
       pending.map((i) => ({ ...drafts[i].order, user_id: userId, order_sn: sns[i], status: 1 })),
-      pending.map((i) => drafts[i].lines),
     )
     pending = pending.filter((i) => {
       const id = idOf.get(sns[i])
@@ -239,14 +207,13 @@ export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], 
       return id === undefined
     })
   }
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
-    await insertLinesQuery(
-      db,
-      ...columnsOf(
-        LINE_COLUMNS,
-        drafts.flatMap((d, i) => d.lines.map((l) => ({ ...l, order_id: ids[i] }))),
-      ),
-    )
+  await insertLinesQuery(
+    db,
+    ...columnsOf(
+      LINE_COLUMNS,
+      drafts.flatMap((d, i) => d.lines.map((l) => ({ ...l, order_id: ids[i] }))),
+    ),
+  )
   const cartIds = drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x)
   if (cartIds.length) await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
   return sns
@@ -282,21 +249,7 @@ const placeOrdersQuery = (keyed: boolean) =>
       const base: QueryCreator<Tables> = !keyed
         ? db
         : (db.with('k', (qb) =>
-            qb
-              .insertInto('idempotency_keys')
-              .values({ user_id: keyUser, key, operation, fingerprint, reply, create_time: createTime })
-              .onConflict((oc) =>
-                oc
-                  .columns(['user_id', 'key'])
-                  .doUpdateSet((eb) => ({
-                    operation: eb.ref('excluded.operation'),
-                    fingerprint: eb.ref('excluded.fingerprint'),
-                    reply: eb.ref('excluded.reply'),
-                    create_time: eb.ref('excluded.create_time'),
-                  }))
-                  .where('idempotency_keys.create_time', '<', since),
-              )
-              .returning('user_id'),
+            keepRowInsert(qb, { user_id: keyUser, key, operation, fingerprint, reply, create_time: createTime }, since),
           ) as unknown as QueryCreator<Tables>)
       return base
         .with('o', (qb) =>
