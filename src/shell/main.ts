@@ -20,7 +20,8 @@ import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
-import { BOOT_FRAME_ID, firstDraw, keptFrameTap, onFrameTap, releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
+import { nextTask } from './next-task'
 import { reloadIfCodeIsGone } from './stale-build'
 import { askMarketHomeAhead } from '../screens/pages/tab/market-shared'
 
@@ -84,9 +85,10 @@ function start(): void {
   vue.provide(appContextKey, ctx)
   reportFaults(vue, ctx)
   const firstTarget = initialTarget(window.location.hash)
-  // the app draws now or, when the frame has kept a tap on a market, once that tap has opened the market home
-  const drawAfterTap = firstDraw(keptFrameTap(), firstTarget) === 'after-tap' ? () => void vue.mount('#app') : undefined
-  if (!drawAfterTap) vue.mount('#app')
+  // the app draws in a task of its own once the first screen has opened and asked for its data (or,
+  // when the frame has kept a tap on a market, once that tap has opened the market home): a tap on
+  // the frame and the browser's paint get their turn between the start's work and the first draw
+  const draw = () => nextTask().then(() => void vue.mount('#app'))
   // Lazy pictures load when they come into view, whatever brought them there: a scroll,
   // a list that was reloaded, a screen shown again. Watching scroll events alone left
   // the pictures of a list reloaded behind another screen grey until the next scroll.
@@ -130,7 +132,7 @@ function start(): void {
   window.addEventListener('hashchange', () => sync.hashChanged())
 
   ctx.app.onLaunch()
-  const settled = releaseBootFrame(ctx, firstTarget, drawAfterTap)
+  const settled = releaseBootFrame(ctx, firstTarget, draw)
   followTaps(document)
   void ctx.router
     .relaunch(firstTarget)
