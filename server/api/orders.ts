@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { PostgresAdapter } from 'kysely'
 import { fileUrls, type AuthCtx, type OpCtx, type Registry } from '../context'
-import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, refuse } from '../kit'
+import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, refuse, type Fields } from '../kit'
 import * as cart from '../repos/cart'
 import * as orders from '../repos/orders'
 import type { Db, Q } from '../storage/database'
@@ -44,11 +44,12 @@ export const MAX_ORDER_PIECES = 9999
 /** Most lines one order may hold. */
 export const MAX_ORDER_LINES = 100
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
 /** Order number: time to the second and six random digits. */
 export function newOrderSn(prefix = ''): string {
   const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return `${prefix}${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(0, 1_000_000), 6)}`
 }
 
 /**
@@ -250,6 +251,28 @@ async function transition(
   return o
 }
 
+/** The amount the buyer saw, in cents (undefined when it is no amount). */
+const payableOf = (f: Fields) => parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
+
+/**
+ * Reads the address and the specifications of an order in one query, prices the lines from them and
+ * compares the amount the buyer saw in whole cents: refuses what cannot be bought as sent.
+ */
+async function checkedOrder(c: AuthCtx, addressId: number, ordered: LineSource[]) {
+  const read = await orders.orderSources(
+    c.db,
+    c.user.id,
+    addressId,
+    ordered.map((l) => l.sku_id),
+  )
+  const address = read.address ?? refuse('地址不存在')
+  const lines = priceFrom(c, ordered, read.skus)
+  if (payableOf(c.f) !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')
+  return { address, lines }
+}
+
+const placedReply = (sns: string[]) => ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
+
 /** An order as priced here: the store of each line and the amount, to place it grouped by its stores as read. */
 const asRead = (lines: PreviewLine[]) => ({ stores: lines.map((l) => l.shop_id), payable: totalOf(lines) })
 
@@ -258,12 +281,12 @@ const asRead = (lines: PreviewLine[]) => ({ stores: lines.map((l) => l.shop_id),
  * shown. Undefined when a line names no store, or a quantity or the amount is one the check refuses
  * (it then runs first and says so, as it would for any order).
  */
-function asSent(lines: LineSource[], stores: (number | undefined)[], payableOf: () => number | undefined) {
+function asSent(lines: LineSource[], stores: (number | undefined)[], f: Fields) {
   if (stores.some((s) => s === undefined)) return undefined
   const pieces = lines.reduce((n, l) => n + l.num, 0)
   if (!lines.every((l) => Number.isSafeInteger(l.num) && l.num >= 1 && l.num <= 9999) || pieces > MAX_ORDER_PIECES) return undefined
   try {
-    const payable = payableOf()
+    const payable = payableOf(f)
     return payable === undefined ? undefined : { stores: stores as number[], payable }
   } catch {
     return undefined
@@ -361,35 +384,18 @@ export function registerOrders(r: Registry): void {
           )
         : sources
     checkLineCount(ordered)
-    const payableOf = () => parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
-    // the address and the specifications in one read, the lines priced from them and the amount the
-    // buyer saw compared in whole cents: refuses what cannot be bought as sent
-    const checked = async () => {
-      const read = await orders.orderSources(
-        c.db,
-        c.user.id,
-        addressId,
-        ordered.map((l) => l.sku_id),
-      )
-      const address = read.address ?? refuse('地址不存在')
-      const lines = priceFrom(c, ordered, read.skus)
-      const payable = payableOf()
-      if (payable !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')
-      return { address, lines }
-    }
     const now = Date.now()
-    const replyOf = (sns: string[]) => ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
     let placed: string[] = []
-    let reply: ReturnType<typeof replyOf>
+    let reply: ReturnType<typeof placedReply>
     if (c.db.getExecutor().adapter instanceof PostgresAdapter) {
       // one statement reads, prices, checks and writes the order as the app grouped it by store (one
       // round trip); what it does not bear out is checked here, which says why, or groups the lines
       // by their stores as read when only the grouping was off
       const claim = c.claim
-      const keep = claim && ((sns: string[]) => claim.row(replyOf(sns)))
-      let sent = asSent(ordered, shownStores, payableOf)
+      const keep = claim && ((sns: string[]) => claim.row(placedReply(sns)))
+      let sent = asSent(ordered, shownStores, c.f)
       for (let round = 0; ; round++) {
-        const { stores, payable } = sent ?? asRead((await checked()).lines)
+        const { stores, payable } = sent ?? asRead((await checkedOrder(c, addressId, ordered)).lines)
         const lines = ordered.map((l, i) => ({ sku_id: l.sku_id, num: l.num, cart_id: l.cart_id, store_id: stores[i] }))
         const outcome = await orders.placeOrders(c.db, c.user.id, { addressId, lines, payable, remark, createTime: now }, newOrderSn, keep)
         if (outcome === 'taken') return claim!.taken()
@@ -400,9 +406,9 @@ export function registerOrders(r: Registry): void {
         if (round === 2) throw new ApiError('商品价格已变化，请重新下单')
         sent = undefined
       }
-      reply = replyOf(placed)
+      reply = placedReply(placed)
     } else {
-      const { address, lines } = await checked()
+      const { address, lines } = await checkedOrder(c, addressId, ordered)
       const byStore = new Map<number, PreviewLine[]>()
       for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
       const receiver = {
@@ -425,7 +431,7 @@ export function registerOrders(r: Registry): void {
       }))
       reply = await writeTransaction(c.db, async (trx) => {
         placed = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
-        return kept(c.claim, trx, replyOf(placed))
+        return kept(c.claim, trx, placedReply(placed))
       })
     }
     // after the commit; a repeat under the same key never gets here
