@@ -258,9 +258,9 @@ const payableOf = (f: Fields) => parseMoney(f.text('payable_money', { label: 'åº
  * Reads the address and the specifications of an order in one query, prices the lines from them and
  * compares the amount the buyer saw in whole cents: refuses what cannot be bought as sent.
  */
-async function checkedOrder(c: AuthCtx, addressId: number, ordered: LineSource[]) {
+async function checkedOrder(c: AuthCtx, db: Q, addressId: number, ordered: LineSource[]) {
   const read = await orders.orderSources(
-    c.db,
+    db,
     c.user.id,
     addressId,
     ordered.map((l) => l.sku_id),
@@ -395,7 +395,7 @@ export function registerOrders(r: Registry): void {
       const keep = claim && ((sns: string[]) => claim.row(placedReply(sns)))
       let sent = asSent(ordered, shownStores, c.f)
       for (let round = 0; ; round++) {
-        const { stores, payable } = sent ?? asRead((await checkedOrder(c, addressId, ordered)).lines)
+        const { stores, payable } = sent ?? asRead((await checkedOrder(c, c.db, addressId, ordered)).lines)
         const lines = ordered.map((l, i) => ({ sku_id: l.sku_id, num: l.num, cart_id: l.cart_id, store_id: stores[i] }))
         const outcome = await orders.placeOrders(c.db, c.user.id, { addressId, lines, payable, remark, createTime: now }, newOrderSn, keep)
         if (outcome === 'taken') return claim!.taken()
@@ -407,33 +407,33 @@ export function registerOrders(r: Registry): void {
         sent = undefined
       }
       reply = placedReply(placed)
-    } else {
-      const { address, lines } = await checkedOrder(c, addressId, ordered)
-      const byStore = new Map<number, PreviewLine[]>()
-      for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
-      const receiver = {
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
-      }
-      const drafts = [...byStore].map(([storeId, ls]) => ({
-        order: { store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
-        lines: ls.map((l) => ({
-          goods_id: l.goods_id,
-          sku_id: l.sku_id,
-          goods_name: l.name,
-          sku_name: l.key_name,
-          goods_thumb: l.thumb,
-          shop_price: l.price,
-          num: l.num,
-          cart_id: l.cart_id,
-        })),
-      }))
+    } else
+      // read, priced and written in one transaction (shared with the writes that arrive together)
       reply = await writeTransaction(c.db, async (trx) => {
+        const { address, lines } = await checkedOrder(c, trx, addressId, ordered)
+        const byStore = new Map<number, PreviewLine[]>()
+        for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
+        const receiver = {
+          receiver_name: address.name,
+          receiver_mobile: address.mobile,
+          receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
+        }
+        const drafts = [...byStore].map(([storeId, ls]) => ({
+          order: { store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
+          lines: ls.map((l) => ({
+            goods_id: l.goods_id,
+            sku_id: l.sku_id,
+            goods_name: l.name,
+            sku_name: l.key_name,
+            goods_thumb: l.thumb,
+            shop_price: l.price,
+            num: l.num,
+            cart_id: l.cart_id,
+          })),
+        }))
         placed = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
         return kept(c.claim, trx, placedReply(placed))
       })
-    }
     // after the commit; a repeat under the same key never gets here
     c.svc.push.ordersPlaced(placed)
     return reply
