@@ -60,29 +60,39 @@ function newRules(doc: Document): RuleLike[] {
 /** What every sample holds: Han characters (the stand-in font), Latin letters, digits and the price sign. */
 const SAMPLE = '汉字店铺商品Aa0123456789￥'
 
+/** The styles queued or drawn already. */
 const warmed = new Set<string>()
+let queue: TextStyle[] = []
+/** How many styles one go draws: a go is one task, kept short so that a tap meanwhile waits little. */
+const PER_GO = 12
 
 /**
  * Draws, out of sight and hidden from assistive technology, one sample of each size and weight the
- * loaded styles declare that has not been drawn so yet, lays them out once and takes them away.
+ * loaded styles declare that has not been drawn so yet, lays them out and takes them away: a few
+ * at a time, the rest in later goes (`later` runs the next go, at the next idle moment say).
  */
-export function warmTextStyles(doc: Document = document): void {
-  const styles = declaredTextStyles(newRules(doc), warmed)
-  if (styles.length === 0 || !doc.body) return
+export function warmTextStyles(doc: Document, later: (run: () => void) => void): void {
+  for (const style of declaredTextStyles(newRules(doc), warmed)) {
+    warmed.add(key(style))
+    queue.push(style)
+  }
+  if (queue.length === 0 || !doc.body) return
+  const go = queue.slice(0, PER_GO)
+  queue = queue.slice(PER_GO)
   const box = doc.createElement('div')
   box.setAttribute('aria-hidden', 'true')
   box.style.cssText =
     'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;white-space:nowrap'
-  for (const style of styles) {
+  for (const style of go) {
     const line = doc.createElement('span')
     line.textContent = SAMPLE
     line.style.fontSize = style.size
     line.style.fontWeight = style.weight
     box.appendChild(line)
-    warmed.add(key(style))
   }
   doc.body.appendChild(box)
   // the layout is the point: it is what looks the fonts up
   void box.getBoundingClientRect()
   box.remove()
+  if (queue.length) later(() => warmTextStyles(doc, later))
 }

@@ -46,5 +46,7 @@ export function loadScreen(route: string): Promise<ScreenModule> {
  * (`warmTextStyles`), so its first frame finds their fonts looked up.
  */
 export function prefetchScreens(routes: readonly string[]): Promise<void> {
-  return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() => whenIdle(() => warmTextStyles()))
+  return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() =>
+    whenIdle(() => warmTextStyles(document, (next) => whenIdle(next))),
+  )
 }
