@@ -9,6 +9,7 @@ import { APPLE_TOUCH_SIZE, BRAND_RED, ICON_SIZES, appIconFiles } from './scripts
 import { precompress } from './scripts/precompress'
 import { aliases } from './scripts/aliases'
 import { GLYPHS, glyphMarkup, type GlyphName } from './src/widgets/glyphs'
+import { MARKET_HOME_ROUTE, routeInfo } from './src/core/routes'
 
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -85,6 +86,52 @@ function stylesAfterFrame(): Plugin {
   }
 }
 
+/**
+ * The files of the market home's code (its model and view with every chunk they import, their
+ * styles, and the bars the screen shows), named in the frame's tap recorder (the mark
+ * `/*market-home-code*\/ []` in index.html): a tap on a market before the app's own code has
+ * arrived starts fetching them at once, beside it.
+ */
+function marketHomeCode(): Plugin {
+  const info = routeInfo(MARKET_HOME_ROUTE)
+  const sources = [
+    'src/screens/pages/tab/tab01/index/model.ts',
+    'src/screens/pages/tab/tab01/index/View.vue',
+    ...(info?.titleBar === 'system' ? ['src/shell/TitleBar.vue'] : []),
+    ...(info?.tab ? ['src/shell/TabBar.vue'] : []),
+  ].map((f) => resolve(__dirname, f))
+  return {
+    name: 'hpl-market-home-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const files = new Set<string>()
+        const add = (c: (typeof chunks)[number]) => {
+          if (c.isEntry || files.has(c.fileName)) return
+          files.add(c.fileName)
+          c.viteMetadata?.importedCss.forEach((css) => files.add(css))
+          c.imports.forEach((f) => {
+            const dep = byFile.get(f)
+            if (dep) add(dep)
+          })
+        }
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId === source)
+          if (!chunk) throw new Error(`the market home's code has no chunk of its own: ${source}`)
+          add(chunk)
+        }
+        const mark = /\/\*market-home-code\*\/\s*\[\]/
+        if (!mark.test(html)) throw new Error("index.html has no mark /*market-home-code*/ [] for the market home's code")
+        return html.replace(mark, () => JSON.stringify([...files].map((f) => `./${f}`)))
+      },
+    },
+  }
+}
+
 /** The installed app's icons, drawn at build time. */
 function appIcons(): Plugin {
   return {
@@ -126,6 +173,7 @@ export default defineConfig(({ command }) => ({
     appIcons(),
     frameGlyphs(),
     stylesAfterFrame(),
+    marketHomeCode(),
     VitePWA({
       // HPL_NO_PWA=1: a build for measuring or inspecting the app's code alone
       disable: process.env.HPL_NO_PWA === '1',

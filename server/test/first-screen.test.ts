@@ -31,7 +31,9 @@ describe('filling the document frame', () => {
     const html = fillFrame(template, first)
     expect(html).toContain('data-filled')
     expect(html).toContain('<!--boot:district-->新吴区<!--/boot:district-->')
-    expect(html).toContain('src="http://127.0.0.1:1/uploads/b.png"')
+    // the pictures are named for the frame's recorder to fetch once the app's code has arrived
+    expect(html).toContain('<img data-src="http://127.0.0.1:1/uploads/b.png"')
+    expect(html).not.toMatch(/<img src=/)
     const names = [...html.matchAll(/<b class="market-name"[^>]*>([^<]*)<\/b>/g)].map((m) => m[1])
     expect(names).toEqual(first.markets.slice(0, 8).map((m) => m.name))
     // each tile names its market for a tap before the app is live
@@ -115,7 +117,7 @@ describe('the document from the service', () => {
 
   it('answers the banner picture in WebP where the browser takes it: same size, fewer bytes; the original elsewhere', async () => {
     const html = await (await fetch(`${s.server.url}/`)).text()
-    const banner = /<div class="boot-banner"><!--boot:banner--><img src="([^"]+)"/.exec(html)![1]
+    const banner = /<div class="boot-banner"><!--boot:banner--><img data-src="([^"]+)"/.exec(html)![1]
     const png = await fetch(banner, { headers: { accept: '*/*' } })
     const webp = await fetch(banner, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } })
     expect([png.headers.get('content-type'), webp.headers.get('content-type')]).toEqual(['image/png', 'image/webp'])

@@ -29,7 +29,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 const pictureUrl = (s: string) => (/^https?:\/\//i.test(s) || s.startsWith('/') ? escapeHtml(s) : '')
 
 /**
- * Fills the document's frame (its pictures yield to the app's code, which makes the screen live) with the entry screen's public content for the fixed
+ * Fills the document's frame (its pictures, named in data-src, wait until the app's code has
+ * arrived: that code makes the screen live, the names are text) with the entry screen's public content for the fixed
  * district: the district's name, the first banner picture and the first page of
  * markets. The frame marks each place with a comment pair ("<!--boot:markets-->…
  * <!--/boot:markets-->"); without content the document is returned unchanged.
@@ -42,13 +43,13 @@ export function fillFrame(html: string, first: FirstScreen | undefined): string 
     .slice(0, FRAME_MARKETS)
     .map((m) => {
       const src = pictureUrl(m.thumb)
-      return `<span data-tap="market" data-id="${escapeHtml(m.id)}">${src ? `<img src="${src}" width="100" height="100" alt="" fetchpriority="low">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
+      return `<span data-tap="market" data-id="${escapeHtml(m.id)}">${src ? `<img data-src="${src}" width="100" height="100" alt="">` : '<i></i>'}<b class="market-name" elementtiming="market-name">${escapeHtml(m.name)}</b></span>`
     })
     .join('')
   const banner = pictureUrl(first.banner)
   let out = put('district', escapeHtml(first.district), html)
   out = put('markets', tiles, out)
-  if (banner) out = put('banner', `<img src="${banner}" width="702" height="300" alt="">`, out)
+  if (banner) out = put('banner', `<img data-src="${banner}" width="702" height="300" alt="">`, out)
   if (first.replies.length) {
     // JSON inside a script element: no "<" may close it early
     const json = JSON.stringify(first.replies).replace(/</g, '\\u003c')

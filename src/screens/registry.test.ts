@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '@core/routes'
 import { ScreenModel } from '@core/screen'
-import { hasModel, modelLoader, screenClassOf } from './registry'
+import { hasModel, modelLoader } from './registry'
+import { screenClassOf } from './screen-class'
 
 describe('the screen registry', () => {
   it('finds one screen model, named after its screen, for every route with a model', async () => {

@@ -1,7 +1,7 @@
 import type { ScreenModule } from '@core/navigator'
 import { routePart } from '@core/routes'
-import { ScreenModel } from '@core/screen'
 import { BlankModel } from './blank'
+import { screenClassOf } from './screen-class'
 
 /**
  * Screens live in folders named after their routes:
@@ -9,16 +9,10 @@ import { BlankModel } from './blank'
  * with `model.ts` (exporting the screen's model class, named after the screen:
  * `MessageCentreModel`) and `View.vue`. Each is its own chunk,
  * loaded when the screen first opens. A route without a model yet opens a
- * blank screen with its title.
+ * blank screen with its title. The table of every model's chunk stays out of the app's first
+ * file: what the first file needs of it (`screenClassOf`) lives in `screen-class.ts`.
  */
 const models = import.meta.glob<Record<string, unknown>>('./**/model.ts')
-
-/** The one class a model module exports that is a screen model. */
-export function screenClassOf(mod: Record<string, unknown>, path = ''): ScreenModule['Model'] {
-  const found = Object.values(mod).filter((v): v is ScreenModule['Model'] => typeof v === 'function' && v.prototype instanceof ScreenModel)
-  if (found.length !== 1) throw new Error(`${path} exports ${found.length} screen models; it should export one`)
-  return found[0]
-}
 
 export function modelPath(route: string): string {
   return `.${routePart(route)}/model.ts`

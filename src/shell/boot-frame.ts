@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue'
 import type { AppContext } from '@core/context'
-import { ENTRY_ROUTE } from '@core/routes'
+import { ENTRY_ROUTE, routePart } from '@core/routes'
 import { MarketSelectionModel } from '../screens/pages/tab/index/index/model'
 
 /** The frame index.html draws before the app's code runs (`data-filled` once the service put the markets in). */
@@ -15,6 +15,11 @@ export interface FrameTap {
   id: string
 }
 
+/** The tap the frame has kept so far, if any. */
+export function keptFrameTap(): FrameTap | undefined {
+  return (window as Window & { __frameTap?: FrameTap }).__frameTap
+}
+
 /**
  * Hands `run` the tap the frame kept, now or as soon as it comes, once: the start can prepare what
  * the tap will open while it renders.
@@ -26,12 +31,22 @@ export function onFrameTap(run: (tap: FrameTap) => void): void {
   window.addEventListener('frametap', kept, { once: true })
 }
 
-/** The frame's tap, carried out as the same tap on the live entry screen. */
-export function carryOutFrameTap(model: MarketSelectionModel, tap: FrameTap): void {
-  if (tap.kind === 'market' && tap.id) model.classifyEve({ id: tap.id, name: '', thumb: '' })
-  else if (tap.kind === 'district') void model.openCityPicker()
+/**
+ * The frame's tap, carried out as the same tap on the live entry screen. Settles once a market's
+ * home is on top, or could not open; the other taps settle at once.
+ */
+export function carryOutFrameTap(ctx: AppContext, model: MarketSelectionModel, tap: FrameTap): Promise<void> {
+  if (isMarketTap(tap)) {
+    model.classifyEve({ id: tap.id, name: '', thumb: '' })
+    // the home on top, or its opening given up (the loader has said why)
+    return ctx.navigator.idle()
+  }
+  if (tap.kind === 'district') void model.openCityPicker()
   else if (tap.kind === 'search') model.openSearch()
+  return Promise.resolve()
 }
+
+const isMarketTap = (tap: FrameTap | undefined): boolean => tap?.kind === 'market' && tap.id !== ''
 
 /** When the document's frame may go, given how the app starts. */
 export function frameHold(filled: boolean, firstTarget: string): 'first-screen' | 'markets' {
@@ -41,19 +56,43 @@ export function frameHold(filled: boolean, firstTarget: string): 'first-screen' 
 }
 
 /**
+ * When the app first draws, given the tap the frame kept by the time it starts: a start at the
+ * entry screen with a tap on a market draws once that tap has opened the market home, so the
+ * first thing drawn is the home (the entry screen still loads, with all it asks and keeps, and
+ * takes the tap; only its view, gone again at once, is never drawn). Any other start draws at once.
+ */
+export function firstDraw(tap: FrameTap | undefined, firstTarget: string): 'now' | 'after-tap' {
+  return isMarketTap(tap) && routePart(firstTarget) === ENTRY_ROUTE ? 'after-tap' : 'now'
+}
+
+/**
  * Removes the document's frame once the live screen can stand in for it: when the first
  * screen has rendered, or, for a frame showing the fixed district's markets, when the
  * entry screen has its own market answer (or the user has moved on, or time is up), so
  * the names never blink out and back. A tap the frame kept (on a market, the district or the
  * search box) is carried out once, as soon as the entry screen is there, and the frame goes with it.
- * Resolves once the frame is gone (the first screen has settled).
+ * A start that waits with its first draw for a kept tap on a market (`firstDraw`) hands over
+ * `drawAfterTap`, run once that tap has opened the home (or could not), or whenever the frame goes
+ * otherwise. Resolves once the frame is gone (the first screen has settled).
  */
-export function releaseBootFrame(ctx: AppContext, firstTarget: string): Promise<void> {
+export function releaseBootFrame(ctx: AppContext, firstTarget: string, drawAfterTap?: () => void): Promise<void> {
   const frame = document.getElementById(BOOT_FRAME_ID)
-  if (!frame) return Promise.resolve()
+  if (!frame) return (drawAfterTap?.(), Promise.resolve())
   let gone = () => {}
   const released = new Promise<void>((r) => (gone = r))
   const hold = frameHold(frame.hasAttribute('data-filled'), firstTarget)
+  const taps = window as Window & { __frameTap?: FrameTap }
+  let drawNow = () => {}
+  const drawn = drawAfterTap
+    ? new Promise<void>(
+        (r) =>
+          (drawNow = () => {
+            drawNow = () => {}
+            drawAfterTap()
+            r()
+          }),
+      )
+    : Promise.resolve()
   let done = false
   const offs: Array<() => void> = []
   const remove = () => {
@@ -61,23 +100,24 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): Promise<
     done = true
     offs.forEach((off) => off())
     // after the live screen's next paint, so no empty frame shows between the two
-    void nextTick(() =>
-      requestAnimationFrame(() => {
-        frame.remove()
-        gone()
-      }),
+    void drawn.then(() =>
+      nextTick(() =>
+        requestAnimationFrame(() => {
+          frame.remove()
+          gone()
+        }),
+      ),
     )
   }
-  const timer = setTimeout(remove, FILLED_FRAME_MAX_MS)
+  const timer = setTimeout(() => (drawNow(), remove()), FILLED_FRAME_MAX_MS)
   offs.push(() => clearTimeout(timer))
-  const taps = window as Window & { __frameTap?: FrameTap }
   const takeTap = (): boolean => {
     const tap = taps.__frameTap
     const model = ctx.navigator.top?.model
     if (done || !tap || !(model instanceof MarketSelectionModel)) return false
     remove()
-    // after the navigator's own change has run its course
-    queueMicrotask(() => carryOutFrameTap(model, tap))
+    // after the navigator's own change has run its course; a start waiting for the tap draws once it is carried out
+    queueMicrotask(() => void carryOutFrameTap(ctx, model, tap).then(() => drawNow()))
     return true
   }
   const onTap = () => void takeTap()
@@ -87,6 +127,7 @@ export function releaseBootFrame(ctx: AppContext, firstTarget: string): Promise<
   ctx.navigator.onChange(() => {
     const top = ctx.navigator.top
     if (done || !top || takeTap()) return
+    drawNow()
     if (hold === 'first-screen' || opened || top.route !== ENTRY_ROUTE) return remove()
     opened = true
     // offline the entry screen asks for nothing: its own state is what there is to show

@@ -20,7 +20,7 @@ import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
-import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
+import { BOOT_FRAME_ID, firstDraw, keptFrameTap, onFrameTap, releaseBootFrame } from './boot-frame'
 import { reloadIfCodeIsGone } from './stale-build'
 import { askMarketHomeAhead } from '../screens/pages/tab/market-shared'
 
@@ -89,7 +89,10 @@ function start(): void {
   const vue = createApp(Frame, { ctx })
   vue.provide(appContextKey, ctx)
   reportFaults(vue, ctx)
-  vue.mount('#app')
+  const firstTarget = initialTarget(window.location.hash)
+  // the app draws now or, when the frame has kept a tap on a market, once that tap has opened the market home
+  const drawAfterTap = firstDraw(keptFrameTap(), firstTarget) === 'after-tap' ? () => void vue.mount('#app') : undefined
+  if (!drawAfterTap) vue.mount('#app')
   // Lazy pictures load when they come into view, whatever brought them there: a scroll,
   // a list that was reloaded, a screen shown again. Watching scroll events alone left
   // the pictures of a list reloaded behind another screen grey until the next scroll.
@@ -133,8 +136,7 @@ function start(): void {
   window.addEventListener('hashchange', () => sync.hashChanged())
 
   ctx.app.onLaunch()
-  const firstTarget = initialTarget(window.location.hash)
-  const settled = releaseBootFrame(ctx, firstTarget)
+  const settled = releaseBootFrame(ctx, firstTarget, drawAfterTap)
   followTaps(document)
   void ctx.router
     .relaunch(firstTarget)

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { ScreenModule } from '@core/navigator'
 import { ENTRY_ROUTE, MARKET_HOME_ROUTE, routeInfo, routePart } from '@core/routes'
-import { screenClassOf } from '../screens/registry'
+import { screenClassOf } from '../screens/screen-class'
 import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
 import { loadChrome } from './chrome'
