@@ -7,7 +7,7 @@ import { createContext } from '@core/context'
 import { Sign } from '@core/sign'
 import { signatureHeaders } from '@core/signing'
 import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
-import { CATEGORIES_ROUTE, ENTRY_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, routePart, SEARCH_ROUTE } from '@core/routes'
+import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { prepareLoading } from '../platform/web/feedback'
 import { appContextKey } from '../widgets/context'
@@ -43,10 +43,8 @@ const platform = createWebPlatform({
 const loader = (route: string) =>
   loadScreen(route)
     // a screen whose replies were asked ahead (by the tap that opens it) opens once they are here,
-    // or once they have been awaited briefly: a local reply is drawn with the screen's first frame;
-    // the entry screen, which the start opens, needs none of them (a market the frame took a tap on
-    // asks for the market home's)
-    .then((screen) => (routePart(route) === ENTRY_ROUTE ? screen : ctx.http.answeredAhead().then(() => screen)))
+    // or once they have been awaited briefly: a local reply is drawn with the screen's first frame
+    .then((screen) => ctx.http.answeredAhead().then(() => screen))
     .catch(async (e: unknown) => {
       // the screen change stays under way until the page goes: nothing may touch the address meanwhile
       if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
