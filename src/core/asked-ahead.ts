@@ -4,20 +4,10 @@ import { SIGNATURE_HEADERS } from './signing'
 /** How long a reply asked ahead stands for the screen's own request. */
 export const AHEAD_MS = 10_000
 
-/**
- * How long after a request asked ahead went out the screen it is for waits for its reply before
- * it opens without it (with its loading state): a reply that comes quickly is drawn with the
- * screen's first frame, a slow link never holds the screen back for longer.
- */
-export const AHEAD_WAIT_MS = 80
-
 interface Kept {
   key: string
   reply: Promise<TransportReply>
   until: number
-  /** When the request went out. */
-  since: number
-  answered: boolean
 }
 
 /** What makes two requests the same: method, address, body and headers, the signature's own left out. */
@@ -47,28 +37,10 @@ export class AskedAhead {
     const known = this.kept.find((k) => k.key === key)
     if (known) return known.reply
     const reply = send(req)
-    const kept: Kept = { key, reply, until: this.now() + AHEAD_MS, since: this.now(), answered: false }
     // a failure nobody takes is no fault of the page; the one who takes it handles it
-    const answered = () => void (kept.answered = true)
-    reply.then(answered, answered)
-    this.kept.push(kept)
+    reply.catch(() => {})
+    this.kept.push({ key, reply, until: this.now() + AHEAD_MS })
     return reply
-  }
-
-  /**
-   * Settles once every reply kept and still awaited has come (or failed), or once each has been
-   * awaited `AHEAD_WAIT_MS` since its request went out (`wait` calls back after a delay);
-   * at once when none is awaited.
-   */
-  answered(wait: (fn: () => void, ms: number) => unknown): Promise<void> {
-    const t = this.now()
-    const awaited = this.kept.filter((k) => !k.answered && k.since + AHEAD_WAIT_MS > t && k.until >= t)
-    if (awaited.length === 0) return Promise.resolve()
-    const last = Math.max(...awaited.map((k) => k.since + AHEAD_WAIT_MS))
-    return new Promise<void>((done) => {
-      wait(done, last - t)
-      void Promise.all(awaited.map((k) => k.reply.catch(() => undefined))).then(() => done())
-    })
   }
 
   /** The kept reply to this request, taken out of the table; undefined to ask the network. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '../testing/harness'
 import { API_BASE_URL, apiUrls } from './config'
-import { AHEAD_MS, AHEAD_WAIT_MS } from './asked-ahead'
+import { AHEAD_MS } from './asked-ahead'
 import { Request, type HttpError } from './http'
 import { recordingScreen } from '../testing/test-screens'
 
@@ -228,35 +228,6 @@ describe('Requests asked ahead', () => {
     t.platform.advance(AHEAD_MS + 1)
     void t.ctx.http.post(banners, { market_id: 3 })
     expect(t.platform.sent(banners)).toHaveLength(2)
-  })
-
-  // what a screen on its way waits for: the replies asked ahead, never longer than a moment after their ask
-  const answer = () => t.platform.respond(banners, { code: 1, data: [] })
-  it.each([
-    // [case, before the wait, after it, how long it lasts]
-    ['nothing asked ahead', () => {}, () => {}, 0],
-    ['a reply that came', () => (ahead({ market_id: 3 }), answer()), () => {}, 0],
-    ['a reply taken already', () => (ahead({ market_id: 3 }), void t.ctx.http.post(banners, { market_id: 3 })), () => {}, 0],
-    ['a reply asked too long ago', () => (ahead({ market_id: 3 }), t.platform.advance(AHEAD_WAIT_MS)), () => {}, 0],
-    ['replies that come', () => (ahead({ market_id: 3 }), ahead({ market_id: 4 })), () => (answer(), answer()), 0],
-    ['a reply that fails', () => ahead({ market_id: 3 }), () => t.platform.failRequest(banners), 0],
-    ['one reply of two that comes', () => (ahead({ market_id: 3 }), ahead({ market_id: 4 })), answer, AHEAD_WAIT_MS],
-    ['a reply that takes too long', () => ahead({ market_id: 3 }), () => {}, AHEAD_WAIT_MS],
-    ['a reply asked a while before', () => (ahead({ market_id: 3 }), t.platform.advance(30)), () => {}, AHEAD_WAIT_MS - 30],
-  ])('with %s, the wait for the replies asked ahead ends after the right time', async (_what, before, after, lasts) => {
-    before()
-    await flush()
-    const wait = settle(t.ctx.http.answeredAhead())
-    after()
-    await flush()
-    if (lasts > 0) {
-      t.platform.advance(lasts - 1)
-      await flush()
-      expect(wait.done).toBe(false)
-      t.platform.advance(1)
-      await flush()
-    }
-    expect(wait.done).toBe(true)
   })
 
   it.each([

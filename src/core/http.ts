@@ -162,15 +162,6 @@ export class Request {
     }
   }
 
-  /**
-   * Settles once the replies asked ahead have come, or have been waited for long enough
-   * (`AskedAhead.answered`): a screen on its way opens then, drawing a quick reply with its first
-   * frame.
-   */
-  answeredAhead(): Promise<void> {
-    return this.asked.answered((fn, ms) => this.deps.platform.setTimeout(fn, ms))
-  }
-
   static posUrl(url: string): boolean {
     return /(http|https):\/\/([\w.]+\/?)\S*/.test(url)
   }

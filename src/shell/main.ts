@@ -41,16 +41,12 @@ const platform = createWebPlatform({
  * code gone from the service (a newer build is out) reloads the page into that build instead.
  */
 const loader = (route: string) =>
-  loadScreen(route)
-    // a screen whose replies were asked ahead (by the tap that opens it) opens once they are here,
-    // or once they have been awaited briefly: a local reply is drawn with the screen's first frame
-    .then((screen) => ctx.http.answeredAhead().then(() => screen))
-    .catch(async (e: unknown) => {
-      // the screen change stays under way until the page goes: nothing may touch the address meanwhile
-      if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
-      platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
-      throw e
-    })
+  loadScreen(route).catch(async (e: unknown) => {
+    // the screen change stays under way until the page goes: nothing may touch the address meanwhile
+    if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
+    platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
+    throw e
+  })
 // the start's public replies that came inside the document are read instead of asked
 const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
 const ask = platform.request.bind(platform)
