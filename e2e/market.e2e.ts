@@ -176,9 +176,9 @@ describe('market browsing', () => {
     await waitRoute(page, '/pagecenter/pages/commodity/commodity-detail/index')
     goodsUrl = addressOf(page)
     await expect.poll(() => shown(page, 'shop-name').innerText(), { timeout: 10000 }).not.toBe('')
-    // the pictures page sideways and the counter follows
+    // the pictures page sideways and the counter follows (the pictures beside the first come a frame after it)
+    await expect.poll(() => shown(page, 'goods-picture').count()).toBeGreaterThan(1)
     const pictures = await shown(page, 'goods-picture').count()
-    expect(pictures).toBeGreaterThan(1)
     await expect.poll(() => shown(page, 'picture-counter').innerText()).toBe(`1/${pictures}`)
     await shown(page, 'goods-picture').first().hover()
     await page.mouse.wheel(450, 0)

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { PostgresAdapter } from 'kysely'
 import { fileUrls, type AuthCtx, type OpCtx, type Registry } from '../context'
-import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, refuse } from '../kit'
+import { ApiError, formatMoney, formatTime, ok, paged, parseMoney, PHONE_RULE, readPage, refuse, type Fields } from '../kit'
 import * as cart from '../repos/cart'
 import * as orders from '../repos/orders'
 import type { Db, Q } from '../storage/database'
@@ -44,11 +44,12 @@ export const MAX_ORDER_PIECES = 9999
 /** Most lines one order may hold. */
 export const MAX_ORDER_LINES = 100
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
 /** Order number: time to the second and six random digits. */
 export function newOrderSn(prefix = ''): string {
   const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return `${prefix}${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(0, 1_000_000), 6)}`
 }
 
 /**
@@ -250,6 +251,48 @@ async function transition(
   return o
 }
 
+/** The amount the buyer saw, in cents (undefined when it is no amount). */
+const payableOf = (f: Fields) => parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
+
+/**
+ * Reads the address and the specifications of an order in one query, prices the lines from them and
+ * compares the amount the buyer saw in whole cents: refuses what cannot be bought as sent.
+ */
+async function checkedOrder(c: AuthCtx, db: Q, addressId: number, ordered: LineSource[]) {
+  const read = await orders.orderSources(
+    db,
+    c.user.id,
+    addressId,
+    ordered.map((l) => l.sku_id),
+  )
+  const address = read.address ?? refuse('地址不存在')
+  const lines = priceFrom(c, ordered, read.skus)
+  if (payableOf(c.f) !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')
+  return { address, lines }
+}
+
+const placedReply = (sns: string[]) => ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
+
+/** An order as priced here: the store of each line and the amount, to place it grouped by its stores as read. */
+const asRead = (lines: PreviewLine[]) => ({ stores: lines.map((l) => l.shop_id), payable: totalOf(lines) })
+
+/**
+ * An order as the app sent it, to place in one statement: the store of each line and the amount
+ * shown. Undefined when a line names no store, or a quantity or the amount is one the check refuses
+ * (it then runs first and says so, as it would for any order).
+ */
+function asSent(lines: LineSource[], stores: (number | undefined)[], f: Fields) {
+  if (stores.some((s) => s === undefined)) return undefined
+  const pieces = lines.reduce((n, l) => n + l.num, 0)
+  if (!lines.every((l) => Number.isSafeInteger(l.num) && l.num >= 1 && l.num <= 9999) || pieces > MAX_ORDER_PIECES) return undefined
+  try {
+    const payable = payableOf(f)
+    return payable === undefined ? undefined : { stores: stores as number[], payable }
+  } catch {
+    return undefined
+  }
+}
+
 export function registerOrders(r: Registry): void {
   // ------------------------------------------------------------ addresses
   r.op('addAddress', 'required', async (c) => {
@@ -314,8 +357,11 @@ export function registerOrders(r: Registry): void {
     const info = f.json('order_info', '订单商品')
     if (!Array.isArray(info) || info.length === 0) throw new ApiError('请选择商品')
     const sources: LineSource[] = []
+    // the store each line was shown under, as the app grouped them (undefined where a group names none)
+    const shownStores: (number | undefined)[] = []
     for (const group of info) {
       const goods = group && typeof group === 'object' ? (group as Record<string, unknown>).goods : undefined
+      const store = Number((group as Record<string, unknown> | null)?.shop_id)
       if (!Array.isArray(goods) || goods.length === 0) throw new ApiError('订单商品格式不正确')
       for (const g of goods) {
         const row = (g && typeof g === 'object' ? g : {}) as Record<string, unknown>
@@ -325,6 +371,7 @@ export function registerOrders(r: Registry): void {
         const cartId = type === 1 ? Number(row.cart_id) : undefined
         if (type === 1 && (!Number.isSafeInteger(cartId) || cartId! < 1)) throw new ApiError('订单商品格式不正确')
         sources.push({ sku_id: sku, num, cart_id: cartId })
+        shownStores.push(Number.isSafeInteger(store) && store > 0 ? store : undefined)
       }
       if (sources.length > MAX_ORDER_LINES) throw new ApiError(`一次最多购买${MAX_ORDER_LINES}种商品`)
     }
@@ -337,52 +384,55 @@ export function registerOrders(r: Registry): void {
           )
         : sources
     checkLineCount(ordered)
-    // the address and the specifications in one read
-    const read = await orders.orderSources(
-      c.db,
-      c.user.id,
-      addressId,
-      ordered.map((l) => l.sku_id),
-    )
-    const address = read.address ?? refuse('地址不存在')
-    const lines = priceFrom(c, ordered, read.skus)
-    // the amount the buyer saw, compared in whole cents
-    const payable = parseMoney(f.text('payable_money', { label: '应付金额', required: true, max: 20 }))
-    if (payable !== totalOf(lines)) throw new ApiError('商品价格已变化，请重新下单')
-    const byStore = new Map<number, PreviewLine[]>()
-    for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
     const now = Date.now()
-    const receiver = {
-      receiver_name: address.name,
-      receiver_mobile: address.mobile,
-      receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
-    }
-    const drafts = [...byStore].map(([storeId, ls]) => ({
-      order: { store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
-      lines: ls.map((l) => ({
-        goods_id: l.goods_id,
-        sku_id: l.sku_id,
-        goods_name: l.name,
-        sku_name: l.key_name,
-        goods_thumb: l.thumb,
-        shop_price: l.price,
-        num: l.num,
-        cart_id: l.cart_id,
-      })),
-    }))
-    const replyOf = (sns: string[]) => ok({ order_sn: sns.join(','), orders: sns }, '下单成功')
     let placed: string[] = []
-    let reply: ReturnType<typeof replyOf>
+    let reply: ReturnType<typeof placedReply>
     if (c.db.getExecutor().adapter instanceof PostgresAdapter) {
-      // one statement: the orders, their lines, the cart and the kept reply together
+      // one statement reads, prices, checks and writes the order as the app grouped it by store (one
+      // round trip); what it does not bear out is checked here, which says why, or groups the lines
+      // by their stores as read when only the grouping was off
       const claim = c.claim
-      placed =
-        (await orders.placeOrders(c.db, c.user.id, drafts, newOrderSn, claim && ((sns) => claim.row(replyOf(sns))))) ?? claim!.taken()
-      reply = replyOf(placed)
+      const keep = claim && ((sns: string[]) => claim.row(placedReply(sns)))
+      let sent = asSent(ordered, shownStores, c.f)
+      for (let round = 0; ; round++) {
+        const { stores, payable } = sent ?? asRead((await checkedOrder(c, c.db, addressId, ordered)).lines)
+        const lines = ordered.map((l, i) => ({ sku_id: l.sku_id, num: l.num, cart_id: l.cart_id, store_id: stores[i] }))
+        const outcome = await orders.placeOrders(c.db, c.user.id, { addressId, lines, payable, remark, createTime: now }, newOrderSn, keep)
+        if (outcome === 'taken') return claim!.taken()
+        if (outcome !== 'refused') {
+          placed = outcome
+          break
+        }
+        if (round === 2) throw new ApiError('商品价格已变化，请重新下单')
+        sent = undefined
+      }
+      reply = placedReply(placed)
     } else
+      // read, priced and written in one transaction (shared with the writes that arrive together)
       reply = await writeTransaction(c.db, async (trx) => {
+        const { address, lines } = await checkedOrder(c, trx, addressId, ordered)
+        const byStore = new Map<number, PreviewLine[]>()
+        for (const l of lines) byStore.set(l.shop_id, [...(byStore.get(l.shop_id) ?? []), l])
+        const receiver = {
+          receiver_name: address.name,
+          receiver_mobile: address.mobile,
+          receiver_address: `${address.area_address.replace(/,/g, '')} ${address.detail_address}`,
+        }
+        const drafts = [...byStore].map(([storeId, ls]) => ({
+          order: { store_id: storeId, shop_user_id: ls[0].shop_user_id, goods_price: totalOf(ls), remark, ...receiver, create_time: now },
+          lines: ls.map((l) => ({
+            goods_id: l.goods_id,
+            sku_id: l.sku_id,
+            goods_name: l.name,
+            sku_name: l.key_name,
+            goods_thumb: l.thumb,
+            shop_price: l.price,
+            num: l.num,
+            cart_id: l.cart_id,
+          })),
+        }))
         placed = await orders.insertOrders(trx, c.user.id, drafts, newOrderSn)
-        return kept(c.claim, trx, replyOf(placed))
+        return kept(c.claim, trx, placedReply(placed))
       })
     // after the commit; a repeat under the same key never gets here
     c.svc.push.ordersPlaced(placed)

@@ -207,6 +207,7 @@ export class PushSender {
 
   /** Orders were written (one per store): each store's owner hears of theirs. */
   ordersPlaced(sns: string[]): void {
+    if (!this.settings || this.closed) return
     for (const sn of sns)
       this.add({
         claim: `push:placed:${sn}`,
@@ -229,7 +230,7 @@ export class PushSender {
   /** An order moved to `status`: its buyer hears of it. */
   orderChanged(sn: string, status: number): void {
     const label = ORDER_STATE[status]
-    if (!label) return
+    if (!label || !this.settings || this.closed) return
     this.add({
       claim: `push:order:${sn}:${status}`,
       make: async () => {

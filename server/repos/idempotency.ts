@@ -1,6 +1,6 @@
 import type { Q } from '../storage/database'
 import { prepared } from '../storage/prepared'
-import type { QueryCreator } from 'kysely'
+import { sql, type QueryCreator, type RawBuilder } from 'kysely'
 import type { IdempotencyKeysTable, Tables } from '../storage/tables'
 
 // Replies of writes kept under the client's idempotency key.
@@ -17,15 +17,24 @@ const keptReplyQuery = prepared((db, userId: number, key: string, since: number)
 /** The reply kept for a user's key, when it was kept at `since` or later. */
 export const keptReply = async (db: Q, userId: number, key: string, since: number) => (await keptReplyQuery(db, userId, key, since))[0]
 
+const KEY_COLUMNS = ['user_id', 'key', 'operation', 'fingerprint', 'reply', 'create_time'] as const
+
 /**
  * The insert that keeps a reply under its key; a row from before `since` is taken over. Gives the
  * user id when the row is ours, nothing when another request holds the key. Order placement on
- * PostgreSQL runs it as one part of its single statement.
+ * PostgreSQL runs it as one part of its single statement, only `when` its check holds.
  */
-export const keepRowInsert = (db: QueryCreator<Tables>, row: IdempotencyKeysTable, since: number) =>
-  db
-    .insertInto('idempotency_keys')
-    .values(row)
+export const keepRowInsert = (db: QueryCreator<Tables>, row: IdempotencyKeysTable, since: number, when?: RawBuilder<unknown>) =>
+  (when
+    ? db
+        .insertInto('idempotency_keys')
+        .columns(KEY_COLUMNS)
+        .expression(
+          sql`SELECT ${row.user_id}::integer, ${row.key}::varchar, ${row.operation}::varchar, ${row.fingerprint}::varchar,
+            ${row.reply}::text, ${row.create_time}::bigint WHERE ${when}`,
+        )
+    : db.insertInto('idempotency_keys').values(row)
+  )
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'key'])

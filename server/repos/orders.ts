@@ -182,8 +182,8 @@ async function ordersByNumber(db: Q, rows: OrderValues[]): Promise<Map<string, n
 
 /**
  * Writes one buyer's orders with their lines and takes the ordered lines out of the cart, one
- * statement each, inside the caller's transaction (SQLite; PostgreSQL places orders in a single
- * statement, `placeOrders`): an order whose number another order already holds is left out by the
+ * statement each, inside the caller's transaction (SQLite; PostgreSQL reads, prices and places orders
+ * in a single statement, `placeOrders`): an order whose number another order already holds is left out by the
  * database and written again with a fresh one. Gives the orders' numbers, in the drafts' order.
  */
 export async function insertOrders(db: Q, userId: number, drafts: OrderDraft[], draw: () => string): Promise<string[]> {
@@ -225,44 +225,111 @@ export interface KeptReply {
   since: number
 }
 
-// PostgreSQL: the orders, their lines, the cart lines they came from and the reply kept under the
-// request's key in one statement, so one round trip and no transaction. Without the key row (taken
-// by a request that came first) nothing is written; an order number already held fails the whole
-// statement, which is sent again with fresh numbers.
+/** One line of an order placed in one statement: the specification, how many, and the store it was shown under. */
+export interface PlacedLine {
+  sku_id: number
+  num: number
+  cart_id?: number
+  store_id: number
+}
+
+/** An order placed in one statement (PostgreSQL): everything the buyer sent, priced by the statement itself. */
+export interface Placement {
+  addressId: number
+  /** One order per store, in the order of the stores' first lines. */
+  lines: PlacedLine[]
+  /** What the buyer saw, in cents: the statement writes nothing unless the lines still cost that. */
+  payable: number
+  remark: string
+  createTime: number
+}
+
+// PostgreSQL: the buyer's address and the specifications are read, the lines priced and checked, and
+// the orders, their lines, the cart lines they came from and the reply kept under the request's key
+// written, in one statement: one round trip and no transaction. The check ("ok") holds when the
+// address is the buyer's and every line is on sale, not the buyer's own, under the store it was
+// shown under, and all of them cost what the buyer saw; without it nothing is written. Without the
+// key row (taken by a request that came first) nothing is written either; an order number already
+// held fails the whole statement, which is sent again with fresh numbers.
 const placeOrdersQuery = (keyed: boolean) =>
   prepared(
     (
       db,
-      orders: string,
-      lines: string,
       userId: number,
-      cartIds: string,
+      addressId: number,
+      lines: string,
+      payable: number,
+      remark: string,
+      createTime: number,
       keyUser: number,
       key: string,
       operation: string,
       fingerprint: string,
       reply: string,
-      createTime: number,
+      keptAt: number,
       since: number,
     ) => {
+      const priced = db
+        .with('a', (qb) =>
+          qb
+            .selectFrom('addresses')
+            .select(['name', 'mobile', 'area_address', 'detail_address'])
+            .where('id', '=', addressId)
+            .where('user_id', '=', userId),
+        )
+        .with(
+          'p',
+          () => sql<{
+            n: number
+            order_sn: string
+            sku_id: number
+            num: number
+            cart_id: number | null
+            store_id: number
+            goods_id: number
+            goods_name: string
+            sku_name: string
+            goods_thumb: number | null
+            shop_user_id: number
+            shop_price: number
+            buyable: boolean
+          }>`(SELECT v.n, v.order_sn, v.sku_id, v.num, v.cart_id, v.store_id, g.id AS goods_id, g.name AS goods_name,
+              k.key_name AS sku_name, g.thumb AS goods_thumb, g.user_id AS shop_user_id, COALESCE(k.shop_price, g.shop_price) AS shop_price,
+              COALESCE(k.is_delete = 0 AND g.is_delete = 0 AND g.is_sale <> 0 AND g.user_id <> ${userId} AND g.store_id = v.store_id, false) AS buyable
+            FROM json_to_recordset(${lines}::json)
+              AS v(n integer, order_sn varchar, sku_id integer, num integer, cart_id integer, store_id integer)
+              LEFT JOIN skus k ON k.id = v.sku_id
+              LEFT JOIN goods g ON g.id = k.goods_id)`,
+        )
+        .with(
+          'ok',
+          () => sql<{ ok: number }>`(SELECT 1 AS ok FROM a
+            WHERE (SELECT bool_and(p.buyable) AND sum(p.shop_price * p.num) = ${payable}::bigint FROM p))`,
+        )
       // without a key there is no row to keep (a data-modifying part runs whether it is read or not)
-      const base: QueryCreator<Tables> = !keyed
-        ? db
-        : (db.with('k', (qb) =>
-            keepRowInsert(qb, { user_id: keyUser, key, operation, fingerprint, reply, create_time: createTime }, since),
-          ) as unknown as QueryCreator<Tables>)
+      const base: typeof priced = !keyed
+        ? priced
+        : (priced.with('k', (qb) =>
+            keepRowInsert(
+              qb as unknown as QueryCreator<Tables>,
+              { user_id: keyUser, key, operation, fingerprint, reply, create_time: keptAt },
+              since,
+              sql`EXISTS (SELECT 1 FROM ok)`,
+            ),
+          ) as unknown as typeof priced)
       return base
         .with('o', (qb) =>
           qb
             .insertInto('orders')
             .columns([...ORDER_COLUMNS])
             .expression(
-              sql`SELECT ${sql.join(ORDER_COLUMNS.map((c) => sql.ref(`v.${c}`)))}
-                FROM json_to_recordset(${orders}::json)
-                  AS v(order_sn varchar, user_id integer, store_id integer, shop_user_id integer, status integer, goods_price bigint,
-                    remark text, receiver_name text, receiver_mobile text, receiver_address text, create_time bigint, n integer)
-                WHERE ${keyed ? sql`EXISTS (SELECT 1 FROM k)` : sql`true`}
-                ORDER BY v.n`,
+              sql`SELECT p.order_sn, ${userId}::integer, p.store_id, (array_agg(p.shop_user_id ORDER BY p.n))[1], 1,
+                  sum(p.shop_price * p.num), ${remark}::text, a.name, a.mobile,
+                  replace(a.area_address, ',', '') || ' ' || a.detail_address, ${createTime}::bigint
+                FROM p CROSS JOIN a
+                WHERE EXISTS (SELECT 1 FROM ok) AND ${keyed ? sql`EXISTS (SELECT 1 FROM k)` : sql`true`}
+                GROUP BY p.order_sn, p.store_id, a.name, a.mobile, a.area_address, a.detail_address
+                ORDER BY min(p.n)`,
             )
             .returning(['id', 'order_sn']),
         )
@@ -271,22 +338,19 @@ const placeOrdersQuery = (keyed: boolean) =>
             .insertInto('order_goods')
             .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'sku_name', 'goods_thumb', 'shop_price', 'num'])
             .expression(
-              sql`SELECT o.id, v.goods_id, v.sku_id, v.goods_name, v.sku_name, v.goods_thumb, v.shop_price, v.num
-                FROM o JOIN json_to_recordset(${lines}::json)
-                  AS v(order_sn varchar, goods_id integer, sku_id integer, goods_name text, sku_name text, goods_thumb integer, shop_price bigint, num integer, n integer)
-                  ON v.order_sn = o.order_sn
-                ORDER BY v.n`,
+              sql`SELECT o.id, p.goods_id, p.sku_id, p.goods_name, p.sku_name, p.goods_thumb, p.shop_price, p.num
+                FROM o JOIN p ON p.order_sn = o.order_sn
+                ORDER BY p.n`,
             ),
         )
         .with('c', (qb) =>
           qb
             .deleteFrom('cart_lines')
             .where('user_id', '=', userId)
-            .where(sql<boolean>`id IN (SELECT value::integer FROM json_array_elements_text(${cartIds}::json))`)
+            .where(sql<boolean>`id IN (SELECT cart_id FROM p)`)
             .where(sql<boolean>`EXISTS (SELECT 1 FROM o)`),
         )
-        .selectFrom('o')
-        .select(['id', 'order_sn'])
+        .selectNoFrom([sql<boolean>`EXISTS (SELECT 1 FROM ok)`.as('ok'), sql<number>`(SELECT count(*) FROM o)::integer`.as('written')])
     },
   )
 const placeKept = placeOrdersQuery(true)
@@ -297,38 +361,39 @@ export const isSnClash = (e: unknown) =>
   /order_sn/.test(String((e as Error)?.message ?? '')) && /UNIQUE|duplicate key/i.test(String((e as Error)?.message ?? ''))
 
 /**
- * Writes one buyer's orders with their lines, takes the ordered lines out of the cart and keeps the
- * reply under the request's key, in one statement (PostgreSQL). `keep` gives the key's row for the
- * orders' numbers. Gives the numbers in the drafts' order, or undefined when the key was taken.
+ * Places one buyer's orders (PostgreSQL): one per store, priced from the records, the ordered lines
+ * taken out of the cart and the reply kept under the request's key, in one statement. `keep` gives
+ * the key's row for the orders' numbers. Gives the numbers in the stores' order; "refused" when the
+ * records do not bear the order out as sent (nothing written: the caller reads them to say why), or
+ * "taken" when the key went to a request that came first.
  */
 export async function placeOrders(
   db: Q,
   userId: number,
-  drafts: OrderDraft[],
+  placement: Placement,
   draw: () => string,
   keep?: (sns: string[]) => KeptReply,
-): Promise<string[] | undefined> {
-  const cartIds = JSON.stringify(drafts.flatMap((d) => d.lines.map((l) => l.cart_id)).filter((x): x is number => !!x))
+): Promise<string[] | 'refused' | 'taken'> {
+  const stores = [...new Set(placement.lines.map((l) => l.store_id))]
   for (let round = 0; ; round++) {
     const sns: string[] = []
-    for (let i = 0; i < drafts.length; i++) {
+    for (let i = 0; i < stores.length; i++) {
       let sn = draw()
       while (sns.includes(sn)) sn = draw()
       sns.push(sn)
     }
-    const orders = JSON.stringify(drafts.map((d, n) => ({ ...d.order, user_id: userId, order_sn: sns[n], status: 1, n })))
-    const lines = JSON.stringify(
-      drafts.flatMap((d, i) => d.lines.map(({ cart_id: _cart, ...l }) => ({ ...l, order_sn: sns[i] }))).map((l, n) => ({ ...l, n })),
-    )
+    const lines = JSON.stringify(placement.lines.map((l, n) => ({ ...l, n, order_sn: sns[stores.indexOf(l.store_id)] })))
     const k = keep?.(sns)
     const r = k?.row
     try {
-      const written = await (k ? placeKept : placeUnkept)(
+      const [{ ok, written }] = await (k ? placeKept : placeUnkept)(
         db,
-        orders,
-        lines,
         userId,
-        cartIds,
+        placement.addressId,
+        lines,
+        placement.payable,
+        placement.remark,
+        placement.createTime,
         r?.user_id ?? 0,
         r?.key ?? '',
         r?.operation ?? '',
@@ -337,8 +402,9 @@ export async function placeOrders(
         r?.create_time ?? 0,
         k?.since ?? 0,
       )
-      if (written.length === 0 && k) return undefined
-      if (written.length !== drafts.length) throw new Error(`${written.length} of ${drafts.length} orders written`)
+      if (!ok) return 'refused'
+      if (written === 0 && k) return 'taken'
+      if (written !== stores.length) throw new Error(`${written} of ${stores.length} orders written`)
       return sns
     } catch (e) {
       if (round + 1 >= SN_ROUNDS || !isSnClash(e)) throw e

@@ -81,6 +81,39 @@ export const fingerprintOf = (fields: Record<string, unknown>): string => create
 
 export type Outcome = { replayed: false; reply: Envelope } | { replayed: true; json: string }
 
+/** The claim one write is handed (a class, so that a request makes no functions of its own). */
+class Claim implements KeyClaim {
+  /** Whether the write asked for the row to keep. */
+  kept = false
+
+  constructor(
+    private readonly userId: number,
+    private readonly key: string,
+    private readonly operation: ApiKey,
+    private readonly fingerprint: string,
+    private readonly since: number,
+    private readonly now: () => number,
+  ) {}
+
+  async keep(trx: Q, reply: Envelope): Promise<void> {
+    if (!(await keepReply(trx, this.rowOf(reply), this.since))) throw new KeyTaken()
+  }
+
+  row(reply: Envelope): { row: IdempotencyKeysTable; since: number } {
+    return { row: this.rowOf(reply), since: this.since }
+  }
+
+  taken(): never {
+    throw new KeyTaken()
+  }
+
+  private rowOf(reply: Envelope): IdempotencyKeysTable {
+    this.kept = true
+    const { userId, key, operation, fingerprint } = this
+    return { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
+  }
+}
+
 export class IdempotentWrites {
   /** Requests under way on this instance, by user and key: a repeat waits for the first here. */
   private readonly underWay = new Map<string, Promise<unknown>>()
@@ -132,20 +165,7 @@ export class IdempotentWrites {
     }
     // otherwise the write goes first: a fresh key (nearly every request) costs no look-up; a repeat
     // finds the key taken when it keeps its reply, which rolls its write back, and then gets the first reply
-    let kept = false
-    const row = (reply: Envelope): IdempotencyKeysTable => {
-      kept = true
-      return { user_id: userId, key, operation, fingerprint, reply: JSON.stringify(reply), create_time: this.now() }
-    }
-    const claim: KeyClaim = {
-      keep: async (trx, reply) => {
-        if (!(await keepReply(trx, row(reply), since))) throw new KeyTaken()
-      },
-      row: (reply) => ({ row: row(reply), since }),
-      taken: () => {
-        throw new KeyTaken()
-      },
-    }
+    const claim = new Claim(userId, key, operation, fingerprint, since, this.now)
     let reply: Envelope
     try {
       reply = await write(claim)
@@ -161,7 +181,7 @@ export class IdempotentWrites {
       if (e instanceof KeyTaken) throw new Error(`idempotency key of user ${userId} taken, but no reply kept`)
       throw e
     }
-    if (kept) this.remember(id)
+    if (claim.kept) this.remember(id)
     // the write has committed: a sweep that fails now must not turn its success into an error
     await this.sweep().catch(() => undefined)
     return { replayed: false, reply }

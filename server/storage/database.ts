@@ -132,6 +132,43 @@ function withPreparedCache(raw: Database.Database, checkpointer: { stop(): Promi
   }
 }
 
+/** SQLite's one connection, for statements run on it at once (`runAtOnce`), by the adapter of its Kysely instance. */
+const directConnections = new WeakMap<object, { raw: Database.Database; prepare(text: string): Database.Statement }>()
+
+/** The SQLite dialect over a prepared-statement cache, whose connection `runAtOnce` may also use. */
+class DirectSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly raw: Database.Database,
+    private readonly handle: ReturnType<typeof withPreparedCache>,
+  ) {
+    super({ database: handle })
+  }
+
+  createAdapter() {
+    const adapter = super.createAdapter()
+    directConnections.set(adapter, { raw: this.raw, prepare: (text) => this.handle.prepare(text) })
+    return adapter
+  }
+}
+
+/**
+ * Runs a compiled statement on SQLite's connection at once, without Kysely's lock on it and the
+ * promise hops around each query (most of a small statement's cost): inside the caller's own
+ * transaction, or outside any while no transaction is open on the connection, where the lock would
+ * be free or be waited on by a transaction not yet begun. Gives undefined (the statement then takes
+ * its turn through Kysely) on PostgreSQL, when another caller's transaction is open, and for an
+ * instance with plugins, whose results this would not pass through them.
+ */
+export function runAtOnce<R>(db: Q, sql: string, parameters: readonly unknown[]): R[] | undefined {
+  const executor = db.getExecutor()
+  const direct = directConnections.get(executor.adapter)
+  if (!direct || executor.plugins.length > 0 || db.isTransaction !== direct.raw.inTransaction) return undefined
+  const statement = direct.prepare(sql)
+  if (statement.reader) return statement.all(parameters) as R[]
+  statement.run(parameters)
+  return []
+}
+
 export function openSqlite(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true })
   const raw = new Database(databaseFile(dataDir))
@@ -326,7 +363,7 @@ export function createDialect(opts: StorageOptions): DialectChoice {
   const raw = openSqlite(opts.dataDir)
   raw.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
   const checkpointer = startCheckpointer(databaseFile(opts.dataDir))
-  return { dialect: new SqliteDialect({ database: withPreparedCache(raw, checkpointer) }), kind: 'sqlite' }
+  return { dialect: new DirectSqliteDialect(raw, withPreparedCache(raw, checkpointer)), kind: 'sqlite' }
 }
 
 /** Opens the database, brings its schema up to date and tells whether it was empty. */

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import type { Q } from './database'
+import { runAtOnce, type Q } from './database'
 
 // Building and compiling a query costs more than running it on SQLite for the small lookups that
 // every request makes (its session, say). A prepared query is built and compiled once per dialect
@@ -39,6 +39,8 @@ export function prepared<A extends Arg[], R>(build: (db: Q, ...args: A) => Compi
       if (cache.size < 200) cache.set(key, c)
     }
     const parameters = c.slots.map((s) => (Array.isArray(s) ? (s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]) : s.fixed))
+    const rows = runAtOnce<R>(db, c.sql, parameters)
+    if (rows) return rows
     const compiled: CompiledQuery<R> = { sql: c.sql, query: c.query, queryId: c.queryId, parameters }
     return (await db.executeQuery(compiled)).rows
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertOrders, placeOrders, type OrderDraft } from '../repos/orders'
+import { insertOrders, placeOrders, type OrderDraft, type Placement } from '../repos/orders'
 import { startWithShopperAndMerchant, type Reply, type Session, type TestService } from './helpers'
 import type { AddressRecord, Text } from '../../src/contract/replies'
 
@@ -145,6 +145,30 @@ describe('placing orders', () => {
     })
   })
 
+  it('places one order per store as the records have them, whatever store the app grouped a line under', async () => {
+    const specs = await s.query<{ sku_id: number; store_id: number }>(
+      `SELECT k.id AS sku_id, g.store_id FROM skus k JOIN goods g ON g.id = k.goods_id
+        WHERE k.is_delete = 0 AND g.is_delete = 0 AND g.is_sale = 1 AND g.user_id <> ? ORDER BY g.store_id, k.id`,
+      shopper.id,
+    )
+    const other = specs.find((x) => x.store_id !== specs[0].store_id)!
+    const previews = await Promise.all([specs[0], other].map((x) => s.post('buyGoods', { sku_id: x.sku_id, num: 1 }, shopper.token)))
+    const goods = previews.map((p) => p.data.goods[0])
+    const placed = await downOrder(shopper.token, {
+      type: 0,
+      // both lines under the first store
+      order_info: JSON.stringify([{ shop_id: goods[0].shop_id, goods }]),
+      address_id: previews[0].data.address.address_id,
+      payable_money: (Number(goods[0].shop_price) + Number(goods[1].shop_price)).toFixed(2),
+      remark: '',
+    })
+    expect(placed.code).toBe(1)
+    const stores = await Promise.all(
+      (placed.data.orders as string[]).map(async (sn) => (await s.post('orderDetail', { order_sn: sn }, shopper.token)).data.shop_id),
+    )
+    expect(stores).toEqual([specs[0].store_id, other.store_id])
+  })
+
   it('orders cart lines from two stores as one order per store and empties those lines', async () => {
     const cart = (await s.post('shoppingList', { page: 1 }, shopper.token)).data.data
     const ids = cart.flatMap((st) => st.goods_info.map((l) => l.id))
@@ -178,7 +202,8 @@ describe('placing orders', () => {
   })
 })
 
-// the statement-per-step writer (both databases, in a transaction) and PostgreSQL's one-statement writer
+// the statement-per-step writer (both databases, in a transaction); PostgreSQL's one-statement
+// placement is tested on its own below, since it prices the lines itself
 const writers = [
   {
     name: 'step by step in a transaction',
@@ -187,17 +212,6 @@ const writers = [
     // the order left out is written again alone
     numbers: { a: 'W-A', b: 'W-B' },
   },
-  ...(process.env.HPL_TEST_STORAGE === 'postgres'
-    ? [
-        {
-          name: 'in one statement',
-          write: async (drafts: OrderDraft[], draws: string[]) =>
-            (await placeOrders(s.server.db, shopper.id, drafts, () => draws.shift()!))!,
-          // the whole statement is sent again with fresh numbers
-          numbers: { a: 'W-B', b: 'W-A' },
-        },
-      ]
-    : []),
 ]
 
 describe('writing orders', () => {
@@ -244,6 +258,114 @@ describe('writing orders', () => {
       expect(await names(numbers.b)).toEqual(['b1'])
     },
   )
+})
+
+describe.runIf(process.env.HPL_TEST_STORAGE === 'postgres')('placing orders in one statement', () => {
+  interface Spec {
+    sku_id: number
+    store_id: number
+    user_id: number
+    name: string
+    price: number
+  }
+  let specs: Spec[], address: { id: number; area_address: string; detail_address: string }, foreignAddress: number
+  beforeAll(async () => {
+    specs = await s.query<Spec>(
+      `SELECT k.id AS sku_id, g.store_id, g.user_id, g.name, COALESCE(k.shop_price, g.shop_price) AS price
+        FROM skus k JOIN goods g ON g.id = k.goods_id
+        WHERE k.is_delete = 0 AND g.is_delete = 0 AND g.is_sale = 1 AND g.user_id <> ? ORDER BY g.store_id, k.id`,
+      shopper.id,
+    )
+    ;[address] = await s.query<typeof address>(
+      'SELECT id, area_address, detail_address FROM addresses WHERE user_id = ? LIMIT 1',
+      shopper.id,
+    )
+    foreignAddress = Number(
+      (
+        await s.post(
+          'addAddress',
+          { name: '王五', mobile: '13912345678', area_address: 'a,b,c', detail_address: '1号', is_default: 0 },
+          merchant.token,
+        )
+      ).data.address_id,
+    )
+  })
+  /** Two specifications of the first store and one of another, with the pieces of each. */
+  const basket = () => {
+    const [a1, a2] = specs
+    const b1 = specs.find((x) => x.store_id !== a1.store_id)!
+    return [
+      { ...a1, num: 2 },
+      { ...a2, num: 1 },
+      { ...b1, num: 3 },
+    ]
+  }
+  const placement = (lines: (Spec & { num: number })[], change: Partial<Placement> = {}): Placement => ({
+    addressId: address.id,
+    lines: lines.map((l) => ({ sku_id: l.sku_id, num: l.num, store_id: l.store_id })),
+    payable: lines.reduce((sum, l) => sum + l.price * l.num, 0),
+    remark: '',
+    createTime: 1,
+    ...change,
+  })
+  const clear = async () => {
+    await s.query("DELETE FROM order_goods WHERE order_id IN (SELECT id FROM orders WHERE order_sn LIKE 'W-%')")
+    await s.query("DELETE FROM orders WHERE order_sn LIKE 'W-%'")
+  }
+
+  it('writes one order per store, priced from the records, and gives a taken number a fresh one', async () => {
+    await clear()
+    const [a1, a2, b1] = basket()
+    const place = (p: Placement, draws: string[]) => placeOrders(s.server.db, shopper.id, p, () => draws.shift()!)
+    expect(await place(placement([b1]), ['W-HELD'])).toEqual(['W-HELD'])
+    // the first draw is the number already held, the second a repeat of one drawn in the same call:
+    // the whole statement goes again with fresh numbers
+    expect(await place(placement([a1, a2, b1]), ['W-HELD', 'W-B', 'W-B', 'W-A'])).toEqual(['W-B', 'W-A'])
+    const written = await s.query<{ order_sn: string; goods_price: number; shop_user_id: number; receiver_address: string; names: string }>(
+      `SELECT o.order_sn, o.goods_price, o.shop_user_id, o.receiver_address, string_agg(l.goods_name || '×' || l.num, ',' ORDER BY l.id) AS names
+        FROM orders o JOIN order_goods l ON l.order_id = o.id WHERE o.order_sn IN ('W-A', 'W-B')
+        GROUP BY o.id ORDER BY o.id`,
+    )
+    const receiver = `${address.area_address.replace(/,/g, '')} ${address.detail_address}`
+    expect(written).toEqual([
+      {
+        order_sn: 'W-B',
+        goods_price: a1.price * 2 + a2.price,
+        shop_user_id: a1.user_id,
+        receiver_address: receiver,
+        names: `${a1.name}×2,${a2.name}×1`,
+      },
+      { order_sn: 'W-A', goods_price: b1.price * 3, shop_user_id: b1.user_id, receiver_address: receiver, names: `${b1.name}×3` },
+    ])
+  })
+
+  it.each<[string, (lines: ReturnType<typeof basket>) => Placement, string?]>([
+    ["the address is not the buyer's", (l) => placement(l, { addressId: foreignAddress })],
+    ['a line is shown under another store', (l) => placement([l[0], { ...l[2], store_id: l[0].store_id }])],
+    ['the lines cost other than the buyer saw', (l) => placement(l, { payable: placement(l).payable - 1 })],
+    ['a specification is unknown', (l) => placement([l[0], { ...l[1], sku_id: 999_999 }])],
+    ['a specification is deleted', (l) => placement(l), 'UPDATE skus SET is_delete = ? WHERE id = ?'],
+    ['the goods are off sale', (l) => placement(l), 'UPDATE goods SET is_sale = 1 - ? WHERE id = (SELECT goods_id FROM skus WHERE id = ?)'],
+  ])('writes nothing, not even the kept reply, when %s', async (_why, make, change) => {
+    await clear()
+    const lines = basket()
+    if (change) await s.query(change, 1, lines[1].sku_id)
+    const key = `refused-${Math.random()}`
+    const keep = () => ({
+      row: { user_id: shopper.id, key, operation: 'downOrder', fingerprint: 'f', reply: '{}', create_time: Date.now() },
+      since: 0,
+    })
+    try {
+      expect(await placeOrders(s.server.db, shopper.id, make(lines), () => `W-${Math.random()}`, keep)).toBe('refused')
+    } finally {
+      if (change) await s.query(change, 0, lines[1].sku_id)
+    }
+    expect(await s.query("SELECT id FROM orders WHERE order_sn LIKE 'W-%'")).toEqual([])
+    expect(await s.query('SELECT key FROM idempotency_keys WHERE key = ?', key)).toEqual([])
+    // the same order as it stands is placed
+    expect(await placeOrders(s.server.db, shopper.id, placement(lines), () => `W-${Math.random()}`, keep)).toHaveLength(2)
+    expect(await s.query('SELECT key FROM idempotency_keys WHERE key = ?', key)).toHaveLength(1)
+  })
 })
 
 describe('the order state machine', () => {

@@ -5,6 +5,8 @@ import { screenClassOf } from '../screens/screen-class'
 import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
 import { loadChrome } from './chrome'
+import { warmTextStyles } from './font-warmup'
+import { whenIdle } from '../widgets/when-idle'
 
 /**
  * The entry screen comes inside the app's own code, so its first paint waits
@@ -39,8 +41,12 @@ export function loadScreen(route: string): Promise<ScreenModule> {
 
 /**
  * Fetches screens' code ahead of their first opening (what is already fetched costs
- * nothing); a screen whose code cannot come now is simply fetched when it opens.
+ * nothing); a screen whose code cannot come now is simply fetched when it opens. Once it is
+ * here, the text sizes its styles declare are drawn out of sight at an idle moment
+ * (`warmTextStyles`), so its first frame finds their fonts looked up.
  */
 export function prefetchScreens(routes: readonly string[]): Promise<void> {
-  return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() => undefined)
+  return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() =>
+    whenIdle(() => warmTextStyles(document, (next) => whenIdle(next))),
+  )
 }
