@@ -8,7 +8,7 @@ import { getStorage, getTabStorage, removeStorage, removeTabStorage, setStorage,
 import { getNetworkType, getSystemInfo, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
 import { failure, request } from './transport'
-import { pushPermission, setAppBadge } from './push-permission'
+import { pushPermission } from './push-permission'
 
 // Parts that carry their own screens or libraries load the first time they are used,
 // so that the first screen does not wait for them.
@@ -21,6 +21,7 @@ const cache = () => import('./cache')
 const device = () => import('./device')
 const fileTransfer = () => import('./file-transfer')
 const measuring = () => import('./measure')
+const badge = () => import('./badge')
 const images = fetchedAhead(() => import('./images'))
 const sockets = () => import('./socket').then((m) => m.connectSocket)
 
@@ -124,7 +125,12 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     pushPermission,
     subscribePush: (publicKey) => subscriptions().then((m) => m.subscribePush(publicKey)),
     unsubscribePush: () => subscriptions().then((m) => m.unsubscribePush()),
-    setAppBadge,
+    // in the order asked (one module, its callbacks in turn); a badge whose code cannot come stays as it is
+    setAppBadge: (count) =>
+      void badge().then(
+        (m) => m.setAppBadge(count),
+        () => {},
+      ),
     getInstalledVersion: () => ({ ...version }),
     installPackage: (filePath) => device().then((m) => m.installPackage(filePath)),
     restartApp: () => void device().then((m) => m.restartApp()),
