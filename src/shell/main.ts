@@ -119,7 +119,7 @@ function start(): void {
       back: (n) =>
         (ctx.navigator.top?.model.mayLeave() ?? Promise.resolve(true)).then((leave) => (leave ? ctx.navigator.back(n) : undefined)),
       open: openTarget,
-      // (its code comes as the frame goes, with the first overlay a tap kept by the frame may open)
+      // (its code comes at the first quiet moment, with the code of the screens that open overlays)
       dismissOverlay: () => overlays.now()?.dismissOverlay() ?? false,
       returnFromRoot: () => ctx.navigator.returnFromRoot(),
       // back on the first screen with nowhere to return to: the app stays until back comes again soon
@@ -146,7 +146,6 @@ function start(): void {
 
   ctx.app.onLaunch()
   const settled = releaseBootFrame(ctx, firstTarget, draw)
-  void settled.then(overlays.fetch).catch(() => {})
   followTaps(document)
   void ctx.router
     .relaunch(firstTarget)
@@ -160,6 +159,7 @@ function start(): void {
       whenIdle(() => {
         void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])
         void staleCheck()
+        void overlays.fetch().catch(() => {})
       }),
     )
     // the loading indicator is made ahead too, hidden, so that the first screen change showing it does not build it
