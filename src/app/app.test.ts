@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@core/config'
 import { PUSH_KEY_PATH } from '@/contract/endpoints'
 import { createTestContext, flush, ok, type TestContext } from '../testing/harness'
-import { App, compare, isTrustedDownload } from './app'
+import { App, compare } from './app'
+import { isTrustedDownload } from './app-update'
 
 const SHOPPER = { USER_TOKEN: 'tok-1', user_id: '7', is_supplier: '0' }
 const MERCHANT = { USER_TOKEN: 'tok-2', user_id: '9', is_supplier: '1' }

@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext, AppHandle } from '@core/context'
-import { settings } from '@core/config'
 import { Events } from '@core/events'
 import { isSuccess, type HttpReply, msgOf } from '@core/http'
 import type { VersionRecord } from '@core/replies'
@@ -17,9 +16,13 @@ import { TabMemory, TabMemoryNames } from '@core/tab-memory'
 export type ChatCode = typeof import('./chat-socket')
 
 /** Code the first screen does not need, when the caller has it at hand (tests): else it loads on first use. */
+/** The update installer's code (`./app-update`). */
+export type UpdateCode = typeof import('./app-update')
+
 export interface AppCode {
   chat?: ChatCode
   push?: PushCode
+  update?: UpdateCode
 }
 
 /**
@@ -55,26 +58,6 @@ function leadingNumber(part: string): number | undefined {
 }
 
 /**
- * Package downloads are only fetched over HTTPS or from the service's own
- * origin, so an update can never come from an address anyone on the way
- * could have swapped.
- */
-export function isTrustedDownload(address: string, serviceOrigin: string = settings.serviceOrigin): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol === 'https:') return true
-  try {
-    return url.origin === new URL(serviceOrigin).origin
-  } catch {
-    return false
-  }
-}
-
-/**
  * The application object: one per process. Receives launch, show and hide,
  * owns the session start, the update check, the push id, the chat socket and
  * the app-level idle countdown.
@@ -84,6 +67,7 @@ export class App {
   readonly idle: AppIdleCountdown
   readonly push: PushNotices
   /** The version request under way, if any (see `askVersion`). */
+  private readonly updateCode?: UpdateCode
   private versionInFlight?: Promise<HttpReply<VersionRecord>>
   /**
    * The chat connection. Its code is not part of the first screen's: it loads the first time the
@@ -105,6 +89,7 @@ export class App {
     protected readonly ctx: AppContext,
     code: AppCode = {},
   ) {
+    this.updateCode = code.update
     this.idle = new AppIdleCountdown(ctx)
     this.push = new PushNotices(ctx, code.push)
     if (code.chat) this.line.value = new code.chat.ChatSocket(ctx)
@@ -309,20 +294,10 @@ export class App {
   }
 
   private installFrom(address: string): void {
-    const { platform } = this.ctx
-    if (!isTrustedDownload(address)) return
-    const download = () => platform.downloadFile(address, 60000).then((r) => (r.statusCode === 200 ? r.tempFilePath : undefined))
-    download()
-      .then((file) => {
-        if (file === undefined) return
-        return platform.installPackage(file).then((ok) => {
-          if (ok) return platform.restartApp()
-          return download().then((again) => {
-            if (again !== undefined) return platform.installPackage(again).then(() => {})
-          })
-        })
-      })
-      .catch(() => {})
+    const install = (m: UpdateCode) => m.installFrom(this.ctx.platform, address)
+    // the installer's code loads only when there is a newer version to install
+    if (this.updateCode) return install(this.updateCode)
+    void import('./app-update').then(install, () => {})
   }
 
   // ---- chat socket ----

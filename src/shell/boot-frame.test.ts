@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENTRY_ROUTE, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import type { ScreenLoader } from '@core/navigator'
 import { createTestContext, settle, type TestContext } from '@/testing/harness'
-import { BOOT_FRAME_ID, firstDraw, keptFrameTap, releaseBootFrame, type FrameTap } from './boot-frame'
+import { BOOT_FRAME_ID, releaseBootFrame, type FrameTap } from './boot-frame'
 
 /** The document's filled frame and the window its recorder keeps a tap on, as much as the hand-over uses. */
 function fakeDocument(tap?: FrameTap) {
@@ -21,15 +21,19 @@ function fakeDocument(tap?: FrameTap) {
   }
 }
 
-/** Starts the app as main.ts does, recording the route on top each time the app draws. */
-function start(t: TestContext) {
+/** Starts the app as main.ts does (its draw a turn later), recording the route on top each time the app draws. */
+function start(t: TestContext, target = ENTRY_ROUTE) {
   const draws: string[] = []
-  const draw = () => void draws.push(t.ctx.navigator.topRoute)
-  const later = firstDraw(keptFrameTap(), ENTRY_ROUTE) === 'after-tap'
-  if (!later) draw()
-  const settled = releaseBootFrame(t.ctx, ENTRY_ROUTE, later ? draw : undefined)
+  const draw = () => new Promise<void>((r) => setTimeout(r, 0)).then(() => void draws.push(t.ctx.navigator.topRoute))
+  const settled = releaseBootFrame(t.ctx, target, draw)
   const drawnAtStart = [...draws]
-  return { draws, drawnAtStart, settled, relaunched: t.ctx.router.relaunch(ENTRY_ROUTE) }
+  return { draws, drawnAtStart, settled, relaunched: t.ctx.router.relaunch(target) }
+}
+
+/** The start's own turn over and the draw's turn run. */
+const turnsRun = async (t: TestContext) => {
+  await settle(t)
+  await new Promise((r) => setTimeout(r, 0))
 }
 
 const sent = (t: TestContext) => t.platform.requests.map((r) => [r.path, r.fields])
@@ -37,16 +41,24 @@ const sent = (t: TestContext) => t.platform.requests.map((r) => [r.path, r.field
 afterEach(() => void vi.unstubAllGlobals())
 
 describe('the first draw after the frame', () => {
-  it.each<[string, FrameTap | undefined, string, 'now' | 'after-tap']>([
-    ['a market at the entry screen', { kind: 'market', id: '7' }, ENTRY_ROUTE, 'after-tap'],
-    ['a market at the entry screen with a query', { kind: 'market', id: '7' }, `${ENTRY_ROUTE}?source=back`, 'after-tap'],
-    ['a market of an unfilled frame (no id)', { kind: 'market', id: '' }, ENTRY_ROUTE, 'now'],
-    ['a market, the start at another screen', { kind: 'market', id: '7' }, SEARCH_ROUTE, 'now'],
-    ['the district', { kind: 'district', id: '' }, ENTRY_ROUTE, 'now'],
-    ['the search box', { kind: 'search', id: '' }, ENTRY_ROUTE, 'now'],
-    ['no tap', undefined, ENTRY_ROUTE, 'now'],
-  ])('the first draw with a kept tap on %s', (_what, tap, target, when) => {
-    expect(firstDraw(tap, target)).toBe(when)
+  it.each<[string, FrameTap | undefined, string, string]>([
+    ['a market at the entry screen', { kind: 'market', id: '7' }, ENTRY_ROUTE, MARKET_HOME_ROUTE],
+    ['a market at the entry screen with a query', { kind: 'market', id: '7' }, `${ENTRY_ROUTE}?source=back`, MARKET_HOME_ROUTE],
+    ['a market of an unfilled frame (no id)', { kind: 'market', id: '' }, ENTRY_ROUTE, ENTRY_ROUTE],
+    ['a market, the start at another screen', { kind: 'market', id: '7' }, SEARCH_ROUTE, SEARCH_ROUTE],
+    ['the district', { kind: 'district', id: '' }, ENTRY_ROUTE, ENTRY_ROUTE],
+    // the search screen's code at hand: it is on top by the draw's turn
+    ['the search box', { kind: 'search', id: '' }, ENTRY_ROUTE, SEARCH_ROUTE],
+    ['no tap', undefined, ENTRY_ROUTE, ENTRY_ROUTE],
+  ])('with a kept tap on %s, the app draws once its first screen has opened, in a turn of its own', async (_what, tap, target, top) => {
+    const t = createTestContext()
+    fakeDocument(tap)
+    const first = start(t, target)
+    // nothing is drawn in the start's own turn
+    expect(first.drawnAtStart).toEqual([])
+    await first.relaunched
+    await turnsRun(t)
+    expect(first.draws).toEqual([top])
   })
 
   it('a start with a kept tap on a market draws the market home first, and the start does all it did when the entry screen drew first', async () => {
@@ -55,7 +67,8 @@ describe('the first draw after the frame', () => {
     const doc = fakeDocument()
     const before = start(live)
     await before.relaunched
-    expect(before.drawnAtStart).toEqual([''])
+    await turnsRun(live)
+    expect(before.draws).toEqual([ENTRY_ROUTE])
     doc.tap({ kind: 'market', id: '7' })
     await settle(live)
     await before.settled
@@ -85,7 +98,7 @@ describe('the first draw after the frame', () => {
     const { frame } = fakeDocument({ kind: 'market', id: '7' })
     const first = start(t)
     await first.relaunched
-    await settle(t)
+    await turnsRun(t)
     await first.settled
     expect(first.draws).toEqual([ENTRY_ROUTE])
     expect(frame.removed).toBe(true)

@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue'
 import type { AppContext } from '@core/context'
-import { ENTRY_ROUTE, routePart } from '@core/routes'
+import { ENTRY_ROUTE } from '@core/routes'
 import { MarketSelectionModel } from '../screens/pages/tab/index/index/model'
 
 /** The frame index.html draws before the app's code runs (`data-filled` once the service put the markets in). */
@@ -56,43 +56,40 @@ export function frameHold(filled: boolean, firstTarget: string): 'first-screen' 
 }
 
 /**
- * When the app first draws, given the tap the frame kept by the time it starts: a start at the
- * entry screen with a tap on a market draws once that tap has opened the market home, so the
- * first thing drawn is the home (the entry screen still loads, with all it asks and keeps, and
- * takes the tap; only its view, gone again at once, is never drawn). Any other start draws at once.
- */
-export function firstDraw(tap: FrameTap | undefined, firstTarget: string): 'now' | 'after-tap' {
-  return isMarketTap(tap) && routePart(firstTarget) === ENTRY_ROUTE ? 'after-tap' : 'now'
-}
-
-/**
  * Removes the document's frame once the live screen can stand in for it: when the first
  * screen has rendered, or, for a frame showing the fixed district's markets, when the
  * entry screen has its own market answer (or the user has moved on, or time is up), so
  * the names never blink out and back. A tap the frame kept (on a market, the district or the
  * search box) is carried out once, as soon as the entry screen is there, and the frame goes with it.
- * A start that waits with its first draw for a kept tap on a market (`firstDraw`) hands over
- * `drawAfterTap`, run once that tap has opened the home (or could not), or whenever the frame goes
- * otherwise. Resolves once the frame is gone (the first screen has settled).
+ *
+ * `draw` (the app's first draw) runs once the first screen has opened, so that the start's work and
+ * the draw are turns of their own, or, with a tap on a market kept by then, once that tap has opened
+ * the market home (or could not): the entry screen still loads, with all it asks and keeps, and takes
+ * the tap; only its view, gone again at once, is never drawn. The frame goes after the draw has
+ * settled. Resolves once the frame is gone (the first screen has settled).
  */
-export function releaseBootFrame(ctx: AppContext, firstTarget: string, drawAfterTap?: () => void): Promise<void> {
+export function releaseBootFrame(ctx: AppContext, firstTarget: string, draw: () => void | Promise<unknown>): Promise<void> {
   const frame = document.getElementById(BOOT_FRAME_ID)
-  if (!frame) return (drawAfterTap?.(), Promise.resolve())
+  if (!frame)
+    return Promise.resolve(draw()).then(
+      () => {},
+      () => {},
+    )
   let gone = () => {}
   const released = new Promise<void>((r) => (gone = r))
   const hold = frameHold(frame.hasAttribute('data-filled'), firstTarget)
   const taps = window as Window & { __frameTap?: FrameTap }
   let drawNow = () => {}
-  const drawn = drawAfterTap
-    ? new Promise<void>(
-        (r) =>
-          (drawNow = () => {
-            drawNow = () => {}
-            drawAfterTap()
-            r()
-          }),
-      )
-    : Promise.resolve()
+  const drawn = new Promise<void>(
+    (r) =>
+      (drawNow = () => {
+        drawNow = () => {}
+        void Promise.resolve(draw()).then(
+          () => r(),
+          () => r(),
+        )
+      }),
+  )
   let done = false
   const offs: Array<() => void> = []
   const remove = () => {

@@ -10,18 +10,18 @@ import { START_REPLIES_ID, StartReplies } from '@core/start-replies'
 import { CATEGORIES_ROUTE, GOODS_DETAIL_ROUTE, isTabRoute, MARKET_HOME_ROUTE, SEARCH_ROUTE } from '@core/routes'
 import { createWebPlatform } from '../platform/web'
 import { prepareLoading } from '../platform/web/feedback'
+import { fetchedAhead } from '../platform/web/ahead'
 import { appContextKey } from '../widgets/context'
 import { whenIdle } from '../widgets/when-idle'
 import { QUIET_MAX_MS, QuietRequests } from './quiet'
 import Frame from './Frame.vue'
 import { HistorySync, LEAVE_HINT, LEAVE_WINDOW_MS, initialTarget } from './history-sync'
-import { dismissOverlay } from './dismiss-overlay'
 import { reportFaults } from './faults'
 import { loadScreen, prefetchScreens } from './views'
 import { fetchDeclaredFonts, prefetchFollowing } from './prefetch'
 import { followTaps } from './tap-guard'
-import { BOOT_FRAME_ID, firstDraw, keptFrameTap, onFrameTap, releaseBootFrame } from './boot-frame'
-import { reloadIfCodeIsGone } from './stale-build'
+import { BOOT_FRAME_ID, onFrameTap, releaseBootFrame } from './boot-frame'
+import { nextTask } from './next-task'
 import { askMarketHomeAhead } from '../screens/pages/tab/market-shared'
 
 /**
@@ -43,10 +43,21 @@ const platform = createWebPlatform({
 const loader = (route: string) =>
   loadScreen(route).catch(async (e: unknown) => {
     // the screen change stays under way until the page goes: nothing may touch the address meanwhile
-    if (await reloadIfCodeIsGone(e, import.meta.url)) return new Promise<never>(() => {})
+    if (await staleCheck().then((m) => m.reloadIfCodeIsGone(e, import.meta.url))) return new Promise<never>(() => {})
     platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 3000 })
     throw e
   })
+/**
+ * The check for code gone from the service is fetched once the start is over (`start`), while this
+ * build's files are surely there: a failure it is asked about may be this build's files gone. One
+ * that could not come (offline) knows of nothing gone, and is asked for again next time.
+ */
+let staleChecker: Promise<Pick<typeof import('./stale-build'), 'reloadIfCodeIsGone'>> | undefined
+const staleCheck = () =>
+  (staleChecker ??= import('./stale-build').catch(() => {
+    staleChecker = undefined
+    return { reloadIfCodeIsGone: () => Promise.resolve(false) }
+  }))
 // the start's public replies that came inside the document are read instead of asked
 const startReplies = new StartReplies(readStartReplies(), window.location.origin, () => Date.now())
 const ask = platform.request.bind(platform)
@@ -77,6 +88,8 @@ onFrameTap((tap) => {
 // code and the replies already at hand, the start came before the first paint and held it back
 afterFramePaint(start)
 
+const overlays = fetchedAhead(() => import('./dismiss-overlay'))
+
 const openTarget = (target: string) => (isTabRoute(target) ? ctx.router.switchTab(target) : ctx.router.push(target))
 
 function start(): void {
@@ -84,9 +97,10 @@ function start(): void {
   vue.provide(appContextKey, ctx)
   reportFaults(vue, ctx)
   const firstTarget = initialTarget(window.location.hash)
-  // the app draws now or, when the frame has kept a tap on a market, once that tap has opened the market home
-  const drawAfterTap = firstDraw(keptFrameTap(), firstTarget) === 'after-tap' ? () => void vue.mount('#app') : undefined
-  if (!drawAfterTap) vue.mount('#app')
+  // the app draws in a task of its own once the first screen has opened and asked for its data (or,
+  // when the frame has kept a tap on a market, once that tap has opened the market home): a tap on
+  // the frame and the browser's paint get their turn between the start's work and the first draw
+  const draw = () => nextTask().then(() => void vue.mount('#app'))
   // Lazy pictures load when they come into view, whatever brought them there: a scroll,
   // a list that was reloaded, a screen shown again. Watching scroll events alone left
   // the pictures of a list reloaded behind another screen grey until the next scroll.
@@ -105,7 +119,8 @@ function start(): void {
       back: (n) =>
         (ctx.navigator.top?.model.mayLeave() ?? Promise.resolve(true)).then((leave) => (leave ? ctx.navigator.back(n) : undefined)),
       open: openTarget,
-      dismissOverlay,
+      // (its code comes at the first quiet moment, with the code of the screens that open overlays)
+      dismissOverlay: () => overlays.now()?.dismissOverlay() ?? false,
       returnFromRoot: () => ctx.navigator.returnFromRoot(),
       // back on the first screen with nowhere to return to: the app stays until back comes again soon
       leaving: (rearm) => {
@@ -130,7 +145,7 @@ function start(): void {
   window.addEventListener('hashchange', () => sync.hashChanged())
 
   ctx.app.onLaunch()
-  const settled = releaseBootFrame(ctx, firstTarget, drawAfterTap)
+  const settled = releaseBootFrame(ctx, firstTarget, draw)
   followTaps(document)
   void ctx.router
     .relaunch(firstTarget)
@@ -140,7 +155,13 @@ function start(): void {
     // it opens most (a search, a goods, the categories tab) wait until its requests are answered and the page is idle
     .then(() => prefetchScreens([MARKET_HOME_ROUTE]))
     .then(quietMoment)
-    .then(() => whenIdle(() => void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])))
+    .then(() =>
+      whenIdle(() => {
+        void prefetchScreens([SEARCH_ROUTE, GOODS_DETAIL_ROUTE, CATEGORIES_ROUTE])
+        void staleCheck()
+        void overlays.fetch().catch(() => {})
+      }),
+    )
     // the loading indicator is made ahead too, hidden, so that the first screen change showing it does not build it
     .then(() => whenIdle(prepareLoading))
   ctx.app.onShow()

@@ -5,7 +5,6 @@ import { screenClassOf } from '../screens/screen-class'
 import { MarketSelectionModel as EntryModel } from '../screens/pages/tab/index/index/model'
 import EntryView from '../screens/pages/tab/index/index/View.vue'
 import { loadChrome } from './chrome'
-import { warmTextStyles } from './font-warmup'
 import { whenIdle } from '../widgets/when-idle'
 
 /**
@@ -47,6 +46,13 @@ export function loadScreen(route: string): Promise<ScreenModule> {
  */
 export function prefetchScreens(routes: readonly string[]): Promise<void> {
   return Promise.all(routes.map((r) => loadScreen(r).catch(() => undefined))).then(() =>
-    whenIdle(() => warmTextStyles(document, (next) => whenIdle(next))),
+    // (its code comes with the first of them: the first screen does not run it)
+    whenIdle(
+      () =>
+        void import('./font-warmup').then(
+          (m) => m.warmTextStyles(document, (next) => whenIdle(next)),
+          () => {},
+        ),
+    ),
   )
 }

@@ -2,6 +2,7 @@ import { expect } from 'vitest'
 import { App } from '../app/app'
 import * as chat from '../app/chat-socket'
 import * as push from '../app/push-subscriber'
+import * as update from '../app/app-update'
 import { createContext, type AppContext } from '@core/context'
 import type { ScreenLoader, ScreenModule } from '@core/navigator'
 import { ScreenModel } from '@core/screen'
@@ -38,7 +39,7 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     return modelLoader(route)
   }
   let app!: App
-  const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c, { chat, push })) })
+  const ctx = createContext({ platform, loader, createApp: (c) => (app = opts.createApp?.(c) ?? new App(c, { chat, push, update })) })
   // a fault in a screen fails the test that caused it: thrown out of the navigation, or as an unhandled rejection
   ctx.faults.sendTo((fault) => {
     throw fault.error

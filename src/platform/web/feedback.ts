@@ -129,26 +129,8 @@ export function hideLoading(): void {
 let dialogs: Promise<unknown> = Promise.resolve()
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  const run = async (): Promise<ModalResult> => {
-    // the dialog's code and styles load the first time one is asked for
-    const { showConfirmDialog, showDialog } = await import('./dialog')
-    const options = {
-      title: opts.title ?? '',
-      message: opts.content ?? '',
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      // absent colours leave Vant's own
-      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
-      ...(opts.cancelColor ? { cancelButtonColor: opts.cancelColor } : {}),
-      // the address bar follows the screen stack; a dialog answers only by its buttons
-      closeOnPopstate: false,
-    }
-    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
-    return shown.then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
-  }
+  // the dialog's code and styles load the first time one is asked for
+  const run = () => import('./dialog').then((m) => m.showModalNow(opts))
   const result = dialogs.then(run, run)
   dialogs = result
   return result

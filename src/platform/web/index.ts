@@ -1,14 +1,14 @@
 import type { Platform } from '../platform'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './feedback'
-import { chooseImage, previewImage } from './images'
+import { fetchedAhead } from './ahead'
 import { preloadImage } from './preload'
 import { makePhoneCall, openUrl } from './links'
-import { connectSocket } from './socket'
+import { connectLater } from './later-socket'
 import { getStorage, getTabStorage, removeStorage, removeTabStorage, setStorage, setTabStorage } from './storage'
-import { getNetworkType, getSystemInfo, measure, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
+import { getNetworkType, getSystemInfo, onNetworkStatusChange, pageScrollTo, stopPullDownRefresh } from './system'
 import { clearRepeating, clearTimer, now, setRepeating, setTimer } from './timers'
-import { downloadFile, request, uploadFile } from './transport'
-import { pushPermission, setAppBadge } from './push-permission'
+import { failure, request } from './transport'
+import { pushPermission } from './push-permission'
 
 // Parts that carry their own screens or libraries load the first time they are used,
 // so that the first screen does not wait for them.
@@ -19,6 +19,11 @@ const payment = () => import('./payment')
 const subscriptions = () => import('./push')
 const cache = () => import('./cache')
 const device = () => import('./device')
+const fileTransfer = () => import('./file-transfer')
+const measuring = () => import('./measure')
+const badge = () => import('./badge')
+const images = fetchedAhead(() => import('./images'))
+const sockets = () => import('./socket').then((m) => m.connectSocket)
 
 /** What the shell's start-up gives the browser platform: it reads no configuration of its own. */
 export interface WebPlatformOptions {
@@ -45,9 +50,18 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     payment().then((m) => m.browserPayment({ sandbox: settings.sandboxPay, origin: settings.serviceOrigin, sign }))
   return {
     request,
-    uploadFile,
-    downloadFile,
-    connectSocket,
+    // code that cannot come (offline) is a failed transfer, as the transfer itself would be
+    uploadFile: (req) =>
+      fileTransfer().then(
+        (m) => m.uploadFile(req),
+        (err: unknown) => failure('uploadFile', err),
+      ),
+    downloadFile: (url, timeout) =>
+      fileTransfer().then(
+        (m) => m.downloadFile(url, timeout),
+        () => ({ tempFilePath: '' }),
+      ),
+    connectSocket: (opts) => connectLater(sockets, opts),
 
     getStorage,
     setStorage,
@@ -69,7 +83,12 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     showModal,
 
     getSystemInfo,
-    measure,
+    // code that cannot come (offline) measures nothing, as for an element not there
+    measure: (elementId) =>
+      measuring().then(
+        (m) => m.measure(elementId),
+        () => null,
+      ),
     getNetworkType,
     onNetworkStatusChange,
     pageScrollTo,
@@ -80,8 +99,21 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     chooseLocation: (start) => maps().then((m) => m.chooseLocation(map, start)),
     openLocation: (opts) => void maps().then((m) => m.openLocation(opts)),
 
-    chooseImage,
-    previewImage,
+    // a chooser that cannot come (offline) is one given up
+    chooseImage: (opts) =>
+      images.now()?.chooseImage(opts) ??
+      images.fetch().then(
+        (m) => m.chooseImage(opts),
+        () => [],
+      ),
+    previewImage(urls, current) {
+      const here = images.now()
+      if (here) return here.previewImage(urls, current)
+      images.fetch().then(
+        (m) => m.previewImage(urls, current),
+        () => {},
+      )
+    },
     preloadImage,
     makePhoneCall,
     openUrl,
@@ -93,7 +125,12 @@ export function createWebPlatform({ settings, sign, version }: WebPlatformOption
     pushPermission,
     subscribePush: (publicKey) => subscriptions().then((m) => m.subscribePush(publicKey)),
     unsubscribePush: () => subscriptions().then((m) => m.unsubscribePush()),
-    setAppBadge,
+    // in the order asked (one module, its callbacks in turn); a badge whose code cannot come stays as it is
+    setAppBadge: (count) =>
+      void badge().then(
+        (m) => m.setAppBadge(count),
+        () => {},
+      ),
     getInstalledVersion: () => ({ ...version }),
     installPackage: (filePath) => device().then((m) => m.installPackage(filePath)),
     restartApp: () => void device().then((m) => m.restartApp()),

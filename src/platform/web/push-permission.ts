@@ -13,9 +13,3 @@ export function supported(): boolean {
 export function pushPermission(): PushPermission {
   return supported() ? Notification.permission : 'unsupported'
 }
-
-export function setAppBadge(count: number): void {
-  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-  if (count > 0) nav.setAppBadge?.(count).catch(() => {})
-  else nav.clearAppBadge?.().catch(() => {})
-}

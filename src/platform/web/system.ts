@@ -1,5 +1,5 @@
-import type { NetworkChange, Rect, SystemInfo } from '../platform'
-import { shellBus, TOP_SCREEN_ATTR } from './shell-bus'
+import type { NetworkChange, SystemInfo } from '../platform'
+import { shellBus } from './shell-bus'
 
 let statusBarHeight: number | undefined
 
@@ -24,19 +24,6 @@ export function getSystemInfo(): SystemInfo {
     screenWidth: window.screen?.width ?? window.innerWidth,
     screenHeight: window.screen?.height ?? window.innerHeight,
   }
-}
-
-/** Bounding box of the element with this id inside the top screen, after pending renders. */
-export function measure(elementId: string): Promise<Rect | null> {
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      const screen = document.querySelector(`[${TOP_SCREEN_ATTR}]`)
-      const el = screen?.querySelector(`#${CSS.escape(elementId)}`)
-      if (!el) return resolve(null)
-      const r = el.getBoundingClientRect()
-      resolve({ top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom })
-    }, 0)
-  })
 }
 
 interface NetworkInformationLike extends EventTarget {
