@@ -122,6 +122,9 @@ async function priceLines(c: AuthCtx, lines: LineSource[]): Promise<PreviewLine[
   )
 }
 
+/** A quantity one line of an order may hold. */
+const isQuantity = (num: number) => Number.isSafeInteger(num) && num >= 1 && num <= 9999
+
 /** Prices the lines from their specifications as read. */
 function priceFrom(c: AuthCtx, lines: LineSource[], skus: orders.SkuForOrder[]): PreviewLine[] {
   const rows = new Map(skus.map((r) => [r.id, r]))
@@ -131,7 +134,7 @@ function priceFrom(c: AuthCtx, lines: LineSource[], skus: orders.SkuForOrder[]):
     if (!row || row.kd || row.is_delete) throw new ApiError('商品不存在或已删除')
     if (!row.is_sale) throw new ApiError(`${row.name}已下架`)
     if (row.user_id === c.user.id) throw new ApiError('不能购买自己发布的商品')
-    if (!Number.isSafeInteger(l.num) || l.num < 1 || l.num > 9999) throw new ApiError('购买数量不正确')
+    if (!isQuantity(l.num)) throw new ApiError('购买数量不正确')
     pieces += l.num
     return {
       sku_id: row.id,
@@ -284,7 +287,7 @@ const asRead = (lines: PreviewLine[]) => ({ stores: lines.map((l) => l.shop_id),
 function asSent(lines: LineSource[], stores: (number | undefined)[], f: Fields) {
   if (stores.some((s) => s === undefined)) return undefined
   const pieces = lines.reduce((n, l) => n + l.num, 0)
-  if (!lines.every((l) => Number.isSafeInteger(l.num) && l.num >= 1 && l.num <= 9999) || pieces > MAX_ORDER_PIECES) return undefined
+  if (!lines.every((l) => isQuantity(l.num)) || pieces > MAX_ORDER_PIECES) return undefined
   try {
     const payable = payableOf(f)
     return payable === undefined ? undefined : { stores: stores as number[], payable }
