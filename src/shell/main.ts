@@ -119,8 +119,9 @@ function start(): void {
       back: (n) =>
         (ctx.navigator.top?.model.mayLeave() ?? Promise.resolve(true)).then((leave) => (leave ? ctx.navigator.back(n) : undefined)),
       open: openTarget,
-      // (its code comes at the first quiet moment, with the code of the screens that open overlays)
-      dismissOverlay: () => overlays.now()?.dismissOverlay() ?? false,
+      // (its code comes at the first quiet moment, with the code of the screens that open overlays;
+      // one that could not come then is asked for again here, for the next back)
+      dismissOverlay: () => overlays.now()?.dismissOverlay() ?? (void overlays.fetch().catch(() => {}), false),
       returnFromRoot: () => ctx.navigator.returnFromRoot(),
       // back on the first screen with nowhere to return to: the app stays until back comes again soon
       leaving: (rearm) => {
